@@ -1,0 +1,138 @@
+import { DarkTheme, NavigationContainer, type Theme } from '@react-navigation/native';
+import { createNativeStackNavigator, type NativeStackNavigationOptions } from '@react-navigation/native-stack';
+import { StatusBar } from 'expo-status-bar';
+import { useCallback, useEffect, useState } from 'react';
+import { StyleSheet, Text, View } from 'react-native';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+
+import { ACCENT, MUTED, theme } from '../common/colors';
+import { textOf } from '../common/json';
+import { isSet } from '../common/values';
+import { AlarmsScreen } from '../history/AlarmsScreen';
+import { NotificationHistoryScreen } from '../history/NotificationHistoryScreen';
+import { DashboardScreen } from '../monitoring/DashboardScreen';
+import { AlertHost } from '../platform/alerts/AlertHost';
+import { ReportsScreen } from '../reports/ReportsScreen';
+import { CompareScreen } from '../sensors/CompareScreen';
+import { SensorDetailScreen } from '../sensors/SensorDetailScreen';
+import { SensorEditScreen } from '../sensors/SensorEditScreen';
+import type { UserData } from '../service/records';
+import { SettingsScreen } from '../settings/SettingsScreen';
+import { LoginScreen } from './LoginScreen';
+import type { RootStackParamList } from './routes';
+import {
+  askNotificationPermission,
+  clearSession,
+  readStoredSession,
+  setupLocalNotifications,
+  storeSession,
+} from './session';
+
+const Stack = createNativeStackNavigator<RootStackParamList>();
+
+const navigationTheme: Theme = {
+  ...DarkTheme,
+  colors: { ...DarkTheme.colors, primary: ACCENT, background: theme.background, card: theme.card, border: theme.border },
+};
+
+const headerOptions: NativeStackNavigationOptions = {
+  headerStyle: { backgroundColor: theme.card },
+  headerTintColor: ACCENT,
+  headerTitleStyle: { fontWeight: 'bold' },
+  contentStyle: { backgroundColor: theme.background },
+};
+
+export default function App() {
+  const [checking, setChecking] = useState(true);
+  const [signedIn, setSignedIn] = useState(false);
+  const [userData, setUserData] = useState<UserData | null>(null);
+
+  const checkLoginStatus = useCallback(async () => {
+    const user = await readStoredSession();
+    if (user) {
+      setUserData(user);
+      setSignedIn(true);
+      askNotificationPermission();
+    }
+    setChecking(false);
+  }, []);
+
+  const setupNotifications = useCallback(async () => {
+    await setupLocalNotifications();
+  }, []);
+
+  useEffect(() => {
+    // Both start now; only the session check holds the display back.
+    void checkLoginStatus();
+    void setupNotifications();
+  }, [checkLoginStatus, setupNotifications]);
+
+  const handleLogin = useCallback(async (user: UserData, token: string) => {
+    if (!(await storeSession(user, token))) return;
+    setUserData(user);
+    setSignedIn(true);
+    askNotificationPermission();
+  }, []);
+
+  const handleLogout = useCallback(async () => {
+    if (!(await clearSession())) return;
+    setUserData(null);
+    setSignedIn(false);
+  }, []);
+
+  const onLogin = useCallback((user: UserData, token: string) => void handleLogin(user, token), [handleLogin]);
+  const onLogout = useCallback(() => void handleLogout(), [handleLogout]);
+
+  if (checking) return <View style={styles.window} />;
+
+  const company = userData?.company;
+  const username = userData?.username;
+  const dashboardTitle = isSet(company) ? textOf(company) : 'Kalvora';
+  const dashboardRight = `👤 ${isSet(username) ? textOf(username) : ''}`;
+
+  return (
+    <SafeAreaProvider style={styles.window}>
+      <StatusBar style="light" />
+      <NavigationContainer theme={navigationTheme}>
+        <Stack.Navigator screenOptions={headerOptions}>
+          {signedIn ? (
+            <>
+              <Stack.Screen
+                name="Dashboard"
+                options={{
+                  title: dashboardTitle,
+                  headerRight: () => <Text style={styles.headerUser}>{dashboardRight}</Text>,
+                }}
+              >
+                {(props) => <DashboardScreen {...props} onLogout={onLogout} />}
+              </Stack.Screen>
+              <Stack.Screen name="Alarms" component={AlarmsScreen} options={{ title: 'Alarm Geçmişi' }} />
+              <Stack.Screen name="Settings" options={{ title: 'Ayarlar' }}>
+                {(props) => <SettingsScreen {...props} userData={userData} onLogout={onLogout} />}
+              </Stack.Screen>
+              <Stack.Screen name="SensorDetail" component={SensorDetailScreen} options={{ title: 'Sensör Detayı' }} />
+              <Stack.Screen name="SensorEdit" component={SensorEditScreen} options={{ title: 'Sensör Düzenle' }} />
+              <Stack.Screen name="Compare" component={CompareScreen} options={{ title: 'Karşılaştır' }} />
+              <Stack.Screen
+                name="NotificationHistory"
+                component={NotificationHistoryScreen}
+                options={{ title: 'Bildirim Geçmişi' }}
+              />
+              <Stack.Screen name="Reports" component={ReportsScreen} options={{ title: 'Raporlar' }} />
+            </>
+          ) : (
+            <Stack.Screen name="Login" options={{ headerShown: false }}>
+              {() => <LoginScreen onLogin={onLogin} />}
+            </Stack.Screen>
+          )}
+        </Stack.Navigator>
+      </NavigationContainer>
+      <AlertHost />
+    </SafeAreaProvider>
+  );
+}
+
+const styles = StyleSheet.create({
+  window: { flex: 1, backgroundColor: theme.background },
+  headerUser: { color: MUTED, fontSize: 12, marginRight: 4 },
+});

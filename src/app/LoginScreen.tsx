@@ -1,0 +1,93 @@
+import {
+  ActivityIndicator,
+  KeyboardAvoidingView,
+  Platform,
+  Pressable,
+  StyleSheet,
+  Text,
+  TextInput,
+  View,
+} from 'react-native';
+
+import { ACCENT, MUTED, theme } from '../common/colors';
+import type { LoginProps } from './routes';
+import { useLoginForm } from './useLoginForm';
+
+export function LoginScreen({ onLogin }: LoginProps) {
+  const { username, setUsername, password, setPassword, busy, handleLogin } = useLoginForm(onLogin);
+
+  return (
+    <KeyboardAvoidingView style={styles.screen} behavior={Platform.OS === 'ios' ? 'padding' : 'height'}>
+      <View style={styles.box}>
+        <Text style={styles.title}>🌡️ Kalvora</Text>
+        <Text style={styles.subtitle}>Sıcaklık İzleme Sistemi</Text>
+
+        <Text style={styles.label}>Kullanıcı Adı</Text>
+        <TextInput
+          style={styles.input}
+          value={username}
+          onChangeText={setUsername}
+          placeholder="Kullanıcı adınız"
+          placeholderTextColor={MUTED}
+          autoCapitalize="none"
+          autoCorrect={false}
+          accessibilityLabel="Kullanıcı Adı"
+        />
+
+        <Text style={styles.label}>Şifre</Text>
+        <TextInput
+          style={styles.input}
+          value={password}
+          onChangeText={setPassword}
+          placeholder="Şifreniz"
+          placeholderTextColor={MUTED}
+          secureTextEntry
+          autoCapitalize="none"
+          autoCorrect={false}
+          accessibilityLabel="Şifre"
+        />
+
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel="Giriş Yap"
+          accessibilityState={{ disabled: busy, busy }}
+          disabled={busy}
+          onPress={() => void handleLogin()}
+          style={[styles.button, busy && styles.buttonBusy]}
+        >
+          {busy ? <ActivityIndicator color="#000" /> : <Text style={styles.buttonText}>Giriş Yap</Text>}
+        </Pressable>
+      </View>
+    </KeyboardAvoidingView>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: theme.background, justifyContent: 'center', alignItems: 'center', padding: 20 },
+  box: { width: '100%', maxWidth: 400 },
+  title: { fontSize: 36, fontWeight: 'bold', color: ACCENT, textAlign: 'center', marginBottom: 8 },
+  subtitle: { fontSize: 16, color: MUTED, textAlign: 'center', marginBottom: 40 },
+  label: { color: theme.text, fontSize: 14, marginBottom: 8 },
+  input: {
+    backgroundColor: theme.card,
+    borderWidth: 1,
+    borderColor: theme.border,
+    borderRadius: 8,
+    color: theme.text,
+    fontSize: 16,
+    paddingHorizontal: 14,
+    paddingVertical: 12,
+    marginBottom: 20,
+  },
+  button: {
+    backgroundColor: ACCENT,
+    borderRadius: 8,
+    paddingVertical: 14,
+    alignItems: 'center',
+    justifyContent: 'center',
+    minHeight: 50,
+    marginTop: 10,
+  },
+  buttonBusy: { opacity: 0.7 },
+  buttonText: { color: '#000', fontSize: 16, fontWeight: 'bold' },
+});

@@ -1,0 +1,30 @@
+import type { NativeStackScreenProps } from '@react-navigation/native-stack';
+
+import type { Sensor, UserData } from '../service/records';
+
+/** Every route and the parameter it receives. */
+export type RootStackParamList = {
+  Login: undefined;
+  Dashboard: undefined;
+  Alarms: undefined;
+  Settings: undefined;
+  SensorDetail: { sensor: Sensor };
+  SensorEdit: { sensor: Sensor };
+  Compare: undefined;
+  NotificationHistory: undefined;
+  Reports: undefined;
+};
+
+export type RouteName = keyof RootStackParamList;
+export type ScreenProps<R extends RouteName> = NativeStackScreenProps<RootStackParamList, R>;
+
+/** What App hands to the screens that sign in or out. */
+export interface SessionProps {
+  readonly onLogout: () => void;
+}
+export interface SettingsSessionProps extends SessionProps {
+  readonly userData: UserData | null;
+}
+export interface LoginProps {
+  readonly onLogin: (user: UserData, token: string) => void;
+}

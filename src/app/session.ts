@@ -1,0 +1,56 @@
+import { isJsonObject, type JsonValue } from '../common/json';
+import { errorMessage, logDiagnostic } from '../platform/log';
+import { notifications } from '../platform/notifications/notifications';
+import { localStore } from '../platform/storage/localStore';
+import type { UserData } from '../service/records';
+
+/** The stored session, or null when there is none (or it could not be read). */
+export async function readStoredSession(): Promise<UserData | null> {
+  try {
+    const token = await localStore.getItem('userToken');
+    const userText = await localStore.getItem('userData');
+    if (!token || !userText) return null;
+    const user = JSON.parse(userText) as JsonValue;
+    // A stored record that is not an object is read as one with every member absent.
+    return isJsonObject(user) ? (user as UserData) : {};
+  } catch (error) {
+    logDiagnostic('Login kontrol hatası:', errorMessage(error));
+    return null;
+  }
+}
+
+export async function setupLocalNotifications(): Promise<void> {
+  try {
+    await notifications.setup();
+  } catch (error) {
+    logDiagnostic('Bildirim kurulumu atlandı:', errorMessage(error));
+  }
+}
+
+/** Stores token then user; false (state unchanged) when a write fails. */
+export async function storeSession(user: UserData, token: string): Promise<boolean> {
+  try {
+    await localStore.setItem('userToken', token);
+    await localStore.setItem('userData', JSON.stringify(user));
+    return true;
+  } catch (error) {
+    logDiagnostic('Oturum kaydetme hatası:', errorMessage(error));
+    return false;
+  }
+}
+
+/** Removes token then user; false (still signed in) when a removal fails. */
+export async function clearSession(): Promise<boolean> {
+  try {
+    await localStore.removeItem('userToken');
+    await localStore.removeItem('userData');
+    return true;
+  } catch (error) {
+    logDiagnostic('Oturum silme hatası:', errorMessage(error));
+    return false;
+  }
+}
+
+export function askNotificationPermission(): void {
+  void notifications.requestPermission();
+}

@@ -1,0 +1,12 @@
+import { StyleSheet, View } from 'react-native';
+
+import type { ScreenProps } from '../app/routes';
+import { theme } from '../common/colors';
+
+export function NotificationHistoryScreen(_props: ScreenProps<'NotificationHistory'>) {
+  return <View style={styles.screen} />;
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: theme.background },
+});

@@ -1,0 +1,80 @@
+import { useEffect, useState } from 'react';
+import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { ACCENT, ALARM, MUTED, theme } from '../../common/colors';
+import { type Dialog, dialogQueue } from './dialogQueue';
+import type { AlertButton } from './types';
+
+/** The web's stand-in for the system alert: the first queued dialog, modal, over everything. */
+export function AlertHost() {
+  const [dialogs, setDialogs] = useState<readonly Dialog[]>([]);
+  useEffect(() => dialogQueue.subscribe(setDialogs), []);
+
+  const dialog = dialogs[0];
+  if (!dialog) return null;
+
+  const press = (button: AlertButton) => {
+    dialogQueue.dismiss(dialog.id);
+    button.onPress?.();
+  };
+  // Escape (the browser's back action for a dialog) works like the cancel button, when there is one.
+  const cancel = dialog.buttons.find((button) => button.style === 'cancel');
+
+  return (
+    <Modal transparent visible animationType="fade" onRequestClose={() => cancel && press(cancel)}>
+      <View style={styles.backdrop}>
+        <View style={styles.panel} accessibilityRole="alert" aria-modal>
+          <Text style={styles.title}>{dialog.title}</Text>
+          {dialog.message ? <Text style={styles.message}>{dialog.message}</Text> : null}
+          <View style={styles.buttons}>
+            {dialog.buttons.map((button, index) => (
+              <Pressable
+                key={`${index}-${button.text}`}
+                accessibilityRole="button"
+                onPress={() => press(button)}
+                style={({ pressed }) => [styles.button, pressed && styles.buttonHovered]}
+              >
+                <Text
+                  style={[
+                    styles.buttonText,
+                    button.style === 'destructive' && styles.destructive,
+                    button.style === 'cancel' && styles.cancel,
+                  ]}
+                >
+                  {button.text}
+                </Text>
+              </Pressable>
+            ))}
+          </View>
+        </View>
+      </View>
+    </Modal>
+  );
+}
+
+const styles = StyleSheet.create({
+  backdrop: {
+    flex: 1,
+    backgroundColor: theme.backdrop,
+    alignItems: 'center',
+    justifyContent: 'center',
+    padding: 24,
+  },
+  panel: {
+    width: '100%',
+    maxWidth: 360,
+    backgroundColor: theme.card,
+    borderRadius: 12,
+    borderWidth: 1,
+    borderColor: theme.border,
+    padding: 20,
+  },
+  title: { color: theme.text, fontSize: 18, fontWeight: 'bold', marginBottom: 8 },
+  message: { color: theme.text, fontSize: 15, lineHeight: 21, marginBottom: 8 },
+  buttons: { flexDirection: 'row', justifyContent: 'flex-end', flexWrap: 'wrap', marginTop: 8 },
+  button: { paddingVertical: 10, paddingHorizontal: 14, borderRadius: 6, marginLeft: 4 },
+  buttonHovered: { backgroundColor: theme.divider },
+  buttonText: { color: ACCENT, fontSize: 15, fontWeight: 'bold' },
+  destructive: { color: ALARM },
+  cancel: { color: MUTED },
+});

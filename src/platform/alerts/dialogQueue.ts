@@ -1,0 +1,38 @@
+import type { AlertButton } from './types';
+
+export interface Dialog {
+  readonly id: number;
+  readonly title: string;
+  readonly message?: string;
+  readonly buttons: readonly AlertButton[];
+}
+
+type Listener = (dialogs: readonly Dialog[]) => void;
+
+// Dialogs wait in order; the host shows the first until one of its buttons is pressed.
+let queue: readonly Dialog[] = [];
+let nextId = 1;
+const listeners = new Set<Listener>();
+
+function publish(): void {
+  for (const listener of listeners) listener(queue);
+}
+
+export const dialogQueue = {
+  push(title: string, message: string | undefined, buttons: readonly AlertButton[] | undefined): void {
+    const shown = buttons && buttons.length > 0 ? buttons : [{ text: 'Tamam' }];
+    queue = [...queue, { id: nextId++, title, message, buttons: shown }];
+    publish();
+  },
+  dismiss(id: number): void {
+    queue = queue.filter((dialog) => dialog.id !== id);
+    publish();
+  },
+  subscribe(listener: Listener): () => void {
+    listeners.add(listener);
+    listener(queue);
+    return () => {
+      listeners.delete(listener);
+    };
+  },
+};

@@ -1,0 +1,58 @@
+import type { Identifier, JsonValue } from '../common/json';
+import type { Period } from '../common/periods';
+
+export type ReportType = 'daily' | 'weekly' | 'monthly';
+export type ReportFilterType = 'all' | 'alarm' | 'high' | 'low';
+
+/** Each action's request members. The body writes them in the order of ACTION_MEMBERS. */
+export interface ActionRequests {
+  dashboard: Record<string, never>;
+  alarms: { page: number };
+  mark_alarms_read: Record<string, never>;
+  delete_old_alarms: { days: 30 | 7 };
+  update_settings: { settings: { readonly [key: string]: JsonValue } };
+  sensor_history: { sensor_id: Identifier; period: Period };
+  update_sensor: {
+    sensor_id: Identifier;
+    sensor_name: string;
+    min_temp: number;
+    max_temp: number;
+    name_color: string;
+  };
+  compare_sensors: { sensor_ids: readonly Identifier[]; period: Period };
+  notification_history: Record<string, never>;
+  get_reports: Record<string, never>;
+  create_report: {
+    report_type: ReportType;
+    sensors: readonly Identifier[];
+    date_from: string;
+    date_to: string;
+    title: string;
+  };
+  get_report_detail: {
+    report_id: Identifier;
+    filter_sensor: Identifier | null;
+    filter_type: ReportFilterType;
+    page: number;
+  };
+  delete_report: { report_id: Identifier };
+}
+
+export type Action = keyof ActionRequests;
+
+// The order in which the members follow `action` and `token` on the wire.
+export const ACTION_MEMBERS: { readonly [A in Action]: readonly (keyof ActionRequests[A])[] } = {
+  dashboard: [],
+  alarms: ['page'],
+  mark_alarms_read: [],
+  delete_old_alarms: ['days'],
+  update_settings: ['settings'],
+  sensor_history: ['sensor_id', 'period'],
+  update_sensor: ['sensor_id', 'sensor_name', 'min_temp', 'max_temp', 'name_color'],
+  compare_sensors: ['sensor_ids', 'period'],
+  notification_history: [],
+  get_reports: [],
+  create_report: ['report_type', 'sensors', 'date_from', 'date_to', 'title'],
+  get_report_detail: ['report_id', 'filter_sensor', 'filter_type', 'page'],
+  delete_report: ['report_id'],
+};

@@ -1,0 +1,16 @@
+import { appConfig } from '../platform/config';
+import { localStore } from '../platform/storage/localStore';
+import { createServiceClient } from './ServiceClient';
+
+/** The application's one channel to the service, on the platform's fetch and store. */
+export const serviceClient = createServiceClient({
+  apiUrl: appConfig.apiUrl,
+  // Looked up per request so that the runtime (or a test) may replace the global fetch.
+  fetch: (url, init) => globalThis.fetch(url, init),
+  readToken: () => localStore.getItem('userToken'),
+});
+
+export { describeFailure } from './ServiceClient';
+export type { Failure, Outcome, Done, ServiceClient } from './ServiceClient';
+export type * from './records';
+export type * from './actions';

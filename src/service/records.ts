@@ -1,0 +1,114 @@
+import type { JsonObject, JsonValue, WireValue } from '../common/json';
+
+/*
+ * The records are views over the reply as it arrived: nothing is converted or validated on arrival,
+ * so each member is typed as what it may hold and read at the point of use (toNumber, tempValue,
+ * isSet, textOf, listOf). Members not listed are kept and never read.
+ */
+
+/** The whole decoded reply; a reply that is not an object reads as one with every member absent. */
+export interface Reply extends JsonObject {
+  readonly success?: JsonValue;
+  readonly message?: JsonValue;
+  readonly error?: JsonValue;
+}
+
+export interface UserData extends JsonObject {
+  readonly username?: JsonValue;
+  readonly company?: JsonValue;
+}
+
+export interface Sensor extends JsonObject {
+  readonly id?: JsonValue;
+  readonly sensor_name?: JsonValue;
+  readonly device_id?: JsonValue;
+  readonly device_name?: JsonValue;
+  readonly current_temp?: JsonValue;
+  readonly min_temp?: JsonValue;
+  readonly max_temp?: JsonValue;
+  readonly name_color?: JsonValue;
+}
+
+export interface Device extends JsonObject {
+  readonly id?: JsonValue;
+  readonly device_name?: JsonValue;
+}
+
+export interface DashboardStats extends JsonObject {
+  readonly today_alarms?: JsonValue;
+  readonly week_alarms?: JsonValue;
+  readonly avg_temp?: JsonValue;
+}
+
+export interface AlarmRecord extends JsonObject {
+  readonly id?: JsonValue;
+  readonly sensor_name?: JsonValue;
+  readonly temperature?: JsonValue;
+  readonly min_temp?: JsonValue;
+  readonly max_temp?: JsonValue;
+  readonly recorded_at?: JsonValue;
+}
+
+export interface HistoryReading extends JsonObject {
+  readonly temperature?: JsonValue;
+  readonly recorded_at?: JsonValue;
+}
+
+export interface ReadingStats extends JsonObject {
+  readonly avg?: JsonValue;
+  readonly min?: JsonValue;
+  readonly max?: JsonValue;
+  readonly count?: JsonValue;
+}
+
+export interface ComparisonEntry extends JsonObject {
+  readonly sensor?: JsonValue;
+  readonly stats?: JsonValue;
+}
+
+export interface NotificationRecord extends JsonObject {
+  readonly id?: JsonValue;
+  readonly type?: JsonValue;
+  readonly title?: JsonValue;
+  readonly message?: JsonValue;
+  readonly sensor_name?: JsonValue;
+  readonly sent_at?: JsonValue;
+}
+
+export interface ReportSummary extends JsonObject {
+  readonly id?: JsonValue;
+  readonly title?: JsonValue;
+  readonly status?: JsonValue;
+  readonly date_from?: JsonValue;
+  readonly date_to?: JsonValue;
+  readonly created_at?: JsonValue;
+}
+
+export interface ReportDetail extends Reply {
+  readonly readings?: JsonValue;
+  readonly has_more?: JsonValue;
+  readonly total?: JsonValue;
+  readonly stats?: JsonValue;
+  readonly sensors?: JsonValue;
+}
+
+export interface ReportReading extends JsonObject {
+  readonly id?: JsonValue;
+  readonly recorded_at?: JsonValue;
+  readonly sensor_name?: JsonValue;
+  readonly device_name?: JsonValue;
+  readonly temperature?: JsonValue;
+  readonly min_temp?: JsonValue;
+  readonly max_temp?: JsonValue;
+  readonly temp_type?: JsonValue;
+}
+
+export interface ReportStats extends JsonObject {
+  readonly avg?: JsonValue;
+  readonly min?: JsonValue;
+  readonly max?: JsonValue;
+  readonly high_count?: JsonValue;
+  readonly low_count?: JsonValue;
+}
+
+export type { WireValue };

@@ -1,0 +1,7 @@
+import AsyncStorage from '@react-native-async-storage/async-storage';
+
+beforeEach(async () => {
+  await AsyncStorage.clear();
+  const secure = jest.requireMock<{ __values: Map<string, string> }>('expo-secure-store');
+  secure.__values.clear();
+});

@@ -1,0 +1,83 @@
+/*
+ * A fake of the platform's fetch that records every request body and answers as the service would,
+ * from a handler per action. A handler may return a reply object (sent as JSON), a raw answer
+ * ({ raw: text }), a thrown transport error ({ fail: message }) or a Deferred to hold the answer open.
+ */
+import type { JsonValue } from '../src/common/json';
+
+export interface Deferred<T> {
+  readonly promise: Promise<T>;
+  resolve(value: T): void;
+  reject(error: unknown): void;
+}
+
+export function deferred<T>(): Deferred<T> {
+  let resolve!: (value: T) => void;
+  let reject!: (error: unknown) => void;
+  const promise = new Promise<T>((res, rej) => {
+    resolve = res;
+    reject = rej;
+  });
+  return { promise, resolve, reject };
+}
+
+export type Answer = JsonValue | { raw: string } | { fail: string };
+export type Handler = (body: { [key: string]: JsonValue }) => Answer | Deferred<Answer>;
+
+export interface RecordedRequest {
+  readonly url: string;
+  readonly text: string;
+  readonly body: { [key: string]: JsonValue };
+  readonly action: string;
+}
+
+function isDeferred(value: unknown): value is Deferred<Answer> {
+  return typeof value === 'object' && value !== null && 'promise' in value && 'resolve' in value;
+}
+
+function isObject(value: unknown): value is { [key: string]: unknown } {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+export interface FakeService {
+  readonly requests: RecordedRequest[];
+  /** The bodies of the requests for one action, in order. */
+  bodies(action: string): { [key: string]: JsonValue }[];
+  on(action: string, handler: Handler | Answer): void;
+  restore(): void;
+}
+
+export function installFakeService(handlers: { [action: string]: Handler | Answer } = {}): FakeService {
+  const table = new Map<string, Handler>();
+  const requests: RecordedRequest[] = [];
+  const on = (action: string, handler: Handler | Answer) =>
+    table.set(action, typeof handler === 'function' ? handler : () => handler);
+  for (const [action, handler] of Object.entries(handlers)) on(action, handler);
+
+  const original = globalThis.fetch;
+  const fake = jest.fn(async (url: string, init: { body: string }) => {
+    const body = JSON.parse(init.body) as { [key: string]: JsonValue };
+    const action = String(body.action);
+    requests.push({ url, text: init.body, body, action });
+    const handler = table.get(action);
+    let answer: Answer = handler ? (handler(body) as Answer) : { success: false, message: `no fake for ${action}` };
+    if (isDeferred(answer)) answer = await answer.promise;
+    if (isObject(answer) && typeof answer.fail === 'string' && Object.keys(answer).length === 1) {
+      throw new TypeError(answer.fail);
+    }
+    const text = isObject(answer) && typeof answer.raw === 'string' && Object.keys(answer).length === 1
+      ? answer.raw
+      : JSON.stringify(answer);
+    return { status: 200, text: async () => text };
+  });
+  globalThis.fetch = fake as unknown as typeof fetch;
+
+  return {
+    requests,
+    bodies: (action) => requests.filter((request) => request.action === action).map((request) => request.body),
+    on,
+    restore: () => {
+      globalThis.fetch = original;
+    },
+  };
+}
