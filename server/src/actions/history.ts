@@ -1,0 +1,89 @@
+import type { Db } from '../db';
+import { Refusal, readPage } from '../input';
+import { DAY_SECONDS, stamp, type JsonObject } from '../wire';
+import type { Handler } from './types';
+
+export const ALARM_PAGE_SIZE = 50;
+// the notification screen is not paged: the newest ones are what a user looks at
+export const NOTIFICATION_LIMIT = 100;
+/** Stands for "no reading came from the sensor" in an alarm record. */
+export const NO_DATA = -999;
+
+interface AlarmRow {
+  id: number;
+  sensor_name: string;
+  temperature: number | null;
+  min_temp: number;
+  max_temp: number;
+  recorded_at: number;
+}
+
+interface NotificationRow {
+  id: number;
+  type: string;
+  title: string;
+  message: string;
+  sensor_name: string | null;
+  sent_at: number;
+}
+
+export function historyActions(db: Db): Record<string, Handler> {
+  const alarmPage = db.prepare<[number, number, number], AlarmRow>(
+    `SELECT a.id, s.sensor_name, a.temperature, a.min_temp, a.max_temp, a.recorded_at
+     FROM alarms a JOIN sensors s ON s.id = a.sensor_id
+     WHERE a.company_id = ?
+     ORDER BY a.recorded_at DESC, a.id DESC LIMIT ? OFFSET ?`,
+  );
+  const markRead = db.prepare(
+    `UPDATE users SET alarms_read_through =
+       MAX(alarms_read_through, (SELECT COALESCE(MAX(id), 0) FROM alarms WHERE company_id = ?))
+     WHERE id = ?`,
+  );
+  const deleteOlder = db.prepare('DELETE FROM alarms WHERE company_id = ? AND recorded_at < ?');
+  const notifications = db.prepare<[number, number], NotificationRow>(
+    `SELECT id, type, title, message, sensor_name, sent_at FROM notifications
+     WHERE user_id = ? ORDER BY sent_at DESC, id DESC LIMIT ?`,
+  );
+
+  return {
+    alarms: ({ caller, body }) => {
+      const page = readPage(body);
+      // one row beyond the page tells whether another page exists
+      const rows = alarmPage.all(caller.companyId, ALARM_PAGE_SIZE + 1, (page - 1) * ALARM_PAGE_SIZE);
+      return {
+        success: true,
+        alarms: rows.slice(0, ALARM_PAGE_SIZE).map((row) => ({
+          id: row.id,
+          sensor_name: row.sensor_name,
+          temperature: row.temperature ?? NO_DATA,
+          min_temp: row.min_temp,
+          max_temp: row.max_temp,
+          recorded_at: stamp(row.recorded_at),
+        })),
+        has_more: rows.length > ALARM_PAGE_SIZE,
+      };
+    },
+
+    mark_alarms_read: ({ caller }) => {
+      markRead.run(caller.companyId, caller.userId);
+      return { success: true };
+    },
+
+    delete_old_alarms: ({ caller, body, now }) => {
+      const days = body.days;
+      if (days !== 7 && days !== 30) throw new Refusal('Yalnızca 7 veya 30 günden eski alarmlar silinebilir');
+      const { changes } = deleteOlder.run(caller.companyId, now - days * DAY_SECONDS);
+      return { success: true, deleted: changes, message: `${changes} alarm silindi` };
+    },
+
+    notification_history: ({ caller }) => ({
+      success: true,
+      notifications: notifications.all(caller.userId, NOTIFICATION_LIMIT).map((row) => {
+        const record: JsonObject = { id: row.id, type: row.type, title: row.title, message: row.message };
+        if (row.sensor_name !== null) record.sensor_name = row.sensor_name;
+        record.sent_at = stamp(row.sent_at);
+        return record;
+      }),
+    }),
+  };
+}

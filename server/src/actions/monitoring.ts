@@ -1,0 +1,166 @@
+import type { Db } from '../db';
+import { MESSAGES, Refusal, readChoice, readId, readIdList, readNumber, readText } from '../input';
+import { round, stamp, type Json, type JsonObject } from '../wire';
+import { PERIOD_SECONDS, PERIODS, type Handler } from './types';
+
+interface SensorRow {
+  id: number;
+  sensor_name: string;
+  device_id: number | null;
+  device_name: string | null;
+  last_temp: number | null;
+  min_temp: number;
+  max_temp: number;
+  name_color: string | null;
+}
+
+interface StatsRow {
+  avg: number | null;
+  min: number | null;
+  max: number | null;
+  count: number;
+}
+
+// A period of readings every few seconds (the simulator) could be huge; the newest ones are enough
+// for the chart and the list, while the statistics still cover the whole period.
+export const HISTORY_LIMIT = 10_000;
+
+const NAME_MAX = 100;
+const LIMIT_RANGE = { low: -200, high: 1000 };
+const COLOUR = /^#[0-9a-f]{6}$/i;
+const CONTROL_CHARACTERS = /[\u0000-\u001f\u007f]/;
+
+export function sensorRecord(row: SensorRow): JsonObject {
+  const record: JsonObject = { id: row.id, sensor_name: row.sensor_name };
+  if (row.device_id !== null) {
+    record.device_id = row.device_id;
+    record.device_name = row.device_name ?? '';
+  }
+  record.current_temp = row.last_temp;
+  record.min_temp = row.min_temp;
+  record.max_temp = row.max_temp;
+  if (row.name_color !== null) record.name_color = row.name_color;
+  return record;
+}
+
+export function monitoringActions(db: Db): Record<string, Handler> {
+  const sensors = db.prepare<[number], SensorRow>(
+    `SELECT s.id, s.sensor_name, s.device_id, d.device_name, s.last_temp, s.min_temp, s.max_temp, s.name_color
+     FROM sensors s LEFT JOIN devices d ON d.id = s.device_id
+     WHERE s.company_id = ? ORDER BY s.id`,
+  );
+  const oneSensor = db.prepare<[number, number], SensorRow>(
+    `SELECT s.id, s.sensor_name, s.device_id, d.device_name, s.last_temp, s.min_temp, s.max_temp, s.name_color
+     FROM sensors s LEFT JOIN devices d ON d.id = s.device_id
+     WHERE s.id = ? AND s.company_id = ?`,
+  );
+  const devices = db.prepare<[number], { id: number; device_name: string }>(
+    'SELECT id, device_name FROM devices WHERE company_id = ? ORDER BY id',
+  );
+  const alarmCounts = db.prepare<[number, number, number], { today: number | null; week: number }>(
+    `SELECT SUM(recorded_at >= ?) AS today, COUNT(*) AS week FROM alarms WHERE company_id = ? AND recorded_at >= ?`,
+  );
+  const unread = db.prepare<[number, number], { count: number }>(
+    `SELECT COUNT(*) AS count FROM alarms
+     WHERE company_id = ? AND id > (SELECT alarms_read_through FROM users WHERE id = ?)`,
+  );
+  const history = db.prepare<[number, number, number], { recorded_at: number; temperature: number }>(
+    `SELECT recorded_at, temperature FROM readings WHERE sensor_id = ? AND recorded_at >= ?
+     ORDER BY recorded_at DESC LIMIT ?`,
+  );
+  const stats = db.prepare<[number, number], StatsRow>(
+    `SELECT AVG(temperature) AS avg, MIN(temperature) AS min, MAX(temperature) AS max, COUNT(*) AS count
+     FROM readings WHERE sensor_id = ? AND recorded_at >= ?`,
+  );
+  const update = db.prepare(
+    'UPDATE sensors SET sensor_name = ?, min_temp = ?, max_temp = ?, name_color = ? WHERE id = ? AND company_id = ?',
+  );
+
+  function ownSensor(id: number, companyId: number): SensorRow {
+    const row = oneSensor.get(id, companyId);
+    // another company's sensor is answered exactly as one that does not exist
+    if (!row) throw new Refusal(MESSAGES.sensorNotFound);
+    return row;
+  }
+
+  function periodStats(sensorId: number, since: number): StatsRow | null {
+    const row = stats.get(sensorId, since);
+    if (!row || row.count === 0 || row.avg === null) return null;
+    return row;
+  }
+
+  return {
+    dashboard: ({ caller, now }) => {
+      const rows = sensors.all(caller.companyId);
+      const current = rows.flatMap((row) => (row.last_temp === null ? [] : [row.last_temp]));
+      // "today" is the UTC calendar day; "this week" the last seven days
+      const startOfDay = now - (now % 86_400);
+      const counts = alarmCounts.get(startOfDay, caller.companyId, now - 7 * 86_400);
+      return {
+        success: true,
+        sensors: rows.map(sensorRecord),
+        devices: devices.all(caller.companyId).map((row) => ({ id: row.id, device_name: row.device_name })),
+        stats: {
+          today_alarms: counts?.today ?? 0,
+          week_alarms: counts?.week ?? 0,
+          avg_temp: current.length === 0 ? null : round(current.reduce((a, b) => a + b, 0) / current.length, 1),
+        },
+        unread_alarms: unread.get(caller.companyId, caller.userId)?.count ?? 0,
+      };
+    },
+
+    sensor_history: ({ caller, body, now }) => {
+      const sensor = ownSensor(readId(body, 'sensor_id', MESSAGES.sensorNotFound), caller.companyId);
+      const since = now - PERIOD_SECONDS[readChoice(body, 'period', PERIODS)];
+      const reply: JsonObject = {
+        success: true,
+        history: history
+          .all(sensor.id, since, HISTORY_LIMIT)
+          .map((row) => ({ temperature: row.temperature, recorded_at: stamp(row.recorded_at) })),
+      };
+      const found = periodStats(sensor.id, since);
+      if (found) {
+        reply.stats = { avg: round(found.avg ?? 0, 2), min: found.min, max: found.max, count: found.count };
+      }
+      return reply;
+    },
+
+    update_sensor: ({ caller, body }) => {
+      const sensor = ownSensor(readId(body, 'sensor_id', MESSAGES.sensorNotFound), caller.companyId);
+      const name = readText(body, 'sensor_name').trim();
+      if (name.length === 0) throw new Refusal('Sensör adı boş olamaz');
+      if ([...name].length > NAME_MAX) throw new Refusal(`Sensör adı en fazla ${NAME_MAX} karakter olabilir`);
+      if (CONTROL_CHARACTERS.test(name)) throw new Refusal('Sensör adı geçersiz karakter içeriyor');
+      if (typeof body.min_temp !== 'number' || typeof body.max_temp !== 'number') {
+        throw new Refusal('Minimum ve maksimum sıcaklık sayı olmalı');
+      }
+      const min = readNumber(body, 'min_temp');
+      const max = readNumber(body, 'max_temp');
+      if (min >= max) throw new Refusal('Minimum sıcaklık maksimumdan küçük olmalı');
+      if (min < LIMIT_RANGE.low || max > LIMIT_RANGE.high) {
+        throw new Refusal(`Limitler ${LIMIT_RANGE.low}°C ile ${LIMIT_RANGE.high}°C arasında olmalı`);
+      }
+      const colour = body.name_color;
+      if (typeof colour !== 'string' || !COLOUR.test(colour)) throw new Refusal('Geçersiz renk');
+      update.run(name, min, max, colour, sensor.id, caller.companyId);
+      return { success: true, message: 'Sensör güncellendi', sensor: sensorRecord(ownSensor(sensor.id, caller.companyId)) };
+    },
+
+    compare_sensors: ({ caller, body, now }) => {
+      const ids = readIdList(body, 'sensor_ids', MESSAGES.sensorNotFound, {
+        min: 2,
+        max: 5,
+        message: 'Karşılaştırma için 2 ile 5 arasında sensör seçin',
+      });
+      const since = now - PERIOD_SECONDS[readChoice(body, 'period', PERIODS)];
+      const chosen = ids.map((id) => ownSensor(id, caller.companyId));
+      const comparison: Json[] = chosen.map((sensor) => {
+        const entry: JsonObject = { sensor: { id: sensor.id, sensor_name: sensor.sensor_name } };
+        const found = periodStats(sensor.id, since);
+        if (found) entry.stats = { avg: round(found.avg ?? 0, 2), min: found.min, max: found.max };
+        return entry;
+      });
+      return { success: true, comparison };
+    },
+  };
+}

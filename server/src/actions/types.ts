@@ -1,0 +1,18 @@
+import type { Caller } from '../security';
+import type { JsonObject } from '../wire';
+
+export interface ActionContext {
+  caller: Caller;
+  body: JsonObject;
+  /** epoch seconds, one value for the whole request */
+  now: number;
+}
+
+export type Handler = (context: ActionContext) => JsonObject;
+
+export const PERIODS = ['24h', '7d', '30d'] as const;
+export const PERIOD_SECONDS: Record<(typeof PERIODS)[number], number> = {
+  '24h': 86_400,
+  '7d': 7 * 86_400,
+  '30d': 30 * 86_400,
+};

@@ -1,0 +1,109 @@
+import type { Db } from './db';
+import { historyActions } from './actions/history';
+import { monitoringActions } from './actions/monitoring';
+import { reportActions } from './actions/reports';
+import { settingsActions } from './actions/settings';
+import type { Handler } from './actions/types';
+import { MESSAGES, Refusal, isObject } from './input';
+import { LoginLimiter, Sessions, verifyPassword } from './security';
+import { nowSeconds, type JsonObject } from './wire';
+
+const USERNAME_MAX = 100;
+const PASSWORD_MAX = 200;
+
+interface UserRow {
+  id: number;
+  username: string;
+  full_name: string | null;
+  password_hash: string;
+  company: string;
+}
+
+export interface ApiOptions {
+  onReportCreated: (reportId: number) => void;
+  log: (line: string) => void;
+}
+
+export interface ApiResult {
+  status: number;
+  reply: JsonObject;
+}
+
+function refusal(message: string, error?: string): JsonObject {
+  return error === undefined ? { success: false, message } : { success: false, error, message };
+}
+
+/** The one endpoint: takes the decoded body and always answers one JSON object. */
+export class Api {
+  readonly limiter = new LoginLimiter();
+  private readonly sessions: Sessions;
+  private readonly handlers: Map<string, Handler>;
+  private readonly userByName;
+
+  constructor(
+    db: Db,
+    private readonly options: ApiOptions,
+  ) {
+    this.sessions = new Sessions(db);
+    this.handlers = new Map(
+      Object.entries({
+        ...monitoringActions(db),
+        ...historyActions(db),
+        ...settingsActions(db),
+        ...reportActions(db, (id) => this.options.onReportCreated(id)),
+      }),
+    );
+    this.userByName = db.prepare<[string], UserRow>(
+      `SELECT u.id, u.username, u.full_name, u.password_hash, c.name AS company
+       FROM users u JOIN companies c ON c.id = u.company_id WHERE u.username = ?`,
+    );
+  }
+
+  get actions(): string[] {
+    return ['login', ...this.handlers.keys()];
+  }
+
+  async handle(body: unknown, address: string): Promise<ApiResult> {
+    // Refusals of the protocol travel with status 200: the app reads only the body, and a browser would
+    // log every 4xx of a routine refusal (an expired session, a wrong password) as a failed resource.
+    if (!isObject(body)) return { status: 400, reply: refusal(MESSAGES.invalidRequest, 'invalid_request') };
+    const action = body.action;
+    if (action === 'login') return { status: 200, reply: await this.login(body, address) };
+    const handler = typeof action === 'string' ? this.handlers.get(action) : undefined;
+    if (!handler) return { status: 200, reply: refusal(MESSAGES.unknownAction, 'unknown_action') };
+    const now = nowSeconds();
+    const caller = this.sessions.identify(body.token, now);
+    if (!caller) return { status: 200, reply: refusal(MESSAGES.unauthorized, 'unauthorized') };
+    try {
+      return { status: 200, reply: handler({ caller, body, now }) };
+    } catch (error) {
+      if (error instanceof Refusal) return { status: 200, reply: refusal(error.message, error.error) };
+      throw error;
+    }
+  }
+
+  private async login(body: JsonObject, address: string): Promise<JsonObject> {
+    const { username, password } = body;
+    if (typeof username !== 'string' || typeof password !== 'string' || username.trim() === '' || password === '') {
+      return refusal('Kullanıcı adı ve şifre gerekli');
+    }
+    if (username.length > USERNAME_MAX || password.length > PASSWORD_MAX) {
+      return refusal('Kullanıcı adı veya şifre hatalı');
+    }
+    const nowMs = Date.now();
+    if (!this.limiter.attempt(username, address, nowMs)) {
+      return refusal('Çok fazla deneme. Lütfen biraz sonra tekrar deneyin.', 'rate_limited');
+    }
+    const user = this.userByName.get(username.trim()) ?? null;
+    const valid = await verifyPassword(password, user?.password_hash ?? null);
+    if (!user || !valid) {
+      this.options.log(`login refused for a user name from ${address}`);
+      return refusal('Kullanıcı adı veya şifre hatalı');
+    }
+    this.limiter.succeeded(username, address, nowMs);
+    const token = this.sessions.open(user.id, nowSeconds());
+    const record: JsonObject = { id: user.id, username: user.username, company: user.company };
+    if (user.full_name !== null) record.full_name = user.full_name;
+    return { success: true, user: record, token };
+  }
+}

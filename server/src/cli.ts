@@ -1,0 +1,104 @@
+import { parseArgs } from 'node:util';
+import { startService, type ServiceOptions } from './index';
+
+const USAGE = `Kullanım: npm run service -- [seçenekler]
+  --port N               dinlenecek port (varsayılan 8787)
+  --host H               dinlenecek adres (varsayılan 127.0.0.1)
+  --db PATH              SQLite dosyası (varsayılan data/kalvora.db; :memory: geçici)
+  --seed demo|none       boş veritabanına demo verisi (varsayılan demo)
+  --simulate on|off      canlı okuma ve rapor üretimi (varsayılan on)
+  --demo-password P      demo kullanıcılarının şifresi (varsayılan demo)
+  --static DIR           web derlemesini aynı adresten sun
+  --tls-cert F --tls-key F   HTTPS
+  --cors ORIGIN[,ORIGIN] izin verilen tarayıcı kökenleri`;
+
+function fail(message: string): never {
+  console.error(`${message}\n\n${USAGE}`);
+  process.exit(2);
+}
+
+function options(): ServiceOptions {
+  let parsed;
+  try {
+    parsed = parseArgs({
+      options: {
+        port: { type: 'string' },
+        host: { type: 'string' },
+        db: { type: 'string' },
+        seed: { type: 'string' },
+        simulate: { type: 'string' },
+        'demo-password': { type: 'string' },
+        static: { type: 'string' },
+        'tls-cert': { type: 'string' },
+        'tls-key': { type: 'string' },
+        cors: { type: 'string' },
+        help: { type: 'boolean', short: 'h' },
+      },
+      strict: true,
+    }).values;
+  } catch (error) {
+    fail(error instanceof Error ? error.message : String(error));
+  }
+  if (parsed.help) {
+    console.log(USAGE);
+    process.exit(0);
+  }
+  const port = Number(parsed.port ?? 8787);
+  if (!Number.isInteger(port) || port < 0 || port > 65535) fail(`Geçersiz port: ${parsed.port}`);
+  const seed = parsed.seed ?? 'demo';
+  if (seed !== 'demo' && seed !== 'none') fail(`Geçersiz --seed: ${seed}`);
+  const simulate = parsed.simulate ?? 'on';
+  if (simulate !== 'on' && simulate !== 'off') fail(`Geçersiz --simulate: ${simulate}`);
+  if (Boolean(parsed['tls-cert']) !== Boolean(parsed['tls-key'])) fail('--tls-cert ve --tls-key birlikte verilmeli');
+  const demoPassword = parsed['demo-password'] ?? 'demo';
+  if (demoPassword === '') fail('--demo-password boş olamaz');
+  return {
+    port,
+    host: parsed.host ?? '127.0.0.1',
+    db: parsed.db ?? 'data/kalvora.db',
+    seed,
+    simulate: simulate === 'on',
+    demoPassword,
+    staticDir: parsed.static,
+    tls: parsed['tls-cert'] && parsed['tls-key'] ? { cert: parsed['tls-cert'], key: parsed['tls-key'] } : undefined,
+    corsOrigins: parsed.cors
+      ?.split(',')
+      .map((origin) => origin.trim())
+      .filter((origin) => origin.length > 0),
+    log: (line) => console.log(`[${new Date().toISOString()}] ${line}`),
+  };
+}
+
+async function main(): Promise<void> {
+  const opts = options();
+  const service = await startService(opts);
+  console.log(`Kalvora izleme servisi: ${service.url}/api_mobile.php`);
+  console.log(`Veritabanı: ${opts.db}${opts.simulate ? ', simülasyon açık' : ''}`);
+  if (opts.staticDir) console.log(`Web uygulaması: ${service.url}/ (${opts.staticDir})`);
+  if (opts.seed === 'demo') {
+    console.log(`Demo kullanıcıları: demo / ${opts.demoPassword} (Demo Gıda A.Ş.), demo2 / ${opts.demoPassword} (İkinci Lojistik Ltd.)`);
+  }
+  let stopping = false;
+  const stop = (signal: string) => {
+    if (stopping) {
+      // a second signal: the user does not want to wait
+      process.exit(1);
+    }
+    stopping = true;
+    console.log(`${signal}: kapatılıyor...`);
+    service.close().then(
+      () => process.exit(0),
+      (error: unknown) => {
+        console.error(error);
+        process.exit(1);
+      },
+    );
+  };
+  process.on('SIGINT', () => stop('SIGINT'));
+  process.on('SIGTERM', () => stop('SIGTERM'));
+}
+
+main().catch((error: unknown) => {
+  console.error(error instanceof Error ? error.message : error);
+  process.exit(1);
+});

@@ -1,0 +1,175 @@
+import Database from 'better-sqlite3';
+import { mkdirSync } from 'node:fs';
+import { dirname } from 'node:path';
+
+export type Db = Database.Database;
+
+// Each entry moves the schema one version up; PRAGMA user_version records how far a file has come.
+// Never edit a released step: add a new one.
+const MIGRATIONS: readonly string[] = [
+  `
+  CREATE TABLE companies (
+    id INTEGER PRIMARY KEY,
+    name TEXT NOT NULL
+  );
+  CREATE TABLE users (
+    id INTEGER PRIMARY KEY,
+    company_id INTEGER NOT NULL REFERENCES companies(id) ON DELETE CASCADE,
+    username TEXT NOT NULL UNIQUE COLLATE NOCASE,
+    full_name TEXT,
+    password_hash TEXT NOT NULL,
+    -- alarms of the company with an id up to this one count as read by this user
+    alarms_read_through INTEGER NOT NULL DEFAULT 0
+  );
+  CREATE INDEX users_company ON users(company_id);
+  CREATE TABLE sessions (
+    token_hash TEXT PRIMARY KEY,
+    user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+    created_at INTEGER NOT NULL,
+    last_used_at INTEGER NOT NULL
+  ) WITHOUT ROWID;
+  CREATE INDEX sessions_user ON sessions(user_id);
+  CREATE TABLE user_settings (
+    user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+    key TEXT NOT NULL,
+    value TEXT NOT NULL,
+    updated_at INTEGER NOT NULL,
+    PRIMARY KEY (user_id, key)
+  ) WITHOUT ROWID;
+  CREATE TABLE devices (
+    id INTEGER PRIMARY KEY,
+    company_id INTEGER NOT NULL REFERENCES companies(id) ON DELETE CASCADE,
+    device_name TEXT NOT NULL
+  );
+  CREATE INDEX devices_company ON devices(company_id);
+  CREATE TABLE sensors (
+    id INTEGER PRIMARY KEY,
+    company_id INTEGER NOT NULL REFERENCES companies(id) ON DELETE CASCADE,
+    device_id INTEGER REFERENCES devices(id) ON DELETE SET NULL,
+    sensor_name TEXT NOT NULL,
+    min_temp REAL NOT NULL,
+    max_temp REAL NOT NULL,
+    name_color TEXT,
+    -- the newest reading, kept here so that the dashboard needs no scan of readings
+    last_temp REAL,
+    last_at INTEGER
+  );
+  CREATE INDEX sensors_company ON sensors(company_id, sensor_name);
+  CREATE INDEX sensors_device ON sensors(device_id);
+  CREATE TABLE readings (
+    id INTEGER PRIMARY KEY,
+    sensor_id INTEGER NOT NULL REFERENCES sensors(id) ON DELETE CASCADE,
+    recorded_at INTEGER NOT NULL,
+    temperature REAL NOT NULL
+  );
+  -- covering: history, statistics and report pages are read from the index alone
+  CREATE INDEX readings_sensor_time ON readings(sensor_id, recorded_at, temperature);
+  CREATE TABLE alarms (
+    id INTEGER PRIMARY KEY AUTOINCREMENT,
+    company_id INTEGER NOT NULL REFERENCES companies(id) ON DELETE CASCADE,
+    sensor_id INTEGER NOT NULL REFERENCES sensors(id) ON DELETE CASCADE,
+    -- null: the sensor sent no reading
+    temperature REAL,
+    min_temp REAL NOT NULL,
+    max_temp REAL NOT NULL,
+    recorded_at INTEGER NOT NULL
+  );
+  CREATE INDEX alarms_company_time ON alarms(company_id, recorded_at);
+  CREATE INDEX alarms_company ON alarms(company_id);
+  CREATE INDEX alarms_sensor ON alarms(sensor_id);
+  CREATE TABLE notifications (
+    id INTEGER PRIMARY KEY AUTOINCREMENT,
+    user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+    type TEXT NOT NULL,
+    title TEXT NOT NULL,
+    message TEXT NOT NULL,
+    -- the name as it was when the notification went out
+    sensor_name TEXT,
+    sent_at INTEGER NOT NULL
+  );
+  CREATE INDEX notifications_user_time ON notifications(user_id, sent_at);
+  CREATE TABLE reports (
+    id INTEGER PRIMARY KEY AUTOINCREMENT,
+    company_id INTEGER NOT NULL REFERENCES companies(id) ON DELETE CASCADE,
+    user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+    title TEXT NOT NULL,
+    report_type TEXT NOT NULL CHECK (report_type IN ('daily', 'weekly', 'monthly')),
+    status TEXT NOT NULL CHECK (status IN ('pending', 'completed', 'failed')),
+    date_from TEXT NOT NULL,
+    date_to TEXT NOT NULL,
+    created_at INTEGER NOT NULL,
+    -- set when produced: the readings window [window_start, window_end] and its statistics
+    produced_at INTEGER,
+    window_start INTEGER,
+    window_end INTEGER,
+    total INTEGER,
+    avg_temp REAL,
+    min_temp REAL,
+    max_temp REAL,
+    high_count INTEGER,
+    low_count INTEGER
+  );
+  CREATE INDEX reports_user_time ON reports(user_id, created_at);
+  CREATE INDEX reports_status ON reports(status);
+  CREATE TABLE report_sensors (
+    report_id INTEGER NOT NULL REFERENCES reports(id) ON DELETE CASCADE,
+    sensor_id INTEGER NOT NULL REFERENCES sensors(id) ON DELETE CASCADE,
+    position INTEGER NOT NULL,
+    -- the limits at production time, so a later edit of the sensor does not change a finished report
+    min_temp REAL,
+    max_temp REAL,
+    PRIMARY KEY (report_id, sensor_id)
+  ) WITHOUT ROWID;
+  CREATE INDEX report_sensors_sensor ON report_sensors(sensor_id);
+  `,
+];
+
+export const SCHEMA_VERSION = MIGRATIONS.length;
+
+export function openDatabase(file: string): Db {
+  if (file !== ':memory:' && !file.startsWith('file:')) {
+    mkdirSync(dirname(file), { recursive: true });
+  }
+  const db = new Database(file);
+  db.pragma('journal_mode = WAL');
+  db.pragma('synchronous = NORMAL');
+  db.pragma('foreign_keys = ON');
+  db.pragma('busy_timeout = 5000');
+  migrate(db);
+  return db;
+}
+
+function migrate(db: Db): void {
+  const current = Number(db.pragma('user_version', { simple: true }));
+  if (current > SCHEMA_VERSION) {
+    throw new Error(`database schema ${current} is newer than this service (${SCHEMA_VERSION})`);
+  }
+  for (let version = current; version < SCHEMA_VERSION; version += 1) {
+    db.transaction(() => {
+      db.exec(MIGRATIONS[version]);
+      db.pragma(`user_version = ${version + 1}`);
+    })();
+  }
+}
+
+/** Empties every table; ids start again from 1 so that a reseed gives the same ids. */
+export function wipe(db: Db): void {
+  db.transaction(() => {
+    for (const table of [
+      'report_sensors',
+      'reports',
+      'notifications',
+      'alarms',
+      'readings',
+      'sensors',
+      'devices',
+      'user_settings',
+      'sessions',
+      'users',
+      'companies',
+    ]) {
+      db.exec(`DELETE FROM ${table}`);
+    }
+    db.exec(`DELETE FROM sqlite_sequence`);
+  })();
+}

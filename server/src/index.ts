@@ -1,0 +1,287 @@
+import { readFileSync } from 'node:fs';
+import http, { type IncomingMessage, type ServerResponse } from 'node:http';
+import https from 'node:https';
+import type { AddressInfo } from 'node:net';
+import { Api } from './api';
+import { openDatabase, wipe, type Db } from './db';
+import { MESSAGES } from './input';
+import { ReadingWriter } from './readings';
+import { ReportProducer } from './reports';
+import { seedDemo, seedLargeCompany } from './seed';
+import { Simulator } from './simulator';
+import { serveStatic } from './static';
+import { nowSeconds, type JsonObject } from './wire';
+
+export interface ServiceOptions {
+  port?: number;
+  host?: string;
+  db?: string;
+  seed?: 'demo' | 'none';
+  simulate?: boolean;
+  demoPassword?: string;
+  staticDir?: string;
+  corsOrigins?: string[];
+  tls?: { cert: string; key: string };
+  simulateIntervalMs?: number;
+  reportDelayMs?: number;
+  log?: (line: string) => void;
+}
+
+export interface RunningService {
+  url: string;
+  port: number;
+  close(): Promise<void>;
+  control: ServiceControl;
+}
+
+export interface ServiceControl {
+  /** Wipes every table and seeds again ('none': leaves the database empty). */
+  reset(seed: 'demo' | 'none'): void;
+  /**
+   * Adds a reading taken now, as a sensor would send it (leaving the limits raises an alarm);
+   * null forgets all of the sensor's readings, so it shows as never having reported.
+   */
+  setReading(sensorId: number, temperature: number | null): void;
+  sensorIdByName(companyUser: 'demo' | 'demo2', name: string): number;
+  /** Adds a company with its own user (default 'bulk', the demo password) for tests and benches of scale. */
+  seedLargeCompany(opts: { sensors: number; days: number; intervalMinutes: number; username?: string }): void;
+  /** Produces every pending report now. */
+  completePendingReports(): void;
+  setSimulation(on: boolean): void;
+}
+
+export const API_PATH = '/api_mobile.php';
+export const BODY_LIMIT = 64 * 1024;
+// an oversized body is read to its end (up to this much) so that the client gets our answer, not a reset
+const DRAIN_LIMIT = 1024 * 1024;
+
+class BodyTooLarge extends Error {}
+
+function readBody(req: IncomingMessage): Promise<Buffer> {
+  return new Promise((resolve, reject) => {
+    const declared = Number(req.headers['content-length'] ?? 0);
+    if (declared > DRAIN_LIMIT) {
+      reject(new BodyTooLarge());
+      return;
+    }
+    const chunks: Buffer[] = [];
+    let size = 0;
+    req.on('data', (chunk: Buffer) => {
+      size += chunk.length;
+      if (size <= BODY_LIMIT) chunks.push(chunk);
+      else if (size > DRAIN_LIMIT) {
+        req.removeAllListeners('data');
+        req.pause();
+        reject(new BodyTooLarge());
+      }
+    });
+    req.on('end', () => (size > BODY_LIMIT ? reject(new BodyTooLarge()) : resolve(Buffer.concat(chunks))));
+    req.on('error', reject);
+  });
+}
+
+function sendJson(res: ServerResponse, status: number, body: JsonObject, close = false): void {
+  const text = JSON.stringify(body);
+  res.writeHead(status, {
+    'Content-Type': 'application/json; charset=utf-8',
+    'Content-Length': Buffer.byteLength(text),
+    'Cache-Control': 'no-store',
+    'X-Content-Type-Options': 'nosniff',
+    ...(close ? { Connection: 'close' } : {}),
+  });
+  res.end(text);
+}
+
+function pem(value: string): string {
+  // accepted as the PEM text itself or as the path of a file that holds it
+  return value.includes('-----BEGIN') ? value : readFileSync(value, 'utf8');
+}
+
+function publicHost(host: string): string {
+  if (host === '0.0.0.0' || host === '') return '127.0.0.1';
+  if (host === '::') return '[::1]';
+  return host.includes(':') ? `[${host}]` : host;
+}
+
+function errorText(error: unknown): string {
+  return error instanceof Error ? error.stack ?? error.message : String(error);
+}
+
+function isEmpty(db: Db): boolean {
+  return db.prepare<[], { n: number }>('SELECT COUNT(*) AS n FROM companies').get()?.n === 0;
+}
+
+export async function startService(opts: ServiceOptions = {}): Promise<RunningService> {
+  const log = opts.log ?? (() => undefined);
+  const demoPassword = opts.demoPassword ?? 'demo';
+  const host = opts.host ?? '127.0.0.1';
+  const corsOrigins = new Set(opts.corsOrigins ?? []);
+  const db = openDatabase(opts.db ?? 'data/kalvora.db');
+  const writer = new ReadingWriter(db);
+  const producer = new ReportProducer(db);
+  const simulator = new Simulator(db, writer, producer, {
+    intervalMs: opts.simulateIntervalMs ?? 10_000,
+    reportDelayMs: opts.reportDelayMs ?? 3_000,
+    log,
+  });
+  const api = new Api(db, { onReportCreated: (id) => simulator.reportCreated(id), log });
+  if ((opts.seed ?? 'demo') === 'demo' && isEmpty(db)) seedDemo(db, demoPassword, nowSeconds());
+
+  let closing = false;
+
+  async function answerApi(req: IncomingMessage, res: ServerResponse): Promise<void> {
+    let raw: Buffer;
+    try {
+      raw = await readBody(req);
+    } catch (error) {
+      if (!(error instanceof BodyTooLarge)) throw error;
+      sendJson(res, 413, { success: false, error: 'too_large', message: 'İstek çok büyük' }, true);
+      return;
+    }
+    let body: unknown;
+    try {
+      body = JSON.parse(raw.toString('utf8'));
+    } catch {
+      sendJson(res, 400, { success: false, error: 'invalid_json', message: MESSAGES.invalidRequest });
+      return;
+    }
+    const { status, reply } = await api.handle(body, req.socket.remoteAddress ?? 'unknown');
+    sendJson(res, status, reply, closing);
+  }
+
+  async function onRequest(req: IncomingMessage, res: ServerResponse): Promise<void> {
+    const path = new URL(req.url ?? '/', 'http://localhost').pathname;
+    const origin = req.headers.origin;
+    const allowed = typeof origin === 'string' && corsOrigins.has(origin);
+    if (allowed) {
+      res.setHeader('Access-Control-Allow-Origin', origin);
+      res.setHeader('Vary', 'Origin');
+    }
+    if (path === API_PATH) {
+      if (req.method === 'OPTIONS') {
+        if (allowed) {
+          res.setHeader('Access-Control-Allow-Methods', 'POST, OPTIONS');
+          res.setHeader('Access-Control-Allow-Headers', 'Content-Type');
+          res.setHeader('Access-Control-Max-Age', '600');
+        }
+        res.writeHead(204);
+        res.end();
+        return;
+      }
+      if (req.method !== 'POST') {
+        res.setHeader('Allow', 'POST, OPTIONS');
+        sendJson(res, 405, { success: false, error: 'method_not_allowed', message: 'Yalnızca POST isteği kabul edilir' });
+        return;
+      }
+      await answerApi(req, res);
+      return;
+    }
+    if (opts.staticDir && (req.method === 'GET' || req.method === 'HEAD')) {
+      serveStatic(opts.staticDir, req, res);
+      return;
+    }
+    sendJson(res, 404, { success: false, error: 'not_found', message: 'Bulunamadı' });
+  }
+
+  const handler = (req: IncomingMessage, res: ServerResponse): void => {
+    onRequest(req, res).catch((error: unknown) => {
+      log(`request failed: ${errorText(error)}`);
+      if (!res.headersSent) sendJson(res, 500, { success: false, error: 'server_error', message: MESSAGES.serverError });
+      else res.destroy();
+    });
+  };
+
+  const server = opts.tls
+    ? https.createServer({ cert: pem(opts.tls.cert), key: pem(opts.tls.key) }, handler)
+    : http.createServer(handler);
+  // slow or stalled clients must not hold sockets for ever
+  server.headersTimeout = 15_000;
+  server.requestTimeout = 30_000;
+  server.keepAliveTimeout = 5_000;
+
+  try {
+    await new Promise<void>((resolve, reject) => {
+      server.once('error', reject);
+      server.listen(opts.port ?? 8787, host, () => {
+        server.off('error', reject);
+        resolve();
+      });
+    });
+  } catch (error) {
+    db.close();
+    throw error;
+  }
+  server.on('clientError', (_error, socket) => {
+    if (socket.writable) socket.end('HTTP/1.1 400 Bad Request\r\nConnection: close\r\n\r\n');
+    else socket.destroy();
+  });
+
+  if (opts.simulate ?? true) simulator.start();
+  const port = (server.address() as AddressInfo).port;
+
+  const control: ServiceControl = {
+    reset(seed) {
+      const wasRunning = simulator.running;
+      // timers of the old reports must not fire on the new ones, which may get the same ids
+      simulator.stop();
+      simulator.forget();
+      wipe(db);
+      api.limiter.clear();
+      if (seed === 'demo') seedDemo(db, demoPassword, nowSeconds());
+      if (wasRunning) simulator.start();
+    },
+    setReading(sensorId, temperature) {
+      if (temperature === null) writer.clear(sensorId);
+      else db.transaction(() => writer.record(sensorId, temperature, nowSeconds()))();
+    },
+    sensorIdByName(companyUser, name) {
+      const row = db
+        .prepare<[string, string], { id: number }>(
+          `SELECT s.id FROM sensors s JOIN users u ON u.company_id = s.company_id
+           WHERE u.username = ? AND s.sensor_name = ? ORDER BY s.id LIMIT 1`,
+        )
+        .get(companyUser, name);
+      if (!row) throw new Error(`no sensor named ${name} for ${companyUser}`);
+      return row.id;
+    },
+    seedLargeCompany(options) {
+      seedLargeCompany(db, demoPassword, options, nowSeconds());
+    },
+    completePendingReports() {
+      producer.producePending(nowSeconds());
+    },
+    setSimulation(on) {
+      if (on) simulator.start();
+      else simulator.stop();
+    },
+  };
+
+  let closed: Promise<void> | null = null;
+  return {
+    url: `${opts.tls ? 'https' : 'http'}://${publicHost(host)}:${port}`,
+    port,
+    control,
+    close() {
+      closed ??= new Promise<void>((resolve, reject) => {
+        closing = true;
+        simulator.stop();
+        // requests in flight finish; idle keep-alive sockets go now, stragglers after a grace period
+        const force = setTimeout(() => server.closeAllConnections(), 5_000);
+        force.unref();
+        server.close((error) => {
+          clearTimeout(force);
+          try {
+            db.close();
+          } catch (closeError) {
+            reject(closeError);
+            return;
+          }
+          if (error) reject(error);
+          else resolve();
+        });
+        server.closeIdleConnections();
+      });
+      return closed;
+    },
+  };
+}

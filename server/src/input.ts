@@ -1,0 +1,86 @@
+import type { Json, JsonObject } from './wire';
+
+/** A request that the service turns down with a Turkish text for the user. */
+export class Refusal extends Error {
+  constructor(
+    message: string,
+    readonly error?: string,
+  ) {
+    super(message);
+  }
+}
+
+export const MESSAGES = {
+  invalidRequest: 'Geçersiz istek',
+  unauthorized: 'Oturum geçersiz. Lütfen tekrar giriş yapın.',
+  unknownAction: 'Bilinmeyen işlem',
+  sensorNotFound: 'Sensör bulunamadı',
+  reportNotFound: 'Rapor bulunamadı',
+  serverError: 'Sunucu hatası. Lütfen daha sonra tekrar deneyin.',
+} as const;
+
+export function isObject(value: unknown): value is JsonObject {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+/**
+ * An identifier as the app sends it back: a JSON integer, or a text of digits (we send numbers, but the
+ * app returns ids in the form in which they arrived). Any other text cannot name a row, so it is
+ * refused like an id that does not exist; other types are malformed.
+ */
+export function readId(body: JsonObject, member: string, notFound: string): number {
+  return toId(body[member], member, notFound);
+}
+
+export function toId(value: Json | undefined, member: string, notFound: string): number {
+  if (typeof value === 'number') {
+    if (Number.isSafeInteger(value) && value > 0) return value;
+    if (Number.isInteger(value)) throw new Refusal(notFound);
+    throw new Refusal(`Geçersiz değer: ${member}`);
+  }
+  if (typeof value === 'string') {
+    if (/^[0-9]{1,15}$/.test(value) && Number(value) > 0) return Number(value);
+    throw new Refusal(notFound);
+  }
+  throw new Refusal(`Geçersiz değer: ${member}`);
+}
+
+export function readIdList(
+  body: JsonObject,
+  member: string,
+  notFound: string,
+  bounds: { min: number; max: number; message: string },
+): number[] {
+  const value = body[member];
+  if (!Array.isArray(value)) throw new Refusal(`Geçersiz değer: ${member}`);
+  if (value.length < bounds.min || value.length > bounds.max) throw new Refusal(bounds.message);
+  return value.map((item) => toId(item, member, notFound));
+}
+
+export function readText(body: JsonObject, member: string): string {
+  const value = body[member];
+  if (typeof value !== 'string') throw new Refusal(`Geçersiz değer: ${member}`);
+  return value;
+}
+
+export function readNumber(body: JsonObject, member: string): number {
+  const value = body[member];
+  if (typeof value !== 'number' || !Number.isFinite(value)) throw new Refusal(`Geçersiz değer: ${member}`);
+  return value;
+}
+
+/** A whole page number from 1; pages far beyond any data are still answered (empty) but bounded. */
+export function readPage(body: JsonObject): number {
+  const value = body.page;
+  if (typeof value !== 'number' || !Number.isInteger(value) || value < 1 || value > 1_000_000) {
+    throw new Refusal('Geçersiz sayfa numarası');
+  }
+  return value;
+}
+
+export function readChoice<T extends string>(body: JsonObject, member: string, choices: readonly T[]): T {
+  const value = body[member];
+  const found = choices.find((choice) => choice === value);
+  if (found === undefined) throw new Refusal(`Geçersiz değer: ${member}`);
+  return found;
+}

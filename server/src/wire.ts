@@ -1,0 +1,40 @@
+// Shapes and value forms of the service's replies.
+
+export type Json = null | boolean | number | string | Json[] | { [key: string]: Json };
+export type JsonObject = { [key: string]: Json };
+
+export const DAY_SECONDS = 86_400;
+
+export function nowSeconds(): number {
+  return Math.floor(Date.now() / 1000);
+}
+
+/** An instant as ISO 8601 with its zone: the app reads a stamp without a zone as device-local time. */
+export function stamp(epochSeconds: number): string {
+  return new Date(epochSeconds * 1000).toISOString().slice(0, 19) + 'Z';
+}
+
+/** "YYYY-MM-DD" of the UTC calendar day that holds the instant. */
+export function utcDate(epochSeconds: number): string {
+  return new Date(epochSeconds * 1000).toISOString().slice(0, 10);
+}
+
+/** Epoch seconds of 00:00 UTC of a "YYYY-MM-DD" day, or null when the text is no real calendar day. */
+export function parseDay(text: string): number | null {
+  const match = /^(\d{4})-(\d{2})-(\d{2})$/.exec(text);
+  if (!match) return null;
+  const [year, month, day] = [Number(match[1]), Number(match[2]), Number(match[3])];
+  const ms = Date.UTC(year, month - 1, day);
+  const back = new Date(ms);
+  if (back.getUTCFullYear() !== year || back.getUTCMonth() !== month - 1 || back.getUTCDate() !== day) {
+    return null;
+  }
+  return ms / 1000;
+}
+
+export function round(value: number, decimals: number): number {
+  const factor = 10 ** decimals;
+  const rounded = Math.round(Math.abs(value) * factor) / factor;
+  // away from zero, as the app rounds, and never a negative zero on the wire
+  return value < 0 && rounded !== 0 ? -rounded : rounded;
+}
