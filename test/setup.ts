@@ -26,3 +26,6 @@ jest.mock('expo-notifications', () => ({
   getPermissionsAsync: jest.fn(async () => ({ granted: true, canAskAgain: true })),
   requestPermissionsAsync: jest.fn(async () => ({ granted: true })),
 }));
+
+// The provider waits for native insets, which tests never deliver.
+jest.mock('react-native-safe-area-context', () => require('react-native-safe-area-context/jest/mock').default);

@@ -1,0 +1,109 @@
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+
+import { deferred, installFakeService, type Answer, type FakeService } from '../../test/fakeService';
+import { watchAlerts, watchLog } from '../../test/alerts';
+import { LoginScreen } from './LoginScreen';
+
+let fake: FakeService;
+afterEach(() => fake?.restore());
+
+function fill(username: string, password: string) {
+  fireEvent.changeText(screen.getByPlaceholderText('Kullanıcı adınız'), username);
+  fireEvent.changeText(screen.getByPlaceholderText('Şifreniz'), password);
+}
+
+async function submit() {
+  await act(async () => {
+    fireEvent.press(screen.getByRole('button', { name: 'Giriş Yap' }));
+  });
+}
+
+describe('LoginScreen', () => {
+  it('shows the title, the subtitle, both fields and the button', () => {
+    fake = installFakeService();
+    render(<LoginScreen onLogin={jest.fn()} />);
+    for (const text of ['🌡️ Kalvora', 'Sıcaklık İzleme Sistemi', 'Kullanıcı Adı', 'Şifre', 'Giriş Yap']) {
+      expect(screen.getByText(text)).toBeTruthy();
+    }
+    expect(screen.getByPlaceholderText('Şifreniz').props.secureTextEntry).toBe(true);
+    expect(screen.getByPlaceholderText('Kullanıcı adınız').props.autoCapitalize).toBe('none');
+  });
+
+  it.each([
+    ['', 'secret'],
+    ['ayse', ''],
+    ['', ''],
+  ])('user %p and password %p: "Kullanıcı adı ve şifre gerekli" and nothing sent', async (username, password) => {
+    fake = installFakeService();
+    const alerts = watchAlerts();
+    render(<LoginScreen onLogin={jest.fn()} />);
+    fill(username, password);
+    await submit();
+    expect(alerts.shown()).toEqual([['Hata', 'Kullanıcı adı ve şifre gerekli']]);
+    expect(fake.requests).toHaveLength(0);
+  });
+
+  it('sends a user name of spaces as typed', async () => {
+    fake = installFakeService({ login: { success: false } });
+    watchAlerts();
+    render(<LoginScreen onLogin={jest.fn()} />);
+    fill('   ', 'p w');
+    await submit();
+    expect(fake.requests[0].text).toBe('{"action":"login","username":"   ","password":"p w"}');
+  });
+
+  it.each<[string, Answer, string]>([
+    ['a refusal with a message', { success: false, message: 'Kullanıcı adı veya şifre hatalı' }, 'Kullanıcı adı veya şifre hatalı'],
+    ['a refusal with an empty message', { success: false, message: '' }, 'Giriş başarısız'],
+    ['a refusal with a null message', { success: false, message: null }, 'Giriş başarısız'],
+    ['a refusal without a message', { error: 'bad' }, 'Giriş başarısız'],
+    ['a list', [], 'Giriş başarısız'],
+    ['a success without a token', { success: true, user: { username: 'a' } }, 'Giriş başarısız'],
+  ])('%s shows "Hata" with %p and stays', async (_case, answer, text) => {
+    fake = installFakeService({ login: answer });
+    const alerts = watchAlerts();
+    const onLogin = jest.fn();
+    render(<LoginScreen onLogin={onLogin} />);
+    fill('ayse', 'pw');
+    await submit();
+    expect(alerts.shown()).toEqual([['Hata', text]]);
+    expect(onLogin).not.toHaveBeenCalled();
+    expect(screen.getByPlaceholderText('Kullanıcı adınız').props.value).toBe('ayse');
+  });
+
+  it.each<[string, Answer]>([
+    ['no connection', { fail: 'Network request failed' }],
+    ['an answer that is not JSON', { raw: '<html>502</html>' }],
+    ['null', null],
+  ])('%s: the connection alert, one log line, fields kept, button enabled', async (_case, answer) => {
+    fake = installFakeService({ login: answer });
+    const alerts = watchAlerts();
+    const log = watchLog();
+    render(<LoginScreen onLogin={jest.fn()} />);
+    fill('ayse', 'gizli-şifre');
+    await submit();
+    expect(alerts.shown()).toEqual([['Hata', 'Sunucuya bağlanılamadı. İnternet bağlantınızı kontrol edin.']]);
+    expect(log.lines()).toHaveLength(1);
+    expect(log.lines()[0]).toMatch(/^Login error: /);
+    expect(log.lines()[0]).not.toContain('gizli-şifre');
+    expect(screen.getByPlaceholderText('Şifreniz').props.value).toBe('gizli-şifre');
+    expect(screen.getByRole('button', { name: 'Giriş Yap' })).not.toBeDisabled();
+  });
+
+  it('is busy while the request runs, ignores a second tap, then hands user and token to onLogin', async () => {
+    const reply = deferred<Answer>();
+    fake = installFakeService({ login: () => reply });
+    const onLogin = jest.fn();
+    render(<LoginScreen onLogin={onLogin} />);
+    fill('ayse', 'pw');
+    await submit();
+    expect(screen.getByRole('button', { name: 'Giriş Yap' })).toBeDisabled();
+    expect(screen.queryByText('Giriş Yap')).toBeNull(); // a spinner stands in for the text
+    await submit();
+    expect(fake.requests).toHaveLength(1);
+    const user = { id: 3, username: 'ayse', company: 'Demo Gıda', extra: [1] };
+    await act(async () => reply.resolve({ success: true, user, token: 'tok' }));
+    expect(onLogin).toHaveBeenCalledWith(user, 'tok');
+    expect(screen.getByText('Giriş Yap')).toBeTruthy();
+  });
+});

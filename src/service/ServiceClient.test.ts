@@ -1,0 +1,147 @@
+import { createServiceClient } from './ServiceClient';
+
+type Answer = { text: string } | { throws: Error };
+
+function harness(answer: Answer = { text: '{"success":true}' }, token: string | null | Error = 'tok-1') {
+  const sent: { url: string; init: { method: string; headers: Record<string, string>; body: string } }[] = [];
+  const readBody = jest.fn();
+  const client = createServiceClient({
+    apiUrl: 'https://izleme.example.com',
+    fetch: async (url, init) => {
+      sent.push({ url, init });
+      if ('throws' in answer) throw answer.throws;
+      return {
+        text: async () => {
+          readBody();
+          return answer.text;
+        },
+      };
+    },
+    readToken: async () => {
+      if (token instanceof Error) throw token;
+      return token;
+    },
+  });
+  return { client, sent, readBody };
+}
+
+describe('request bodies', () => {
+  it('writes action, token, then the members in wire order, whatever order the caller used', async () => {
+    const { client, sent } = harness();
+    await client.post('update_sensor', {
+      name_color: '#e74c3c',
+      max_temp: 8,
+      min_temp: 2.5,
+      sensor_name: 'Soğuk Oda "1" \\ Ğ',
+      sensor_id: '12',
+    });
+    expect(sent[0].url).toBe('https://izleme.example.com/api_mobile.php');
+    expect(sent[0].init.method).toBe('POST');
+    expect(sent[0].init.headers).toEqual({ 'Content-Type': 'application/json' });
+    expect(sent[0].init.body).toBe(
+      '{"action":"update_sensor","token":"tok-1","sensor_id":"12","sensor_name":"Soğuk Oda \\"1\\" \\\\ Ğ","min_temp":2.5,"max_temp":8,"name_color":"#e74c3c"}',
+    );
+  });
+
+  it.each([
+    ['nothing stored', null, '{"action":"dashboard","token":null}'],
+    ['a stored token', 'abc', '{"action":"dashboard","token":"abc"}'],
+  ])('with %s the body still has the token member', async (_case, token, body) => {
+    const { client, sent } = harness(undefined, token);
+    await client.post('dashboard', {});
+    expect(sent[0].init.body).toBe(body);
+  });
+
+  it('keeps identifiers and nulls as they are and writes whole numbers without a fraction', async () => {
+    const { client, sent } = harness();
+    await client.post('get_report_detail', { report_id: 7, filter_sensor: null, filter_type: 'all', page: 1 });
+    await client.post('compare_sensors', { sensor_ids: ['12', 3], period: '7d' });
+    await client.post('update_settings', { settings: { autoRefresh: 30.0 } });
+    expect(sent.map((request) => request.init.body)).toEqual([
+      '{"action":"get_report_detail","token":"tok-1","report_id":7,"filter_sensor":null,"filter_type":"all","page":1}',
+      '{"action":"compare_sensors","token":"tok-1","sensor_ids":["12",3],"period":"7d"}',
+      '{"action":"update_settings","token":"tok-1","settings":{"autoRefresh":30}}',
+    ]);
+  });
+
+  it('sends login without a token, user name and password exactly as typed', async () => {
+    const { client, sent } = harness(undefined, 'stored-from-earlier');
+    await client.postLogin(' ayşe ', 'şİfre"\\ğ ');
+    expect(sent[0].init.body).toBe('{"action":"login","username":" ayşe ","password":"şİfre\\"\\\\ğ "}');
+  });
+});
+
+describe('outcomes', () => {
+  it.each([
+    ['a refusal with a message (any status)', '{"success":false,"message":"Hatalı şifre"}', { ok: true, reply: { success: false, message: 'Hatalı şifre' } }],
+    ['a list', '[]', { ok: true, reply: {} }],
+    ['a number', '0', { ok: true, reply: {} }],
+    ['a text', '"ok"', { ok: true, reply: {} }],
+    ['true', 'true', { ok: true, reply: {} }],
+    ['null', 'null', { ok: false, failure: { kind: 'null', message: 'yanıt null' } }],
+    ['an empty body', '', { ok: false, failure: { kind: 'decode', message: 'boş yanıt' } }],
+  ])('%s', async (_case, text, outcome) => {
+    const { client } = harness({ text });
+    expect(await client.post('dashboard', {})).toEqual(outcome);
+  });
+
+  it('an HTML error page is a decode failure', async () => {
+    const { client } = harness({ text: '<html><body>502 Bad Gateway</body></html>' });
+    const outcome = await client.post('alarms', { page: 1 });
+    expect(outcome.ok === false && outcome.failure.kind).toBe('decode');
+  });
+
+  it('a transport error is a failure carrying its message', async () => {
+    const { client } = harness({ throws: new TypeError('Network request failed') });
+    expect(await client.post('get_reports', {})).toEqual({
+      ok: false,
+      failure: { kind: 'transport', message: 'Network request failed' },
+    });
+  });
+
+  it('a failing token read sends nothing', async () => {
+    const { client, sent } = harness(undefined, new Error('keystore locked'));
+    const outcomes = [
+      await client.post('dashboard', {}),
+      await client.postIgnoringReply('mark_alarms_read', {}),
+      await client.postDetached('update_settings', { settings: { darkTheme: false } }),
+    ];
+    expect(sent).toHaveLength(0);
+    expect(outcomes.map((outcome) => outcome.ok === false && outcome.failure.kind)).toEqual(['token', 'token', 'token']);
+  });
+});
+
+describe('postIgnoringReply and postDetached', () => {
+  it('postIgnoringReply never reads the answer, so a page that is not JSON is no failure', async () => {
+    const { client, readBody } = harness({ text: '<html>oops</html>' });
+    expect(await client.postIgnoringReply('mark_alarms_read', {})).toEqual({ ok: true });
+    expect(readBody).not.toHaveBeenCalled();
+  });
+
+  it('postIgnoringReply reports a transport failure', async () => {
+    const { client } = harness({ throws: new Error('offline') });
+    expect(await client.postIgnoringReply('mark_alarms_read', {})).toEqual({
+      ok: false,
+      failure: { kind: 'transport', message: 'offline' },
+    });
+  });
+
+  it('postDetached returns before the answer and drops its failure', async () => {
+    let release!: () => void;
+    const sent: string[] = [];
+    const client = createServiceClient({
+      apiUrl: 'https://izleme.example.com',
+      readToken: async () => 't',
+      fetch: (_url, init) => {
+        sent.push(init.body);
+        return new Promise((_resolve, reject) => {
+          release = () => reject(new Error('offline'));
+        });
+      },
+    });
+    expect(await client.postDetached('update_settings', { settings: { quietStart: '06:00' } })).toEqual({ ok: true });
+    expect(sent).toEqual(['{"action":"update_settings","token":"t","settings":{"quietStart":"06:00"}}']);
+    release(); // an unhandled rejection here would fail the run
+    await Promise.resolve();
+  });
+});
