@@ -62,12 +62,10 @@ export function installFakeService(handlers: { [action: string]: Handler | Answe
     const handler = table.get(action);
     let answer: Answer = handler ? (handler(body) as Answer) : { success: false, message: `no fake for ${action}` };
     if (isDeferred(answer)) answer = await answer.promise;
-    if (isObject(answer) && typeof answer.fail === 'string' && Object.keys(answer).length === 1) {
-      throw new TypeError(answer.fail);
-    }
-    const text = isObject(answer) && typeof answer.raw === 'string' && Object.keys(answer).length === 1
-      ? answer.raw
-      : JSON.stringify(answer);
+    const shape: unknown = answer;
+    const only = (key: string) => isObject(shape) && typeof shape[key] === 'string' && Object.keys(shape).length === 1;
+    if (only('fail')) throw new TypeError(String((shape as { fail: string }).fail));
+    const text = only('raw') ? (shape as { raw: string }).raw : JSON.stringify(answer);
     return { status: 200, text: async () => text };
   });
   globalThis.fetch = fake as unknown as typeof fetch;

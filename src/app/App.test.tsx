@@ -35,7 +35,10 @@ beforeEach(() => {
 afterEach(() => fake.restore());
 
 // The native stack hands the title to the native header, not to a Text.
-const headerTitles = () => screen.UNSAFE_root.findAll((node) => typeof node.props.title === 'string').map((node) => node.props.title as string);
+const headerTitles = (): string[] =>
+  screen.UNSAFE_root
+    .findAll((node: { props: { title?: unknown } }) => typeof node.props.title === 'string')
+    .map((node: { props: { title?: unknown } }) => String(node.props.title));
 
 async function start(stored: { token?: string; user?: string } = {}) {
   if (stored.token !== undefined) secure().set('userToken', stored.token);
@@ -53,7 +56,7 @@ describe('start-up', () => {
     expect(fake.requests).toHaveLength(0);
   });
 
-  it.each([
+  it.each<[string, { token?: string; user?: string }]>([
     ['only the token', { token: 'tok' }],
     ['only the user', { user: '{"username":"a"}' }],
     ['an empty token', { token: '', user: '{"username":"a"}' }],
