@@ -1,0 +1,6 @@
+import { benchService } from './service';
+
+void benchService().catch((error: unknown) => {
+  console.error(error);
+  process.exitCode = 1;
+});
