@@ -1,12 +1,117 @@
-import { StyleSheet, View } from 'react-native';
+import { memo, useCallback, useMemo } from 'react';
+import { FlatList, type ListRenderItem, Pressable, RefreshControl, StyleSheet, Text, View } from 'react-native';
 
 import type { ScreenProps } from '../app/routes';
-import { theme } from '../common/colors';
+import { ACCENT, ALARM, MUTED, theme } from '../common/colors';
+import type { AlarmRecord } from '../service/records';
+import { alarmRowView } from './alarmsView';
+import { rowKeys } from './rowKeys';
+import { useAlarms } from './useAlarms';
+
+const AlarmRow = memo(function AlarmRow({ alarm }: { alarm: AlarmRecord }) {
+  const row = alarmRowView(alarm);
+  return (
+    <View style={styles.card}>
+      <View style={styles.line}>
+        <Text style={styles.date}>{row.recordedAt}</Text>
+        <View style={[styles.badge, { backgroundColor: row.type.tint }]}>
+          <Text style={[styles.badgeText, { color: row.type.color }]}>{row.type.label}</Text>
+        </View>
+      </View>
+      <Text style={styles.sensorName} numberOfLines={1}>
+        {row.sensorName}
+      </Text>
+      <View style={styles.line}>
+        <Text style={[styles.temperature, { color: row.type.color }]}>{row.temperature}</Text>
+        <Text style={styles.limits}>{row.limits}</Text>
+      </View>
+    </View>
+  );
+});
+
+const renderAlarm: ListRenderItem<AlarmRecord> = ({ item }) => <AlarmRow alarm={item} />;
 
 export function AlarmsScreen(_props: ScreenProps<'Alarms'>) {
-  return <View style={styles.screen} />;
+  const { alarms, loading, refreshing, deleteOldAlarms, loadMore, onRefresh } = useAlarms();
+  const keys = useMemo(() => rowKeys(alarms), [alarms]);
+  const keyOf = useCallback((_alarm: AlarmRecord, index: number) => keys[index] ?? `row:${index}`, [keys]);
+
+  return (
+    <View style={styles.screen}>
+      <View style={styles.actionBar}>
+        <Pressable
+          accessibilityRole="button"
+          onPress={() => deleteOldAlarms(30)}
+          style={({ pressed }) => [styles.deleteButton, pressed && styles.pressed]}
+        >
+          <Text style={styles.deleteText}>30 Günden Eski Sil</Text>
+        </Pressable>
+        <Pressable
+          accessibilityRole="button"
+          onPress={() => deleteOldAlarms(7)}
+          style={({ pressed }) => [styles.deleteButton, pressed && styles.pressed]}
+        >
+          <Text style={styles.deleteText}>7 Günden Eski Sil</Text>
+        </Pressable>
+      </View>
+      <FlatList
+        testID="alarm-list"
+        data={alarms}
+        renderItem={renderAlarm}
+        keyExtractor={keyOf}
+        onEndReached={loadMore}
+        onEndReachedThreshold={0.5}
+        contentContainerStyle={alarms.length === 0 ? styles.emptyContent : styles.content}
+        ListEmptyComponent={loading ? null : <Text style={styles.empty}>✅ Alarm kaydı yok</Text>}
+        refreshControl={
+          <RefreshControl refreshing={refreshing} onRefresh={onRefresh} colors={[ACCENT]} tintColor={ACCENT} />
+        }
+        initialNumToRender={12}
+        maxToRenderPerBatch={20}
+        windowSize={11}
+      />
+    </View>
+  );
 }
 
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: theme.background },
+  actionBar: {
+    flexDirection: 'row',
+    gap: 10,
+    paddingHorizontal: 16,
+    paddingVertical: 12,
+    backgroundColor: theme.card,
+    borderBottomWidth: 1,
+    borderBottomColor: theme.border,
+  },
+  deleteButton: {
+    flex: 1,
+    alignItems: 'center',
+    justifyContent: 'center',
+    paddingVertical: 11,
+    borderRadius: 8,
+    backgroundColor: ALARM,
+  },
+  pressed: { opacity: 0.8 },
+  deleteText: { color: '#fff', fontSize: 14, fontWeight: 'bold' },
+  content: { padding: 16, paddingBottom: 24 },
+  emptyContent: { flexGrow: 1, alignItems: 'center', justifyContent: 'center', padding: 32 },
+  empty: { color: MUTED, fontSize: 16 },
+  card: {
+    backgroundColor: theme.card,
+    borderRadius: 10,
+    borderLeftWidth: 4,
+    borderLeftColor: ALARM,
+    paddingVertical: 12,
+    paddingHorizontal: 14,
+    marginBottom: 10,
+  },
+  line: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
+  date: { color: MUTED, fontSize: 13 },
+  badge: { borderRadius: 4, paddingHorizontal: 8, paddingVertical: 3 },
+  badgeText: { fontSize: 11, fontWeight: 'bold', letterSpacing: 0.5 },
+  sensorName: { color: ACCENT, fontSize: 16, fontWeight: 'bold', marginTop: 6, marginBottom: 4 },
+  temperature: { fontSize: 22, fontWeight: 'bold', flexShrink: 1 },
+  limits: { color: MUTED, fontSize: 13, opacity: 0.8, marginLeft: 12 },
 });

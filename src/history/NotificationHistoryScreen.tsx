@@ -1,12 +1,70 @@
-import { StyleSheet, View } from 'react-native';
+import { memo, useCallback, useMemo } from 'react';
+import { FlatList, type ListRenderItem, RefreshControl, StyleSheet, Text, View } from 'react-native';
 
 import type { ScreenProps } from '../app/routes';
-import { theme } from '../common/colors';
+import { ACCENT, MUTED, theme } from '../common/colors';
+import type { NotificationRecord } from '../service/records';
+import { notificationRowView } from './notificationsView';
+import { rowKeys } from './rowKeys';
+import { useNotificationHistory } from './useNotificationHistory';
+
+const NotificationCard = memo(function NotificationCard({ record }: { record: NotificationRecord }) {
+  const row = notificationRowView(record);
+  return (
+    <View style={styles.card}>
+      <View style={styles.topLine}>
+        <Text style={styles.icon}>{row.icon}</Text>
+        <Text style={styles.sentAt}>{row.sentAt}</Text>
+      </View>
+      <Text style={styles.title}>{row.title}</Text>
+      {row.message !== null ? <Text style={styles.message}>{row.message}</Text> : null}
+      {row.sensorLine !== null ? <Text style={styles.sensor}>{row.sensorLine}</Text> : null}
+    </View>
+  );
+});
+
+const renderNotification: ListRenderItem<NotificationRecord> = ({ item }) => <NotificationCard record={item} />;
 
 export function NotificationHistoryScreen(_props: ScreenProps<'NotificationHistory'>) {
-  return <View style={styles.screen} />;
+  const { notifications, loading, refreshing, onRefresh } = useNotificationHistory();
+  const keys = useMemo(() => rowKeys(notifications), [notifications]);
+  const keyOf = useCallback((_record: NotificationRecord, index: number) => keys[index] ?? `row:${index}`, [keys]);
+
+  return (
+    <View style={styles.screen}>
+      <FlatList
+        testID="notification-list"
+        data={notifications}
+        renderItem={renderNotification}
+        keyExtractor={keyOf}
+        contentContainerStyle={notifications.length === 0 ? styles.emptyContent : styles.content}
+        ListEmptyComponent={loading ? null : <Text style={styles.empty}>🔔 Bildirim geçmişi boş</Text>}
+        refreshControl={
+          <RefreshControl refreshing={refreshing} onRefresh={onRefresh} colors={[ACCENT]} tintColor={ACCENT} />
+        }
+      />
+    </View>
+  );
 }
 
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: theme.background },
+  content: { padding: 16, paddingBottom: 24 },
+  emptyContent: { flexGrow: 1, alignItems: 'center', justifyContent: 'center', padding: 32 },
+  empty: { color: MUTED, fontSize: 16 },
+  card: {
+    backgroundColor: theme.card,
+    borderRadius: 10,
+    borderWidth: 1,
+    borderColor: theme.border,
+    paddingVertical: 12,
+    paddingHorizontal: 14,
+    marginBottom: 10,
+  },
+  topLine: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', marginBottom: 6 },
+  icon: { fontSize: 16 },
+  sentAt: { color: MUTED, fontSize: 12 },
+  title: { color: ACCENT, fontSize: 16, fontWeight: 'bold', marginBottom: 4 },
+  message: { color: theme.text, fontSize: 14, lineHeight: 20 },
+  sensor: { color: MUTED, fontSize: 12, marginTop: 6 },
 });

@@ -1,0 +1,39 @@
+import { useCallback, useEffect, useState } from 'react';
+
+import { useMounted } from '../app/useMounted';
+import { listOf } from '../common/json';
+import { isSet } from '../common/values';
+import { logDiagnostic } from '../platform/log';
+import { describeFailure, serviceClient } from '../service';
+import type { NotificationRecord } from '../service/records';
+
+/** State and the one request of the notification history. */
+export function useNotificationHistory() {
+  const mounted = useMounted();
+  const [notifications, setNotifications] = useState<readonly NotificationRecord[]>([]);
+  const [loading, setLoading] = useState(true);
+  const [refreshing, setRefreshing] = useState(false);
+
+  const fetchNotifications = useCallback(async () => {
+    const outcome = await serviceClient.post('notification_history', {});
+    if (!outcome.ok) logDiagnostic('Bildirim geçmişi hatası:', describeFailure(outcome.failure));
+    if (!mounted.current) return;
+    // Each accepted reply replaces the whole list, so of two overlapping requests the later reply wins.
+    if (outcome.ok && isSet(outcome.reply.success)) {
+      setNotifications(listOf<NotificationRecord>(outcome.reply.notifications));
+    }
+    setLoading(false);
+    setRefreshing(false);
+  }, [mounted]);
+
+  const onRefresh = useCallback(() => {
+    setRefreshing(true);
+    void fetchNotifications();
+  }, [fetchNotifications]);
+
+  useEffect(() => {
+    void fetchNotifications();
+  }, [fetchNotifications]);
+
+  return { notifications, loading, refreshing, fetchNotifications, onRefresh };
+}
