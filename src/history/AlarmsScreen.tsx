@@ -3,12 +3,12 @@ import { FlatList, type ListRenderItem, Pressable, RefreshControl, StyleSheet, T
 
 import type { ScreenProps } from '../app/routes';
 import { ACCENT, ALARM, MUTED, theme } from '../common/colors';
-import type { AlarmRecord } from '../service/records';
+import type { JsonValue } from '../common/json';
 import { alarmRowView } from './alarmsView';
 import { rowKeys } from './rowKeys';
 import { useAlarms } from './useAlarms';
 
-const AlarmRow = memo(function AlarmRow({ alarm }: { alarm: AlarmRecord }) {
+const AlarmRow = memo(function AlarmRow({ alarm }: { alarm: JsonValue }) {
   const row = alarmRowView(alarm);
   return (
     <View style={styles.card}>
@@ -29,12 +29,12 @@ const AlarmRow = memo(function AlarmRow({ alarm }: { alarm: AlarmRecord }) {
   );
 });
 
-const renderAlarm: ListRenderItem<AlarmRecord> = ({ item }) => <AlarmRow alarm={item} />;
+const renderAlarm: ListRenderItem<JsonValue> = ({ item }) => <AlarmRow alarm={item} />;
 
 export function AlarmsScreen(_props: ScreenProps<'Alarms'>) {
   const { alarms, loading, refreshing, deleteOldAlarms, loadMore, onRefresh } = useAlarms();
   const keys = useMemo(() => rowKeys(alarms), [alarms]);
-  const keyOf = useCallback((_alarm: AlarmRecord, index: number) => keys[index] ?? `row:${index}`, [keys]);
+  const keyOf = useCallback((_alarm: JsonValue, index: number) => keys[index] ?? `row:${index}`, [keys]);
 
   return (
     <View style={styles.screen}>

@@ -3,12 +3,12 @@ import { FlatList, type ListRenderItem, RefreshControl, StyleSheet, Text, View }
 
 import type { ScreenProps } from '../app/routes';
 import { ACCENT, MUTED, theme } from '../common/colors';
-import type { NotificationRecord } from '../service/records';
+import type { JsonValue } from '../common/json';
 import { notificationRowView } from './notificationsView';
 import { rowKeys } from './rowKeys';
 import { useNotificationHistory } from './useNotificationHistory';
 
-const NotificationCard = memo(function NotificationCard({ record }: { record: NotificationRecord }) {
+const NotificationCard = memo(function NotificationCard({ record }: { record: JsonValue }) {
   const row = notificationRowView(record);
   return (
     <View style={styles.card}>
@@ -23,12 +23,12 @@ const NotificationCard = memo(function NotificationCard({ record }: { record: No
   );
 });
 
-const renderNotification: ListRenderItem<NotificationRecord> = ({ item }) => <NotificationCard record={item} />;
+const renderNotification: ListRenderItem<JsonValue> = ({ item }) => <NotificationCard record={item} />;
 
 export function NotificationHistoryScreen(_props: ScreenProps<'NotificationHistory'>) {
   const { notifications, loading, refreshing, onRefresh } = useNotificationHistory();
   const keys = useMemo(() => rowKeys(notifications), [notifications]);
-  const keyOf = useCallback((_record: NotificationRecord, index: number) => keys[index] ?? `row:${index}`, [keys]);
+  const keyOf = useCallback((_record: JsonValue, index: number) => keys[index] ?? `row:${index}`, [keys]);
 
   return (
     <View style={styles.screen}>

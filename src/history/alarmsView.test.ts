@@ -1,5 +1,5 @@
 import { ALARM, LOW, WARNING } from '../common/colors';
-import type { JsonValue } from '../common/json';
+import { recordOf, type JsonValue } from '../common/json';
 import type { AlarmRecord } from '../service/records';
 import {
   INITIAL_ALARMS_STATE,
@@ -47,6 +47,7 @@ describe('alarmRowView', () => {
     ['limits as texts', row({ temperature: '1.25', min_temp: '2.00', max_temp: '8.00' }), 'DÜŞÜK', LOW, '1.3°C', 'Limit: 2.00° - 8.00°'],
     ['negative limits', row({ temperature: -15.04, min_temp: -25, max_temp: -18 }), 'YÜKSEK', ALARM, '-15.0°C', 'Limit: -25° - -18°'],
     ['limits missing', row({ temperature: 3 }), 'DÜŞÜK', LOW, '3.0°C', 'Limit: ° - °'],
+    ['an entry that is no record', null as never, 'DÜŞÜK', LOW, 'NaN°C', 'Limit: ° - °'],
   ])('%s', (_case, alarm, label, colour, temperature, limits) => {
     const view = alarmRowView(alarm);
     expect([view.type.label, view.type.color, view.temperature, view.limits]).toEqual([label, colour, temperature, limits]);
@@ -100,7 +101,7 @@ describe('deletion texts', () => {
 
 describe('applyAlarmsReply', () => {
   const shown = { ...INITIAL_ALARMS_STATE, alarms: [row({ id: 1 }), row({ id: 2 })], page: 2, hasMore: true };
-  const ids = (alarms: readonly AlarmRecord[]) => alarms.map((alarm) => alarm.id);
+  const ids = (alarms: readonly JsonValue[]) => alarms.map((alarm) => recordOf(alarm).id);
 
   it.each<[string, JsonValue, number, boolean, (JsonValue | undefined)[], number, boolean]>([
     ['append adds behind, repeats kept', { success: true, alarms: [{ id: 2 }, { id: 3 }], has_more: true }, 3, true, [1, 2, 2, 3], 3, true],

@@ -1,5 +1,5 @@
 import { ALARM, ALARM_TINT, LOW, LOW_TINT, WARNING, WARNING_TINT } from '../common/colors';
-import { listOf, textOf, type WireValue } from '../common/json';
+import { listOf, recordOf, textOf, type JsonValue, type WireValue } from '../common/json';
 import { formatLimits, formatTemp, isNoDataReading, tempValue } from '../common/temperature';
 import { formatDateTime } from '../common/time';
 import { isSet } from '../common/values';
@@ -34,7 +34,9 @@ export interface AlarmRowView {
   readonly limits: string;
 }
 
-export function alarmRowView(alarm: AlarmRecord): AlarmRowView {
+/** One entry of the list as it arrived; an entry that is no record reads as one with every member absent. */
+export function alarmRowView(entry: WireValue): AlarmRowView {
+  const alarm = recordOf<AlarmRecord>(entry);
   const type = getAlarmType(alarm.temperature, alarm.max_temp);
   return {
     recordedAt: formatDateTime(alarm.recorded_at),
@@ -58,7 +60,8 @@ export function deletedText(deleted: WireValue): string {
 }
 
 export interface AlarmsState {
-  readonly alarms: readonly AlarmRecord[];
+  /** The entries as they arrived, each read as an `AlarmRecord` when drawn. */
+  readonly alarms: readonly JsonValue[];
   readonly loading: boolean;
   readonly refreshing: boolean;
   readonly page: number;
@@ -79,7 +82,7 @@ export const INITIAL_ALARMS_STATE: AlarmsState = {
  */
 export function applyAlarmsReply(state: AlarmsState, reply: Reply, page: number, append: boolean): AlarmsState {
   if (!isSet(reply.success)) return state;
-  const received = listOf<AlarmRecord>(reply.alarms);
+  const received = listOf(reply.alarms);
   return {
     ...state,
     alarms: append ? (received.length > 0 ? [...state.alarms, ...received] : state.alarms) : received,

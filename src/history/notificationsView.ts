@@ -1,4 +1,4 @@
-import { textOf, type WireValue } from '../common/json';
+import { recordOf, textOf, type WireValue } from '../common/json';
 import { formatDateTime } from '../common/time';
 import { isSet } from '../common/values';
 import type { NotificationRecord } from '../service/records';
@@ -27,7 +27,9 @@ export interface NotificationRowView {
   readonly sensorLine: string | null;
 }
 
-export function notificationRowView(record: NotificationRecord): NotificationRowView {
+/** One entry as it arrived; an entry that is no record reads as one with every member absent. */
+export function notificationRowView(entry: WireValue): NotificationRowView {
+  const record = recordOf<NotificationRecord>(entry);
   // A set title or sensor of another kind (true, a list) has no text to show: treated as not set.
   const title = isSet(record.title) ? textOf(record.title) : '';
   const sensorName = isSet(record.sensor_name) ? textOf(record.sensor_name) : '';

@@ -1,16 +1,15 @@
 import { useCallback, useEffect, useState } from 'react';
 
 import { useMounted } from '../app/useMounted';
-import { listOf } from '../common/json';
+import { listOf, type JsonValue } from '../common/json';
 import { isSet } from '../common/values';
 import { logDiagnostic } from '../platform/log';
 import { describeFailure, serviceClient } from '../service';
-import type { NotificationRecord } from '../service/records';
 
 /** State and the one request of the notification history. */
 export function useNotificationHistory() {
   const mounted = useMounted();
-  const [notifications, setNotifications] = useState<readonly NotificationRecord[]>([]);
+  const [notifications, setNotifications] = useState<readonly JsonValue[]>([]);
   const [loading, setLoading] = useState(true);
   const [refreshing, setRefreshing] = useState(false);
 
@@ -20,7 +19,7 @@ export function useNotificationHistory() {
     if (!mounted.current) return;
     // Each accepted reply replaces the whole list, so of two overlapping requests the later reply wins.
     if (outcome.ok && isSet(outcome.reply.success)) {
-      setNotifications(listOf<NotificationRecord>(outcome.reply.notifications));
+      setNotifications(listOf(outcome.reply.notifications));
     }
     setLoading(false);
     setRefreshing(false);

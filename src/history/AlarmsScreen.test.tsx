@@ -1,0 +1,371 @@
+import { act, fireEvent, screen } from '@testing-library/react-native';
+import { RefreshControl } from 'react-native';
+
+import { ALARM_TINT, LOW, WARNING, WARNING_TINT } from '../common/colors';
+import type { JsonValue } from '../common/json';
+import { watchAlerts, watchLog } from '../../test/alerts';
+import { deferred, installFakeService, type Answer, type FakeService } from '../../test/fakeService';
+import { renderScreen } from '../../test/renderScreen';
+import { AlarmsScreen } from './AlarmsScreen';
+
+let fake: FakeService;
+afterEach(() => fake?.restore());
+
+const alarm = (id: JsonValue, sensorName = `Sensör ${String(id)}`) => ({
+  id,
+  sensor_name: sensorName,
+  temperature: 9.5,
+  min_temp: 2,
+  max_temp: 8,
+  recorded_at: '2024-03-05T04:07:09',
+});
+const page = (ids: JsonValue[], hasMore?: boolean): Answer => ({
+  success: true,
+  alarms: ids.map((id) => alarm(id)),
+  ...(hasMore === undefined ? {} : { has_more: hasMore }),
+});
+
+async function settle() {
+  await act(async () => {
+    for (let i = 0; i < 20; i += 1) await Promise.resolve();
+  });
+}
+
+async function open() {
+  const view = renderScreen('Alarms', AlarmsScreen, {});
+  await settle();
+  return view;
+}
+
+const list = () => screen.getByTestId('alarm-list');
+async function reachEnd() {
+  fireEvent(list(), 'onEndReached');
+  await settle();
+}
+async function pull() {
+  await act(async () => {
+    screen.UNSAFE_getByType(RefreshControl).props.onRefresh();
+  });
+  await settle();
+}
+const pagesAsked = () => fake.bodies('alarms').map((body) => body.page);
+const sensorNames = () => screen.queryAllByText(/^Sensör /).map((node) => node.props.children);
+
+describe('AlarmsScreen', () => {
+  it('asks for page 1 and marks the alarms read side by side, and shows no empty text before the reply', async () => {
+    const first = deferred<Answer>();
+    fake = installFakeService({ alarms: () => first, mark_alarms_read: { success: true } });
+    await open();
+
+    expect(fake.requests.map((request) => request.text)).toEqual([
+      '{"action":"alarms","token":null,"page":1}',
+      '{"action":"mark_alarms_read","token":null}',
+    ]);
+    expect(screen.queryByText('✅ Alarm kaydı yok')).toBeNull();
+
+    first.resolve({ success: true, alarms: [] });
+    await settle();
+    expect(screen.getByText('✅ Alarm kaydı yok')).toBeTruthy();
+  });
+
+  it.each<[string, Answer]>([
+    ['a refusal', { success: false }],
+    ['a transport failure', { fail: 'Network request failed' }],
+    ['alarms that are not a list', { success: true, alarms: { id: 1 } }],
+  ])('shows the empty text after %s of the first page', async (_case, answer) => {
+    fake = installFakeService({ alarms: answer, mark_alarms_read: {} });
+    watchLog();
+    await open();
+    expect(screen.getByText('✅ Alarm kaydı yok')).toBeTruthy();
+  });
+
+  it('draws the three types with their labels, colours and tints, and the limits as they arrived', async () => {
+    fake = installFakeService({
+      alarms: {
+        success: true,
+        alarms: [
+          { id: 1, sensor_name: 'Soğuk Oda 1', temperature: '-999', min_temp: 2, max_temp: 8, recorded_at: '2024-03-05T04:07:09' },
+          { id: 2, sensor_name: 'Depo 2', temperature: 8.5, min_temp: '2.00', max_temp: '8.00', recorded_at: '2024-12-25T23:59:00' },
+          { id: 3, sensor_name: 'Dondurucu', temperature: 8, min_temp: 2, max_temp: 8, recorded_at: 'bozuk' },
+        ],
+      },
+      mark_alarms_read: {},
+    });
+    await open();
+
+    const noData = screen.getByText('⚠️ Veri Alınamadı');
+    expect(noData).toHaveStyle({ color: WARNING });
+    expect(screen.getByText('VERİ YOK')).toHaveStyle({ color: WARNING });
+    expect(screen.getByText('VERİ YOK').parent?.parent).toHaveStyle({ backgroundColor: WARNING_TINT });
+    expect(screen.getByText('YÜKSEK').parent?.parent).toHaveStyle({ backgroundColor: ALARM_TINT });
+    expect(screen.getByText('8.0°C')).toHaveStyle({ color: LOW });
+    for (const text of [
+      '05.03.2024 04:07',
+      '25.12.2024 23:59',
+      '--',
+      'Soğuk Oda 1',
+      '8.5°C',
+      'DÜŞÜK',
+      'Limit: 2° - 8°',
+      'Limit: 2.00° - 8.00°',
+    ]) {
+      expect(screen.getAllByText(text).length).toBeGreaterThan(0);
+    }
+  });
+
+  it('survives entries and members of every kind', async () => {
+    fake = installFakeService({
+      alarms: {
+        success: true,
+        alarms: [null, 'x', 7, [], { id: { a: 1 }, sensor_name: ['x'], temperature: true, min_temp: {}, max_temp: [] }, { id: 1 }, { id: 1 }],
+        has_more: 'evet',
+      },
+      mark_alarms_read: {},
+    });
+    await open();
+    expect(screen.getAllByText('DÜŞÜK')).toHaveLength(7);
+  });
+
+  describe('paging', () => {
+    it.each<[string, boolean | undefined]>([
+      ['has_more false', false],
+      ['has_more absent', undefined],
+    ])('%s: the end of the list asks for nothing', async (_case, hasMore) => {
+      fake = installFakeService({ alarms: page([1, 2], hasMore), mark_alarms_read: {} });
+      await open();
+      await reachEnd();
+      expect(pagesAsked()).toEqual([1]);
+    });
+
+    it('has_more true: asks page + 1 and appends its rows, repeats kept, then the next page', async () => {
+      fake = installFakeService({
+        alarms: (body) => (body.page === 1 ? page([1, 2], true) : body.page === 2 ? page([2, 3], true) : page([4], false)),
+        mark_alarms_read: {},
+      });
+      await open();
+      await reachEnd();
+      expect(sensorNames()).toEqual(['Sensör 1', 'Sensör 2', 'Sensör 2', 'Sensör 3']);
+      await reachEnd();
+      await reachEnd();
+      expect(pagesAsked()).toEqual([1, 2, 3]);
+      expect(sensorNames()).toEqual(['Sensör 1', 'Sensör 2', 'Sensör 2', 'Sensör 3', 'Sensör 4']);
+    });
+
+    it('a page without alarms appends nothing and its has_more still counts', async () => {
+      fake = installFakeService({
+        alarms: (body) => (body.page === 1 ? page([1], true) : { success: true, has_more: body.page === 2 }),
+        mark_alarms_read: {},
+      });
+      await open();
+      await reachEnd();
+      await reachEnd();
+      await reachEnd();
+      expect(pagesAsked()).toEqual([1, 2, 3]);
+      expect(sensorNames()).toEqual(['Sensör 1']);
+    });
+
+    it.each<[string, Answer, string[]]>([
+      ['fails in transport', { fail: 'Network request failed' }, ['Alarm çekme hatası: [transport] Network request failed']],
+      ['is not JSON', { raw: '<html>' }, [expect.stringMatching(/^Alarm çekme hatası: \[decode\] /) as unknown as string]],
+      ['is refused', { success: false, alarms: [alarm(9)] }, []],
+    ])('a further page that %s keeps the rows and page: the next end asks the same page', async (_case, answer, lines) => {
+      let second = 0;
+      fake = installFakeService({
+        alarms: (body) => (body.page === 1 ? page([1, 2], true) : ++second === 1 ? answer : page([3], false)),
+        mark_alarms_read: {},
+      });
+      const log = watchLog();
+      await open();
+      await reachEnd();
+      expect(sensorNames()).toEqual(['Sensör 1', 'Sensör 2']);
+      expect(log.lines()).toEqual(lines);
+      await reachEnd();
+      expect(pagesAsked()).toEqual([1, 2, 2]);
+      expect(sensorNames()).toEqual(['Sensör 1', 'Sensör 2', 'Sensör 3']);
+    });
+
+    it('holds back a second end of the list while a page is on its way', async () => {
+      const second = deferred<Answer>();
+      fake = installFakeService({
+        alarms: (body) => (body.page === 1 ? page([1], true) : body.page === 2 ? second : page([3], false)),
+        mark_alarms_read: {},
+      });
+      await open();
+      await reachEnd();
+      await reachEnd();
+      await reachEnd();
+      expect(pagesAsked()).toEqual([1, 2]);
+
+      second.resolve(page([2], true));
+      await settle();
+      await reachEnd();
+      expect(pagesAsked()).toEqual([1, 2, 3]);
+      expect(sensorNames()).toEqual(['Sensör 1', 'Sensör 2', 'Sensör 3']);
+    });
+
+    it('asks for no further page before the first one has ended', async () => {
+      const first = deferred<Answer>();
+      fake = installFakeService({ alarms: () => first, mark_alarms_read: {} });
+      await open();
+      await reachEnd();
+      expect(pagesAsked()).toEqual([1]);
+    });
+
+    it.each<[string, ('append' | 'replace')[], string[]]>([
+      ['the replace arrives last and wipes the appended page', ['append', 'replace'], ['Sensör 10']],
+      ['the appended page arrives last and goes behind the new rows', ['replace', 'append'], ['Sensör 10', 'Sensör 2']],
+    ])('a pull while a further page runs: %s', async (_case, order, names) => {
+      const held = { append: deferred<Answer>(), replace: deferred<Answer>() };
+      let firstPages = 0;
+      fake = installFakeService({
+        alarms: (body) => (body.page === 2 ? held.append : ++firstPages === 1 ? page([1], true) : held.replace),
+        mark_alarms_read: {},
+      });
+      await open();
+      await reachEnd();
+      await pull();
+      expect(pagesAsked()).toEqual([1, 2, 1]);
+
+      const replies = { append: page([2], true), replace: page([10], false) };
+      for (const which of order) {
+        held[which].resolve(replies[which]);
+        await settle();
+      }
+      expect(sensorNames()).toEqual(names);
+    });
+  });
+
+  it('a pull shows the indicator until its reply and starts paging again from page 1', async () => {
+    const refresh = deferred<Answer>();
+    let firstPages = 0;
+    fake = installFakeService({
+      alarms: (body) => (body.page === 1 ? (++firstPages === 1 ? page([1], true) : refresh) : page([2, 3], true)),
+      mark_alarms_read: {},
+    });
+    await open();
+    await reachEnd();
+    await pull();
+    expect(screen.UNSAFE_getByType(RefreshControl).props).toMatchObject({ refreshing: true, colors: ['#4ecca3'], tintColor: '#4ecca3' });
+
+    refresh.resolve(page([7], true));
+    await settle();
+    expect(screen.UNSAFE_getByType(RefreshControl).props.refreshing).toBe(false);
+    expect(sensorNames()).toEqual(['Sensör 7']);
+    await reachEnd();
+    expect(pagesAsked()).toEqual([1, 2, 1, 2]);
+  });
+
+  it.each<[string, Answer, string[]]>([
+    ['fails in transport', { fail: 'offline' }, ['Okundu işaretleme hatası: [transport] offline']],
+    ['is answered by a page that is not JSON', { raw: '<html>' }, []],
+    ['is refused', { success: false }, []],
+  ])('marking read that %s: log %j, nothing shown', async (_case, answer, lines) => {
+    fake = installFakeService({ alarms: page([]), mark_alarms_read: answer });
+    const log = watchLog();
+    const alerts = watchAlerts();
+    await open();
+    expect(log.lines()).toEqual(lines);
+    expect(alerts.shown()).toEqual([]);
+  });
+
+  describe('deleting old alarms', () => {
+    it.each([
+      ['30 Günden Eski Sil', 30],
+      ['7 Günden Eski Sil', 7],
+    ] as const)('"%s" asks first; "İptal" sends nothing', async (button, days) => {
+      fake = installFakeService({ alarms: page([1]), mark_alarms_read: {} });
+      const alerts = watchAlerts();
+      await open();
+      fireEvent.press(screen.getByRole('button', { name: button }));
+
+      const confirm = alerts.last();
+      expect([confirm?.title, confirm?.message]).toEqual(['Onay', `${days} günden eski alarmlar silinecek. Emin misiniz?`]);
+      expect(confirm?.buttons.map(({ text, style }) => [text, style])).toEqual([
+        ['İptal', 'cancel'],
+        ['Sil', 'destructive'],
+      ]);
+      alerts.press('İptal');
+      await settle();
+      expect(fake.bodies('delete_old_alarms')).toEqual([]);
+    });
+
+    it('"Sil": the request, "{deleted} alarm silindi", and page 1 again at once', async () => {
+      const reload = deferred<Answer>();
+      let firstPages = 0;
+      fake = installFakeService({
+        alarms: (body) => (body.page === 2 ? page([3], false) : ++firstPages === 1 ? page([1, 2], true) : reload),
+        mark_alarms_read: {},
+        delete_old_alarms: { success: true, deleted: 12, message: 'servisin metni' },
+      });
+      const alerts = watchAlerts();
+      await open();
+      await reachEnd();
+      fireEvent.press(screen.getByRole('button', { name: '7 Günden Eski Sil' }));
+      alerts.press('Sil');
+      await settle();
+
+      expect(fake.requests.filter((r) => r.action === 'delete_old_alarms').map((r) => r.text)).toEqual([
+        '{"action":"delete_old_alarms","token":null,"days":7}',
+      ]);
+      expect(alerts.last()?.title).toBe('Başarılı');
+      expect(alerts.last()?.message).toBe('12 alarm silindi');
+      // The rows stay until the reload's reply.
+      expect(sensorNames()).toEqual(['Sensör 1', 'Sensör 2', 'Sensör 3']);
+      expect(pagesAsked()).toEqual([1, 2, 1]);
+
+      reload.resolve(page([5]));
+      await settle();
+      expect(sensorNames()).toEqual(['Sensör 5']);
+    });
+
+    it.each<[string, Answer, string, string]>([
+      ['a success without deleted', { success: true }, 'Başarılı', 'Eski alarmlar silindi'],
+      ['a success with deleted as text', { success: true, deleted: '3' }, 'Başarılı', '3 alarm silindi'],
+      ['a refusal with a message', { success: false, message: 'Yetkiniz yok' }, 'Hata', 'Yetkiniz yok'],
+      ['a refusal without a message', { success: false }, 'Hata', 'Silme başarısız'],
+      ['a refusal with an empty message', { success: false, message: '' }, 'Hata', 'Silme başarısız'],
+      ['a reply that is a list', [], 'Hata', 'Silme başarısız'],
+      ['a transport failure', { fail: 'Network request failed' }, 'Hata', 'İşlem başarısız'],
+      ['an answer that is not JSON', { raw: '<html>500</html>' }, 'Hata', 'İşlem başarısız'],
+    ])('%s: the alert and the list', async (_case, answer, title, message) => {
+      fake = installFakeService({ alarms: page([1, 2]), mark_alarms_read: {}, delete_old_alarms: answer });
+      const alerts = watchAlerts();
+      await open();
+      fireEvent.press(screen.getByRole('button', { name: '30 Günden Eski Sil' }));
+      alerts.press('Sil');
+      await settle();
+
+      expect(alerts.shown().slice(1)).toEqual([[title, message]]);
+      expect(pagesAsked()).toEqual(title === 'Başarılı' ? [1, 1] : [1]);
+      expect(sensorNames()).toEqual(['Sensör 1', 'Sensör 2']);
+    });
+  });
+
+  describe('after the screen has closed', () => {
+    it('a page reply changes nothing and warns of nothing', async () => {
+      const first = deferred<Answer>();
+      fake = installFakeService({ alarms: () => first, mark_alarms_read: {} });
+      const errors = jest.spyOn(console, 'error');
+      await open();
+      screen.unmount();
+      first.resolve(page([1], true));
+      await settle();
+      expect(errors).not.toHaveBeenCalled();
+    });
+
+    it('a deletion reply shows no alert and reloads nothing', async () => {
+      const removal = deferred<Answer>();
+      fake = installFakeService({ alarms: page([1]), mark_alarms_read: {}, delete_old_alarms: () => removal });
+      const alerts = watchAlerts();
+      await open();
+      fireEvent.press(screen.getByRole('button', { name: '7 Günden Eski Sil' }));
+      alerts.press('Sil');
+      await settle();
+      screen.unmount();
+      removal.resolve({ success: true, deleted: 4 });
+      await settle();
+      expect(alerts.shown().map(([title]) => title)).toEqual(['Onay']);
+      expect(pagesAsked()).toEqual([1]);
+    });
+  });
+});
