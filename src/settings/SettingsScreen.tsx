@@ -1,12 +1,264 @@
-import { StyleSheet, View } from 'react-native';
+import type { ReactNode } from 'react';
+import { Pressable, ScrollView, StyleSheet, Switch, Text, View } from 'react-native';
 
-import type { SettingsSessionProps, ScreenProps } from '../app/routes';
-import { theme } from '../common/colors';
+import type { ScreenProps, SettingsSessionProps } from '../app/routes';
+import { ACCENT, ALARM, MUTED, theme } from '../common/colors';
+import type { JsonValue } from '../common/json';
+import { appConfig } from '../platform/config';
+import type { AppSettings } from './settingsStore';
+import { TimePicker } from './TimePicker';
+import { useSettings } from './useSettings';
+import {
+  REFRESH_CHOICES,
+  isChosen,
+  isOn,
+  refreshAccessibilityLabel,
+  refreshDescription,
+  refreshLabel,
+  settingsLook,
+  shownValue,
+  userField,
+  type SettingsLook,
+} from './settingsView';
 
-export function SettingsScreen(_props: ScreenProps<'Settings'> & SettingsSessionProps) {
-  return <View style={styles.screen} />;
+type SwitchKey = {
+  [K in keyof AppSettings]: AppSettings[K] extends boolean ? K : never;
+}[keyof AppSettings];
+
+const NOTIFICATION_SWITCHES: readonly { key: SwitchKey; label: string; description: string }[] = [
+  { key: 'notificationsEnabled', label: 'Push Bildirimleri', description: 'Alarm bildirimleri al' },
+  { key: 'soundEnabled', label: 'Ses', description: 'Bildirim sesi çal' },
+  { key: 'vibrationEnabled', label: 'Titreşim', description: 'Alarm titreşimi' },
+  { key: 'quietHoursEnabled', label: 'Sessiz Saatler', description: 'Bu saatlerde bildirim yok' },
+];
+
+const TRACK_COLORS = { false: theme.border, true: ACCENT };
+
+export function SettingsScreen({ navigation, userData, onLogout }: ScreenProps<'Settings'> & SettingsSessionProps) {
+  const state = useSettings(onLogout);
+  const look = settingsLook(state.darkTheme);
+
+  const switchRow = (key: SwitchKey, label: string, description: string, last = false) => (
+    <View key={key} style={[styles.row, !last && styles.rowDivider]}>
+      <View style={styles.rowText}>
+        <Text style={[styles.label, { color: look.text }]}>{label}</Text>
+        <Text style={styles.description}>{description}</Text>
+      </View>
+      <Switch
+        accessibilityLabel={label}
+        value={isOn(state[key])}
+        onValueChange={(on) => state.changeSetting(key, on)}
+        trackColor={TRACK_COLORS}
+        thumbColor="#fff"
+      />
+    </View>
+  );
+
+  return (
+    <View style={[styles.screen, { backgroundColor: look.background }]}>
+      <ScrollView contentContainerStyle={styles.content}>
+        <Section title="Kullanıcı Bilgileri" look={look}>
+          <InfoRow label="Firma:" value={userField(userData?.company)} look={look} />
+          <InfoRow label="Kullanıcı:" value={userField(userData?.username)} look={look} last />
+        </Section>
+
+        <Section title="Bildirim Ayarları" look={look}>
+          {NOTIFICATION_SWITCHES.map(({ key, label, description }, index) =>
+            switchRow(key, label, description, index === NOTIFICATION_SWITCHES.length - 1 && !isOn(state.quietHoursEnabled)),
+          )}
+          {isOn(state.quietHoursEnabled) ? (
+            <View style={styles.quietRow}>
+              <QuietTimeButton label="Başlangıç" value={state.quietStart} onPress={state.showStartPicker} />
+              <Text style={styles.quietArrow}>→</Text>
+              <QuietTimeButton label="Bitiş" value={state.quietEnd} onPress={state.showEndPicker} />
+            </View>
+          ) : null}
+        </Section>
+
+        <Section title="Görünüm" look={look}>
+          {switchRow('darkTheme', 'Koyu Tema', 'Karanlık arayüz')}
+          <View style={styles.row}>
+            <View style={styles.rowText}>
+              <Text style={[styles.label, { color: look.text }]}>Otomatik Yenileme</Text>
+              <Text style={styles.description}>{refreshDescription(state.autoRefresh)}</Text>
+            </View>
+            <View style={styles.refreshButtons}>
+              {REFRESH_CHOICES.map((seconds) => {
+                const chosen = isChosen(seconds, state.autoRefresh);
+                return (
+                  <Pressable
+                    key={seconds}
+                    accessibilityRole="button"
+                    accessibilityLabel={refreshAccessibilityLabel(seconds)}
+                    accessibilityState={{ selected: chosen }}
+                    onPress={() => state.changeSetting('autoRefresh', seconds)}
+                    style={[styles.refreshButton, chosen && styles.refreshButtonChosen]}
+                  >
+                    <Text style={[styles.refreshText, chosen && styles.refreshTextChosen]}>{refreshLabel(seconds)}</Text>
+                  </Pressable>
+                );
+              })}
+            </View>
+          </View>
+        </Section>
+
+        <Section title="Diğer" look={look}>
+          <EntryRow text="🔔 Bildirim Geçmişi" look={look} onPress={() => navigation.navigate('NotificationHistory')} />
+          <EntryRow text="📊 Raporlar" look={look} onPress={() => navigation.navigate('Reports')} last />
+        </Section>
+
+        <Section title="Uygulama" look={look}>
+          <InfoRow label="Versiyon:" value={appConfig.version} look={look} />
+          <InfoRow label="Sunucu:" value={appConfig.serverHost} look={look} last />
+        </Section>
+
+        <Pressable
+          accessibilityRole="button"
+          onPress={state.confirmLogout}
+          style={({ pressed }) => [styles.logoutButton, pressed && styles.pressed]}
+        >
+          <Text style={styles.logoutText}>🚪 Çıkış Yap</Text>
+        </Pressable>
+
+        <View style={styles.bottomStrip} />
+      </ScrollView>
+
+      <TimePicker
+        visible={state.startPickerVisible}
+        onClose={state.hideStartPicker}
+        value={state.quietStart}
+        onChange={state.chooseQuietStart}
+        title="Sessiz Saat Başlangıcı"
+      />
+      <TimePicker
+        visible={state.endPickerVisible}
+        onClose={state.hideEndPicker}
+        value={state.quietEnd}
+        onChange={state.chooseQuietEnd}
+        title="Sessiz Saat Bitişi"
+      />
+    </View>
+  );
+}
+
+function Section({ title, look, children }: { title: string; look: SettingsLook; children: ReactNode }) {
+  return (
+    <View style={styles.section}>
+      <Text style={[styles.sectionTitle, { color: look.sectionTitle }]}>{title}</Text>
+      <View style={[styles.card, { backgroundColor: look.card }]}>{children}</View>
+    </View>
+  );
+}
+
+function InfoRow({ label, value, look, last = false }: { label: string; value: string; look: SettingsLook; last?: boolean }) {
+  return (
+    <View style={[styles.row, !last && styles.rowDivider]}>
+      <Text style={[styles.infoLabel, { color: look.label }]}>{label}</Text>
+      <Text style={[styles.infoValue, { color: look.text }]} numberOfLines={1}>
+        {value}
+      </Text>
+    </View>
+  );
+}
+
+function EntryRow({ text, look, onPress, last = false }: { text: string; look: SettingsLook; onPress: () => void; last?: boolean }) {
+  return (
+    <Pressable
+      accessibilityRole="button"
+      onPress={onPress}
+      style={({ pressed }) => [styles.row, !last && styles.rowDivider, pressed && styles.pressed]}
+    >
+      <Text style={[styles.entryText, { color: look.text }]}>{text}</Text>
+      <Text style={styles.entryArrow}>›</Text>
+    </Pressable>
+  );
+}
+
+function QuietTimeButton({ label, value, onPress }: { label: string; value: JsonValue; onPress: () => void }) {
+  const shown = shownValue(value);
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={`${label} saati: ${shown}`}
+      onPress={onPress}
+      style={({ pressed }) => [styles.quietButton, pressed && styles.pressed]}
+    >
+      <Text style={styles.quietLabel}>{label}</Text>
+      <Text style={styles.quietValue}>{shown}</Text>
+    </Pressable>
+  );
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: theme.background },
+  screen: { flex: 1 },
+  content: { padding: 16 },
+  section: { marginBottom: 20 },
+  sectionTitle: {
+    fontSize: 14,
+    fontWeight: 'bold',
+    marginBottom: 8,
+    marginLeft: 4,
+  },
+  card: {
+    borderRadius: 12,
+    paddingHorizontal: 16,
+    overflow: 'hidden',
+  },
+  row: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+    paddingVertical: 14,
+    minHeight: 52,
+  },
+  rowDivider: { borderBottomWidth: StyleSheet.hairlineWidth, borderBottomColor: theme.divider },
+  rowText: { flex: 1, marginRight: 12 },
+  label: { fontSize: 16, fontWeight: '500' },
+  description: { color: '#666', fontSize: 13, marginTop: 3 },
+  infoLabel: { fontSize: 15 },
+  infoValue: { fontSize: 15, fontWeight: '500', flexShrink: 1, marginLeft: 12, textAlign: 'right' },
+  quietRow: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'center',
+    paddingBottom: 16,
+    paddingTop: 4,
+  },
+  quietButton: {
+    flex: 1,
+    alignItems: 'center',
+    backgroundColor: theme.background,
+    borderWidth: 1,
+    borderColor: theme.border,
+    borderRadius: 10,
+    paddingVertical: 10,
+  },
+  quietLabel: { color: MUTED, fontSize: 12 },
+  quietValue: { color: ACCENT, fontSize: 20, fontWeight: 'bold', marginTop: 2 },
+  quietArrow: { color: MUTED, fontSize: 20, marginHorizontal: 12 },
+  refreshButtons: { flexDirection: 'row' },
+  refreshButton: {
+    minWidth: 40,
+    alignItems: 'center',
+    paddingVertical: 6,
+    paddingHorizontal: 8,
+    marginLeft: 6,
+    borderRadius: 8,
+    backgroundColor: theme.border,
+  },
+  refreshButtonChosen: { backgroundColor: ACCENT },
+  refreshText: { color: '#fff', fontSize: 13, fontWeight: '600' },
+  refreshTextChosen: { color: '#000' },
+  entryText: { fontSize: 16 },
+  entryArrow: { color: MUTED, fontSize: 24, lineHeight: 24 },
+  logoutButton: {
+    backgroundColor: ALARM,
+    borderRadius: 12,
+    paddingVertical: 15,
+    alignItems: 'center',
+    marginTop: 4,
+  },
+  logoutText: { color: '#fff', fontSize: 16, fontWeight: 'bold' },
+  pressed: { opacity: 0.7 },
+  bottomStrip: { height: 40 },
 });
