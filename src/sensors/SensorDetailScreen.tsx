@@ -1,12 +1,177 @@
-import { StyleSheet, View } from 'react-native';
+import { Pressable, RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import type { ScreenProps } from '../app/routes';
-import { theme } from '../common/colors';
+import { ACCENT, ALARM, LOW, MUTED, theme } from '../common/colors';
+import { recordOf, textOf } from '../common/json';
+import { formatTemp } from '../common/temperature';
+import { formatDate, formatTime } from '../common/time';
+import { toNumber } from '../common/values';
+import type { Sensor } from '../service/records';
+import { HistoryChart } from './HistoryChart';
+import {
+  countText,
+  emptyText,
+  filterBadge,
+  getTempColor,
+  MAX_ROWS,
+  statText,
+  type HistoryFilter,
+} from './sensorDetailView';
+import { useSensorDetail } from './useSensorDetail';
 
-export function SensorDetailScreen(_props: ScreenProps<'SensorDetail'>) {
-  return <View style={styles.screen} />;
+interface StatBox {
+  readonly filter: HistoryFilter;
+  readonly label: string;
+  readonly color: string;
+  /** The value turns white rather than dark when the box is chosen. */
+  readonly lightWhenChosen: boolean;
+}
+
+const STAT_BOXES: readonly StatBox[] = [
+  { filter: 'avg', label: 'Ortalama', color: ACCENT, lightWhenChosen: false },
+  { filter: 'min', label: 'Minimum', color: LOW, lightWhenChosen: true },
+  { filter: 'max', label: 'Maximum', color: ALARM, lightWhenChosen: true },
+  { filter: 'all', label: 'Tümü', color: ACCENT, lightWhenChosen: false },
+];
+
+export function SensorDetailScreen({ route }: ScreenProps<'SensorDetail'>) {
+  const sensor = recordOf<Sensor>(route.params?.sensor);
+  const detail = useSensorDetail(sensor);
+  const { history, stats, filter, filteredHistory } = detail;
+  const { min_temp: minTemp, max_temp: maxTemp, current_temp: currentTemp } = sensor;
+  const badge = filterBadge(filter, filteredHistory.length);
+  const rows = filteredHistory.slice(0, MAX_ROWS);
+
+  const boxValue = (box: StatBox): string => {
+    if (box.filter === 'all') return countText(stats?.count, history.length);
+    return statText(stats?.[box.filter]);
+  };
+
+  return (
+    <ScrollView
+      style={styles.screen}
+      contentContainerStyle={styles.content}
+      refreshControl={
+        <RefreshControl
+          refreshing={detail.refreshing}
+          onRefresh={detail.onRefresh}
+          colors={[ACCENT]}
+          tintColor={ACCENT}
+        />
+      }
+    >
+      <View style={[styles.card, styles.info]}>
+        <Text style={styles.name}>{textOf(sensor.sensor_name)}</Text>
+        {currentTemp === null ? (
+          <Text style={[styles.current, { color: MUTED }]}>--</Text>
+        ) : (
+          <Text style={[styles.current, { color: getTempColor(toNumber(currentTemp), minTemp, maxTemp) }]}>
+            {formatTemp(currentTemp)}
+          </Text>
+        )}
+        <Text style={styles.caption}>Anlık Sıcaklık</Text>
+      </View>
+
+      {stats === null ? null : (
+        <View style={styles.stats}>
+          {STAT_BOXES.map((box) => {
+            const chosen = box.filter === filter;
+            const valueColor = chosen ? (box.lightWhenChosen ? theme.text : theme.background) : box.color;
+            return (
+              <Pressable
+                key={box.filter}
+                accessibilityRole="button"
+                accessibilityState={{ selected: chosen }}
+                accessibilityHint={box.filter === 'all' ? 'Tüm okumaları listeler' : 'Okumaları bu değere yakın olanlara süzer'}
+                onPress={() => detail.chooseFilter(box.filter)}
+                style={[styles.statBox, chosen && styles.statBoxChosen]}
+              >
+                <Text style={[styles.statValue, { color: valueColor }]} numberOfLines={1} adjustsFontSizeToFit>
+                  {boxValue(box)}
+                </Text>
+                <Text style={[styles.statLabel, chosen && styles.statLabelChosen]}>{box.label}</Text>
+              </Pressable>
+            );
+          })}
+        </View>
+      )}
+
+      <HistoryChart
+        history={history}
+        minTemp={minTemp}
+        maxTemp={maxTemp}
+        period={detail.period}
+        onPeriod={detail.setPeriod}
+      />
+
+      <View style={styles.card}>
+        <View style={styles.historyHeader}>
+          <Text style={styles.historyTitle}>Son Okumalar</Text>
+          {badge === null ? null : (
+            <View style={styles.badge}>
+              <Text style={styles.badgeText}>{badge}</Text>
+            </View>
+          )}
+        </View>
+        {rows.map((reading, index) => {
+          const t = toNumber(reading?.temperature);
+          return (
+            <View key={`${index}:${textOf(reading?.recorded_at)}`} style={[styles.row, index > 0 && styles.rowDivided]}>
+              <View>
+                <Text style={styles.rowDate}>{formatDate(reading?.recorded_at)}</Text>
+                <Text style={styles.rowTime}>{formatTime(reading?.recorded_at)}</Text>
+              </View>
+              <Text style={[styles.rowTemp, { color: getTempColor(t, minTemp, maxTemp) }]}>
+                {formatTemp(reading?.temperature)}
+              </Text>
+            </View>
+          );
+        })}
+        {filteredHistory.length === 0 && !detail.loading ? <Text style={styles.empty}>{emptyText(filter)}</Text> : null}
+      </View>
+    </ScrollView>
+  );
 }
 
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: theme.background },
+  content: { paddingTop: 12, paddingBottom: 24 },
+  card: {
+    backgroundColor: theme.card,
+    borderRadius: 12,
+    marginHorizontal: 12,
+    marginBottom: 12,
+    padding: 16,
+    borderWidth: 1,
+    borderColor: theme.border,
+  },
+  info: { alignItems: 'center', paddingVertical: 20 },
+  name: { color: ACCENT, fontSize: 20, fontWeight: '700', textAlign: 'center' },
+  current: { fontSize: 40, fontWeight: '700', marginTop: 8 },
+  caption: { color: MUTED, fontSize: 13, marginTop: 4 },
+  stats: { flexDirection: 'row', gap: 8, marginHorizontal: 12, marginBottom: 12 },
+  statBox: {
+    flex: 1,
+    backgroundColor: theme.card,
+    borderRadius: 10,
+    borderWidth: 1,
+    borderColor: theme.border,
+    paddingVertical: 12,
+    paddingHorizontal: 4,
+    alignItems: 'center',
+  },
+  statBoxChosen: { backgroundColor: ACCENT, borderColor: ACCENT },
+  statValue: { fontSize: 17, fontWeight: '700' },
+  statLabel: { color: MUTED, fontSize: 11, marginTop: 4 },
+  statLabelChosen: { color: theme.background, fontWeight: '600' },
+  historyHeader: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', marginBottom: 8 },
+  historyTitle: { color: theme.text, fontSize: 16, fontWeight: '700' },
+  badge: { backgroundColor: 'rgba(78, 204, 163, 0.15)', borderRadius: 10, paddingHorizontal: 10, paddingVertical: 4 },
+  badgeText: { color: ACCENT, fontSize: 12, fontWeight: '600' },
+  row: { flexDirection: 'row', justifyContent: 'space-between', alignItems: 'center', paddingVertical: 10 },
+  rowDivided: { borderTopWidth: 1, borderTopColor: theme.divider },
+  rowDate: { color: theme.text, fontSize: 14 },
+  rowTime: { color: MUTED, fontSize: 12, marginTop: 2 },
+  rowTemp: { fontSize: 16, fontWeight: '700' },
+  empty: { color: MUTED, fontSize: 14, textAlign: 'center', paddingVertical: 16 },
 });

@@ -1,12 +1,156 @@
-import { StyleSheet, View } from 'react-native';
+import { useCallback } from 'react';
+import { Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 
 import type { ScreenProps } from '../app/routes';
-import { theme } from '../common/colors';
+import { ACCENT, MUTED, NAME_PALETTE, theme } from '../common/colors';
+import { recordOf } from '../common/json';
+import { formatLimits } from '../common/temperature';
+import type { Sensor } from '../service/records';
+import { useSensorEdit } from './useSensorEdit';
 
-export function SensorEditScreen(_props: ScreenProps<'SensorEdit'>) {
-  return <View style={styles.screen} />;
+// Turkish names of the palette, for screen readers.
+const COLOR_NAMES: { readonly [color: string]: string } = {
+  '#4ecca3': 'Turkuaz',
+  '#e74c3c': 'Kırmızı',
+  '#3498db': 'Mavi',
+  '#f39c12': 'Turuncu',
+  '#9b59b6': 'Mor',
+  '#1abc9c': 'Deniz yeşili',
+  '#e67e22': 'Havuç turuncusu',
+  '#2ecc71': 'Yeşil',
+  '#e91e63': 'Pembe',
+  '#00bcd4': 'Camgöbeği',
+};
+
+export function SensorEditScreen({ navigation, route }: ScreenProps<'SensorEdit'>) {
+  const sensor = recordOf<Sensor>(route.params?.sensor);
+  const goBack = useCallback(() => navigation.goBack(), [navigation]);
+  const edit = useSensorEdit(sensor, goBack);
+
+  return (
+    <ScrollView style={styles.screen} contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
+      <View style={styles.card}>
+        <Text style={styles.label}>Sensör Adı</Text>
+        <TextInput
+          style={styles.input}
+          value={edit.name}
+          onChangeText={edit.setName}
+          placeholder="Sensör adı"
+          placeholderTextColor={MUTED}
+          autoCorrect={false}
+        />
+
+        <Text style={styles.label}>Minimum Sıcaklık (°C)</Text>
+        <TextInput
+          style={styles.input}
+          value={edit.minText}
+          onChangeText={edit.setMinText}
+          placeholder="0"
+          placeholderTextColor={MUTED}
+          keyboardType="numeric"
+        />
+
+        <Text style={styles.label}>Maximum Sıcaklık (°C)</Text>
+        <TextInput
+          style={styles.input}
+          value={edit.maxText}
+          onChangeText={edit.setMaxText}
+          placeholder="50"
+          placeholderTextColor={MUTED}
+          keyboardType="numeric"
+        />
+
+        <Text style={styles.label}>Renk</Text>
+        <View style={styles.swatches}>
+          {NAME_PALETTE.map((color) => {
+            const chosen = color === edit.nameColor;
+            return (
+              <Pressable
+                key={color}
+                accessibilityRole="button"
+                accessibilityLabel={`Renk: ${COLOR_NAMES[color] ?? color}`}
+                accessibilityState={{ selected: chosen }}
+                onPress={() => edit.setNameColor(color)}
+                style={[styles.swatch, { backgroundColor: color }, chosen && styles.swatchChosen]}
+              />
+            );
+          })}
+        </View>
+
+        <Text style={styles.previewCaption}>Önizleme:</Text>
+        <View style={styles.preview}>
+          <Text style={[styles.previewName, { color: edit.nameColor }]} numberOfLines={1}>
+            {edit.name === '' ? 'Sensör Adı' : edit.name}
+          </Text>
+          <Text style={styles.previewTemp}>25.0°C</Text>
+          <Text style={styles.previewRange}>{formatLimits(edit.minText, edit.maxText)}</Text>
+        </View>
+
+        <Pressable
+          accessibilityRole="button"
+          accessibilityState={{ disabled: edit.saving, busy: edit.saving }}
+          disabled={edit.saving}
+          onPress={() => void edit.handleSave()}
+          style={[styles.save, edit.saving && styles.saveBusy]}
+        >
+          <Text style={styles.saveText}>{edit.saving ? 'Kaydediliyor...' : '💾 Kaydet'}</Text>
+        </Pressable>
+
+        <Pressable accessibilityRole="button" onPress={goBack} style={styles.cancel}>
+          <Text style={styles.cancelText}>İptal</Text>
+        </Pressable>
+      </View>
+    </ScrollView>
+  );
 }
+
+const SWATCH = 40;
 
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: theme.background },
+  content: { padding: 12, paddingBottom: 32 },
+  card: {
+    backgroundColor: theme.card,
+    borderRadius: 12,
+    padding: 16,
+    borderWidth: 1,
+    borderColor: theme.border,
+  },
+  label: { color: theme.text, fontSize: 14, fontWeight: '600', marginTop: 12, marginBottom: 8 },
+  input: {
+    backgroundColor: theme.background,
+    color: theme.text,
+    borderWidth: 1,
+    borderColor: theme.border,
+    borderRadius: 8,
+    paddingHorizontal: 12,
+    paddingVertical: 10,
+    fontSize: 16,
+  },
+  swatches: { flexDirection: 'row', flexWrap: 'wrap', gap: 12 },
+  swatch: { width: SWATCH, height: SWATCH, borderRadius: SWATCH / 2, borderWidth: 3, borderColor: 'transparent' },
+  swatchChosen: { borderColor: theme.text },
+  previewCaption: { color: MUTED, fontSize: 13, marginTop: 20, marginBottom: 8 },
+  preview: {
+    backgroundColor: theme.background,
+    borderRadius: 10,
+    borderWidth: 1,
+    borderColor: theme.border,
+    padding: 14,
+  },
+  previewName: { fontSize: 16, fontWeight: '700' },
+  previewTemp: { color: ACCENT, fontSize: 28, fontWeight: '700', marginTop: 6 },
+  previewRange: { color: MUTED, fontSize: 13, marginTop: 4 },
+  save: { backgroundColor: ACCENT, borderRadius: 10, paddingVertical: 14, alignItems: 'center', marginTop: 24 },
+  saveBusy: { opacity: 0.5 },
+  saveText: { color: theme.background, fontSize: 16, fontWeight: '700' },
+  cancel: {
+    borderRadius: 10,
+    paddingVertical: 14,
+    alignItems: 'center',
+    marginTop: 10,
+    borderWidth: 1,
+    borderColor: theme.border,
+  },
+  cancelText: { color: theme.text, fontSize: 16, fontWeight: '600' },
 });

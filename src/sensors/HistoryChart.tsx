@@ -1,0 +1,161 @@
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { ACCENT, ALARM, ALARM_LINE, LOW, LOW_LINE, theme } from '../common/colors';
+import type { WireValue } from '../common/json';
+import type { Period } from '../common/periods';
+import { formatLimit } from '../common/temperature';
+import { windowWidth } from '../platform/window';
+import type { HistoryReading } from '../service/records';
+import { chartGeometry, LABEL_COLUMN_WIDTH, MIN_BAR_HEIGHT, PLOT_HEIGHT } from './chartGeometry';
+
+const PERIODS: readonly { readonly value: Period; readonly text: string }[] = [
+  { value: '24h', text: 'Son 24 Saat' },
+  { value: '7d', text: 'Son 7 Gün' },
+  { value: '30d', text: 'Son 30 Gün' },
+];
+
+interface Props {
+  readonly history: readonly HistoryReading[];
+  readonly minTemp: WireValue;
+  readonly maxTemp: WireValue;
+  readonly period: Period;
+  readonly onPeriod: (period: Period) => void;
+}
+
+/** The history's bar chart against the limits, with its period selector; nothing below two readings. */
+export function HistoryChart({ history, minTemp, maxTemp, period, onPeriod }: Props) {
+  const geometry = chartGeometry(history, minTemp, maxTemp, windowWidth);
+  if (geometry === null) return null;
+  const { bars, barWidth, labels, maxLineOffset, minLineOffset } = geometry;
+  const width = Math.max(barWidth, 0);
+
+  return (
+    <View style={styles.card} testID="history-chart">
+      <Text style={styles.title}>Sıcaklık Grafiği</Text>
+      <View style={styles.periods}>
+        {PERIODS.map(({ value, text }) => {
+          const chosen = value === period;
+          return (
+            <Pressable
+              key={value}
+              accessibilityRole="button"
+              accessibilityState={{ selected: chosen }}
+              onPress={() => {
+                if (!chosen) onPeriod(value);
+              }}
+              style={[styles.periodButton, chosen && styles.periodChosen]}
+            >
+              <Text style={[styles.periodText, chosen && styles.periodTextChosen]}>{text}</Text>
+            </Pressable>
+          );
+        })}
+      </View>
+
+      <View style={styles.area}>
+        <View style={styles.labels}>
+          {labels.map((label, index) => (
+            <Text key={index} style={styles.label}>
+              {label}
+            </Text>
+          ))}
+        </View>
+        <View style={styles.plot}>
+          {bars.map((bar, index) => (
+            <View
+              key={bar.position}
+              testID="chart-bar"
+              style={[
+                styles.bar,
+                {
+                  left: index * (barWidth + 1),
+                  width,
+                  // A reading that is not a number keeps a stub so that its place stays visible.
+                  height: Number.isNaN(bar.height) ? MIN_BAR_HEIGHT : bar.height,
+                  backgroundColor: bar.color,
+                },
+              ]}
+            />
+          ))}
+          {Number.isNaN(maxLineOffset) ? null : (
+            <DashedLine testID="max-line" offset={maxLineOffset} color={ALARM_LINE} />
+          )}
+          {Number.isNaN(minLineOffset) ? null : (
+            <DashedLine testID="min-line" offset={minLineOffset} color={LOW_LINE} />
+          )}
+        </View>
+      </View>
+
+      <View style={styles.legend}>
+        <View style={styles.legendItem}>
+          <View style={[styles.legendMark, { backgroundColor: ALARM }]} />
+          <Text style={styles.legendText}>{`Max: ${formatLimit(maxTemp)}°C`}</Text>
+        </View>
+        <View style={styles.legendItem}>
+          <View style={[styles.legendMark, { backgroundColor: LOW }]} />
+          <Text style={styles.legendText}>{`Min: ${formatLimit(minTemp)}°C`}</Text>
+        </View>
+      </View>
+    </View>
+  );
+}
+
+// A one-unit strip that shows only the top edge of a dashed box: a dashed single side is not drawn
+// alike on every platform, a dashed box is.
+function DashedLine({ offset, color, testID }: { offset: number; color: string; testID: string }) {
+  return (
+    <View testID={testID} style={[styles.line, { bottom: offset }]}>
+      <View style={[styles.dash, { borderColor: color }]} />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  card: {
+    backgroundColor: theme.card,
+    borderRadius: 12,
+    // 12 + 8 on each side and the 30-unit label column leave the plot the window width - 70.
+    marginHorizontal: 12,
+    marginBottom: 12,
+    paddingVertical: 16,
+    paddingHorizontal: 8,
+    borderWidth: 1,
+    borderColor: theme.border,
+  },
+  title: { color: theme.text, fontSize: 16, fontWeight: '700', marginBottom: 12, marginLeft: 8 },
+  periods: { flexDirection: 'row', gap: 8, marginBottom: 16, marginHorizontal: 8 },
+  periodButton: {
+    flex: 1,
+    paddingVertical: 8,
+    borderRadius: 8,
+    borderWidth: 1,
+    borderColor: ACCENT,
+    alignItems: 'center',
+  },
+  periodChosen: { backgroundColor: ACCENT },
+  periodText: { color: ACCENT, fontSize: 13, fontWeight: '600' },
+  periodTextChosen: { color: theme.background },
+  area: { flexDirection: 'row' },
+  labels: {
+    width: LABEL_COLUMN_WIDTH,
+    height: PLOT_HEIGHT,
+    justifyContent: 'space-between',
+    alignItems: 'flex-end',
+    paddingRight: 4,
+  },
+  label: { color: theme.textMuted, fontSize: 10, lineHeight: 12 },
+  plot: {
+    flex: 1,
+    height: PLOT_HEIGHT,
+    overflow: 'hidden',
+    borderLeftWidth: 1,
+    borderBottomWidth: 1,
+    borderColor: theme.border,
+  },
+  bar: { position: 'absolute', bottom: 0, borderTopLeftRadius: 2, borderTopRightRadius: 2 },
+  line: { position: 'absolute', left: 0, right: 0, height: 1, overflow: 'hidden' },
+  dash: { height: 3, borderWidth: 1, borderStyle: 'dashed' },
+  legend: { flexDirection: 'row', justifyContent: 'center', gap: 20, marginTop: 12 },
+  legendItem: { flexDirection: 'row', alignItems: 'center', gap: 6 },
+  legendMark: { width: 14, height: 3, borderRadius: 2 },
+  legendText: { color: theme.textMuted, fontSize: 12 },
+});

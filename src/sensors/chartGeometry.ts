@@ -1,0 +1,111 @@
+import { ACCENT, ALARM } from '../common/colors';
+import type { WireValue } from '../common/json';
+import { isOutsideLimits, tempValue } from '../common/temperature';
+import { formatFixed, toNumber } from '../common/values';
+import type { HistoryReading } from '../service/records';
+
+export const PLOT_HEIGHT = 180;
+/** Taken off the window width for the label column and the card's insets. */
+export const PLOT_WIDTH_INSET = 70;
+export const MAX_BARS = 50;
+/** Degrees of room above the higher and below the lower extreme, so both limits always fit. */
+export const SCALE_ROOM = 5;
+export const BAR_GAP = 1;
+export const MIN_BAR_HEIGHT = 2;
+export const LABEL_COLUMN_WIDTH = 30;
+
+export interface ChartBar {
+  /** Position of the reading in time order (0 is the oldest). */
+  readonly position: number;
+  readonly height: number;
+  readonly color: string;
+}
+
+export interface ChartGeometry {
+  readonly top: number;
+  readonly bottom: number;
+  readonly span: number;
+  readonly plotWidth: number;
+  readonly step: number;
+  readonly barWidth: number;
+  readonly bars: readonly ChartBar[];
+  /** Offsets of the limit lines above the plot's bottom edge. */
+  readonly maxLineOffset: number;
+  readonly minLineOffset: number;
+  /** Top, middle and bottom labels of the scale. */
+  readonly labels: readonly [string, string, string];
+}
+
+// Math.max/min already give NaN when either side is NaN, which is the rule for the scale.
+function scaled(value: number, bottom: number, span: number): number {
+  return ((value - bottom) / span) * PLOT_HEIGHT;
+}
+
+/**
+ * Everything the history chart draws, from the readings as they arrived (newest first). Null when
+ * there are fewer than two readings: then no chart is drawn at all. One pass over the readings for
+ * the extremes; only the sampled readings (at most 50) are looked at again.
+ */
+export function chartGeometry(
+  history: readonly HistoryReading[],
+  minTemp: WireValue,
+  maxTemp: WireValue,
+  windowWidth: number,
+): ChartGeometry | null {
+  const n = history.length;
+  if (n < 2) return null;
+  // Position i in time order is history[n - 1 - i]; reading in place spares a reversed copy.
+  const at = (position: number) => toNumber(history[n - 1 - position]?.temperature);
+
+  let highest = -Infinity;
+  let lowest = Infinity;
+  let sawNaN = false;
+  for (let index = 0; index < n; index += 1) {
+    const t = toNumber(history[index]?.temperature);
+    if (t !== t) {
+      sawNaN = true;
+      break;
+    }
+    if (t > highest) highest = t;
+    if (t < lowest) lowest = t;
+  }
+  if (sawNaN) {
+    highest = NaN;
+    lowest = NaN;
+  }
+
+  const lo = tempValue(minTemp);
+  const hi = tempValue(maxTemp);
+  const top = Math.max(highest, hi) + SCALE_ROOM;
+  const bottom = Math.min(lowest, lo) - SCALE_ROOM;
+  const rawSpan = top - bottom;
+  const span = rawSpan === 0 || Number.isNaN(rawSpan) ? 1 : rawSpan;
+
+  const plotWidth = windowWidth - PLOT_WIDTH_INSET;
+  const step = Math.ceil(n / MAX_BARS);
+  const m = Math.ceil(n / step);
+  const barWidth = plotWidth / m - BAR_GAP;
+
+  const bars: ChartBar[] = [];
+  for (let position = 0; position < n; position += step) {
+    const t = at(position);
+    bars.push({
+      position,
+      height: Math.max(scaled(t, bottom, span), MIN_BAR_HEIGHT),
+      color: isOutsideLimits(t, minTemp, maxTemp) ? ALARM : ACCENT,
+    });
+  }
+
+  return {
+    top,
+    bottom,
+    span,
+    plotWidth,
+    step,
+    barWidth,
+    bars,
+    maxLineOffset: scaled(hi, bottom, span),
+    minLineOffset: scaled(lo, bottom, span),
+    labels: [`${formatFixed(top, 0)}°`, `${formatFixed((top + bottom) / 2, 0)}°`, `${formatFixed(bottom, 0)}°`],
+  };
+}

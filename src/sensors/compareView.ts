@@ -1,0 +1,76 @@
+import { SERIES_PALETTE } from '../common/colors';
+import { isJsonObject, recordOf, sameId, textOf, type Identifier, type WireValue } from '../common/json';
+import { formatFixed, isSet, toNumber } from '../common/values';
+import type { ComparisonEntry, ReadingStats, Sensor } from '../service/records';
+
+export const MAX_SELECTED = 5;
+/** The tallest average bar; the others stand in proportion. */
+export const BAR_FULL_HEIGHT = 100;
+export const BAR_MIN_HEIGHT = 5;
+export const BAR_LABEL_LENGTH = 8;
+
+/** Adds the id at the end or takes it out; a sixth choice is ignored (the same list comes back). */
+export function toggleSelection(selectedIds: readonly Identifier[], id: Identifier): readonly Identifier[] {
+  const at = selectedIds.findIndex((chosen) => sameId(chosen, id));
+  if (at >= 0) return selectedIds.filter((_, index) => index !== at);
+  if (selectedIds.length >= MAX_SELECTED) return selectedIds;
+  return [...selectedIds, id];
+}
+
+/** The series colour of a place; past the fifth there is none. */
+export function seriesColor(place: number): string | undefined {
+  return place >= 0 ? SERIES_PALETTE[place] : undefined;
+}
+
+/** The chip's colour: its sensor's place among the chosen, or undefined while not chosen. */
+export function chipColor(selectedIds: readonly Identifier[], id: WireValue): string | undefined {
+  return seriesColor(selectedIds.findIndex((chosen) => sameId(chosen, id)));
+}
+
+export function chipReading(currentTemp: WireValue): string {
+  return isSet(currentTemp) ? `${formatFixed(toNumber(currentTemp), 1)}°` : '--';
+}
+
+function statsOf(entry: ComparisonEntry): ReadingStats | null {
+  return isJsonObject(entry?.stats) ? recordOf<ReadingStats>(entry.stats) : null;
+}
+
+/** A table cell: one decimal when the entry has statistics and the value is set, else "--". */
+export function cellText(entry: ComparisonEntry, key: 'avg' | 'min' | 'max'): string {
+  const stats = statsOf(entry);
+  const value = stats?.[key];
+  return `${stats && isSet(value) ? formatFixed(toNumber(value), 1) : '--'}°`;
+}
+
+/** The entry's sensor name; an entry without one shows "--". */
+export function entryName(entry: ComparisonEntry): string {
+  const name = isJsonObject(entry) ? recordOf<Sensor>(entry.sensor).sensor_name : undefined;
+  return isSet(name) ? textOf(name) || '--' : '--';
+}
+
+export interface AverageBar {
+  readonly height: number;
+  readonly valueText: string;
+  readonly label: string;
+  readonly color: string | undefined;
+}
+
+/** The average bars: heights relative to the highest average, never under 5 units. */
+export function averageBars(comparison: readonly ComparisonEntry[]): readonly AverageBar[] {
+  const values = comparison.map((entry) => {
+    const stats = statsOf(entry);
+    return stats && isSet(stats.avg) ? toNumber(stats.avg) : 0;
+  });
+  let highest = -Infinity;
+  for (const v of values) highest = Math.max(highest, v);
+  return values.map((v, place) => {
+    const height = highest > 0 ? (v / highest) * BAR_FULL_HEIGHT : 0;
+    return {
+      // A NaN height fails the comparison too and takes the floor.
+      height: height > BAR_MIN_HEIGHT ? height : BAR_MIN_HEIGHT,
+      valueText: `${formatFixed(v, 1)}°`,
+      label: entryName(comparison[place]).slice(0, BAR_LABEL_LENGTH),
+      color: seriesColor(place),
+    };
+  });
+}

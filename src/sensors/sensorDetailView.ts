@@ -1,0 +1,80 @@
+import { ACCENT, ALARM, WARNING } from '../common/colors';
+import { textOf, type WireValue } from '../common/json';
+import { tempValue } from '../common/temperature';
+import { formatFixed, isSet, toNumber } from '../common/values';
+import type { HistoryReading, ReadingStats } from '../service/records';
+
+export type HistoryFilter = 'all' | 'avg' | 'min' | 'max';
+
+/** The list shows at most this many rows; the badge still counts every filtered reading. */
+export const MAX_ROWS = 50;
+// How far from a statistic a reading may lie and still count as near it.
+const NEAR = 2;
+
+/**
+ * The readings the list shows, in the order of the reply. Without statistics or readings the
+ * history stands as it is, whatever the filter; NaN on either side of a test drops the reading.
+ */
+export function getFilteredHistory(
+  history: readonly HistoryReading[],
+  stats: ReadingStats | null,
+  filter: HistoryFilter,
+): readonly HistoryReading[] {
+  if (stats === null || history.length === 0 || filter === 'all') return history;
+  let pass: (t: number) => boolean;
+  if (filter === 'avg') {
+    const avg = toNumber(stats.avg);
+    pass = (t) => Math.abs(t - avg) <= NEAR;
+  } else if (filter === 'min') {
+    const limit = toNumber(stats.min) + NEAR;
+    pass = (t) => t <= limit;
+  } else {
+    const limit = toNumber(stats.max) - NEAR;
+    pass = (t) => t >= limit;
+  }
+  const kept: HistoryReading[] = [];
+  for (const reading of history) {
+    if (pass(toNumber(reading?.temperature))) kept.push(reading);
+  }
+  return kept;
+}
+
+/** The detail's colour for a reading against the sensor's limits (a null limit counts as 0). */
+export function getTempColor(t: number, minTemp: WireValue, maxTemp: WireValue): string {
+  const lo = tempValue(minTemp);
+  const hi = tempValue(maxTemp);
+  if (t < lo || t > hi) return ALARM;
+  if (t > hi - 10) return WARNING;
+  return ACCENT;
+}
+
+/** A statistic box's value: one decimal when set, else "--"; the degree sign either way. */
+export function statText(value: WireValue): string {
+  return `${isSet(value) ? formatFixed(toNumber(value), 1) : '--'}°`;
+}
+
+/** The "Tümü" box: the service's count as it arrived, else the readings received. */
+export function countText(count: WireValue, historyLength: number): string {
+  return isSet(count) ? textOf(count) : String(historyLength);
+}
+
+/** A tap on a box chooses its filter, and a second tap on the chosen one goes back to all. */
+export function nextFilter(current: HistoryFilter, tapped: HistoryFilter): HistoryFilter {
+  return tapped === current ? 'all' : tapped;
+}
+
+const BADGE_LABELS: { readonly [F in Exclude<HistoryFilter, 'all'>]: string } = {
+  avg: '≈ Ortalama',
+  min: '↓ Minimum',
+  max: '↑ Maximum',
+};
+
+/** The history card's badge, or null while every reading is listed. */
+export function filterBadge(filter: HistoryFilter, filteredCount: number): string | null {
+  if (filter === 'all') return null;
+  return `${BADGE_LABELS[filter]} (${filteredCount})`;
+}
+
+export function emptyText(filter: HistoryFilter): string {
+  return filter === 'all' ? 'Henüz veri yok' : 'Bu filtreye uygun veri yok';
+}

@@ -1,0 +1,67 @@
+import { useCallback, useEffect, useState } from 'react';
+
+import { useMounted } from '../app/useMounted';
+import { asIdentifier, isJsonObject, listOf, recordOf } from '../common/json';
+import { DEFAULT_PERIOD, type Period } from '../common/periods';
+import { isSet } from '../common/values';
+import { logDiagnostic } from '../platform/log';
+import { describeFailure, serviceClient } from '../service';
+import type { HistoryReading, ReadingStats, Sensor } from '../service/records';
+import { getFilteredHistory, nextFilter, type HistoryFilter } from './sensorDetailView';
+
+/** The detail screen's state and requests for one sensor record, as it was when its card was touched. */
+export function useSensorDetail(sensor: Sensor) {
+  const mounted = useMounted();
+  const [history, setHistory] = useState<readonly HistoryReading[]>([]);
+  const [stats, setStats] = useState<ReadingStats | null>(null);
+  const [loading, setLoading] = useState(true);
+  const [refreshing, setRefreshing] = useState(false);
+  const [period, setPeriod] = useState<Period>(DEFAULT_PERIOD);
+  const [filter, setFilter] = useState<HistoryFilter>('all');
+
+  const id = sensor.id;
+  const fetchHistory = useCallback(async () => {
+    const sensorId = asIdentifier(id);
+    // An id that cannot travel as an identifier (true, a list) asks nothing; the flags still end.
+    const outcome = sensorId === undefined ? null : await serviceClient.post('sensor_history', { sensor_id: sensorId, period });
+    if (!mounted.current) return;
+    if (outcome === null) {
+      // nothing was asked
+    } else if (outcome.ok) {
+      const { reply } = outcome;
+      // Replies are applied as they arrive: when requests overlap, the last to arrive decides.
+      if (isSet(reply.success)) {
+        setHistory(isSet(reply.history) ? listOf<HistoryReading>(reply.history) : []);
+        setStats(isSet(reply.stats) && isJsonObject(reply.stats) ? recordOf<ReadingStats>(reply.stats) : null);
+      }
+    } else {
+      logDiagnostic('Geçmiş çekme hatası:', describeFailure(outcome.failure));
+    }
+    setLoading(false);
+    setRefreshing(false);
+  }, [id, period, mounted]);
+
+  useEffect(() => {
+    if (isSet(id)) void fetchHistory();
+  }, [id, fetchHistory]);
+
+  const onRefresh = useCallback(() => {
+    setRefreshing(true);
+    void fetchHistory();
+  }, [fetchHistory]);
+
+  const chooseFilter = useCallback((tapped: HistoryFilter) => setFilter((current) => nextFilter(current, tapped)), []);
+
+  return {
+    history,
+    stats,
+    loading,
+    refreshing,
+    period,
+    filter,
+    filteredHistory: getFilteredHistory(history, stats, filter),
+    setPeriod,
+    chooseFilter,
+    onRefresh,
+  };
+}

@@ -1,0 +1,64 @@
+import { useCallback, useRef, useState } from 'react';
+
+import { useMounted } from '../app/useMounted';
+import { asIdentifier, textOf, type Identifier } from '../common/json';
+import { isSet } from '../common/values';
+import { alerts } from '../platform/alerts/alerts';
+import { serviceClient } from '../service';
+import type { Sensor } from '../service/records';
+import { checkFields, initialFields, type EditFields } from './sensorEditView';
+
+/** The edit form over the record as it was when the card was long-pressed; `onSaved` leaves the screen. */
+export function useSensorEdit(sensor: Sensor, onSaved: () => void) {
+  const mounted = useMounted();
+  // The record is read once, when the screen opens.
+  const [initial] = useState(() => ({ fields: initialFields(sensor), id: asIdentifier(sensor.id) }));
+  const [name, setName] = useState(initial.fields.name);
+  const [minText, setMinText] = useState(initial.fields.minText);
+  const [maxText, setMaxText] = useState(initial.fields.maxText);
+  const [nameColor, setNameColor] = useState(initial.fields.nameColor);
+  const [saving, setSaving] = useState(false);
+  // The state flag only redraws; this guard holds back a second tap before that redraw.
+  const busy = useRef(false);
+
+  const fields: EditFields = { name, minText, maxText, nameColor };
+
+  const handleSave = useCallback(async () => {
+    if (busy.current) return;
+    const check = checkFields({ name, minText, maxText, nameColor });
+    if (!check.ok) {
+      alerts.show('Hata', check.message);
+      return;
+    }
+    busy.current = true;
+    setSaving(true);
+    const outcome = await serviceClient.post('update_sensor', {
+      // An id that cannot be one is left out of the body; the service then refuses.
+      sensor_id: initial.id as Identifier,
+      sensor_name: check.name,
+      min_temp: check.min,
+      max_temp: check.max,
+      name_color: nameColor,
+    });
+    busy.current = false;
+    if (!mounted.current) return;
+    if (!outcome.ok) {
+      alerts.show('Hata', 'Sunucuya bağlanılamadı');
+    } else if (isSet(outcome.reply.success)) {
+      alerts.show('Başarılı', 'Sensör güncellendi', [
+        {
+          text: 'Tamam',
+          onPress: () => {
+            if (mounted.current) onSaved();
+          },
+        },
+      ]);
+    } else {
+      const message = isSet(outcome.reply.message) ? textOf(outcome.reply.message) : '';
+      alerts.show('Hata', message || 'Güncelleme başarısız');
+    }
+    setSaving(false);
+  }, [name, minText, maxText, nameColor, initial.id, mounted, onSaved]);
+
+  return { ...fields, saving, setName, setMinText, setMaxText, setNameColor, handleSave };
+}
