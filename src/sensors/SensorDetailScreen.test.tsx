@@ -1,0 +1,260 @@
+import { act, fireEvent, screen } from '@testing-library/react-native';
+import { RefreshControl, StyleSheet } from 'react-native';
+
+import { ACCENT, ALARM, MUTED, WARNING } from '../common/colors';
+import type { JsonValue } from '../common/json';
+import type { Sensor } from '../service/records';
+import { watchLog } from '../../test/alerts';
+import { deferred, installFakeService, type Answer, type FakeService } from '../../test/fakeService';
+import { renderScreen } from '../../test/renderScreen';
+import { SensorDetailScreen } from './SensorDetailScreen';
+
+let fake: FakeService;
+afterEach(() => fake?.restore());
+
+const SENSOR: Sensor = { id: 7, sensor_name: 'Soğuk Oda 1', current_temp: 25, min_temp: 0, max_temp: 30 };
+
+const readings = (temperatures: readonly JsonValue[]) =>
+  temperatures.map((temperature, i) => ({
+    temperature,
+    recorded_at: `2024-03-05T${String(10 + Math.floor(i / 60)).padStart(2, '0')}:${String(i % 60).padStart(2, '0')}:00`,
+  }));
+const reply = (temperatures: readonly JsonValue[], stats?: JsonValue): Answer => ({
+  success: true,
+  history: readings(temperatures),
+  ...(stats === undefined ? {} : { stats }),
+});
+
+async function settle() {
+  await act(async () => {
+    for (let i = 0; i < 20; i += 1) await Promise.resolve();
+  });
+}
+
+/** `null` opens the route without its parameter. */
+async function open(sensor: Sensor | null = SENSOR) {
+  const view = renderScreen('SensorDetail', SensorDetailScreen, {}, sensor === null ? undefined : { sensor });
+  await settle();
+  return view;
+}
+
+async function tap(text: string) {
+  fireEvent.press(screen.getByText(text));
+  await settle();
+}
+
+async function pull() {
+  await act(async () => {
+    screen.UNSAFE_getByType(RefreshControl).props.onRefresh();
+  });
+  await settle();
+}
+
+const colorOf = (text: string) => StyleSheet.flatten(screen.getByText(text).props.style).color;
+const rowCount = () => screen.queryAllByText('05.03.2024').length;
+const periodsAsked = () => fake.bodies('sensor_history').map((body) => body.period);
+const selected = (text: string) => {
+  let node = screen.getByText(text).parent;
+  while (node && node.props.accessibilityRole !== 'button') node = node.parent;
+  return node?.props.accessibilityState?.selected;
+};
+
+describe('SensorDetailScreen', () => {
+  it('asks for the last 24 hours of the passed sensor and shows its card, boxes, chart and rows', async () => {
+    fake = installFakeService({ sensor_history: reply([25, 20, 30.5], { avg: 25.17, min: 20, max: 30.5, count: 3 }) });
+    await open();
+
+    expect(fake.requests.map((request) => request.text)).toEqual([
+      '{"action":"sensor_history","token":null,"sensor_id":7,"period":"24h"}',
+    ]);
+    expect(screen.getByText('Soğuk Oda 1')).toBeTruthy();
+    expect(colorOf('Soğuk Oda 1')).toBe(ACCENT);
+    expect(screen.getByText('Anlık Sıcaklık')).toBeTruthy();
+    expect(['25.2°', '20.0°', '30.5°', '3'].map((text) => screen.getByText(text))).toHaveLength(4);
+    expect(screen.getByText('Sıcaklık Grafiği')).toBeTruthy();
+    expect(screen.getAllByTestId('chart-bar')).toHaveLength(3);
+    expect(screen.getByText('Max: 30°C')).toBeTruthy();
+    // 25.0 lies within 10 of the upper limit, 20.0 does not, 30.5 is above it.
+    expect(screen.getAllByText('25.0°C').map((node) => StyleSheet.flatten(node.props.style).color)).toEqual([WARNING, WARNING]);
+    expect(colorOf('20.0°C')).toBe(ACCENT);
+    expect(colorOf('30.5°C')).toBe(ALARM);
+    expect(screen.getByText('10:00')).toBeTruthy();
+  });
+
+  it.each<[string, Sensor, string, string]>([
+    ['a null reading', { ...SENSOR, current_temp: null }, '--', MUTED],
+    ['a reading of 0', { ...SENSOR, current_temp: 0 }, '0.0°C', ACCENT],
+    ['a text reading', { ...SENSOR, current_temp: '31' }, '31.0°C', ALARM],
+    ['-1 under a null lower limit', { ...SENSOR, current_temp: -1, min_temp: null }, '-1.0°C', ALARM],
+  ])('shows %s in the info card', async (_, sensor, text, colour) => {
+    fake = installFakeService({ sensor_history: reply([]) });
+    await open(sensor);
+    expect(colorOf(text)).toBe(colour);
+  });
+
+  it('holds the empty text back until the first reply', async () => {
+    const pending = deferred<Answer>();
+    fake = installFakeService({ sensor_history: () => pending });
+    await open();
+    expect(screen.getByText('Son Okumalar')).toBeTruthy();
+    expect(screen.queryByText('Henüz veri yok')).toBeNull();
+    await act(async () => pending.resolve({ success: true }));
+    await settle();
+    expect(screen.getByText('Henüz veri yok')).toBeTruthy();
+    expect(screen.queryByText('Tümü')).toBeNull();
+    expect(screen.queryByText('Sıcaklık Grafiği')).toBeNull();
+  });
+
+  it.each<[string, Sensor | null]>([
+    ['no route parameter', null],
+    ['an id of 0', { id: 0, sensor_name: 'X' }],
+    ['a null id', { id: null, sensor_name: 'X' }],
+  ])('asks nothing with %s', async (_, sensor) => {
+    fake = installFakeService({ sensor_history: reply([1, 2]) });
+    await open(sensor);
+    expect(fake.requests).toHaveLength(0);
+    expect(screen.getByText('Son Okumalar')).toBeTruthy();
+  });
+
+  it.each<[string, JsonValue, string[]]>([
+    ['a number 0 as "--" and a text "0" with one decimal', { avg: 0, min: '0', max: '4.25', count: 9 }, ['--°', '0.0°', '4.3°', '9']],
+    ['an absent count as the readings received', { avg: 1, min: 1, max: 1 }, ['1.0°', '2']],
+    ['a count of 0 as the readings received', { avg: 1, min: null, max: 'x', count: 0 }, ['--°', 'NaN°', '2']],
+  ])('writes statistics: %s', async (_, stats, texts) => {
+    fake = installFakeService({ sensor_history: reply([1, 1], stats) });
+    await open();
+    for (const text of texts) expect(screen.getAllByText(text).length).toBeGreaterThan(0);
+  });
+
+  it('filters the rows with the boxes at exactly 2 from a statistic, and toggles back', async () => {
+    fake = installFakeService({ sensor_history: reply([12, 12.5, 8, 7.9, 4, 6, 6.1, 16, 14, 13.9], { avg: 10, min: 4, max: 16 }) });
+    await open();
+    expect(rowCount()).toBe(10);
+
+    await tap('Ortalama');
+    expect(screen.getByText('≈ Ortalama (2)')).toBeTruthy();
+    expect(screen.getByText('12.0°C')).toBeTruthy();
+    expect(screen.getByText('8.0°C')).toBeTruthy();
+    expect(rowCount()).toBe(2);
+    expect(selected('Ortalama')).toBe(true);
+    // The chosen box is filled: its value turns dark, min/max values white.
+    expect(colorOf('10.0°')).toBe('#1a1a2e');
+
+    await tap('Minimum');
+    expect(screen.getByText('↓ Minimum (2)')).toBeTruthy();
+    expect(colorOf('4.0°')).toBe('#fff');
+    await tap('Maximum');
+    expect(screen.getByText('↑ Maximum (2)')).toBeTruthy();
+    await tap('Maximum');
+    expect(screen.queryByText(/Maximum \(/)).toBeNull();
+    expect(rowCount()).toBe(10);
+
+    await tap('Minimum');
+    await tap('Tümü');
+    expect(rowCount()).toBe(10);
+    expect(fake.requests).toHaveLength(1);
+  });
+
+  it('lists 50 rows of 120 filtered readings and counts them all in the badge; the chart keeps all', async () => {
+    fake = installFakeService({ sensor_history: reply(Array.from({ length: 130 }, (_, i) => (i < 120 ? 5 : 40)), { avg: 5, min: 5, max: 40 }) });
+    await open();
+    await tap('Ortalama');
+    expect(screen.getByText('≈ Ortalama (120)')).toBeTruthy();
+    expect(rowCount()).toBe(50);
+    expect(screen.getAllByTestId('chart-bar')).toHaveLength(44);
+  });
+
+  it('lists every reading under the chosen badge when a reply comes without statistics', async () => {
+    const replies = [reply([5, 9, 20], { avg: 5, min: 5, max: 20 }), reply([5, 9, 20, 30])];
+    fake = installFakeService({ sensor_history: () => replies.shift() ?? { success: true } });
+    await open();
+    await tap('Ortalama');
+    expect(rowCount()).toBe(1);
+
+    await pull();
+    expect(screen.queryByText('Ortalama')).toBeNull();
+    expect(rowCount()).toBe(4);
+    expect(screen.getByText('≈ Ortalama (4)')).toBeTruthy();
+    expect(periodsAsked()).toEqual(['24h', '24h']);
+  });
+
+  it('shows the filter\'s empty text when a filter keeps nothing', async () => {
+    fake = installFakeService({ sensor_history: reply([5, 9], { avg: 'abc', min: 5, max: 9 }) });
+    await open();
+    await tap('Ortalama');
+    expect(screen.getByText('Bu filtreye uygun veri yok')).toBeTruthy();
+  });
+
+  it('asks again for a new period, keeps the old readings when it is refused, and asks nothing for the same one', async () => {
+    const replies = [reply([1, 2, 3], { avg: 2, min: 1, max: 3 }), { success: false, message: 'no' }];
+    fake = installFakeService({ sensor_history: () => replies.shift() ?? { success: true } });
+    await open();
+    await tap('Son 24 Saat');
+    expect(fake.requests).toHaveLength(1);
+
+    await tap('Son 7 Gün');
+    expect(fake.requests[1]?.text).toBe('{"action":"sensor_history","token":null,"sensor_id":7,"period":"7d"}');
+    expect(rowCount()).toBe(3);
+    expect(selected('Son 7 Gün')).toBe(true);
+    expect(selected('Son 24 Saat')).toBe(false);
+    expect(screen.getByText('Tümü')).toBeTruthy();
+  });
+
+  it('applies overlapping replies in the order they arrive', async () => {
+    const held: Record<string, ReturnType<typeof deferred<Answer>>> = {};
+    fake = installFakeService({
+      sensor_history: (body) => {
+        if (body.period === '24h') return reply([1, 2]);
+        held[String(body.period)] = deferred<Answer>();
+        return held[String(body.period)]!;
+      },
+    });
+    await open();
+    await tap('Son 7 Gün');
+    await tap('Son 30 Gün');
+    expect(periodsAsked()).toEqual(['24h', '7d', '30d']);
+
+    await act(async () => held['30d']!.resolve(reply([30, 30, 30])));
+    await settle();
+    expect(rowCount()).toBe(3);
+    await act(async () => held['7d']!.resolve(reply([7, 7, 7, 7])));
+    await settle();
+    expect(rowCount()).toBe(4);
+    expect(screen.getAllByText('7.0°C')).toHaveLength(4);
+    expect(selected('Son 30 Gün')).toBe(true);
+  });
+
+  it('logs a failed call and keeps what it showed', async () => {
+    const log = watchLog();
+    const replies: Answer[] = [reply([1, 2]), { fail: 'ağ yok' }, { raw: '<html>' }];
+    fake = installFakeService({ sensor_history: () => replies.shift() ?? { success: true } });
+    await open();
+    await pull();
+    await pull();
+    expect(log.lines()).toEqual(['Geçmiş çekme hatası: [transport] ağ yok', expect.stringMatching(/^Geçmiş çekme hatası: \[decode\] /)]);
+    expect(rowCount()).toBe(2);
+    expect(screen.UNSAFE_getByType(RefreshControl).props.refreshing).toBe(false);
+  });
+
+  it('changes nothing when the reply comes after the screen closed', async () => {
+    const errors = jest.spyOn(console, 'error').mockImplementation(() => undefined);
+    const pending = deferred<Answer>();
+    fake = installFakeService({ sensor_history: () => pending });
+    await open();
+    screen.unmount();
+    await act(async () => pending.resolve(reply([1, 2, 3])));
+    await settle();
+    expect(errors).not.toHaveBeenCalled();
+    errors.mockRestore();
+  });
+
+  it.each<[string, Answer]>([
+    ['history that is not a list', { success: true, history: 'x', stats: 'y' }],
+    ['entries that are not records', { success: true, history: [null, 3, 'a', { temperature: {} }], stats: { avg: [] } }],
+    ['a success given as a text', { success: 'yes', history: readings(['abc', null]) }],
+  ])('survives %s', async (_, answer) => {
+    fake = installFakeService({ sensor_history: answer });
+    await open();
+    expect(screen.getByText('Son Okumalar')).toBeTruthy();
+  });
+});
