@@ -203,6 +203,25 @@ describe('AlarmsScreen', () => {
       expect(sensorNames()).toEqual(['Sensör 1', 'Sensör 2', 'Sensör 3']);
     });
 
+    it.each<[string, Answer]>([
+      ['fails', { fail: 'Network request failed' }],
+      ['is refused', { success: false }],
+    ])('a first page that %s is asked again by a pull, never skipped by the end of the list', async (_case, answer) => {
+      let firstPages = 0;
+      fake = installFakeService({
+        alarms: (body) => (body.page === 1 ? (++firstPages === 1 ? answer : page([1], true)) : page([2], false)),
+        mark_alarms_read: {},
+      });
+      watchLog();
+      await open();
+      await reachEnd();
+      expect(pagesAsked()).toEqual([1]);
+      await pull();
+      await reachEnd();
+      expect(pagesAsked()).toEqual([1, 1, 2]);
+      expect(sensorNames()).toEqual(['Sensör 1', 'Sensör 2']);
+    });
+
     it('asks for no further page before the first one has ended', async () => {
       const first = deferred<Answer>();
       fake = installFakeService({ alarms: () => first, mark_alarms_read: {} });

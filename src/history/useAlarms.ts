@@ -29,12 +29,15 @@ export function useAlarms() {
   }, []);
   // An end-of-list page on its way: a second one is held back so that no page is appended twice.
   const appending = useRef(false);
+  // Page n + 1 is asked only after page n has arrived: until a first page has, `page` names none.
+  const pageArrived = useRef(false);
 
   const fetchAlarms = useCallback(
     async (page = 1, append = false) => {
       const outcome = await serviceClient.post('alarms', { page });
       if (!outcome.ok) logDiagnostic('Alarm çekme hatası:', describeFailure(outcome.failure));
       if (!mounted.current) return;
+      if (outcome.ok && isSet(outcome.reply.success)) pageArrived.current = true;
       update((state) => settleAlarms(outcome.ok ? applyAlarmsReply(state, outcome.reply, page, append) : state));
     },
     [mounted, update],
@@ -75,7 +78,7 @@ export function useAlarms() {
 
   const loadMore = useCallback(() => {
     const { hasMore, loading, page } = current.current;
-    if (!hasMore || loading || appending.current) return;
+    if (!hasMore || loading || appending.current || !pageArrived.current) return;
     appending.current = true;
     void fetchAlarms(page + 1, true).finally(() => {
       appending.current = false;
