@@ -5,6 +5,7 @@ import { Modal, StyleSheet } from 'react-native';
 import { watchAlerts, watchLog } from '../../test/alerts';
 import { deferred, installFakeService, type FakeService } from '../../test/fakeService';
 import { renderScreen } from '../../test/renderScreen';
+import { ACCENT } from '../common/colors';
 import type { UserData } from '../service/records';
 import { localStore } from '../platform/storage/localStore';
 import { SettingsScreen } from './SettingsScreen';
@@ -33,12 +34,14 @@ const settle = () => act(() => new Promise((resolve) => setTimeout(resolve, 0)))
 const switchOn = (label: string): unknown => screen.getByLabelText(label).props.value;
 const switches = () => ['Push Bildirimleri', 'Ses', 'Titreşim', 'Sessiz Saatler', 'Koyu Tema'].map(switchOn);
 const REFRESH = ['5s', '10s', '30s', '1m'];
-const highlighted = () => REFRESH.filter((label) => screen.getByRole('button', { name: new RegExp(label === '1m' ? '1 dakika' : `${label.slice(0, -1)} saniye`) }).props.accessibilityState?.selected);
+// What a user sees as highlighted: filled with the accent colour.
+const highlighted = () => REFRESH.filter((label) => backgroundOf(screen.getByText(label)) === ACCENT);
 const storedObject = async () => JSON.parse((await AsyncStorage.getItem('appSettings')) ?? 'null') as unknown;
 const toggle = (label: string, on: boolean) => fireEvent(screen.getByLabelText(label), 'valueChange', on);
-const backgroundOf = (text: string): unknown => {
+type Element = ReturnType<typeof screen.getByText>;
+const backgroundOf = (element: Element | string): unknown => {
   // The nearest ancestor that paints a background.
-  let node = screen.getByText(text).parent;
+  let node = (typeof element === 'string' ? screen.getByText(element) : element).parent;
   while (node && !StyleSheet.flatten(node.props.style)?.backgroundColor) node = node.parent;
   return node ? StyleSheet.flatten(node.props.style).backgroundColor : undefined;
 };
@@ -46,9 +49,9 @@ const backgroundOf = (text: string): unknown => {
 const pickerOf = (title: string) => screen.UNSAFE_getByProps({ title });
 const chosenHours = (title: string) =>
   within(pickerOf(title))
-    .getAllByRole('button')
-    .filter((entry) => entry.props.accessibilityState?.selected)
-    .map((entry) => within(entry).getByText(/^\d\d:\d\d$/).props.children as string);
+    .getAllByText(/^\d\d:\d\d$/)
+    .filter((hour) => backgroundOf(hour) === ACCENT)
+    .map((hour) => hour.props.children as string);
 
 describe('loading', () => {
   it('nothing stored: the defaults, the user, the version and the server', async () => {
@@ -80,8 +83,10 @@ describe('loading', () => {
 
   it('autoRefresh as the text 30: tapping 30 stores the number and highlights it', async () => {
     await open('{"autoRefresh":"30","darkTheme":true}');
+    expect(screen.getByLabelText('Otomatik yenileme: 30 saniye')).not.toBeSelected();
     fireEvent.press(screen.getByText('30s'));
     expect(highlighted()).toEqual(['30s']);
+    expect(screen.getByLabelText('Otomatik yenileme: 30 saniye')).toBeSelected();
     await settle();
     expect(await AsyncStorage.getItem('appSettings')).toBe('{"autoRefresh":30,"darkTheme":true}');
     expect(fake.requests.map((request) => request.text)).toEqual([

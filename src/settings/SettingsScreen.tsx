@@ -1,5 +1,5 @@
 import type { ReactNode } from 'react';
-import { Pressable, ScrollView, StyleSheet, Switch, Text, View } from 'react-native';
+import { Pressable, ScrollView, StyleSheet, Switch, Text, View, type SwitchProps } from 'react-native';
 
 import type { ScreenProps, SettingsSessionProps } from '../app/routes';
 import { ACCENT, ALARM, MUTED, theme } from '../common/colors';
@@ -32,7 +32,12 @@ const NOTIFICATION_SWITCHES: readonly { key: SwitchKey; label: string; descripti
   { key: 'quietHoursEnabled', label: 'Sessiz Saatler', description: 'Bu saatlerde bildirim yok' },
 ];
 
-const TRACK_COLORS = { false: theme.border, true: ACCENT };
+const SWITCH_COLOURS: SwitchProps = {
+  trackColor: { false: theme.border, true: ACCENT },
+  thumbColor: '#fff',
+  // react-native-web paints the thumb of a switch that is on with a colour of its own.
+  ...{ activeThumbColor: '#fff' },
+};
 
 export function SettingsScreen({ navigation, userData, onLogout }: ScreenProps<'Settings'> & SettingsSessionProps) {
   const state = useSettings(onLogout);
@@ -48,8 +53,7 @@ export function SettingsScreen({ navigation, userData, onLogout }: ScreenProps<'
         accessibilityLabel={label}
         value={isOn(state[key])}
         onValueChange={(on) => state.changeSetting(key, on)}
-        trackColor={TRACK_COLORS}
-        thumbColor="#fff"
+        {...SWITCH_COLOURS}
       />
     </View>
   );
@@ -90,7 +94,7 @@ export function SettingsScreen({ navigation, userData, onLogout }: ScreenProps<'
                     key={seconds}
                     accessibilityRole="button"
                     accessibilityLabel={refreshAccessibilityLabel(seconds)}
-                    accessibilityState={{ selected: chosen }}
+                    aria-selected={chosen}
                     onPress={() => state.changeSetting('autoRefresh', seconds)}
                     style={[styles.refreshButton, chosen && styles.refreshButtonChosen]}
                   >
@@ -238,11 +242,11 @@ const styles = StyleSheet.create({
   quietArrow: { color: MUTED, fontSize: 20, marginHorizontal: 12 },
   refreshButtons: { flexDirection: 'row' },
   refreshButton: {
-    minWidth: 40,
+    minWidth: 38,
     alignItems: 'center',
-    paddingVertical: 6,
-    paddingHorizontal: 8,
-    marginLeft: 6,
+    paddingVertical: 7,
+    paddingHorizontal: 6,
+    marginLeft: 5,
     borderRadius: 8,
     backgroundColor: theme.border,
   },

@@ -66,5 +66,6 @@ it('signing out removes the session and keeps the settings, which the next user 
   expect(screen.getByText('mehmet')).toBeTruthy();
   expect(screen.getByText('Başka Lojistik')).toBeTruthy();
   expect(screen.getByLabelText('Ses').props.value).toBe(false);
-  expect(screen.getByLabelText('Otomatik yenileme: 30 saniye').props.accessibilityState).toMatchObject({ selected: true });
+  expect(screen.getByText('Her 30 saniyede bir')).toBeTruthy();
+  expect(screen.getByLabelText('Otomatik yenileme: 30 saniye')).toBeSelected();
 });

@@ -1,4 +1,5 @@
-import { Modal, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { useRef } from 'react';
+import { Modal, Pressable, ScrollView, StyleSheet, Text, View, type LayoutChangeEvent } from 'react-native';
 
 import { ACCENT, theme } from '../common/colors';
 import type { JsonValue } from '../common/json';
@@ -15,20 +16,26 @@ export interface TimePickerProps {
 
 /** The 24 whole hours on a dimmed backdrop; any tap that is not on an hour only closes it. */
 export function TimePicker({ visible, onClose, value, onChange, title }: TimePickerProps) {
+  const list = useRef<ScrollView>(null);
+  // Late hours sit below the fold: open with the current one in view, two entries above it.
+  const bringIntoView = (event: LayoutChangeEvent) =>
+    list.current?.scrollTo({ y: Math.max(0, event.nativeEvent.layout.y - 2 * event.nativeEvent.layout.height), animated: false });
+
   return (
     <Modal transparent visible={visible} animationType="fade" onRequestClose={onClose}>
       <Pressable style={styles.backdrop} onPress={onClose} accessibilityRole="button" accessibilityLabel="Kapat">
         {/* Taps on the panel outside the hours fall through to the backdrop and close it too. */}
         <View style={styles.panel}>
           <Text style={styles.title}>{title}</Text>
-          <ScrollView style={styles.list} contentContainerStyle={styles.listContent}>
+          <ScrollView ref={list} style={styles.list} contentContainerStyle={styles.listContent}>
             {HOUR_CHOICES.map((hour) => {
               const chosen = isChosen(hour, value);
               return (
                 <Pressable
                   key={hour}
                   accessibilityRole="button"
-                  accessibilityState={{ selected: chosen }}
+                  aria-selected={chosen}
+                  onLayout={chosen ? bringIntoView : undefined}
                   onPress={() => {
                     onChange(hour);
                     onClose();
