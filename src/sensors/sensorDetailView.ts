@@ -3,6 +3,7 @@ import { textOf, type WireValue } from '../common/json';
 import { tempValue } from '../common/temperature';
 import { formatFixed, isSet, toNumber } from '../common/values';
 import type { HistoryReading, ReadingStats } from '../service/records';
+import { readingNumber } from './readingNumber';
 
 export type HistoryFilter = 'all' | 'avg' | 'min' | 'max';
 
@@ -34,7 +35,7 @@ export function getFilteredHistory(
   }
   const kept: HistoryReading[] = [];
   for (const reading of history) {
-    if (pass(toNumber(reading?.temperature))) kept.push(reading);
+    if (pass(readingNumber(reading?.temperature))) kept.push(reading);
   }
   return kept;
 }
