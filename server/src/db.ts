@@ -154,6 +154,16 @@ function migrate(db: Db): void {
 
 /** Empties every table; ids start again from 1 so that a reseed gives the same ids. */
 export function wipe(db: Db): void {
+  // everything goes, so checking each deleted row against its parents would only cost time
+  db.pragma('foreign_keys = OFF');
+  try {
+    wipeTables(db);
+  } finally {
+    db.pragma('foreign_keys = ON');
+  }
+}
+
+function wipeTables(db: Db): void {
   db.transaction(() => {
     for (const table of [
       'report_sensors',

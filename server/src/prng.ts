@@ -1,3 +1,6 @@
+// Bound once: these run for every seeded reading, and a global lookup is slow inside Jest's vm contexts.
+const { imul, min: lowest, max: highest, floor } = Math;
+
 /** A small seeded generator (mulberry32): the demo data must come out the same on every run. */
 export class Prng {
   private state: number;
@@ -9,8 +12,8 @@ export class Prng {
   next(): number {
     this.state = (this.state + 0x6d2b79f5) >>> 0;
     let t = this.state;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
+    t = imul(t ^ (t >>> 15), t | 1);
+    t ^= t + imul(t ^ (t >>> 7), t | 61);
     return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
   }
 
@@ -19,7 +22,7 @@ export class Prng {
   }
 
   int(low: number, high: number): number {
-    return Math.floor(this.between(low, high + 1));
+    return floor(this.between(low, high + 1));
   }
 
   /** Roughly normal, mean 0 and deviation 1 (sum of uniforms): enough for a plausible walk. */
@@ -34,7 +37,7 @@ export function walk(prng: Prng, current: number, min: number, max: number): num
   const centre = (min + max) / 2;
   const pulled = current + (centre - current) * 0.05 + prng.gauss() * span * 0.03;
   const margin = span * 0.08;
-  return Math.min(max - margin, Math.max(min + margin, pulled));
+  return lowest(max - margin, highest(min + margin, pulled));
 }
 
 /** A reading beyond one of the limits, by half a degree to a few degrees. */

@@ -74,7 +74,8 @@ export class ReportProducer {
       const report = this.pending.get(reportId);
       if (!report) return false;
       const from = parseDay(report.date_from) ?? now + 1;
-      const to = Math.min((parseDay(report.date_to) ?? from) + DAY_SECONDS - 1, now);
+      // readings of the current second may still be arriving: the window closes just before it
+      const to = Math.min((parseDay(report.date_to) ?? from) + DAY_SECONDS - 1, now - 1);
       this.snapshotLimits.run(report.id);
       const stats: Aggregate =
         from <= to

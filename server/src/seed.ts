@@ -98,12 +98,41 @@ function passwordHash(username: string, password: string): string {
   return hash;
 }
 
+const BATCH_ROWS = 200;
+
+/** Readings go in many rows per statement: seeding a year of a large company is mostly this. */
+class ReadingBatch {
+  private readonly many;
+  private readonly one;
+  private values: number[] = [];
+
+  constructor(db: Db) {
+    this.many = db.prepare(
+      `INSERT INTO readings (sensor_id, recorded_at, temperature) VALUES ${Array(BATCH_ROWS).fill('(?, ?, ?)').join(', ')}`,
+    );
+    this.one = db.prepare('INSERT INTO readings (sensor_id, recorded_at, temperature) VALUES (?, ?, ?)');
+  }
+
+  add(sensorId: number, at: number, temperature: number): void {
+    this.values.push(sensorId, at, temperature);
+    if (this.values.length === BATCH_ROWS * 3) {
+      this.many.run(this.values);
+      this.values = [];
+    }
+  }
+
+  flush(): void {
+    for (let i = 0; i < this.values.length; i += 3) this.one.run(this.values[i], this.values[i + 1], this.values[i + 2]);
+    this.values = [];
+  }
+}
+
 class Writer {
   readonly company;
   readonly user;
   readonly device;
   readonly sensor;
-  readonly reading;
+  readonly reading: ReadingBatch;
   readonly last;
   readonly alarm;
   readonly notification;
@@ -118,7 +147,7 @@ class Writer {
     this.sensor = db.prepare(
       'INSERT INTO sensors (company_id, device_id, sensor_name, min_temp, max_temp, name_color) VALUES (?, ?, ?, ?, ?, ?)',
     );
-    this.reading = db.prepare('INSERT INTO readings (sensor_id, recorded_at, temperature) VALUES (?, ?, ?)');
+    this.reading = new ReadingBatch(db);
     this.last = db.prepare('UPDATE sensors SET last_temp = ?, last_at = ? WHERE id = ?');
     this.alarm = db.prepare(
       'INSERT INTO alarms (company_id, sensor_id, temperature, min_temp, max_temp, recorded_at) VALUES (?, ?, ?, ?, ?, ?)',
@@ -229,11 +258,12 @@ function seedCompany(db: Db, w: Writer, spec: CompanySpec, password: string, now
       ending: sensor.ending,
       gap: sensor.gap,
       onReading: (at, temperature) => {
-        w.reading.run(id, at, temperature);
+        w.reading.add(id, at, temperature);
         lastAt = at;
       },
       onAlarm: (at, temperature) => alarms.push({ sensorId: id, sensorName: sensor.name, temperature, min, max, at }),
     });
+    w.reading.flush();
     w.last.run(newest, lastAt, id);
   });
   insertAlarms(w, companyId, alarms);
@@ -323,13 +353,14 @@ export function seedLargeCompany(db: Db, password: string, options: LargeCompany
         step,
         excursionChance: 0.0005,
         onReading: (at, temperature) => {
-          w.reading.run(id, at, temperature);
+          w.reading.add(id, at, temperature);
           lastAt = at;
         },
         onAlarm: (at, temperature) => alarms.push({ sensorId: id, sensorName: name, temperature, min, max, at }),
       });
       if (lastAt !== null) w.last.run(newest, lastAt, id);
     }
+    w.reading.flush();
     insertAlarms(w, companyId, alarms);
     w.readThrough.run(companyId, now - DAY_SECONDS, userId);
     return companyId;

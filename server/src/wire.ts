@@ -32,9 +32,12 @@ export function parseDay(text: string): number | null {
   return ms / 1000;
 }
 
+// bound once: rounding runs for every seeded reading, and global lookups are slow in Jest's vm contexts
+const { abs, round: roundHalfUp } = Math;
+
 export function round(value: number, decimals: number): number {
   const factor = 10 ** decimals;
-  const rounded = Math.round(Math.abs(value) * factor) / factor;
+  const rounded = roundHalfUp(abs(value) * factor) / factor;
   // away from zero, as the app rounds, and never a negative zero on the wire
   return value < 0 && rounded !== 0 ? -rounded : rounded;
 }

@@ -1,0 +1,160 @@
+import { epoch, ISO_STAMP, list, startHarness, type Harness, type Reply } from './helpers';
+
+let h: Harness;
+beforeAll(async () => {
+  h = await startHarness();
+});
+afterAll(() => h.close());
+
+async function allAlarms(user = 'demo'): Promise<{ pages: Reply[]; alarms: Reply[] }> {
+  const pages: Reply[] = [];
+  for (let page = 1; page < 100; page += 1) {
+    const reply = await h.as(user, 'alarms', { page });
+    expect(reply.success).toBe(true);
+    pages.push(reply);
+    if (reply.has_more !== true) break;
+  }
+  return { pages, alarms: pages.flatMap((reply) => list(reply, 'alarms')) };
+}
+
+describe('alarms', () => {
+  beforeAll(() => h.service.control.reset('demo'));
+
+  it('pages the history by fifty, newest first, without repeats', async () => {
+    const { pages, alarms } = await allAlarms();
+    expect(pages.length).toBeGreaterThanOrEqual(2);
+    pages.slice(0, -1).forEach((page) => expect(list(page, 'alarms')).toHaveLength(50));
+    expect(list(pages[pages.length - 1], 'alarms').length).toBeLessThanOrEqual(50);
+    expect(pages.map((page) => page.has_more)).toEqual([...pages.slice(1).map(() => true), false]);
+    expect(new Set(alarms.map((a) => a.id)).size).toBe(alarms.length);
+    const times = alarms.map((a) => epoch(a.recorded_at));
+    expect(times.every((t, i) => i === 0 || t <= times[i - 1])).toBe(true);
+  });
+
+  it('writes every alarm with its sensor, reading or -999, and limits', async () => {
+    const { alarms } = await allAlarms();
+    for (const alarm of alarms) {
+      expect(alarm).toEqual({
+        id: expect.any(Number),
+        sensor_name: expect.any(String),
+        temperature: expect.any(Number),
+        min_temp: expect.any(Number),
+        max_temp: expect.any(Number),
+        recorded_at: expect.stringMatching(ISO_STAMP),
+      });
+      const { temperature: t, min_temp: min, max_temp: max } = alarm as { temperature: number; min_temp: number; max_temp: number };
+      // an alarm is a reading outside the limits, or no reading at all
+      expect(t === -999 || t < min || t > max).toBe(true);
+    }
+    expect(alarms.filter((a) => a.temperature === -999).length).toBeGreaterThan(0);
+  });
+
+  it('answers an empty page beyond the end', async () => {
+    expect(await h.as('demo', 'alarms', { page: 500 })).toEqual({ success: true, alarms: [], has_more: false });
+  });
+
+  it.each([[0], [-1], [1.5], ['1'], [null], [undefined], [true]])('refuses the page %p', async (page) => {
+    expect(await h.as('demo', 'alarms', { page })).toEqual({ success: false, message: expect.any(String) });
+  });
+
+  it("keeps each company's alarms to itself", async () => {
+    const demoSensors = new Set((await allAlarms('demo')).alarms.map((a) => a.sensor_name));
+    const other = (await allAlarms('demo2')).alarms;
+    expect(other.length).toBeGreaterThan(0);
+    expect(other.some((a) => demoSensors.has(a.sensor_name))).toBe(false);
+  });
+});
+
+describe('delete_old_alarms', () => {
+  beforeEach(() => h.service.control.reset('demo'));
+
+  it.each([[30], [7]])('deletes the alarms older than %i days and says how many', async (days) => {
+    const { alarms } = await allAlarms();
+    const otherBefore = (await allAlarms('demo2')).alarms.length;
+    const limit = Date.now() / 1000 - days * 86_400;
+    const old = alarms.filter((a) => epoch(a.recorded_at) < limit - 5);
+    const reply = await h.as('demo', 'delete_old_alarms', { days });
+    expect(reply).toMatchObject({ success: true, deleted: expect.any(Number) });
+    expect(Math.abs((reply.deleted as number) - old.length)).toBeLessThanOrEqual(1);
+    const left = (await allAlarms()).alarms;
+    expect(left.length).toBe(alarms.length - (reply.deleted as number));
+    expect(left.every((a) => epoch(a.recorded_at) >= limit - 5)).toBe(true);
+    expect(await h.as('demo', 'delete_old_alarms', { days })).toMatchObject({ success: true, deleted: 0 });
+    // the other company keeps its old alarms
+    expect((await allAlarms('demo2')).alarms).toHaveLength(otherBefore);
+  });
+
+  it.each([[1], [14], [0], ['7'], [null], [undefined], [7.5]])('refuses %p days and deletes nothing', async (days) => {
+    const before = (await allAlarms()).alarms.length;
+    const reply = await h.as('demo', 'delete_old_alarms', { days });
+    expect(reply).toEqual({ success: false, message: expect.any(String) });
+    expect((await allAlarms()).alarms.length).toBe(before);
+  });
+});
+
+describe('notification_history', () => {
+  beforeAll(() => h.service.control.reset('demo'));
+
+  it('lists the notifications of the user, newest first, of the three kinds', async () => {
+    const notifications = list(await h.as('demo', 'notification_history'), 'notifications');
+    expect(notifications.length).toBeGreaterThan(5);
+    expect(notifications.length).toBeLessThanOrEqual(100);
+    for (const n of notifications) {
+      expect(n).toEqual({
+        id: expect.any(Number),
+        type: expect.stringMatching(/^(alarm|warning|info)$/),
+        title: expect.any(String),
+        message: expect.any(String),
+        ...('sensor_name' in n ? { sensor_name: expect.any(String) } : {}),
+        sent_at: expect.stringMatching(ISO_STAMP),
+      });
+    }
+    expect(new Set(notifications.map((n) => n.type))).toEqual(new Set(['alarm', 'warning', 'info']));
+    const times = notifications.map((n) => epoch(n.sent_at));
+    expect(times.every((t, i) => i === 0 || t <= times[i - 1])).toBe(true);
+  });
+});
+
+describe('update_settings', () => {
+  it.each([
+    ['notificationsEnabled', false],
+    ['soundEnabled', true],
+    ['vibrationEnabled', false],
+    ['quietHoursEnabled', true],
+    ['quietStart', '06:00'],
+    ['quietStart', '00:00'],
+    ['quietEnd', '23:00'],
+    ['darkTheme', false],
+    ['autoRefresh', 5],
+    ['autoRefresh', 60],
+  ])('stores %s = %p', async (key, value) => {
+    expect(await h.as('demo', 'update_settings', { settings: { [key]: value } })).toEqual({ success: true });
+  });
+
+  it.each([
+    ['no settings', undefined],
+    ['settings that are a list', [{ darkTheme: true }]],
+    ['settings that are a text', 'darkTheme'],
+    ['an empty object', {}],
+    ['two keys at once', { darkTheme: true, soundEnabled: false }],
+    ['an unknown key', { fontSize: 14 }],
+    ['a key in another case', { DarkTheme: true }],
+    ['a flag as text', { soundEnabled: 'true' }],
+    ['a flag as number', { soundEnabled: 1 }],
+    ['a null flag', { darkTheme: null }],
+    ['an hour with one digit', { quietStart: '6:00' }],
+    ['an hour past 23', { quietStart: '24:00' }],
+    ['an hour with minutes', { quietEnd: '07:30' }],
+    ['an hour as number', { quietEnd: 7 }],
+    ['a refresh period not offered', { autoRefresh: 15 }],
+    ['a refresh period as text', { autoRefresh: '10' }],
+  ])('refuses %s', async (_label, settings) => {
+    expect(await h.as('demo', 'update_settings', { settings })).toEqual({ success: false, message: expect.any(String) });
+  });
+
+  it('refuses a key inherited by every object', async () => {
+    const token = await h.login();
+    const { reply } = await h.raw(`{"action":"update_settings","token":"${token}","settings":{"__proto__":true}}`);
+    expect(reply).toEqual({ success: false, message: expect.any(String) });
+  });
+});

@@ -1,0 +1,165 @@
+import Database from 'better-sqlite3';
+import { mkdtempSync, rmSync } from 'node:fs';
+import http from 'node:http';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { startService } from '../src/index';
+import { eventually, list, record, startHarness, type Reply } from './helpers';
+
+let dir: string;
+beforeEach(() => {
+  dir = mkdtempSync(join(tmpdir(), 'kalvora-life-'));
+});
+afterEach(() => rmSync(dir, { recursive: true, force: true }));
+
+function sensorsByName(reply: Reply): Map<string, Reply> {
+  return new Map(list(reply, 'sensors').map((s) => [s.sensor_name as string, s]));
+}
+
+describe('simulator', () => {
+  it('adds readings for the sensors that report and produces reports on its own', async () => {
+    const h = await startHarness({ simulate: true, simulateIntervalMs: 25, reportDelayMs: 25 });
+    try {
+      const id = h.service.control.sensorIdByName('demo', 'Ofis Salonu');
+      const countOf = async () =>
+        record(await h.as('demo', 'sensor_history', { sensor_id: id, period: '24h' }), 'stats').count as number;
+      const start = await countOf();
+      await eventually(async () => ((await countOf()) >= start + 3 ? true : undefined));
+      const sensors = sensorsByName(await h.as('demo', 'dashboard'));
+      expect(sensors.get('Yedek Sensör')?.current_temp).toBeNull();
+
+      const created = await h.as('demo', 'create_report', {
+        report_type: 'daily',
+        sensors: [id],
+        date_from: new Date().toISOString().slice(0, 10),
+        date_to: new Date().toISOString().slice(0, 10),
+        title: 'Günlük Rapor',
+      });
+      const reportId = record(created, 'report').id;
+      const status = await eventually(async () => {
+        const found = list(await h.as('demo', 'get_reports'), 'reports').find((r) => r.id === reportId);
+        return found?.status === 'pending' ? undefined : found?.status;
+      });
+      expect(status).toBe('completed');
+    } finally {
+      await h.close();
+    }
+  });
+
+  it('stops and starts on request', async () => {
+    const h = await startHarness({ simulate: false, simulateIntervalMs: 25 });
+    try {
+      const id = h.service.control.sensorIdByName('demo', 'Ofis Salonu');
+      const count = async () =>
+        record(await h.as('demo', 'sensor_history', { sensor_id: id, period: '24h' }), 'stats').count as number;
+      const start = await count();
+      h.service.control.setSimulation(true);
+      await eventually(async () => ((await count()) > start ? true : undefined));
+      h.service.control.setSimulation(false);
+      const stopped = await count();
+      await new Promise((resolve) => setTimeout(resolve, 150));
+      expect(await count()).toBe(stopped);
+    } finally {
+      await h.close();
+    }
+  });
+});
+
+describe('database file', () => {
+  it('keeps its data across restarts and seeds only an empty database', async () => {
+    const file = join(dir, 'nested', 'kalvora.db');
+    const first = await startHarness({ db: file });
+    const id = first.service.control.sensorIdByName('demo', 'Soğuk Oda 1');
+    await first.as('demo', 'update_sensor', { sensor_id: id, sensor_name: 'Kalıcı Ad', min_temp: 1, max_temp: 9, name_color: '#2ecc71' });
+    const before = await first.as('demo', 'get_reports');
+    await first.close();
+
+    const second = await startHarness({ db: file, seed: 'demo' });
+    try {
+      expect(sensorsByName(await second.as('demo', 'dashboard')).get('Kalıcı Ad')).toMatchObject({ id, min_temp: 1, max_temp: 9 });
+      expect(await second.as('demo', 'get_reports')).toEqual(before);
+    } finally {
+      await second.close();
+    }
+    const db = new Database(file, { readonly: true });
+    try {
+      expect(db.pragma('user_version', { simple: true })).toBe(1);
+      expect(db.pragma('journal_mode', { simple: true })).toBe('wal');
+    } finally {
+      db.close();
+    }
+  });
+
+  it('starts empty with seed none', async () => {
+    const h = await startHarness({ db: join(dir, 'empty.db'), seed: 'none' });
+    try {
+      expect(await h.post({ action: 'login', username: 'demo', password: 'demo' })).toMatchObject({ success: false });
+      h.service.control.reset('demo');
+      expect(await h.as('demo', 'dashboard')).toMatchObject({ success: true });
+    } finally {
+      await h.close();
+    }
+  });
+
+  it('refuses a database written by a newer version', async () => {
+    const file = join(dir, 'future.db');
+    const db = new Database(file);
+    db.pragma('user_version = 99');
+    db.close();
+    await expect(startService({ port: 0, db: file, simulate: false })).rejects.toThrow(/newer/);
+  });
+});
+
+describe('large company', () => {
+  it('adds a company of many sensors with its own user', async () => {
+    const h = await startHarness();
+    try {
+      h.service.control.seedLargeCompany({ sensors: 60, days: 2, intervalMinutes: 30, username: 'toplu' });
+      const reply = await h.as('toplu', 'dashboard');
+      const sensors = list(reply, 'sensors');
+      expect(sensors).toHaveLength(60);
+      expect(sensors.every((s) => typeof s.current_temp === 'number')).toBe(true);
+      expect(list(reply, 'devices')).toHaveLength(3);
+      const history = await h.as('toplu', 'sensor_history', { sensor_id: sensors[0].id, period: '7d' });
+      expect(list(history, 'history')).toHaveLength(96);
+      // the demo companies do not see it
+      expect(list(await h.as('demo', 'dashboard'), 'sensors')).toHaveLength(12);
+    } finally {
+      await h.close();
+    }
+  });
+});
+
+describe('closing', () => {
+  it('answers a request in flight, then stops listening', async () => {
+    const h = await startHarness();
+    const token = await h.login();
+    const body = JSON.stringify({ action: 'dashboard', token });
+    const target = new URL(h.service.url);
+    let closed: Promise<void> | undefined;
+    const reply = await new Promise<string>((resolve, reject) => {
+      const req = http.request(
+        { host: target.hostname, port: target.port, method: 'POST', path: '/api_mobile.php', headers: { 'Content-Length': Buffer.byteLength(body) } },
+        (res) => {
+          const chunks: Buffer[] = [];
+          res.on('data', (chunk: Buffer) => chunks.push(chunk));
+          res.on('end', () => resolve(Buffer.concat(chunks).toString()));
+        },
+      );
+      req.on('error', reject);
+      // half a body is on its way when the service is told to close; the other half follows
+      req.write(body.slice(0, 10));
+      req.on('socket', (socket) =>
+        socket.on('connect', () =>
+          setTimeout(() => {
+            closed = h.close();
+            req.end(body.slice(10));
+          }, 50),
+        ),
+      );
+    });
+    expect(JSON.parse(reply)).toMatchObject({ success: true });
+    await closed;
+    await expect(fetch(`${h.service.url}/api_mobile.php`, { method: 'POST', body: '{}' })).rejects.toThrow();
+  });
+});
