@@ -1,12 +1,261 @@
-import { StyleSheet, View } from 'react-native';
+import { memo } from 'react';
+import { Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 
 import type { ScreenProps } from '../app/routes';
-import { theme } from '../common/colors';
+import { ACCENT, MUTED, theme } from '../common/colors';
+import { recordOf, sameId, textOf, type Identifier, type JsonValue } from '../common/json';
+import { formatDate } from '../common/time';
+import type { ReportSummary, Sensor } from '../service';
+import { ReportDetailModal } from './ReportDetailModal';
+import {
+  REPORT_TYPES,
+  entryKey,
+  getStatusColor,
+  getStatusText,
+  selectAllText,
+  sensorHeaderText,
+} from './reportsView';
+import { useReportDetail } from './useReportDetail';
+import { useReports } from './useReports';
+
+const ReportCard = memo(function ReportCard({
+  entry,
+  onOpen,
+  onDelete,
+}: {
+  entry: JsonValue;
+  onOpen: (report: ReportSummary) => void;
+  onDelete: (report: ReportSummary) => void;
+}) {
+  const report = recordOf<ReportSummary>(entry);
+  const title = textOf(report.title);
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityHint="Silmek için basılı tutun"
+      onPress={() => onOpen(report)}
+      onLongPress={() => onDelete(report)}
+      style={({ pressed }) => [styles.reportCard, pressed && styles.pressed]}
+    >
+      <View style={styles.reportLine}>
+        <Text style={styles.reportTitle} numberOfLines={1}>
+          {title}
+        </Text>
+        <View style={[styles.statusBadge, { backgroundColor: getStatusColor(report.status) }]}>
+          <Text style={styles.statusText}>{getStatusText(report.status)}</Text>
+        </View>
+      </View>
+      <Text style={styles.reportDates}>{`📅 ${formatDate(report.date_from)} - ${formatDate(report.date_to)}`}</Text>
+      <View style={styles.reportLine}>
+        <Text style={styles.reportCreated}>{`Oluşturulma: ${formatDate(report.created_at)}`}</Text>
+        <Text style={styles.reportHint}>Detay için dokun →</Text>
+      </View>
+    </Pressable>
+  );
+});
 
 export function ReportsScreen(_props: ScreenProps<'Reports'>) {
-  return <View style={styles.screen} />;
+  const detail = useReportDetail();
+  const reports = useReports(detail.hideDetail);
+  const { sensorOptions, selectedSensorIds, creating } = reports;
+  const isChosen = (id: JsonValue | undefined) => selectedSensorIds.some((chosen: Identifier) => sameId(chosen, id));
+
+  return (
+    <View style={styles.screen}>
+      <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
+        <View style={styles.section}>
+          <Text style={styles.sectionTitle}>📊 Yeni Rapor Oluştur</Text>
+
+          <Text style={styles.label}>Rapor Tipi</Text>
+          <View style={styles.typeRow}>
+            {REPORT_TYPES.map(({ type, label }) => {
+              const active = reports.reportType === type;
+              return (
+                <Pressable
+                  key={type}
+                  accessibilityRole="button"
+                  accessibilityState={{ selected: active }}
+                  onPress={() => reports.setReportType(type)}
+                  style={[styles.typeButton, active && styles.typeButtonActive]}
+                >
+                  <Text style={[styles.typeText, active && styles.activeText]}>{label}</Text>
+                </Pressable>
+              );
+            })}
+          </View>
+
+          <Text style={styles.label}>Tarih Aralığı</Text>
+          <View style={styles.dateRow}>
+            <TextInput
+              style={styles.dateInput}
+              value={reports.dateFrom}
+              onChangeText={reports.setDateFrom}
+              placeholder="YYYY-MM-DD"
+              placeholderTextColor={MUTED}
+              accessibilityLabel="Başlangıç tarihi"
+              autoCapitalize="none"
+              autoCorrect={false}
+            />
+            <Text style={styles.arrow}>→</Text>
+            <TextInput
+              style={styles.dateInput}
+              value={reports.dateTo}
+              onChangeText={reports.setDateTo}
+              placeholder="YYYY-MM-DD"
+              placeholderTextColor={MUTED}
+              accessibilityLabel="Bitiş tarihi"
+              autoCapitalize="none"
+              autoCorrect={false}
+            />
+          </View>
+
+          <View style={styles.sensorHeader}>
+            <Text style={styles.labelInline}>{sensorHeaderText(selectedSensorIds.length, sensorOptions.length)}</Text>
+            <Pressable accessibilityRole="button" onPress={reports.selectAll} hitSlop={8}>
+              <Text style={styles.selectAll}>{selectAllText(selectedSensorIds.length, sensorOptions.length)}</Text>
+            </Pressable>
+          </View>
+          <View style={styles.chips}>
+            {sensorOptions.map((entry, index) => {
+              const sensor = recordOf<Sensor>(entry);
+              const chosen = isChosen(sensor.id);
+              return (
+                <Pressable
+                  key={entryKey(entry, index)}
+                  accessibilityRole="checkbox"
+                  accessibilityState={{ checked: chosen }}
+                  onPress={() => reports.toggleSensor(sensor.id)}
+                  style={[styles.chip, chosen && styles.chipActive]}
+                >
+                  <Text style={[styles.chipText, chosen && styles.activeText]}>{textOf(sensor.sensor_name)}</Text>
+                </Pressable>
+              );
+            })}
+          </View>
+
+          <Pressable
+            accessibilityRole="button"
+            accessibilityState={{ disabled: creating, busy: creating }}
+            disabled={creating}
+            onPress={() => void reports.createReport()}
+            style={({ pressed }) => [styles.createButton, creating && styles.busy, pressed && styles.pressed]}
+          >
+            <Text style={styles.createText}>{creating ? 'Oluşturuluyor...' : '📄 Rapor Oluştur'}</Text>
+          </Pressable>
+        </View>
+
+        <View style={styles.section}>
+          <Text style={styles.sectionTitle}>📁 Önceki Raporlar</Text>
+          {reports.reportList.length === 0 ? (
+            <Text style={styles.empty}>Henüz rapor oluşturulmamış</Text>
+          ) : (
+            reports.reportList.map((entry, index) => (
+              <ReportCard
+                key={entryKey(entry, index)}
+                entry={entry}
+                onOpen={detail.openReportDetail}
+                onDelete={reports.deleteReport}
+              />
+            ))
+          )}
+        </View>
+      </ScrollView>
+
+      {detail.selectedReport ? (
+        <ReportDetailModal
+          detail={detail}
+          report={detail.selectedReport}
+          onDelete={reports.deleteReport}
+        />
+      ) : null}
+    </View>
+  );
 }
 
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: theme.background },
+  content: { padding: 16, paddingBottom: 32, gap: 16 },
+  section: {
+    backgroundColor: theme.card,
+    borderRadius: 12,
+    borderWidth: 1,
+    borderColor: theme.border,
+    padding: 16,
+  },
+  sectionTitle: { color: theme.text, fontSize: 18, fontWeight: 'bold', marginBottom: 12 },
+  label: { color: MUTED, fontSize: 13, fontWeight: '600', marginTop: 8, marginBottom: 8 },
+  labelInline: { color: MUTED, fontSize: 13, fontWeight: '600' },
+  typeRow: { flexDirection: 'row', gap: 8 },
+  typeButton: {
+    flex: 1,
+    alignItems: 'center',
+    paddingVertical: 10,
+    borderRadius: 8,
+    borderWidth: 1,
+    borderColor: theme.border,
+    backgroundColor: theme.background,
+  },
+  typeButtonActive: { backgroundColor: ACCENT, borderColor: ACCENT },
+  typeText: { color: theme.text, fontSize: 14 },
+  activeText: { color: '#000', fontWeight: 'bold' },
+  dateRow: { flexDirection: 'row', alignItems: 'center', gap: 8 },
+  dateInput: {
+    flex: 1,
+    minWidth: 0,
+    color: theme.text,
+    fontSize: 15,
+    backgroundColor: theme.background,
+    borderWidth: 1,
+    borderColor: theme.border,
+    borderRadius: 8,
+    paddingHorizontal: 12,
+    paddingVertical: 10,
+  },
+  arrow: { color: MUTED, fontSize: 18 },
+  sensorHeader: {
+    flexDirection: 'row',
+    justifyContent: 'space-between',
+    alignItems: 'center',
+    marginTop: 16,
+    marginBottom: 8,
+  },
+  selectAll: { color: ACCENT, fontSize: 13, fontWeight: 'bold' },
+  chips: { flexDirection: 'row', flexWrap: 'wrap', gap: 8 },
+  chip: {
+    paddingHorizontal: 12,
+    paddingVertical: 7,
+    borderRadius: 16,
+    borderWidth: 1,
+    borderColor: theme.border,
+    backgroundColor: theme.background,
+  },
+  chipActive: { backgroundColor: ACCENT, borderColor: ACCENT },
+  chipText: { color: theme.text, fontSize: 13 },
+  createButton: {
+    marginTop: 20,
+    alignItems: 'center',
+    paddingVertical: 14,
+    borderRadius: 10,
+    backgroundColor: ACCENT,
+  },
+  createText: { color: '#000', fontSize: 16, fontWeight: 'bold' },
+  busy: { opacity: 0.5 },
+  pressed: { opacity: 0.8 },
+  empty: { color: MUTED, fontSize: 15, textAlign: 'center', paddingVertical: 24 },
+  reportCard: {
+    backgroundColor: theme.background,
+    borderRadius: 10,
+    borderWidth: 1,
+    borderColor: theme.divider,
+    padding: 14,
+    marginBottom: 10,
+    gap: 6,
+  },
+  reportLine: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', gap: 8 },
+  reportTitle: { flex: 1, color: theme.text, fontSize: 16, fontWeight: 'bold' },
+  statusBadge: { borderRadius: 10, paddingHorizontal: 10, paddingVertical: 3, minWidth: 24, minHeight: 20 },
+  statusText: { color: '#000', fontSize: 11, fontWeight: 'bold' },
+  reportDates: { color: theme.text, fontSize: 14 },
+  reportCreated: { color: MUTED, fontSize: 12 },
+  reportHint: { color: ACCENT, fontSize: 12 },
 });

@@ -1,0 +1,313 @@
+import { memo, useCallback } from 'react';
+import { ActivityIndicator, FlatList, type ListRenderItem, Modal, Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { ACCENT, ALARM, MUTED, theme } from '../common/colors';
+import { textOf, type JsonValue } from '../common/json';
+import { formatDate } from '../common/time';
+import type { ReportSummary } from '../service';
+import { ReportFilterModal } from './ReportFilterModal';
+import { filterBarText, footerView, readingKey, readingRowView, statCards } from './reportDetailView';
+import type { useReportDetail } from './useReportDetail';
+
+/** Every row has this height, so the list can place any row without measuring the ones above it. */
+export const ROW_HEIGHT = 46;
+const COLUMNS = [2.2, 1.3, 1.5, 1, 1.5, 1] as const;
+const HEADINGS = ['Tarih', 'Sensör', 'Cihaz', 'Sıcaklık', 'Limit', 'Tip'] as const;
+const ACCENT_TINT = 'rgba(78, 204, 163, 0.15)';
+const BAND = 'rgba(255, 255, 255, 0.05)';
+
+const ReadingRow = memo(function ReadingRow({ reading, index }: { reading: JsonValue; index: number }) {
+  const row = readingRowView(reading);
+  return (
+    <View style={[styles.row, index % 2 === 0 && styles.band]}>
+      <Text style={[styles.cell, styles.dateCell, { flex: COLUMNS[0] }]} numberOfLines={1}>
+        {row.recordedAt}
+      </Text>
+      <Text style={[styles.cell, { flex: COLUMNS[1] }]} numberOfLines={1}>
+        {row.sensorName}
+      </Text>
+      <Text style={[styles.cell, { flex: COLUMNS[2] }]} numberOfLines={1}>
+        {row.deviceName}
+      </Text>
+      <Text style={[styles.cell, styles.tempCell, { flex: COLUMNS[3], color: row.color }]} numberOfLines={1}>
+        {row.temperature}
+      </Text>
+      <Text style={[styles.cell, styles.limitCell, { flex: COLUMNS[4] }]} numberOfLines={1}>
+        {row.limits}
+      </Text>
+      <View style={[styles.badgeCell, { flex: COLUMNS[5] }]}>
+        {row.badge === null ? null : (
+          <View style={[styles.typeBadge, { backgroundColor: row.color }]}>
+            <Text style={styles.typeBadgeText} numberOfLines={1}>
+              {row.badge}
+            </Text>
+          </View>
+        )}
+      </View>
+    </View>
+  );
+});
+
+/** One table row; the band follows the position from 0. */
+export const renderReadingRow: ListRenderItem<JsonValue> = ({ item, index }) => (
+  <ReadingRow reading={item} index={index} />
+);
+
+const rowLayout = (_data: ArrayLike<JsonValue> | null | undefined, index: number) => ({
+  length: ROW_HEIGHT,
+  offset: ROW_HEIGHT * index,
+  index,
+});
+
+type Detail = ReturnType<typeof useReportDetail>;
+
+export function ReportDetailModal({
+  detail,
+  report,
+  onDelete,
+}: {
+  detail: Detail;
+  report: ReportSummary;
+  onDelete: (report: ReportSummary) => void;
+}) {
+  const { loadedReadings, detailLoading, hasMore, totalCount, reportDetail } = detail;
+  const cards = statCards(reportDetail);
+  const filterText = filterBarText(detail.filterSensor, detail.filterType, reportDetail);
+  const footer = footerView(hasMore, loadedReadings.length, totalCount);
+  const { loadMoreReadings } = detail;
+  const onEndReached = useCallback(() => void loadMoreReadings(), [loadMoreReadings]);
+
+  return (
+    <Modal visible={detail.detailVisible} animationType="slide" onRequestClose={detail.hideDetail}>
+      <View style={styles.screen}>
+        <View style={styles.header}>
+          <Pressable accessibilityRole="button" onPress={detail.hideDetail} hitSlop={8} style={styles.headerButton}>
+            <Text style={styles.headerLink}>← Geri</Text>
+          </Pressable>
+          <Text style={styles.headerTitle} numberOfLines={1}>
+            {textOf(report.title)}
+          </Text>
+          <Pressable accessibilityRole="button" onPress={detail.showFilter} hitSlop={8} style={styles.headerButton}>
+            <Text style={styles.headerLink}>🔍 Filtre</Text>
+          </Pressable>
+        </View>
+
+        <View style={styles.summary}>
+          <View style={styles.summaryItem}>
+            <Text style={styles.summaryLabel}>Başlangıç</Text>
+            <Text style={styles.summaryValue}>{formatDate(report.date_from)}</Text>
+          </View>
+          <View style={styles.summaryDivider} />
+          <View style={styles.summaryItem}>
+            <Text style={styles.summaryLabel}>Bitiş</Text>
+            <Text style={styles.summaryValue}>{formatDate(report.date_to)}</Text>
+          </View>
+          <View style={styles.summaryDivider} />
+          <View style={styles.summaryItem}>
+            <Text style={styles.summaryLabel}>Toplam Kayıt</Text>
+            <Text style={[styles.summaryValue, styles.summaryTotal]}>
+              {textOf(totalCount)}
+            </Text>
+          </View>
+        </View>
+
+        {cards ? (
+          <View style={styles.stats}>
+            {cards.map((card) => (
+              <View key={card.label} style={[styles.statCard, { borderLeftColor: card.color }]}>
+                <Text style={[styles.statValue, { color: card.color }]} numberOfLines={1}>
+                  {card.value}
+                </Text>
+                <Text style={styles.statLabel}>{card.label}</Text>
+              </View>
+            ))}
+          </View>
+        ) : null}
+
+        {filterText === null ? null : (
+          <View style={styles.filterBar}>
+            <Text style={styles.filterText} numberOfLines={1}>
+              {filterText}
+            </Text>
+            <Pressable
+              accessibilityRole="button"
+              accessibilityLabel="Filtreleri temizle"
+              onPress={detail.clearFilters}
+              hitSlop={8}
+            >
+              <Text style={styles.clearText}>✕ Temizle</Text>
+            </Pressable>
+          </View>
+        )}
+
+        <View style={styles.tableHeader}>
+          {HEADINGS.map((heading, index) => (
+            <Text
+              key={heading}
+              style={[styles.headingText, index === 0 && styles.dateCell, { flex: COLUMNS[index] }]}
+              numberOfLines={1}
+            >
+              {heading}
+            </Text>
+          ))}
+        </View>
+
+        {detailLoading && loadedReadings.length === 0 ? (
+          <View style={styles.centred}>
+            <ActivityIndicator size="large" color={ACCENT} />
+            <Text style={styles.loadingText}>Veriler yükleniyor...</Text>
+          </View>
+        ) : (
+          <FlatList
+            testID="report-readings"
+            style={styles.table}
+            data={loadedReadings}
+            renderItem={renderReadingRow}
+            keyExtractor={readingKey}
+            getItemLayout={rowLayout}
+            onEndReached={onEndReached}
+            onEndReachedThreshold={0.3}
+            initialNumToRender={20}
+            maxToRenderPerBatch={20}
+            windowSize={7}
+            removeClippedSubviews
+            contentContainerStyle={loadedReadings.length === 0 ? styles.emptyContent : undefined}
+            ListEmptyComponent={
+              detailLoading ? null : (
+                <View style={styles.centred}>
+                  <Text style={styles.emptyIcon}>📊</Text>
+                  <Text style={styles.emptyTitle}>Bu kriterlere uygun kayıt bulunamadı</Text>
+                  <Text style={styles.emptyHint}>Filtreleri değiştirmeyi deneyin</Text>
+                </View>
+              )
+            }
+            ListFooterComponent={
+              footer.kind === 'more' ? (
+                <View style={styles.footer}>
+                  <ActivityIndicator size="small" color={ACCENT} />
+                  <Text style={styles.footerText}>Daha fazla yükleniyor...</Text>
+                </View>
+              ) : footer.kind === 'total' ? (
+                <View style={styles.footer}>
+                  <Text style={styles.footerText}>{footer.text}</Text>
+                </View>
+              ) : null
+            }
+          />
+        )}
+
+        <View style={styles.actions}>
+          <Pressable
+            accessibilityRole="button"
+            onPress={() => onDelete(report)}
+            style={({ pressed }) => [styles.deleteButton, pressed && styles.pressed]}
+          >
+            <Text style={styles.deleteText}>🗑️ Raporu Sil</Text>
+          </Pressable>
+        </View>
+      </View>
+
+      <ReportFilterModal detail={detail} />
+    </Modal>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: theme.background },
+  header: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    paddingHorizontal: 12,
+    paddingVertical: 12,
+    backgroundColor: theme.card,
+    borderBottomWidth: 1,
+    borderBottomColor: theme.border,
+    gap: 8,
+  },
+  headerButton: { paddingVertical: 4, paddingHorizontal: 4 },
+  headerLink: { color: ACCENT, fontSize: 15, fontWeight: 'bold' },
+  headerTitle: { flex: 1, color: theme.text, fontSize: 17, fontWeight: 'bold', textAlign: 'center' },
+  summary: {
+    flexDirection: 'row',
+    backgroundColor: theme.card,
+    marginHorizontal: 12,
+    marginTop: 12,
+    borderRadius: 10,
+    paddingVertical: 10,
+  },
+  summaryItem: { flex: 1, alignItems: 'center', gap: 4 },
+  summaryDivider: { width: 1, backgroundColor: theme.border, marginVertical: 2 },
+  summaryLabel: { color: MUTED, fontSize: 12 },
+  summaryValue: { color: theme.text, fontSize: 15, fontWeight: 'bold' },
+  summaryTotal: { color: ACCENT },
+  stats: { flexDirection: 'row', gap: 8, marginHorizontal: 12, marginTop: 10 },
+  statCard: {
+    flex: 1,
+    backgroundColor: theme.card,
+    borderRadius: 8,
+    borderLeftWidth: 3,
+    paddingVertical: 8,
+    paddingHorizontal: 8,
+  },
+  statValue: { fontSize: 16, fontWeight: 'bold' },
+  statLabel: { color: MUTED, fontSize: 11, marginTop: 2 },
+  filterBar: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+    gap: 12,
+    marginHorizontal: 12,
+    marginTop: 10,
+    paddingHorizontal: 12,
+    paddingVertical: 8,
+    borderRadius: 8,
+    backgroundColor: ACCENT_TINT,
+  },
+  filterText: { flex: 1, color: ACCENT, fontSize: 13, fontWeight: '600' },
+  clearText: { color: ALARM, fontSize: 13, fontWeight: 'bold' },
+  tableHeader: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    marginTop: 12,
+    paddingHorizontal: 8,
+    paddingVertical: 8,
+    backgroundColor: theme.card,
+    borderBottomWidth: 1,
+    borderBottomColor: theme.border,
+  },
+  headingText: { color: MUTED, fontSize: 11, fontWeight: 'bold', textAlign: 'center', paddingHorizontal: 2 },
+  table: { flex: 1 },
+  row: {
+    height: ROW_HEIGHT,
+    flexDirection: 'row',
+    alignItems: 'center',
+    paddingHorizontal: 8,
+    borderBottomWidth: StyleSheet.hairlineWidth,
+    borderBottomColor: theme.divider,
+  },
+  band: { backgroundColor: BAND },
+  cell: { color: theme.text, fontSize: 12, textAlign: 'center', paddingHorizontal: 2 },
+  dateCell: { textAlign: 'left' },
+  tempCell: { fontWeight: 'bold' },
+  limitCell: { color: MUTED, fontSize: 10 },
+  badgeCell: { alignItems: 'center', paddingHorizontal: 2 },
+  typeBadge: { borderRadius: 4, paddingHorizontal: 4, paddingVertical: 2 },
+  typeBadgeText: { color: '#fff', fontSize: 9, fontWeight: 'bold' },
+  centred: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 32, gap: 10 },
+  loadingText: { color: MUTED, fontSize: 14 },
+  emptyContent: { flexGrow: 1 },
+  emptyIcon: { fontSize: 48 },
+  emptyTitle: { color: theme.text, fontSize: 15, fontWeight: 'bold', textAlign: 'center' },
+  emptyHint: { color: MUTED, fontSize: 13, textAlign: 'center' },
+  footer: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center', gap: 8, paddingVertical: 16 },
+  footerText: { color: MUTED, fontSize: 13 },
+  actions: {
+    padding: 12,
+    backgroundColor: theme.card,
+    borderTopWidth: 1,
+    borderTopColor: theme.border,
+  },
+  deleteButton: { alignItems: 'center', paddingVertical: 13, borderRadius: 10, backgroundColor: ALARM },
+  deleteText: { color: '#fff', fontSize: 15, fontWeight: 'bold' },
+  pressed: { opacity: 0.8 },
+});
