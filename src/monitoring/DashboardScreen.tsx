@@ -1,12 +1,297 @@
-import { StyleSheet, View } from 'react-native';
+import { useCallback, useMemo, useState } from 'react';
+import { FlatList, Pressable, RefreshControl, StyleSheet, Text, TextInput, View, type ListRenderItem } from 'react-native';
 
-import type { SessionProps, ScreenProps } from '../app/routes';
-import { theme } from '../common/colors';
+import type { ScreenProps, SessionProps } from '../app/routes';
+import { ACCENT, ALARM, theme } from '../common/colors';
+import type { Sensor } from '../service/records';
+import { CardRow } from './SensorCard';
+import { SortMenu } from './SortMenu';
+import {
+  badgeText,
+  dashboardItems,
+  getFilteredSensors,
+  getGroupedSensors,
+  type DashboardItem,
+  type SortMode,
+  type Tile,
+} from './dashboardView';
+import { useDashboardPoll } from './useDashboardPoll';
 
-export function DashboardScreen(_props: ScreenProps<'Dashboard'> & SessionProps) {
-  return <View style={styles.screen} />;
+const keyOf = (item: DashboardItem) => item.key;
+
+export function DashboardScreen({ navigation, onLogout }: ScreenProps<'Dashboard'> & SessionProps) {
+  const { sensors, devices, stats, unreadCount, activeAlarms, loading, refreshing, onRefresh } =
+    useDashboardPoll(onLogout);
+  const [searchQuery, setSearchQuery] = useState('');
+  const [sortBy, setSortBy] = useState<SortMode>('name');
+  const [groupByDevice, setGroupByDevice] = useState(true);
+  const [sortMenuVisible, setSortMenuVisible] = useState(false);
+
+  // Each derivation runs again only when what it reads has changed.
+  const filtered = useMemo(() => getFilteredSensors({ sensors, searchQuery, sortBy }), [sensors, searchQuery, sortBy]);
+  const groups = useMemo(
+    () => getGroupedSensors({ filtered, devices, groupByDevice }),
+    [filtered, devices, groupByDevice],
+  );
+  const items = useMemo(
+    () =>
+      dashboardItems({
+        groups,
+        filteredCount: filtered.length,
+        groupByDevice,
+        stats,
+        activeAlarms,
+        searchQuery,
+        loading,
+      }),
+    [groups, filtered.length, groupByDevice, stats, activeAlarms, searchQuery, loading],
+  );
+
+  const openAlarms = useCallback(() => navigation.navigate('Alarms'), [navigation]);
+  const openSensor = useCallback((sensor: Sensor) => navigation.navigate('SensorDetail', { sensor }), [navigation]);
+  const editSensor = useCallback((sensor: Sensor) => navigation.navigate('SensorEdit', { sensor }), [navigation]);
+  const chooseSort = useCallback((mode: SortMode) => {
+    setSortBy(mode);
+    setSortMenuVisible(false);
+  }, []);
+  const closeSortMenu = useCallback(() => setSortMenuVisible(false), []);
+
+  const renderItem = useCallback<ListRenderItem<DashboardItem>>(
+    ({ item }) => {
+      switch (item.kind) {
+        case 'tiles':
+          return <Tiles tiles={item.tiles} onOpenAlarms={openAlarms} />;
+        case 'banner':
+          return (
+            <Pressable
+              accessibilityRole="button"
+              accessibilityHint="Alarm geçmişini açar"
+              onPress={openAlarms}
+              style={({ pressed }) => [styles.banner, pressed && styles.pressed]}
+            >
+              <Text style={styles.bannerTitle}>{item.title}</Text>
+              <Text style={styles.bannerNames} numberOfLines={2} ellipsizeMode="tail">
+                {item.names}
+              </Text>
+            </Pressable>
+          );
+        case 'header':
+          return (
+            <View style={styles.groupHeader}>
+              <Text style={styles.deviceName} numberOfLines={1}>
+                {`📟 ${item.deviceName}`}
+              </Text>
+              <Text style={styles.deviceCount}>{`${item.count} sensör`}</Text>
+            </View>
+          );
+        case 'row':
+          return <CardRow sensors={item.sensors} onOpen={openSensor} onEdit={editSensor} />;
+        case 'empty':
+          return <Text style={styles.empty}>{item.text}</Text>;
+      }
+    },
+    [openAlarms, openSensor, editSensor],
+  );
+
+  const badge = badgeText(unreadCount);
+
+  return (
+    <View style={styles.screen}>
+      <View style={styles.actionBar}>
+        <Pressable
+          accessibilityRole="button"
+          onPress={openAlarms}
+          style={({ pressed }) => [styles.action, pressed && styles.pressed]}
+        >
+          <Text style={styles.actionText}>🔔 Alarmlar</Text>
+          {badge !== null ? (
+            <View style={styles.badge}>
+              <Text style={styles.badgeText}>{badge}</Text>
+            </View>
+          ) : null}
+        </Pressable>
+        <Pressable
+          accessibilityRole="button"
+          onPress={() => navigation.navigate('Compare')}
+          style={({ pressed }) => [styles.action, pressed && styles.pressed]}
+        >
+          <Text style={styles.actionText}>📊 Karşılaştır</Text>
+        </Pressable>
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel="Ayarlar"
+          onPress={() => navigation.navigate('Settings')}
+          style={({ pressed }) => [styles.action, pressed && styles.pressed]}
+        >
+          <Text style={styles.actionText}>⚙️</Text>
+        </Pressable>
+      </View>
+
+      <View style={styles.searchBar}>
+        <TextInput
+          style={styles.search}
+          value={searchQuery}
+          onChangeText={setSearchQuery}
+          placeholder="🔍 Sensör ara..."
+          placeholderTextColor={theme.textMuted}
+          autoCapitalize="none"
+          autoCorrect={false}
+        />
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel="Sıralama"
+          onPress={() => setSortMenuVisible(true)}
+          style={({ pressed }) => [styles.tool, pressed && styles.pressed]}
+        >
+          <Text style={styles.toolText}>⇅</Text>
+        </Pressable>
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel="Cihaza göre grupla"
+          accessibilityState={{ selected: groupByDevice }}
+          onPress={() => setGroupByDevice((on) => !on)}
+          style={({ pressed }) => [styles.tool, groupByDevice && styles.toolOn, pressed && styles.pressed]}
+        >
+          <Text style={styles.toolText}>📦</Text>
+        </Pressable>
+      </View>
+
+      <FlatList
+        testID="dashboard-list"
+        data={items}
+        keyExtractor={keyOf}
+        renderItem={renderItem}
+        contentContainerStyle={styles.content}
+        initialNumToRender={8}
+        maxToRenderPerBatch={8}
+        windowSize={7}
+        keyboardShouldPersistTaps="handled"
+        refreshControl={
+          <RefreshControl refreshing={refreshing} onRefresh={onRefresh} colors={[ACCENT]} tintColor={ACCENT} />
+        }
+      />
+
+      <SortMenu visible={sortMenuVisible} sortBy={sortBy} onChoose={chooseSort} onClose={closeSortMenu} />
+    </View>
+  );
+}
+
+function Tiles({ tiles, onOpenAlarms }: { tiles: readonly Tile[]; onOpenAlarms: () => void }) {
+  return (
+    <View style={styles.tiles}>
+      {tiles.map((tile) => {
+        const body = (
+          <>
+            <Text style={[styles.tileValue, { color: tile.color }]} numberOfLines={1} adjustsFontSizeToFit>
+              {tile.value}
+            </Text>
+            <Text style={styles.tileLabel}>{tile.label}</Text>
+          </>
+        );
+        return tile.opensAlarms ? (
+          <Pressable
+            key={tile.label}
+            accessibilityRole="button"
+            accessibilityHint="Alarm geçmişini açar"
+            onPress={onOpenAlarms}
+            style={({ pressed }) => [styles.tile, pressed && styles.pressed]}
+          >
+            {body}
+          </Pressable>
+        ) : (
+          <View key={tile.label} style={styles.tile}>
+            {body}
+          </View>
+        );
+      })}
+    </View>
+  );
 }
 
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: theme.background },
+  pressed: { opacity: 0.7 },
+
+  actionBar: {
+    flexDirection: 'row',
+    justifyContent: 'space-around',
+    backgroundColor: theme.card,
+    borderBottomWidth: 1,
+    borderBottomColor: theme.divider,
+    paddingVertical: 8,
+    paddingHorizontal: 8,
+  },
+  action: { paddingVertical: 8, paddingHorizontal: 14, borderRadius: 10 },
+  actionText: { color: ACCENT, fontSize: 15, fontWeight: '600' },
+  badge: {
+    position: 'absolute',
+    top: 0,
+    right: 0,
+    minWidth: 20,
+    height: 20,
+    borderRadius: 10,
+    paddingHorizontal: 5,
+    backgroundColor: ALARM,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  badgeText: { color: '#fff', fontSize: 11, fontWeight: 'bold' },
+
+  searchBar: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 12, paddingTop: 12, paddingBottom: 4, gap: 8 },
+  search: {
+    flex: 1,
+    minWidth: 0,
+    height: 42,
+    backgroundColor: theme.card,
+    borderRadius: 10,
+    borderWidth: 1,
+    borderColor: theme.border,
+    paddingHorizontal: 14,
+    color: theme.text,
+    fontSize: 15,
+  },
+  tool: {
+    width: 42,
+    height: 42,
+    borderRadius: 10,
+    backgroundColor: theme.card,
+    borderWidth: 1,
+    borderColor: theme.border,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  toolOn: { backgroundColor: ACCENT, borderColor: ACCENT },
+  toolText: { color: theme.text, fontSize: 18 },
+
+  content: { paddingBottom: 24 },
+  tiles: { flexDirection: 'row', paddingHorizontal: 12, paddingTop: 12, paddingBottom: 12, gap: 8 },
+  tile: {
+    flex: 1,
+    minWidth: 0,
+    backgroundColor: theme.card,
+    borderRadius: 12,
+    borderWidth: 1,
+    borderColor: theme.border,
+    paddingVertical: 12,
+    alignItems: 'center',
+  },
+  tileValue: { fontSize: 22, fontWeight: 'bold' },
+  tileLabel: { color: theme.textMuted, fontSize: 12, marginTop: 4 },
+
+  banner: { backgroundColor: ALARM, borderRadius: 12, marginHorizontal: 12, marginBottom: 12, padding: 14 },
+  bannerTitle: { color: '#fff', fontSize: 16, fontWeight: 'bold' },
+  bannerNames: { color: '#fff', fontSize: 13, marginTop: 4 },
+
+  groupHeader: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+    paddingHorizontal: 16,
+    paddingTop: 8,
+    paddingBottom: 8,
+  },
+  deviceName: { color: ACCENT, fontSize: 15, fontWeight: 'bold', flexShrink: 1, marginRight: 12 },
+  deviceCount: { color: theme.textMuted, fontSize: 12 },
+
+  empty: { color: theme.textMuted, fontSize: 15, textAlign: 'center', marginTop: 48, paddingHorizontal: 24 },
 });

@@ -1,0 +1,105 @@
+import { memo } from 'react';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { ACCENT, ALARM, theme } from '../common/colors';
+import { textOf } from '../common/json';
+import { formatLimits, formatTemp, getTempClass, getTempColor } from '../common/temperature';
+import { isSet } from '../common/values';
+import type { Sensor } from '../service/records';
+import { CARDS_PER_ROW, sameSensor } from './dashboardView';
+
+export interface CardHandlers {
+  readonly onOpen: (sensor: Sensor) => void;
+  readonly onEdit: (sensor: Sensor) => void;
+}
+
+interface CardProps extends CardHandlers {
+  readonly sensor: Sensor;
+}
+
+function SensorCardView({ sensor, onOpen, onEdit }: CardProps) {
+  const tempClass = getTempClass(sensor.current_temp, sensor.min_temp, sensor.max_temp);
+  const inAlarm = tempClass === 'danger';
+  const name = textOf(sensor.sensor_name);
+  const nameColor = isSet(sensor.name_color) ? textOf(sensor.name_color) : ACCENT;
+  return (
+    <Pressable
+      testID="sensor-card"
+      accessibilityRole="button"
+      accessibilityHint="Dokunun: sensör detayı; basılı tutun: sensörü düzenle"
+      onPress={() => onOpen(sensor)}
+      onLongPress={() => onEdit(sensor)}
+      style={({ pressed }) => [styles.card, inAlarm && styles.cardAlarm, pressed && styles.pressed]}
+    >
+      <View style={styles.nameLine}>
+        {inAlarm ? <View testID="alarm-dot" style={styles.dot} /> : null}
+        <Text style={[styles.name, { color: nameColor }]} numberOfLines={1}>
+          {name}
+        </Text>
+      </View>
+      <Text style={[styles.temp, { color: getTempColor(tempClass) }]}>
+        {sensor.current_temp === null ? '--' : formatTemp(sensor.current_temp)}
+      </Text>
+      <Text style={styles.limits} numberOfLines={1}>
+        {formatLimits(sensor.min_temp, sensor.max_temp)}
+      </Text>
+    </Pressable>
+  );
+}
+
+const sameCard = (a: CardProps, b: CardProps) =>
+  a.onOpen === b.onOpen && a.onEdit === b.onEdit && sameSensor(a.sensor, b.sensor);
+
+/** One card; a poll that left its sensor as it was does not draw it again. */
+export const SensorCard = memo(SensorCardView, sameCard);
+
+interface RowProps extends CardHandlers {
+  readonly sensors: readonly Sensor[];
+}
+
+function CardRowView({ sensors, onOpen, onEdit }: RowProps) {
+  const gaps = CARDS_PER_ROW - sensors.length;
+  return (
+    <View style={styles.row}>
+      {sensors.map((sensor, index) => (
+        <SensorCard key={index} sensor={sensor} onOpen={onOpen} onEdit={onEdit} />
+      ))}
+      {/* Placeholders keep the cards of a short last row as wide as the others. */}
+      {Array.from({ length: gaps }, (_, index) => (
+        <View key={`gap${index}`} style={styles.gap} />
+      ))}
+    </View>
+  );
+}
+
+const sameRow = (a: RowProps, b: RowProps) =>
+  a.onOpen === b.onOpen &&
+  a.onEdit === b.onEdit &&
+  a.sensors.length === b.sensors.length &&
+  a.sensors.every((sensor, index) => sameSensor(sensor, b.sensors[index]));
+
+/** Three cards side by side. */
+export const CardRow = memo(CardRowView, sameRow);
+
+const styles = StyleSheet.create({
+  row: { flexDirection: 'row', paddingHorizontal: 12, gap: 8, marginBottom: 8 },
+  card: {
+    flex: 1,
+    minWidth: 0,
+    backgroundColor: theme.card,
+    borderRadius: 12,
+    borderWidth: 1,
+    borderColor: theme.border,
+    paddingVertical: 12,
+    paddingHorizontal: 10,
+    alignItems: 'center',
+  },
+  cardAlarm: { borderWidth: 2, borderColor: ALARM },
+  pressed: { opacity: 0.7 },
+  gap: { flex: 1 },
+  nameLine: { flexDirection: 'row', alignItems: 'center', alignSelf: 'stretch', justifyContent: 'center' },
+  dot: { width: 8, height: 8, borderRadius: 4, backgroundColor: ALARM, marginRight: 5 },
+  name: { fontSize: 13, fontWeight: '600', flexShrink: 1 },
+  temp: { fontSize: 20, fontWeight: 'bold', marginTop: 8 },
+  limits: { fontSize: 11, color: theme.textMuted, marginTop: 6 },
+});

@@ -1,0 +1,277 @@
+import { ACCENT, ALARM, WARNING } from '../common/colors';
+import type { JsonValue } from '../common/json';
+import type { Device, Sensor } from '../service/records';
+import {
+  INITIAL_POLL_STATE,
+  alarmNotificationBody,
+  applyDashboardReply,
+  badgeText,
+  dashboardItems,
+  getFilteredSensors,
+  getGroupedSensors,
+  sameSensor,
+  summaryTiles,
+  type PollState,
+} from './dashboardView';
+
+const sensor = (name: string, fields: { [key: string]: JsonValue } = {}): Sensor => ({
+  id: name,
+  sensor_name: name,
+  current_temp: 5,
+  min_temp: 0,
+  max_temp: 30,
+  ...fields,
+});
+const names = (list: readonly Sensor[]) => list.map((s) => s.sensor_name);
+const filter = (sensors: Sensor[], searchQuery: string, sortBy = 'name') =>
+  names(getFilteredSensors({ sensors, searchQuery, sortBy }));
+
+describe('the poll', () => {
+  // Each row is the alarm count of consecutive successful polls; readings outside 0..10 alarm.
+  const reply = (alarms: number, normal = 1, offset = 0) => ({
+    success: true,
+    sensors: [
+      ...Array.from({ length: alarms }, (_, i) => sensor(`A${i + offset}`, { current_temp: 20, min_temp: 0, max_temp: 10 })),
+      ...Array.from({ length: normal }, (_, i) => sensor(`N${i}`, { current_temp: 5, min_temp: 0, max_temp: 10 })),
+    ],
+  });
+  const run = (replies: ReturnType<typeof reply>[]) => {
+    let state: PollState = INITIAL_POLL_STATE;
+    return replies.map((r) => {
+      const outcome = applyDashboardReply(state, r);
+      state = outcome.state;
+      return { notify: outcome.notify ? names(outcome.notify) : null, vibrate: outcome.vibrate };
+    });
+  };
+
+  it.each([
+    ['first poll with 3', [reply(3)], [null]],
+    ['3 then 4 names all four', [reply(3), reply(4)], [null, ['A0', 'A1', 'A2', 'A3']]],
+    ['0 then 1', [reply(0), reply(1)], [null, null]],
+    ['4, 2, 3', [reply(4), reply(2), reply(3)], [null, null, ['A0', 'A1', 'A2']]],
+    ['4 and 4 with other sensors', [reply(4), reply(4, 3, 10)], [null, null]],
+  ])('%s', (_name, replies, expected) => {
+    expect(run(replies).map((step) => step.notify)).toEqual(expected);
+  });
+
+  it('vibrates at every poll that finds an alarm, and only then', () => {
+    expect(run([reply(0), reply(1), reply(1), reply(0)]).map((step) => step.vibrate)).toEqual([false, true, true, false]);
+  });
+
+  it.each<[string, JsonValue, JsonValue, JsonValue, boolean]>([
+    ['null reading outside any limits', null, 5, 10, false],
+    ['reading on the upper limit', 10, 0, 10, false],
+    ['reading on the lower limit as text', '0.00', '0', 10, false],
+    ['reading just above', 10.1, 0, 10, true],
+    ['text reading below a text limit', '9.5', '10.0', 20, true],
+    ['absent reading', undefined as unknown as JsonValue, 5, 10, false],
+  ])('active alarm: %s', (_name, current, min, max, inAlarm) => {
+    const s: Sensor = { sensor_name: 'S', min_temp: min, max_temp: max };
+    if (current !== undefined) (s as { current_temp?: JsonValue }).current_temp = current;
+    expect(applyDashboardReply(INITIAL_POLL_STATE, { success: true, sensors: [s] }).state.activeAlarms).toHaveLength(
+      inAlarm ? 1 : 0,
+    );
+  });
+
+  it.each<[string, { [key: string]: JsonValue }]>([
+    ['no lists at all', { success: true }],
+    ['lists that are not lists', { success: true, sensors: 'x', devices: 3, stats: [1], unread_alarms: null }],
+  ])('a reply with %s empties the picture', (_name, r) => {
+    const before = applyDashboardReply(INITIAL_POLL_STATE, reply(2)).state;
+    const { state, vibrate, notify } = applyDashboardReply({ ...before, unreadCount: 7 }, r);
+    expect(state).toMatchObject({ sensors: [], devices: [], stats: {}, unreadCount: 0, activeAlarms: [] });
+    expect([vibrate, notify]).toEqual([false, null]);
+  });
+
+  it('passes over list entries that are not records', () => {
+    const { state } = applyDashboardReply(INITIAL_POLL_STATE, { success: true, sensors: [null, 3, sensor('S')] });
+    expect(names(state.sensors)).toEqual(['S']);
+  });
+
+  it('writes the notification body with one decimal per reading', () => {
+    expect(
+      alarmNotificationBody([sensor('Depo 1', { current_temp: 9.25 }), sensor('Depo 2', { current_temp: '-3' })]),
+    ).toBe('Depo 1: 9.3°C, Depo 2: -3.0°C');
+  });
+});
+
+describe('getFilteredSensors: search', () => {
+  const list = [
+    sensor('Depo 1'),
+    sensor('Oda', { device_name: 'Depo Ana' }),
+    sensor('ISI'),
+    sensor('Kapı Önü'),
+    sensor('Soğuk', { device_name: 42 }),
+    sensor(17 as unknown as string),
+  ];
+  it.each([
+    ['DEPO', ['Depo 1', 'Oda']],
+    ['isi', ['ISI']],
+    ['ısı', []],
+    [' ', ['Depo 1', 'Kapı Önü', 'Oda']],
+    // A name that is not a text sorts as the empty text.
+    ['', [17, 'Depo 1', 'ISI', 'Kapı Önü', 'Oda', 'Soğuk']],
+    ['42', []],
+    ['17', []],
+  ])('%j finds %j', (query, expected) => {
+    expect(filter(list, query)).toEqual(expected);
+  });
+
+  it('lower-cases the dotted capital İ by the default mapping', () => {
+    // "İ".toLowerCase() is i + U+0307, so a plain i in the name does not match it.
+    expect(filter([sensor('İzmir'), sensor('izmir')], 'İ')).toEqual(['İzmir']);
+  });
+});
+
+describe('getFilteredSensors: sort', () => {
+  const readings = (values: JsonValue[]) => values.map((value, i) => sensor(`s${i}:${String(value)}`, { current_temp: value }));
+  const temps = [12, null, 0, '0.0', 30];
+
+  it.each<[string, JsonValue[], string[]]>([
+    ['temp', temps, ['s4:30', 's0:12', 's3:0.0', 's1:null', 's2:0']],
+    ['temp_asc', temps, ['s3:0.0', 's0:12', 's4:30', 's1:null', 's2:0']],
+    ['temp', [null, -1000, 5], ['s2:5', 's0:null', 's1:-1000']],
+    ['temp_asc', [null, 1000, 5], ['s2:5', 's0:null', 's1:1000']],
+    // A reading with no number in it sorts after every number, in reply order.
+    ['temp', ['x', 3, 'y', null], ['s1:3', 's3:null', 's0:x', 's2:y']],
+    ['temp_asc', ['x', 3, null], ['s1:3', 's2:null', 's0:x']],
+  ])('%s over %j', (sortBy, values, expected) => {
+    expect(filter(readings(values), '', sortBy)).toEqual(expected);
+  });
+
+  it.each<[string, number, number, string[]]>([
+    ['limits 10..20', 10, 20, ['s0:25', 's1:null', 's2:15']],
+    ['limits -5..5', -5, 5, ['s0:25', 's2:15', 's1:null']],
+  ])('alarm with %s', (_name, min, max, expected) => {
+    const list = [25, null, 15].map((value, i) => sensor(`s${i}:${String(value)}`, { current_temp: value, min_temp: min, max_temp: max }));
+    expect(filter(list, '', 'alarm')).toEqual(expected);
+  });
+
+  it('alarm keeps the reply order inside both parts', () => {
+    const list = [5, 50, 6, -9, 7].map((value) => sensor(`v${value}`, { current_temp: value, min_temp: 0, max_temp: 10 }));
+    expect(filter(list, '', 'alarm')).toEqual(['v50', 'v-9', 'v5', 'v6', 'v7']);
+  });
+
+  it.each([['name'], ['anything else']])('%s sorts by the Turkish alphabet, stably', (sortBy) => {
+    const list = ['Zeytin', 'çay', 'Çorba', 'ıhlamur', 'İncir', 'Ceviz', 'Şeker', 'Su', 'Ceviz'].map((n, i) =>
+      sensor(n, { id: i }),
+    );
+    const sorted = getFilteredSensors({ sensors: list, searchQuery: '', sortBy });
+    expect(names(sorted)).toEqual(['Ceviz', 'Ceviz', 'çay', 'Çorba', 'ıhlamur', 'İncir', 'Su', 'Şeker', 'Zeytin']);
+    expect(sorted.filter((s) => s.sensor_name === 'Ceviz').map((s) => s.id)).toEqual([5, 8]);
+  });
+
+  it('never reorders the stored list', () => {
+    const list = [sensor('b'), sensor('a')];
+    getFilteredSensors({ sensors: list, searchQuery: '', sortBy: 'name' });
+    expect(names(list)).toEqual(['b', 'a']);
+  });
+});
+
+describe('getGroupedSensors', () => {
+  const devices: Device[] = [
+    { id: 2, device_name: 'İki' },
+    { id: 7, device_name: 'Yedi' },
+    { id: 'abc', device_name: 'Harfli' },
+    { id: 3, device_name: 'Üç' },
+    { id: 7, device_name: 'Yedi (kopya)' },
+  ];
+  const grouped = (ids: JsonValue[], groupByDevice = true) =>
+    getGroupedSensors({
+      filtered: ids.map((id, i) => sensor(`s${i}`, { device_id: id })),
+      devices,
+      groupByDevice,
+    }).map((group) => [group.key, group.device?.device_name ?? null, names(group.sensors)]);
+
+  it('puts whole-number keys first in ascending order, then the others as they first appear', () => {
+    expect(grouped([7, null, 2, 'abc', 7])).toEqual([
+      ['2', 'İki', ['s2']],
+      ['7', 'Yedi', ['s0', 's4']],
+      ['unknown', 'Bilinmeyen Cihaz', ['s1']],
+      ['abc', 'Harfli', ['s3']],
+    ]);
+  });
+
+  it.each<[string, JsonValue[], (string | null)[]]>([
+    ['a text id beside a numeric device id', ['3'], ['Bilinmeyen Cihaz']],
+    ['the number then the text 3 share the numeric device', [3, '3'], ['Üç']],
+    ['the text then the number 3 share the fallback', ['3', 3], ['Bilinmeyen Cihaz']],
+    ['an id with no device', [99], ['Bilinmeyen Cihaz']],
+    ['0, the empty text and false are no device', [0, '', false], ['Bilinmeyen Cihaz']],
+  ])('%s', (_name, ids, expected) => {
+    expect(grouped(ids).map(([, name]) => name)).toEqual(expected);
+  });
+
+  it.each<[JsonValue[], string[]]>([
+    [['10', '9', '010', '-1', '1.5', 4294967294, 4294967295], ['9', '10', '4294967294', '010', '-1', '1.5', '4294967295']],
+    [['x', 0, 'unknown-ish'], ['x', 'unknown', 'unknown-ish']],
+  ])('orders keys %j as %j', (ids, expected) => {
+    expect(grouped(ids).map(([key]) => key)).toEqual(expected);
+  });
+
+  it.each([
+    [['a', 'b']],
+    [[]],
+  ])('without grouping gives one group of the whole list (%j)', (ids) => {
+    expect(grouped(ids, false)).toEqual([[null, null, ids.map((_, i) => `s${i}`)]]);
+  });
+});
+
+describe('what the screen writes', () => {
+  it.each<[JsonValue, string | null]>([
+    [0, null],
+    [5, '5'],
+    [99, '99'],
+    [100, '99+'],
+    [250, '99+'],
+    ['7', '7'],
+    ['abc', null],
+    [null, null],
+  ])('badge for %j', (count, expected) => {
+    expect(badgeText(count)).toBe(expected);
+  });
+
+  it.each<[string, { [key: string]: JsonValue }, string[], string[]]>([
+    ['no stats', {}, ['0', '0', '--', '4'], [ACCENT, ACCENT, ACCENT, ACCENT]],
+    ['today 1, week 10', { today_alarms: 1, week_alarms: 10 }, ['1', '10', '--', '4'], [ALARM, ACCENT, ACCENT, ACCENT]],
+    ['week 11 as text', { today_alarms: '0', week_alarms: '11' }, ['0', '11', '--', '4'], [ACCENT, WARNING, ACCENT, ACCENT]],
+    ['avg the number 0', { avg_temp: 0 }, ['0', '0', '--', '4'], [ACCENT, ACCENT, ACCENT, ACCENT]],
+    ['avg the text 0.0', { avg_temp: '0.0' }, ['0', '0', '0.0°', '4'], [ACCENT, ACCENT, ACCENT, ACCENT]],
+    ['avg -4.25', { avg_temp: -4.25 }, ['0', '0', '-4.3°', '4'], [ACCENT, ACCENT, ACCENT, ACCENT]],
+  ])('tiles with %s', (_name, stats, values, colors) => {
+    const tiles = summaryTiles(stats, 4);
+    expect(tiles.map((tile) => tile.value)).toEqual(values);
+    expect(tiles.map((tile) => tile.color)).toEqual(colors);
+  });
+
+  it('lays out headers and rows of three with keys that survive a new reply', () => {
+    const list = ['a', 'b', 'c', 'd'].map((n) => sensor(n, { device_id: 1 }));
+    const build = (sensors: Sensor[], groupByDevice: boolean) =>
+      dashboardItems({
+        groups: getGroupedSensors({ filtered: sensors, devices: [{ id: 1, device_name: 'Bir' }], groupByDevice }),
+        filteredCount: sensors.length,
+        groupByDevice,
+        stats: {},
+        activeAlarms: [],
+        searchQuery: '',
+        loading: false,
+      }).map((item) => [item.key, item.kind === 'row' ? names(item.sensors) : item.kind === 'header' ? item.count : null]);
+    expect(build(list, true)).toEqual([
+      ['tiles', null],
+      ['h:1', 4],
+      ['r:1:0', ['a', 'b', 'c']],
+      ['r:1:1', ['d']],
+    ]);
+    expect(build(list.map((s) => ({ ...s })), false).map(([key]) => key)).toEqual(['tiles', 'r:all:0', 'r:all:1']);
+  });
+
+  it.each<[Sensor, Sensor, boolean]>([
+    [sensor('a'), sensor('a'), true],
+    [sensor('a'), sensor('a', { current_temp: '5' }), false],
+    [sensor('a'), sensor('a', { extra: 1 }), false],
+    [{ sensor_name: 'a', x: 1 }, { sensor_name: 'a', y: 1 }, false],
+    [sensor('a', { meta: [1, 2] }), sensor('a', { meta: [1, 2] }), true],
+  ])('sameSensor %#', (a, b, expected) => {
+    expect(sameSensor(a, b)).toBe(expected);
+  });
+});
