@@ -29,7 +29,7 @@ export function CompareScreen(_props: ScreenProps<'Compare'>) {
             <Pressable
               key={value}
               accessibilityRole="button"
-              accessibilityState={{ selected: chosen }}
+              aria-selected={chosen}
               onPress={() => setPeriod(value)}
               style={[styles.periodButton, chosen && styles.periodChosen]}
             >
@@ -51,7 +51,7 @@ export function CompareScreen(_props: ScreenProps<'Compare'>) {
               <Pressable
                 key={`${index}:${String(id)}`}
                 accessibilityRole="button"
-                accessibilityState={{ selected: color !== undefined }}
+                aria-selected={color !== undefined}
                 accessibilityHint="Karşılaştırmaya ekler ya da çıkarır"
                 onPress={() => {
                   // A sensor without a usable id cannot be asked for, so it cannot be chosen.

@@ -39,7 +39,7 @@ export function HistoryChart({ history, minTemp, maxTemp, period, onPeriod }: Pr
             <Pressable
               key={value}
               accessibilityRole="button"
-              accessibilityState={{ selected: chosen }}
+              aria-selected={chosen}
               onPress={() => {
                 if (!chosen) onPeriod(value);
               }}

@@ -53,11 +53,7 @@ async function pull() {
 const colorOf = (text: string) => StyleSheet.flatten(screen.getByText(text).props.style).color;
 const rowCount = () => screen.queryAllByText('05.03.2024').length;
 const periodsAsked = () => fake.bodies('sensor_history').map((body) => body.period);
-const selected = (text: string) => {
-  let node = screen.getByText(text).parent;
-  while (node && node.props.accessibilityRole !== 'button') node = node.parent;
-  return node?.props.accessibilityState?.selected;
-};
+const selected = (text: string) => screen.queryByRole('button', { name: text, selected: true }) !== null;
 
 describe('SensorDetailScreen', () => {
   it('asks for the last 24 hours of the passed sensor and shows its card, boxes, chart and rows', async () => {

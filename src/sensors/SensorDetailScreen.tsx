@@ -81,7 +81,7 @@ export function SensorDetailScreen({ route }: ScreenProps<'SensorDetail'>) {
               <Pressable
                 key={box.filter}
                 accessibilityRole="button"
-                accessibilityState={{ selected: chosen }}
+                aria-selected={chosen}
                 accessibilityHint={box.filter === 'all' ? 'Tüm okumaları listeler' : 'Okumaları bu değere yakın olanlara süzer'}
                 onPress={() => detail.chooseFilter(box.filter)}
                 style={[styles.statBox, chosen && styles.statBoxChosen]}

@@ -69,7 +69,7 @@ export function SensorEditScreen({ navigation, route }: ScreenProps<'SensorEdit'
                 key={color}
                 accessibilityRole="button"
                 accessibilityLabel={`Renk: ${COLOR_NAMES[color] ?? color}`}
-                accessibilityState={{ selected: chosen }}
+                aria-selected={chosen}
                 onPress={() => edit.setNameColor(color)}
                 style={[styles.swatch, { backgroundColor: color }, chosen && styles.swatchChosen]}
               />
@@ -88,7 +88,8 @@ export function SensorEditScreen({ navigation, route }: ScreenProps<'SensorEdit'
 
         <Pressable
           accessibilityRole="button"
-          accessibilityState={{ disabled: edit.saving, busy: edit.saving }}
+          aria-disabled={edit.saving}
+          aria-busy={edit.saving}
           disabled={edit.saving}
           onPress={() => void edit.handleSave()}
           style={[styles.save, edit.saving && styles.saveBusy]}
