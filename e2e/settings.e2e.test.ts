@@ -80,6 +80,10 @@ it('settings on the demo: switches, quiet hours, the light look, the other entri
   expect(await backgroundBehind(page, 'Kullanıcı Bilgileri')).toBe(DARK_BACKGROUND);
   expect(await textColour(page, 'Bildirim Ayarları')).toBe(ACCENT);
   await screenshot(page, 'settings-dark');
+  // The column scrolls inside the page: the lower half gets a picture of its own.
+  await page.getByText('🚪 Çıkış Yap').scrollIntoViewIfNeeded();
+  await screenshot(page, 'settings-dark-bottom');
+  await page.getByText('Kullanıcı Bilgileri').scrollIntoViewIfNeeded();
 
   // Switches: each change shows at once, is stored on the device and posted alone.
   await page.getByRole('switch', { name: 'Ses', exact: true }).click();
