@@ -1,0 +1,310 @@
+import { act, fireEvent, screen } from '@testing-library/react-native';
+
+import type { JsonValue } from '../common/json';
+import { watchAlerts, watchLog } from '../../test/alerts';
+import { deferred, installFakeService, type Answer, type FakeService, type Handler } from '../../test/fakeService';
+import { renderScreen } from '../../test/renderScreen';
+import { ReportsScreen } from './ReportsScreen';
+
+let fake: FakeService;
+afterEach(() => {
+  fake?.restore();
+  jest.useRealTimers();
+});
+
+const SENSORS: JsonValue[] = [
+  { id: 1, sensor_name: 'Soğuk Oda 1' },
+  { id: '2', sensor_name: 'Dondurucu' },
+  { id: 3, sensor_name: 'Sevkiyat' },
+];
+const REPORTS: JsonValue[] = [
+  {
+    id: 7,
+    title: 'Haftalık Rapor',
+    status: 'completed',
+    date_from: '2024-03-05',
+    date_to: '2024-03-12',
+    created_at: '2024-03-12T09:15:00',
+  },
+  { id: 8, title: 'Günlük Rapor', status: 'pending', date_from: '2024-03-12', date_to: '2024-03-12' },
+];
+
+async function settle() {
+  await act(async () => {
+    for (let i = 0; i < 20; i += 1) await Promise.resolve();
+  });
+}
+
+async function open(handlers: { [action: string]: Handler | Answer } = {}) {
+  fake = installFakeService({
+    dashboard: { success: true, sensors: SENSORS },
+    get_reports: { success: true, reports: REPORTS },
+    ...handlers,
+  });
+  const view = renderScreen('Reports', ReportsScreen, {});
+  await settle();
+  return view;
+}
+
+const press = async (text: string) => {
+  fireEvent.press(screen.getByText(text));
+  await settle();
+};
+const create = () => press('📄 Rapor Oluştur');
+const header = () => screen.getByText(/^Sensörler \(/).props.children;
+const setDates = (from: string, to: string) => {
+  fireEvent.changeText(screen.getByLabelText('Başlangıç tarihi'), from);
+  fireEvent.changeText(screen.getByLabelText('Bitiş tarihi'), to);
+};
+
+describe('ReportsScreen: opening', () => {
+  it('draws at once with empty counts and the empty list, then fetches sensors and reports side by side', async () => {
+    const sensors = deferred<Answer>();
+    const reports = deferred<Answer>();
+    fake = installFakeService({ dashboard: () => sensors, get_reports: () => reports });
+    renderScreen('Reports', ReportsScreen, {});
+
+    expect(header()).toBe('Sensörler (0/0)');
+    expect(screen.getByText('Hiçbirini Seçme')).toBeTruthy();
+    expect(screen.getByText('Henüz rapor oluşturulmamış')).toBeTruthy();
+    await settle();
+    expect(fake.requests.map((request) => request.text)).toEqual([
+      '{"action":"dashboard","token":null}',
+      '{"action":"get_reports","token":null}',
+    ]);
+
+    sensors.resolve({ success: true, sensors: SENSORS });
+    reports.resolve({ success: true, reports: REPORTS });
+    await settle();
+    expect(header()).toBe('Sensörler (0/3)');
+    expect(screen.getByText('Tümünü Seç')).toBeTruthy();
+    expect(screen.getByText('Sevkiyat')).toBeTruthy();
+    expect(screen.queryByText('Henüz rapor oluşturulmamış')).toBeNull();
+  });
+
+  it('proposes the UTC dates: at 01:30 in Istanbul (UTC+3) the end is the day before', async () => {
+    jest.useFakeTimers({ now: new Date('2024-03-04T22:30:00Z') });
+    await open();
+    expect(screen.getByLabelText('Başlangıç tarihi').props.value).toBe('2024-02-26');
+    expect(screen.getByLabelText('Bitiş tarihi').props.value).toBe('2024-03-04');
+  });
+
+  it.each<[string, Answer, Answer, string[]]>([
+    ['refusals', { success: false }, { success: false }, []],
+    [
+      'transport failures',
+      { fail: 'Network request failed' },
+      { raw: '<html>' },
+      ['Sensör listesi hatası: [transport] Network request failed', expect.stringMatching(/^Rapor listesi hatası: \[decode\]/)],
+    ],
+    ['sensors and reports that are not lists', { success: true, sensors: 5 }, { success: true, reports: 'x' }, []],
+  ])('keeps no chips and the empty text after %s', async (_case, sensors, reports, lines) => {
+    const log = watchLog();
+    await open({ dashboard: sensors, get_reports: reports });
+    expect(header()).toBe('Sensörler (0/0)');
+    expect(screen.getByText('Henüz rapor oluşturulmamış')).toBeTruthy();
+    expect(log.lines()).toEqual(lines);
+  });
+});
+
+describe('ReportsScreen: the list', () => {
+  it('shows each report with its badge and both date lines', async () => {
+    await open({
+      get_reports: {
+        success: true,
+        reports: [...REPORTS, { id: 9, title: 'Aylık Rapor', status: 'archived' }, { id: 10, title: 'Eski' }],
+      },
+    });
+    expect(screen.getByText('Tamamlandı')).toBeTruthy();
+    expect(screen.getByText('Bekliyor')).toBeTruthy();
+    expect(screen.getByText('archived')).toBeTruthy();
+    expect(screen.getByText('📅 05.03.2024 - 12.03.2024')).toBeTruthy();
+    expect(screen.getByText('Oluşturulma: 12.03.2024')).toBeTruthy();
+    expect(screen.getAllByText('Oluşturulma: --')).toHaveLength(3);
+    expect(screen.getAllByText('Detay için dokun →')).toHaveLength(4);
+  });
+
+  it('empties the list when a later reply has no reports', async () => {
+    let calls = 0;
+    await open({
+      get_reports: () => (++calls === 1 ? { success: true, reports: REPORTS } : { success: true }),
+      create_report: { success: true },
+    });
+    watchAlerts();
+    await press('Sevkiyat');
+    await create();
+    expect(screen.getByText('Henüz rapor oluşturulmamış')).toBeTruthy();
+  });
+});
+
+describe('ReportsScreen: choosing sensors', () => {
+  it('counts each tap, and all-or-nothing follows the counts', async () => {
+    await open();
+    await press('Sevkiyat');
+    await press('Soğuk Oda 1');
+    expect(header()).toBe('Sensörler (2/3)');
+    await press('Sevkiyat');
+    expect(header()).toBe('Sensörler (1/3)');
+
+    await press('Tümünü Seç');
+    expect(header()).toBe('Sensörler (3/3)');
+    await press('Hiçbirini Seçme');
+    expect(header()).toBe('Sensörler (0/3)');
+    expect(screen.getByText('Tümünü Seç')).toBeTruthy();
+  });
+
+  it('changes nothing on the link when the company has no sensors, and refuses to create', async () => {
+    const alerts = watchAlerts();
+    await open({ dashboard: { success: true } });
+    await press('Hiçbirini Seçme');
+    expect(header()).toBe('Sensörler (0/0)');
+    await create();
+    expect(alerts.shown()).toEqual([['Hata', 'En az bir sensör seçin']]);
+    expect(fake.bodies('create_report')).toEqual([]);
+  });
+});
+
+describe('ReportsScreen: createReport', () => {
+  it('sends the ids in the order chosen, the type, the dates as typed and the title', async () => {
+    watchAlerts();
+    await open({ create_report: { success: true } });
+    await press('Sevkiyat');
+    await press('Dondurucu');
+    await press('Haftalık');
+    setDates('', '12.03.2024');
+    await create();
+    expect(fake.requests.find((request) => request.action === 'create_report')?.text).toBe(
+      '{"action":"create_report","token":null,"report_type":"weekly","sensors":[3,"2"],"date_from":"","date_to":"12.03.2024","title":"Haftalık Rapor"}',
+    );
+  });
+
+  it('sends every sensor in the order of the list after "Tümünü Seç", whatever was chosen first', async () => {
+    watchAlerts();
+    await open({ create_report: { success: true } });
+    await press('Sevkiyat');
+    await press('Tümünü Seç');
+    await create();
+    expect(fake.bodies('create_report')[0].sensors).toEqual([1, '2', 3]);
+  });
+
+  it.each([
+    ['Günlük', 'daily', 'Günlük Rapor'],
+    ['Haftalık', 'weekly', 'Haftalık Rapor'],
+    ['Aylık', 'monthly', 'Aylık Rapor'],
+  ])('"%s" sends %s titled %p', async (button, type, title) => {
+    watchAlerts();
+    await open({ create_report: { success: true } });
+    await press('Aylık');
+    await press(button);
+    await press('Soğuk Oda 1');
+    await create();
+    expect(fake.bodies('create_report')[0]).toMatchObject({ report_type: type, title });
+  });
+
+  it('is busy while the request runs, leaves the chips usable, and empties the selection on success', async () => {
+    const alerts = watchAlerts();
+    const reply = deferred<Answer>();
+    await open({ create_report: () => reply });
+    await press('Aylık');
+    setDates('2024-01-01', '2024-01-31');
+    await press('Soğuk Oda 1');
+    await create();
+
+    expect(screen.getByText('Oluşturuluyor...')).toBeTruthy();
+    await press('Oluşturuluyor...');
+    await press('Sevkiyat');
+    expect(header()).toBe('Sensörler (2/3)');
+    expect(fake.bodies('create_report')).toHaveLength(1);
+
+    reply.resolve({ success: true, message: 'Rapor oluşturuldu' });
+    await settle();
+    expect(alerts.shown()).toEqual([['Başarılı', 'Rapor oluşturuldu']]);
+    expect(fake.bodies('get_reports')).toHaveLength(2);
+    expect(header()).toBe('Sensörler (0/3)');
+    expect(screen.getByText('📄 Rapor Oluştur')).toBeTruthy();
+    // the type and the dates stay for the next report
+    expect(screen.getByLabelText('Başlangıç tarihi').props.value).toBe('2024-01-01');
+    expect(screen.getByLabelText('Bitiş tarihi').props.value).toBe('2024-01-31');
+    expect(screen.getByText('Aylık')).toBeTruthy();
+    await create();
+    expect(alerts.last()?.message).toBe('En az bir sensör seçin');
+  });
+
+  it.each<[string, Answer, string]>([
+    ['a refusal with a message', { success: false, message: 'Tarih aralığı en fazla 366 gün olabilir' }, 'Tarih aralığı en fazla 366 gün olabilir'],
+    ['a refusal without one', { success: false }, 'Rapor oluşturulamadı'],
+    ['a reply that is a list', [], 'Rapor oluşturulamadı'],
+    ['a transport failure', { fail: 'Network request failed' }, 'Sunucuya bağlanılamadı: Network request failed'],
+    ['an empty answer', { raw: '' }, 'Sunucuya bağlanılamadı: boş yanıt'],
+  ])('after %s shows "Hata" and keeps the selection', async (_case, answer, text) => {
+    const alerts = watchAlerts();
+    await open({ create_report: answer });
+    await press('Dondurucu');
+    await create();
+    expect(alerts.shown()).toEqual([['Hata', text]]);
+    expect(header()).toBe('Sensörler (1/3)');
+    expect(screen.getByText('📄 Rapor Oluştur')).toBeTruthy();
+    expect(fake.bodies('get_reports')).toHaveLength(1);
+  });
+
+  it('shows nothing when the reply arrives after the screen closed', async () => {
+    const alerts = watchAlerts();
+    const reply = deferred<Answer>();
+    const view = await open({ create_report: () => reply });
+    await press('Dondurucu');
+    await create();
+    view.unmount();
+    reply.resolve({ success: true });
+    await settle();
+    expect(alerts.shown()).toEqual([]);
+    expect(fake.bodies('get_reports')).toHaveLength(1);
+  });
+});
+
+describe('ReportsScreen: deleteReport from the list', () => {
+  async function longPress(title: string) {
+    fireEvent(screen.getByText(title), 'onLongPress');
+    await settle();
+  }
+
+  it('confirms with the title, does nothing on "İptal", and on "Sil" deletes and reloads the list', async () => {
+    const alerts = watchAlerts();
+    await open({ delete_report: { success: true, message: 'Rapor silindi' } });
+    await longPress('Haftalık Rapor');
+    expect(alerts.last()).toMatchObject({
+      title: 'Raporu Sil',
+      message: '"Haftalık Rapor" raporunu silmek istediğinize emin misiniz?',
+      buttons: [
+        { text: 'İptal', style: 'cancel' },
+        { text: 'Sil', style: 'destructive' },
+      ],
+    });
+    alerts.press('İptal');
+    await settle();
+    expect(fake.bodies('delete_report')).toEqual([]);
+
+    await longPress('Haftalık Rapor');
+    alerts.press('Sil');
+    await settle();
+    expect(fake.requests.find((request) => request.action === 'delete_report')?.text).toBe(
+      '{"action":"delete_report","token":null,"report_id":7}',
+    );
+    expect(alerts.last()).toMatchObject({ title: 'Başarılı', message: 'Rapor silindi' });
+    expect(fake.bodies('get_reports')).toHaveLength(2);
+  });
+
+  it.each<[string, Answer, string]>([
+    ['a refusal with a message', { success: false, message: 'Rapor bulunamadı' }, 'Rapor bulunamadı'],
+    ['a refusal without one', { success: false }, 'Silinemedi'],
+    ['a transport failure', { fail: 'Network request failed' }, 'Sunucuya bağlanılamadı'],
+  ])('after %s shows "Hata" and keeps the list', async (_case, answer, text) => {
+    const alerts = watchAlerts();
+    await open({ delete_report: answer });
+    await longPress('Günlük Rapor');
+    alerts.press('Sil');
+    await settle();
+    expect(alerts.last()).toMatchObject({ title: 'Hata', message: text });
+    expect(fake.bodies('get_reports')).toHaveLength(1);
+    expect(screen.getByText('Günlük Rapor')).toBeTruthy();
+  });
+});
