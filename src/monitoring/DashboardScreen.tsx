@@ -191,6 +191,7 @@ function Tiles({ tiles, onOpenAlarms }: { tiles: readonly Tile[]; onOpenAlarms: 
         return tile.opensAlarms ? (
           <Pressable
             key={tile.label}
+            testID={`tile-${tile.label}`}
             accessibilityRole="button"
             accessibilityHint="Alarm geçmişini açar"
             onPress={onOpenAlarms}
@@ -199,7 +200,7 @@ function Tiles({ tiles, onOpenAlarms }: { tiles: readonly Tile[]; onOpenAlarms: 
             {body}
           </Pressable>
         ) : (
-          <View key={tile.label} style={styles.tile}>
+          <View key={tile.label} testID={`tile-${tile.label}`} style={styles.tile}>
             {body}
           </View>
         );

@@ -14,12 +14,20 @@ interface SortMenuProps {
 export function SortMenu({ visible, sortBy, onChoose, onClose }: SortMenuProps) {
   return (
     <Modal visible={visible} transparent animationType="fade" onRequestClose={onClose}>
-      {/* The panel itself lets touches through to the backdrop: only the choices do anything else. */}
-      <Pressable style={styles.backdrop} onPress={onClose} accessibilityRole="button" accessibilityLabel="Kapat">
-        <View style={styles.panel}>
-          <Text style={styles.title} accessibilityRole="header">
-            Sıralama
-          </Text>
+      <View style={styles.overlay}>
+        <Pressable
+          style={StyleSheet.absoluteFill}
+          onPress={onClose}
+          accessibilityRole="button"
+          accessibilityLabel="Sıralamayı kapat"
+        />
+        {/* Touches on the panel outside the choices fall through to the backdrop and close it too. */}
+        <View style={styles.panel} pointerEvents="box-none">
+          <View pointerEvents="none">
+            <Text style={styles.title} accessibilityRole="header">
+              Sıralama
+            </Text>
+          </View>
           {SORT_CHOICES.map(({ mode, label }) => {
             const selected = sortBy === mode;
             return (
@@ -35,13 +43,13 @@ export function SortMenu({ visible, sortBy, onChoose, onClose }: SortMenuProps) 
             );
           })}
         </View>
-      </Pressable>
+      </View>
     </Modal>
   );
 }
 
 const styles = StyleSheet.create({
-  backdrop: { flex: 1, backgroundColor: theme.backdrop, justifyContent: 'center', padding: 32 },
+  overlay: { flex: 1, backgroundColor: theme.backdrop, justifyContent: 'center', padding: 32 },
   panel: {
     backgroundColor: theme.card,
     borderRadius: 16,

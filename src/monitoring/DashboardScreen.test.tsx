@@ -1,0 +1,346 @@
+import { act, fireEvent, screen, within } from '@testing-library/react-native';
+import { Modal, RefreshControl, StyleSheet, Text } from 'react-native';
+
+import { ACCENT, ALARM, MUTED, WARNING } from '../common/colors';
+import type { JsonValue } from '../common/json';
+import * as temperature from '../common/temperature';
+import { notifications } from '../platform/notifications/notifications';
+import { vibration } from '../platform/vibration/vibration';
+import { watchAlerts, watchLog } from '../../test/alerts';
+import { deferred, installFakeService, type Answer, type FakeService } from '../../test/fakeService';
+import { renderScreen } from '../../test/renderScreen';
+import { DashboardScreen } from './DashboardScreen';
+
+type Wire = { [key: string]: JsonValue };
+
+let fake: FakeService;
+let posted: jest.SpyInstance;
+let vibrated: jest.SpyInstance;
+beforeEach(() => {
+  jest.useFakeTimers();
+  posted = jest.spyOn(notifications, 'post').mockResolvedValue();
+  vibrated = jest.spyOn(vibration, 'vibrate').mockImplementation(() => undefined);
+});
+afterEach(() => {
+  fake?.restore();
+  jest.useRealTimers();
+});
+
+const sensor = (id: number, fields: Wire = {}): Wire => ({
+  id,
+  sensor_name: `Sensör ${id}`,
+  device_id: 1,
+  current_temp: 5,
+  min_temp: 0,
+  max_temp: 30,
+  ...fields,
+});
+/** A reply with `alarms` sensors above their limits and one inside. */
+const withAlarms = (alarms: number, first = 1): Answer => ({
+  success: true,
+  sensors: [
+    ...Array.from({ length: alarms }, (_, i) => sensor(first + i, { current_temp: 40 })),
+    sensor(100, { sensor_name: 'Normal' }),
+  ],
+  devices: [{ id: 1, device_name: 'Depo Ana' }],
+});
+
+async function settle() {
+  await act(async () => {
+    for (let i = 0; i < 20; i += 1) await Promise.resolve();
+  });
+}
+
+async function open(answers: (Answer | ReturnType<typeof deferred<Answer>>)[], onLogout = jest.fn()) {
+  const queue = [...answers];
+  fake = installFakeService({ dashboard: () => queue.shift() ?? { success: false } });
+  const view = renderScreen('Dashboard', DashboardScreen, { onLogout });
+  await settle();
+  return { view, onLogout };
+}
+async function tick() {
+  await act(async () => {
+    jest.advanceTimersByTime(10000);
+  });
+  await settle();
+}
+const bodies = () => posted.mock.calls.map(([notification]) => (notification as { body: string }).body);
+/** The value of a summary tile and its colour. */
+const tile = (label: string) => {
+  const value = within(screen.getByTestId(`tile-${label}`)).getAllByText(/./)[0];
+  return [value.props.children, StyleSheet.flatten(value.props.style).color];
+};
+
+describe('DashboardScreen: the poll', () => {
+  it('posts dashboard at once and every 10 s, with the token as stored', async () => {
+    await open([withAlarms(0), withAlarms(0), withAlarms(0)]);
+    expect(fake.requests.map((request) => request.text)).toEqual(['{"action":"dashboard","token":null}']);
+    await tick();
+    await tick();
+    expect(fake.requests).toHaveLength(3);
+  });
+
+  it.each<[string, Answer[], string[], number]>([
+    ['first poll with 3', [withAlarms(3)], [], 1],
+    ['3 then 4', [withAlarms(3), withAlarms(4)], ['Sensör 1: 40.0°C, Sensör 2: 40.0°C, Sensör 3: 40.0°C, Sensör 4: 40.0°C'], 2],
+    ['0 then 1', [withAlarms(0), withAlarms(1)], [], 1],
+    ['4, 2, 3', [withAlarms(4), withAlarms(2), withAlarms(3)], ['Sensör 1: 40.0°C, Sensör 2: 40.0°C, Sensör 3: 40.0°C'], 3],
+    ['4 and 4 with other sensors', [withAlarms(4), withAlarms(4, 20)], [], 2],
+    ['2, a failure, 3', [withAlarms(2), { fail: 'ağ yok' }, withAlarms(3)], ['Sensör 1: 40.0°C, Sensör 2: 40.0°C, Sensör 3: 40.0°C'], 2],
+    ['2, a refusal, 3', [withAlarms(2), { success: false, error: 'busy' }, withAlarms(3)], ['Sensör 1: 40.0°C, Sensör 2: 40.0°C, Sensör 3: 40.0°C'], 2],
+    ['2, then success without sensors', [withAlarms(2), { success: true }], [], 1],
+  ])('%s: notifications and vibrations', async (_name, answers, expectedBodies, vibrations) => {
+    const log = watchLog();
+    await open(answers);
+    for (let i = 1; i < answers.length; i += 1) await tick();
+    expect(bodies()).toEqual(expectedBodies);
+    expect(posted.mock.calls.every(([n]) => n.title === '⚠️ ALARM!' && n.sound === 'default')).toBe(true);
+    expect(vibrated).toHaveBeenCalledTimes(vibrations);
+    expect(vibrated.mock.calls.every(([pattern]) => JSON.stringify(pattern) === '[0,500,200,500]')).toBe(true);
+    const failures = log.lines().filter((line) => line.startsWith('Veri çekme hatası:'));
+    expect(failures).toEqual(answers.some((a) => a !== null && typeof a === 'object' && 'fail' in a) ? ['Veri çekme hatası: [transport] ağ yok'] : []);
+  });
+
+  it('never counts a null reading or one on its limit as an alarm', async () => {
+    await open([
+      {
+        success: true,
+        sensors: [
+          sensor(1, { current_temp: null, min_temp: 10, max_temp: 20 }),
+          sensor(2, { current_temp: '30.0', max_temp: 30 }),
+          sensor(3, { current_temp: 0, min_temp: 0 }),
+        ],
+      },
+    ]);
+    expect(vibrated).not.toHaveBeenCalled();
+    expect(screen.queryByText(/AKTİF ALARM/)).toBeNull();
+  });
+
+  it('logs a failed notification and goes on polling', async () => {
+    const log = watchLog();
+    posted.mockRejectedValue(new Error('kanal yok'));
+    await open([withAlarms(1), withAlarms(2), withAlarms(2)]);
+    await tick();
+    expect(log.lines()).toContain('Bildirim gönderilemedi: kanal yok');
+    await tick();
+    expect(fake.requests).toHaveLength(3);
+  });
+
+  it('signs out without a word on "unauthorized", and the timer ends with the screen', async () => {
+    const alerts = watchAlerts();
+    const { view, onLogout } = await open([{ success: false, error: 'unauthorized', message: 'Oturum geçersiz' }]);
+    expect(onLogout).toHaveBeenCalledTimes(1);
+    expect(alerts.shown()).toEqual([]);
+    view.unmount();
+    await tick();
+    await tick();
+    expect(fake.requests).toHaveLength(1);
+  });
+
+  it('applies overlapping replies in arrival order: the later reply wins', async () => {
+    const slow = deferred<Answer>();
+    const fast = deferred<Answer>();
+    await open([slow, fast, withAlarms(3)]);
+    await tick();
+    await act(async () => fast.resolve(withAlarms(2)));
+    await settle();
+    expect(screen.getByText('⚠️ 2 AKTİF ALARM')).toBeTruthy();
+    // The first poll's reply comes last and decides the picture; 1 after 2 does not notify.
+    await act(async () => slow.resolve(withAlarms(1)));
+    await settle();
+    expect(screen.getByText('⚠️ 1 AKTİF ALARM')).toBeTruthy();
+    // The next reply compares with the 1 handled last, not with the 2 that arrived first.
+    await tick();
+    expect(bodies()).toHaveLength(1);
+    expect(bodies()[0]).toMatch(/^Sensör 1: .*Sensör 3: 40\.0°C$/);
+  });
+
+  it('pull-to-refresh shows the indicator until any poll ends', async () => {
+    const pulled = deferred<Answer>();
+    const ticked = deferred<Answer>();
+    await open([withAlarms(0), pulled, ticked]);
+    const indicator = () => screen.UNSAFE_getByType(RefreshControl).props.refreshing;
+    await act(async () => screen.UNSAFE_getByType(RefreshControl).props.onRefresh());
+    expect(indicator()).toBe(true);
+    await tick();
+    await act(async () => ticked.resolve(withAlarms(0)));
+    await settle();
+    expect(indicator()).toBe(false);
+    await act(async () => pulled.resolve(withAlarms(0)));
+    await settle();
+    expect(fake.requests).toHaveLength(3);
+  });
+
+  it('drops a reply that arrives after the screen closed', async () => {
+    const late = deferred<Answer>();
+    const errors = jest.spyOn(console, 'error');
+    const { view } = await open([late]);
+    view.unmount();
+    await act(async () => late.resolve(withAlarms(3)));
+    await settle();
+    expect([vibrated.mock.calls.length, posted.mock.calls.length, errors.mock.calls.length]).toEqual([0, 0, 0]);
+  });
+
+  it('does not draw again the cards of sensors that a poll left as they were', async () => {
+    const same = withAlarms(2);
+    const changed = withAlarms(2) as { sensors: Wire[] };
+    changed.sensors[0] = { ...changed.sensors[0], current_temp: 41 };
+    await open([same, withAlarms(2), changed]);
+    const drawn = jest.spyOn(temperature, 'getTempClass');
+    await tick();
+    expect(drawn).not.toHaveBeenCalled();
+    await tick();
+    expect(drawn).toHaveBeenCalledTimes(1);
+    expect(screen.getByText('41.0°C')).toBeTruthy();
+  });
+});
+
+describe('DashboardScreen: the view', () => {
+  it.each<[JsonValue, string | null]>([
+    [0, null],
+    [5, '5'],
+    [99, '99'],
+    [100, '99+'],
+    [250, '99+'],
+  ])('unread %j shows badge %j', async (unread, badge) => {
+    await open([{ success: true, unread_alarms: unread, sensors: [sensor(1)] }]);
+    const alarmsButton = screen.getByRole('button', { name: /🔔 Alarmlar/ });
+    const texts = screen.getAllByText(/^\d+\+?$/).filter((node) => {
+      for (let parent = node.parent; parent; parent = parent.parent) if (parent === alarmsButton) return true;
+      return false;
+    });
+    expect(texts.map((node) => node.props.children)).toEqual(badge === null ? [] : [badge]);
+  });
+
+  it.each<[string, Wire | undefined, string[][]]>([
+    ['no stats', undefined, [['0', ACCENT], ['0', ACCENT], ['--', ACCENT], ['2', ACCENT]]],
+    [
+      'alarms today, many this week, an average of the number 0',
+      { today_alarms: 1, week_alarms: 11, avg_temp: 0 },
+      [['1', ALARM], ['11', WARNING], ['--', ACCENT], ['2', ACCENT]],
+    ],
+    [
+      'ten this week as text and an average as text',
+      { today_alarms: '0', week_alarms: '10', avg_temp: '0.0' },
+      [['0', ACCENT], ['10', ACCENT], ['0.0°', ACCENT], ['2', ACCENT]],
+    ],
+  ])('tiles with %s', async (_name, stats, expected) => {
+    await open([{ success: true, sensors: [sensor(1), sensor(2)], ...(stats ? { stats } : {}) }]);
+    expect(['Bugün', 'Hafta', 'Ort.', 'Sensör'].map(tile)).toEqual(expected);
+  });
+
+  it('counts the found sensors in the "Sensör" tile and shows the empty texts only after the first poll', async () => {
+    const first = deferred<Answer>();
+    await open([first]);
+    expect(screen.queryByText('🌡️ Henüz sensör verisi yok')).toBeNull();
+    await act(async () => first.resolve({ success: true, sensors: [sensor(1, { sensor_name: 'Depo 1' }), sensor(2, { sensor_name: 'Oda' })] }));
+    await settle();
+    fireEvent.changeText(screen.getByPlaceholderText('🔍 Sensör ara...'), 'dep');
+    expect(screen.getByText('Depo 1')).toBeTruthy();
+    expect(screen.queryByText('Oda')).toBeNull();
+    expect(tile('Sensör')[0]).toBe('1');
+    fireEvent.changeText(screen.getByPlaceholderText('🔍 Sensör ara...'), 'yok');
+    expect(screen.getByText('🔍 Sonuç bulunamadı')).toBeTruthy();
+  });
+
+  it('shows "🌡️ Henüz sensör verisi yok" for an empty company, grouped or not', async () => {
+    await open([{ success: true }]);
+    expect(screen.getByText('🌡️ Henüz sensör verisi yok')).toBeTruthy();
+    fireEvent.press(screen.getByRole('button', { name: 'Cihaza göre grupla' }));
+    expect(screen.getByText('🌡️ Henüz sensör verisi yok')).toBeTruthy();
+  });
+
+  it('shows the banner with the alarms in reply order and opens the alarm history from it', async () => {
+    await open([{ success: true, sensors: [sensor(1, { sensor_name: 'Derin', current_temp: -40 }), sensor(2), sensor(3, { sensor_name: 'Oda', current_temp: 31 })] }]);
+    expect(screen.getByText('⚠️ 2 AKTİF ALARM')).toBeTruthy();
+    fireEvent.press(screen.getByText('Derin, Oda'));
+    expect(await screen.findByText('route:Alarms')).toBeTruthy();
+  });
+
+  it('draws the card marks by class: dot and red border for danger, only a colour for warning', async () => {
+    await open([
+      {
+        success: true,
+        sensors: [
+          sensor(1, { sensor_name: 'Sıcak', current_temp: 31, name_color: '#9b59b6' }),
+          sensor(2, { sensor_name: 'Ilık', current_temp: 25, name_color: '' }),
+          sensor(3, { sensor_name: 'Boş', current_temp: null, min_temp: '2.50', max_temp: null }),
+        ],
+      },
+    ]);
+    const card = (name: string) =>
+      screen.getAllByTestId('sensor-card').find((node) => within(node).queryByText(name) !== null)!;
+    expect(screen.getAllByTestId('alarm-dot')).toHaveLength(1);
+    expect(StyleSheet.flatten(card('Sıcak').props.style)).toMatchObject({ borderWidth: 2, borderColor: ALARM });
+    expect(StyleSheet.flatten(card('Ilık').props.style)).toMatchObject({ borderWidth: 1 });
+    const colorIn = (name: string, text: string) =>
+      StyleSheet.flatten(within(card(name)).getByText(text).props.style).color;
+    expect([colorIn('Sıcak', 'Sıcak'), colorIn('Sıcak', '31.0°C')]).toEqual(['#9b59b6', ALARM]);
+    expect([colorIn('Ilık', 'Ilık'), colorIn('Ilık', '25.0°C')]).toEqual([ACCENT, WARNING]);
+    expect([colorIn('Boş', '--'), within(card('Boş')).queryByText('2.50° - °')?.props.children]).toEqual([MUTED, '2.50° - °']);
+  });
+
+  it('groups by device under headers and shows one grid when grouping is off', async () => {
+    await open([
+      {
+        success: true,
+        sensors: [sensor(1, { device_id: 7 }), sensor(2, { device_id: null }), sensor(3, { device_id: '7' }), sensor(4, { device_id: 2 })],
+        devices: [{ id: 7, device_name: 'Depo Ana' }, { id: 2, device_name: 'Mutfak' }],
+      },
+    ]);
+    const headers = () => screen.queryAllByText(/^📟 /).map((node) => node.props.children);
+    expect(headers()).toEqual(['📟 Mutfak', '📟 Depo Ana', '📟 Bilinmeyen Cihaz']);
+    expect(screen.getAllByText(/ sensör$/).map((node) => node.props.children)).toEqual(['1 sensör', '2 sensör', '1 sensör']);
+    const group = screen.getByRole('button', { name: 'Cihaza göre grupla' });
+    expect(StyleSheet.flatten(group.props.style).backgroundColor).toBe(ACCENT);
+    fireEvent.press(group);
+    expect(headers()).toEqual([]);
+    expect(StyleSheet.flatten(screen.getByRole('button', { name: 'Cihaza göre grupla' }).props.style).backgroundColor).not.toBe(ACCENT);
+  });
+
+  it('sorts through the overlay and closes it without a change on the backdrop', async () => {
+    await open([{ success: true, sensors: [sensor(1, { sensor_name: 'B', current_temp: 3 }), sensor(2, { sensor_name: 'A', current_temp: 9 }), sensor(3, { sensor_name: 'C', current_temp: 6 })] }]);
+    const order = () => screen.getAllByTestId('sensor-card').map((card) => card.findAllByType(Text)[0].props.children);
+    expect(order()).toEqual(['A', 'B', 'C']);
+    fireEvent.press(screen.getByRole('button', { name: 'Sıralama' }));
+    expect(screen.getByText('Sıralama')).toBeTruthy();
+    const choice = (label: string) => screen.getByRole('button', { name: label });
+    expect(StyleSheet.flatten(choice('🔤 İsme Göre (A-Z)').props.style).backgroundColor).toBe(ACCENT);
+    fireEvent.press(choice('🌡️ Sıcaklık (Yüksek-Düşük)'));
+    expect(screen.queryByText('⚠️ Alarm Durumu')).toBeNull();
+    expect(order()).toEqual(['A', 'C', 'B']);
+    for (const close of [
+      () => fireEvent.press(screen.getByRole('button', { name: 'Sıralamayı kapat' })),
+      () => fireEvent(screen.UNSAFE_getByType(Modal), 'onRequestClose'),
+    ]) {
+      fireEvent.press(screen.getByRole('button', { name: 'Sıralama' }));
+      expect(screen.getByText('⚠️ Alarm Durumu')).toBeTruthy();
+      close();
+      expect(screen.queryByText('⚠️ Alarm Durumu')).toBeNull();
+    }
+    expect(order()).toEqual(['A', 'C', 'B']);
+  });
+
+  it.each<[string, string, (name: string) => void]>([
+    ['🔔 Alarmlar', 'route:Alarms', (name) => fireEvent.press(screen.getByRole('button', { name: new RegExp(name) }))],
+    ['📊 Karşılaştır', 'route:Compare', (name) => fireEvent.press(screen.getByText(name))],
+    ['Ayarlar', 'route:Settings', (name) => fireEvent.press(screen.getByRole('button', { name }))],
+    ['Bugün', 'route:Alarms', (name) => fireEvent.press(screen.getByText(name))],
+    ['Hafta', 'route:Alarms', (name) => fireEvent.press(screen.getByText(name))],
+  ])('%s opens %s', async (name, route, press) => {
+    await open([{ success: true, sensors: [sensor(1)] }]);
+    press(name);
+    expect(await screen.findByText(route)).toBeTruthy();
+  });
+
+  it.each<[string, string]>([
+    ['press', 'SensorDetail'],
+    ['longPress', 'SensorEdit'],
+  ])('a %s on a card opens %s with the sensor as the last poll gave it', async (event, route) => {
+    const first: Wire = { id: '12', sensor_name: 'Depo 1', current_temp: '4.5', min_temp: 2, max_temp: 8 };
+    await open([{ success: true, sensors: [first] }, { success: true, sensors: [{ ...first, current_temp: 5 }] }]);
+    await tick();
+    fireEvent(screen.getByTestId('sensor-card'), event);
+    expect(await screen.findByText(`route:${route} ${JSON.stringify({ sensor: { ...first, current_temp: 5 } })}`)).toBeTruthy();
+  });
+});
