@@ -35,6 +35,13 @@ const periodAsked = (page: Page, period: string) =>
     (response) => response.url().endsWith('/api_mobile.php') && (response.request().postData() ?? '').includes(`"period":"${period}"`),
   );
 
+/** Scrolls the screen's own scrolling column (the page itself does not scroll) and lets it settle. */
+async function scrollDown(page: Page): Promise<void> {
+  await page.mouse.move(200, 600);
+  await page.mouse.wheel(0, 700);
+  await page.waitForTimeout(400);
+}
+
 async function countText(page: Page): Promise<string> {
   // The "Tümü" box: its value stands right above its label.
   const box = page.getByRole('button').filter({ has: page.getByText('Tümü', { exact: true }) });
@@ -81,6 +88,8 @@ describe('sensor analysis in the browser', () => {
     const badge = page.getByText(/^≈ Ortalama \(\d+\)$/);
     await badge.waitFor();
     await screenshot(page, 'sensor-detail-filter-avg');
+    await scrollDown(page);
+    await screenshot(page, 'sensor-detail-rows');
     await page.getByText('Minimum', { exact: true }).click();
     await page.getByText(/^↓ Minimum \(\d+\)$/).waitFor();
     await page.getByText('Minimum', { exact: true }).click();
@@ -112,6 +121,7 @@ describe('sensor analysis in the browser', () => {
     await page.getByRole('button', { name: '💾 Kaydet' }).click();
     const refusal = page.getByRole('alert');
     await refusal.getByText('Minimum değer maximum değerden küçük olmalı').waitFor();
+    await page.waitForTimeout(400); // the dialog fades in
     await screenshot(page, 'sensor-edit-refused');
     await refusal.getByRole('button', { name: 'Tamam' }).click();
     await refusal.waitFor({ state: 'detached' });
@@ -125,6 +135,7 @@ describe('sensor analysis in the browser', () => {
     await page.getByRole('button', { name: '💾 Kaydet' }).click();
     const done = page.getByRole('alert');
     await done.getByText('Sensör güncellendi').waitFor();
+    await page.waitForTimeout(400);
     await screenshot(page, 'sensor-edit-saved');
     await done.getByRole('button', { name: 'Tamam' }).click();
 
@@ -154,6 +165,8 @@ describe('sensor analysis in the browser', () => {
       expect(await page.getByText(sensor.sensor_name, { exact: true }).count()).toBeGreaterThanOrEqual(2);
     }
     await screenshot(page, 'compare');
+    await scrollDown(page);
+    await screenshot(page, 'compare-chart');
 
     const month = periodAsked(page, '30d');
     await page.getByRole('button', { name: '30 Gün' }).click();

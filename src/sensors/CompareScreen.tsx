@@ -57,7 +57,7 @@ export function CompareScreen(_props: ScreenProps<'Compare'>) {
                   // A sensor without a usable id cannot be asked for, so it cannot be chosen.
                   if (id !== undefined) toggleSensor(id);
                 }}
-                style={[styles.chip, color !== undefined && { borderColor: color, borderWidth: 2 }]}
+                style={[styles.chip, color !== undefined && [styles.chipChosen, { borderColor: color }]]}
               >
                 <View style={styles.chipNameRow}>
                   {color === undefined ? null : <View style={[styles.dot, { backgroundColor: color }]} />}
@@ -153,6 +153,8 @@ const styles = StyleSheet.create({
     paddingVertical: 10,
     paddingHorizontal: 12,
   },
+  // One unit less padding keeps the chip's size when its border grows to 2.
+  chipChosen: { borderWidth: 2, paddingVertical: 9, paddingHorizontal: 11 },
   chipNameRow: { flexDirection: 'row', alignItems: 'center' },
   chipName: { color: theme.text, fontSize: 14, fontWeight: '600', flexShrink: 1 },
   chipReading: { color: MUTED, fontSize: 13, marginTop: 4 },
