@@ -41,7 +41,7 @@ export function renderScreen<R extends RouteName, P extends object>(
         {ROUTES.map((name) =>
           name === route ? (
             <Stack.Screen key={name} name={name}>
-              {(navProps) => <Screen {...(navProps as never)} {...(props as P)} />}
+              {(navProps) => <Screen {...({ ...navProps, ...props } as unknown as P)} />}
             </Stack.Screen>
           ) : (
             <Stack.Screen key={name} name={name} component={stub(name) as never} />
