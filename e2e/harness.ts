@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 
 import { startService, type RunningService } from '../server/src';
-import { launchChromium, ROOT } from './support';
+import { E2E_BUILD_CONFIG, E2E_CONFIG_VARIABLE, launchChromium, ROOT, type E2EBuildConfig } from './support';
 
 export interface E2EContext {
   page: Page;
@@ -12,16 +12,35 @@ export interface E2EContext {
   baseUrl: string;
 }
 
-const SCREENSHOTS = join(ROOT, 'e2e', 'screenshots');
+export const SCREENSHOTS = join(ROOT, 'e2e', 'screenshots');
 
-function buildConfig(): { port: number; webDir: string } {
-  return JSON.parse(readFileSync(join(ROOT, 'e2e', '.build', 'config.json'), 'utf8')) as { port: number; webDir: string };
+function buildConfig(): E2EBuildConfig {
+  const own = process.env[E2E_CONFIG_VARIABLE];
+  if (own) return JSON.parse(own) as E2EBuildConfig;
+  try {
+    return JSON.parse(readFileSync(E2E_BUILD_CONFIG, 'utf8')) as E2EBuildConfig;
+  } catch (error) {
+    throw new Error(
+      `No web build for the browser tests (${E2E_BUILD_CONFIG}): run them through \`npm run test:e2e\`, whose global setup makes it. (${String(error)})`,
+    );
+  }
 }
+
+// Set by e2e/environment.js when the running test (or its beforeEach) failed.
+const failedTest = () => (globalThis as { __e2eFailedTest?: string }).__e2eFailedTest;
+
+const fileName = (text: string) =>
+  text
+    .normalize('NFKD')
+    .replace(/[^\w.-]+/g, '-')
+    .replace(/^-+|-+$/g, '')
+    .slice(0, 120) || 'test';
 
 /**
  * Registers the hooks of one browser-test file: the service (in memory, demo data, simulator off)
  * serving the web build on the port the build was made for, and chromium; before each test the demo
- * is seeded afresh and a new browser context (empty storage) opens the app.
+ * is seeded afresh and a new browser context (empty storage) opens the app. A failed test leaves a
+ * screenshot named after it, and the page's errors and the service's log lines are printed.
  */
 export function setupE2E(): () => E2EContext {
   let service: RunningService | undefined;
@@ -29,25 +48,47 @@ export function setupE2E(): () => E2EContext {
   let context: BrowserContext | undefined;
   let page: Page | undefined;
   let baseUrl = '';
+  // What a failed test prints beside its error: the app's console errors and crashes, the service's log.
+  let trail: string[] = [];
 
   beforeAll(async () => {
     const { port, webDir } = buildConfig();
-    service = await startService({ port, host: '127.0.0.1', db: ':memory:', seed: 'demo', simulate: false, staticDir: webDir, log: () => undefined });
+    service = await startService({
+      port,
+      host: '127.0.0.1',
+      db: ':memory:',
+      seed: 'demo',
+      simulate: false,
+      staticDir: webDir,
+      log: (line) => trail.push(`service: ${line}`),
+    });
     baseUrl = service.url;
     browser = await launchChromium();
   });
 
   beforeEach(async () => {
-    service?.control.reset('demo');
-    service?.control.setSimulation(false);
-    context = await browser!.newContext({ viewport: { width: 412, height: 915 }, locale: 'tr-TR', timezoneId: 'Europe/Istanbul' });
+    trail = [];
+    if (!service || !browser) throw new Error('setupE2E(): the service or the browser did not start');
+    service.control.reset('demo');
+    service.control.setSimulation(false);
+    context = await browser.newContext({ viewport: { width: 412, height: 915 }, locale: 'tr-TR', timezoneId: 'Europe/Istanbul' });
     page = await context.newPage();
+    page.on('pageerror', (error) => trail.push(`page error: ${error.stack ?? error.message}`));
+    page.on('console', (message) => {
+      if (message.type() === 'error') trail.push(`console error: ${message.text()}`);
+    });
     await page.goto(baseUrl);
   });
 
   afterEach(async () => {
+    const failed = failedTest();
+    if (failed && page && !page.isClosed()) {
+      const path = await screenshot(page, `failed-${fileName(failed)}`).catch((error: unknown) => `(none: ${String(error)})`);
+      console.log([`"${failed}" failed at ${page.url()}; screenshot ${path}`, ...trail].join('\n'));
+    }
     await context?.close();
     context = undefined;
+    page = undefined;
   });
 
   afterAll(async () => {
@@ -66,13 +107,26 @@ export async function login(page: Page, username = 'demo', password = 'demo'): P
   await page.getByPlaceholder('Kullanıcı adınız').fill(username);
   await page.getByPlaceholder('Şifreniz').fill(password);
   await page.getByRole('button', { name: 'Giriş Yap' }).click();
-  await page.getByText(`👤 ${username}`).waitFor({ timeout: 20000 });
+  await page.getByText(`👤 ${username}`, { exact: true }).waitFor({ timeout: 20000 });
 }
 
-/** A full-page PNG in e2e/screenshots/, for a person to look at. */
+/**
+ * A full-page PNG in e2e/screenshots/, for a person to look at, taken once the fades of dialogs and
+ * overlays have ended (a spinner's endless turn is not waited for).
+ */
 export async function screenshot(page: Page, name: string): Promise<string> {
   mkdirSync(SCREENSHOTS, { recursive: true });
   const path = join(SCREENSHOTS, `${name}.png`);
+  await page
+    .waitForFunction(
+      () =>
+        document
+          .getAnimations()
+          .every((animation) => animation.playState !== 'running' || animation.effect?.getTiming().iterations === Infinity),
+      undefined,
+      { timeout: 3000 },
+    )
+    .catch(() => undefined);
   await page.screenshot({ path, fullPage: true });
   return path;
 }

@@ -4,7 +4,7 @@
  */
 import { spawn } from 'node:child_process';
 import { createHash } from 'node:crypto';
-import { existsSync, mkdirSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { delimiter, join, relative, resolve } from 'node:path';
 
@@ -41,6 +41,7 @@ export function launchChromium(): Promise<Browser> {
   });
 }
 
+/** A port that was free on the loopback interface a moment ago. */
 export function freePort(): Promise<number> {
   return new Promise((done, fail) => {
     const server = createServer();
@@ -54,8 +55,30 @@ export function freePort(): Promise<number> {
   });
 }
 
+/** Whether a listener could take this port on this host now. */
+export function isPortFree(port: number, host = '127.0.0.1'): Promise<boolean> {
+  return new Promise((done) => {
+    const server = createServer();
+    server.unref();
+    server.once('error', () => done(false));
+    server.listen(port, host, () => server.close(() => done(true)));
+  });
+}
+
+/** Where the browser tests' global setup leaves the web builds and the port each was built for. */
+export const E2E_BUILD_DIR = join(ROOT, 'e2e', '.build');
+/** The last run's build, for a person or a script that wants to serve it again. */
+export const E2E_BUILD_CONFIG = join(E2E_BUILD_DIR, 'config.json');
+/** The run's own build, handed by the global setup to the test files (which run in its children). */
+export const E2E_CONFIG_VARIABLE = 'KALVORA_E2E_CONFIG';
+
+export interface E2EBuildConfig {
+  port: number;
+  webDir: string;
+}
+
 // Everything the web bundle is made from.
-const SOURCES = ['src', 'config', 'index.ts', 'app.config.ts', 'babel.config.js', 'package-lock.json'];
+const SOURCES = ['src', 'config', 'index.ts', 'app.config.ts', 'metro.config.js', 'babel.config.js', 'package-lock.json'];
 
 function collect(path: string, files: string[]): void {
   const stat = statSync(path);
@@ -79,33 +102,51 @@ function sourceHash(apiUrl: string): string {
 
 const STAMP = '.build-stamp';
 
+export interface WebBuildOptions {
+  /** Progress lines (the build's own output is shown only when it fails). */
+  log?: (line: string) => void;
+  /** Stops the build (the start script's Ctrl-C while it bundles). */
+  signal?: AbortSignal;
+}
+
+// Metro and Babel colour their code frames even into a pipe; an error message wants plain text.
+const ANSI = /\u001b\[[0-9;]*[A-Za-z]/g;
+
 /** Exports the web app into outDir against apiUrl, unless the last build there had the same sources. */
-export async function ensureWebBuild(apiUrl: string, outDir: string, log: (line: string) => void = () => undefined): Promise<void> {
+export async function ensureWebBuild(apiUrl: string, outDir: string, options: WebBuildOptions = {}): Promise<void> {
+  const log = options.log ?? (() => undefined);
   const out = resolve(ROOT, outDir);
+  const shown = relative(ROOT, out) || out;
   const hash = sourceHash(apiUrl);
   const stampFile = join(out, STAMP);
   if (existsSync(stampFile) && readFileSync(stampFile, 'utf8') === hash && existsSync(join(out, 'index.html'))) {
-    log(`web build in ${relative(ROOT, out) || out} is up to date`);
+    log(`web build in ${shown} is up to date`);
     return;
   }
-  log(`building the web app against ${apiUrl} into ${relative(ROOT, out) || out} …`);
+  // A build that fails half-way must not leave the old stamp beside new files.
+  rmSync(stampFile, { force: true });
+  log(`building the web app against ${apiUrl} into ${shown} …`);
   const output: string[] = [];
-  const code = await new Promise<number | null>((done) => {
+  const outcome = await new Promise<{ code: number | null; error?: Error }>((done) => {
     const child = spawn(
       process.execPath,
       [join(ROOT, 'node_modules', 'expo', 'bin', 'cli'), 'export', '--platform', 'web', '--output-dir', out],
       {
         cwd: ROOT,
-        env: { ...process.env, EXPO_OFFLINE: '1', CI: '1', KALVORA_API_URL: apiUrl },
+        env: { ...process.env, EXPO_OFFLINE: '1', CI: '1', FORCE_COLOR: '0', KALVORA_API_URL: apiUrl },
         stdio: ['ignore', 'pipe', 'pipe'],
+        signal: options.signal,
       },
     );
     child.stdout.on('data', (chunk: Buffer) => output.push(chunk.toString()));
     child.stderr.on('data', (chunk: Buffer) => output.push(chunk.toString()));
-    child.on('close', done);
+    child.on('error', (error) => done({ code: null, error }));
+    child.on('close', (code) => done({ code }));
   });
-  if (code !== 0) {
-    throw new Error(`The web build failed (exit ${code}):\n${output.join('')}`);
+  if (options.signal?.aborted) throw new Error('The web build was stopped.');
+  if (outcome.error || outcome.code !== 0) {
+    const why = outcome.error ? outcome.error.message : `exit ${outcome.code}`;
+    throw new Error(`The web build failed (${why}):\n${output.join('').replace(ANSI, '').trim()}`);
   }
   mkdirSync(out, { recursive: true });
   writeFileSync(stampFile, hash);
