@@ -311,14 +311,19 @@ describe('ReportDetailModal: filters', () => {
     expect(filterPanel()).toBeTruthy();
   });
 
-  it('closes the panel on the back action without reloading', async () => {
+  // On the web the viewer beneath may still hold the back action while the panel fades in.
+  it.each([
+    ['the panel', (modal: { props: { transparent?: boolean } }) => modal.props.transparent === true],
+    ['the viewer beneath', (modal: { props: { transparent?: boolean } }) => modal.props.transparent !== true],
+  ])('closes only the panel when %s gets the back action, and reloads nothing', async (_case, which) => {
     await open(pageOf(rows(1, 2)));
     await openReport();
     await press('🔍 Filtre');
     await press('🔵 Düşük');
-    const panel = screen.UNSAFE_getAllByType(Modal).find((modal) => modal.props.transparent);
-    await act(async () => panel?.props.onRequestClose());
+    const modal = screen.UNSAFE_getAllByType(Modal).find(which);
+    await act(async () => modal?.props.onRequestClose());
     expect(screen.queryByText('🔍 Filtrele')).toBeNull();
+    expect(screen.getByText('🗑️ Raporu Sil')).toBeTruthy();
     expect(screen.getByText('🔍 Tüm Sensörler • Düşük')).toBeTruthy();
     expect(detailBodies()).toHaveLength(1);
   });

@@ -78,7 +78,13 @@ export function ReportDetailModal({
   const onEndReached = useCallback(() => void loadMoreReadings(), [loadMoreReadings]);
 
   return (
-    <Modal visible={detail.detailVisible} animationType="slide" onRequestClose={detail.hideDetail}>
+    <Modal
+      visible={detail.detailVisible}
+      animationType="slide"
+      // On the web the panel above takes the back action only once its fade-in has ended; until then
+      // this overlay gets it, and it must still close only the panel.
+      onRequestClose={detail.filterVisible ? detail.hideFilter : detail.hideDetail}
+    >
       <View style={styles.screen}>
         <View style={styles.header}>
           <Pressable accessibilityRole="button" onPress={detail.hideDetail} hitSlop={8} style={styles.headerButton}>

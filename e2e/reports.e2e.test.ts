@@ -1,0 +1,192 @@
+import type { Locator, Page, Request } from 'playwright-core';
+
+import { login, screenshot, setupE2E } from './harness';
+
+/*
+ * Reports in the browser, on the demo company: a report is created for two sensors, seen pending and
+ * then completed, opened, scrolled through its pages, filtered, cleared and deleted from the viewer.
+ * Sensor names and ids come from the screen and the service, not from the seed's text.
+ */
+const ctx = setupE2E();
+
+type Json = null | boolean | number | string | Json[] | { [key: string]: Json };
+type Wire = { [key: string]: Json };
+
+/** The app's requests to the service, in the order the page sent them. */
+function recordRequests(page: Page): Wire[] {
+  const sent: Wire[] = [];
+  page.on('request', (request: Request) => {
+    if (request.url().endsWith('/api_mobile.php')) sent.push(request.postDataJSON() as Wire);
+  });
+  return sent;
+}
+
+// Screens beneath the current one stay in the page, hidden: only what shows counts.
+const shown = (page: Page, text: string | RegExp) =>
+  page.getByText(text, { exact: typeof text === 'string' }).filter({ visible: true }).first();
+
+async function until(check: () => boolean | Promise<boolean>, what: string, timeoutMs = 15000) {
+  const end = Date.now() + timeoutMs;
+  while (!(await check())) {
+    if (Date.now() > end) throw new Error(`timed out waiting for ${what}`);
+    await new Promise((resolve) => setTimeout(resolve, 100));
+  }
+}
+
+async function openReports(page: Page) {
+  await page.getByRole('button', { name: 'Ayarlar' }).click();
+  await shown(page, '📊 Raporlar').click();
+  await shown(page, '📊 Yeni Rapor Oluştur').waitFor();
+}
+
+async function goBack(page: Page) {
+  await page.getByRole('link', { name: /back$/ }).filter({ visible: true }).last().click();
+}
+
+/** Presses a button of the app's own dialog, after checking its title and text. */
+async function answerDialog(page: Page, title: string, message: string, button: string) {
+  const dialog = page.getByRole('alert').filter({ hasText: title });
+  await dialog.getByText(message, { exact: true }).waitFor();
+  await dialog.getByRole('button', { name: button, exact: true }).click();
+  await dialog.waitFor({ state: 'hidden' });
+}
+
+/** "DD.MM.YYYY" of a "YYYY-MM-DD" text. */
+const dayText = (iso: string) => iso.split('-').reverse().join('.');
+
+const detailPages = (sent: Wire[]) => sent.filter((body) => body.action === 'get_report_detail');
+const rowCount = (page: Page) => page.getByText(/^\d\d\.\d\d\.\d{4} \d\d:\d\d$/).filter({ visible: true }).count();
+
+async function scrollToEnd(table: Locator) {
+  await table.evaluate((element) => {
+    // react-native-web puts the scrolling element inside the list's outer node
+    const scroller = [element, ...Array.from(element.querySelectorAll('*'))].find(
+      (node) => node.scrollHeight > node.clientHeight + 1 && getComputedStyle(node).overflowY !== 'visible',
+    );
+    if (scroller) scroller.scrollTop = scroller.scrollHeight;
+  });
+}
+
+it('creates, lists, opens, pages, filters, clears and deletes a report', async () => {
+  const { page, service } = ctx();
+  const sent = recordRequests(page);
+  await login(page);
+  await openReports(page);
+
+  // The form: the UTC dates of today and of seven days before, and the demo's sensors as chips.
+  const dateFrom = await page.getByLabel('Başlangıç tarihi').inputValue();
+  const dateTo = await page.getByLabel('Bitiş tarihi').inputValue();
+  expect(dateTo).toBe(new Date().toISOString().slice(0, 10));
+  expect(dateFrom).toBe(new Date(Date.now() - 604800000).toISOString().slice(0, 10));
+  const chips = page.getByRole('checkbox').filter({ visible: true });
+  const chipCount = await chips.count();
+  expect(chipCount).toBeGreaterThan(2);
+  await shown(page, `Sensörler (0/${chipCount})`).waitFor();
+  await shown(page, 'Henüz rapor oluşturulmamış').waitFor({ state: 'hidden' });
+
+  const second = (await chips.nth(1).textContent()) ?? '';
+  const first = (await chips.nth(0).textContent()) ?? '';
+  await shown(page, 'Haftalık').click();
+  await chips.nth(1).click();
+  await chips.nth(0).click();
+  await shown(page, `Sensörler (2/${chipCount})`).waitFor();
+  await screenshot(page, 'reports-form');
+
+  // A reading far above the limits, so that the report has readings of type "high" to filter by.
+  const firstId = service.control.sensorIdByName('demo', first);
+  const secondId = service.control.sensorIdByName('demo', second);
+  service.control.setReading(secondId, 99);
+
+  await shown(page, '📄 Rapor Oluştur').click();
+  await answerDialog(page, 'Başarılı', 'Rapor oluşturuldu', 'Tamam');
+  expect(sent.find((body) => body.action === 'create_report')).toEqual({
+    action: 'create_report',
+    token: expect.any(String),
+    report_type: 'weekly',
+    sensors: [secondId, firstId],
+    date_from: dateFrom,
+    date_to: dateTo,
+    title: 'Haftalık Rapor',
+  });
+  await shown(page, `Sensörler (0/${chipCount})`).waitFor();
+
+  // Our report is the one whose dates are the form's; it waits until the service produces it.
+  const dates = `📅 ${dayText(dateFrom)} - ${dayText(dateTo)}`;
+  const card = page.getByRole('button').filter({ hasText: dates }).filter({ hasText: 'Haftalık Rapor' });
+  await card.filter({ hasText: 'Bekliyor' }).waitFor();
+  await screenshot(page, 'reports-list-pending');
+
+  service.control.completePendingReports();
+  await goBack(page);
+  await shown(page, '📊 Raporlar').click();
+  await card.filter({ hasText: 'Tamamlandı' }).waitFor();
+  await screenshot(page, 'reports-list');
+
+  // The viewer: first page without filters, then further pages as the table scrolls.
+  await card.click();
+  await shown(page, 'Toplam Kayıt').waitFor();
+  await shown(page, 'Daha fazla yükleniyor...').waitFor();
+  expect(detailPages(sent)[0]).toMatchObject({ filter_sensor: null, filter_type: 'all', page: 1 });
+  await shown(page, 'Ortalama').waitFor();
+  await screenshot(page, 'reports-viewer');
+
+  const table = page.getByTestId('report-readings');
+  for (const wanted of [2, 3, 4]) {
+    await until(async () => {
+      await scrollToEnd(table);
+      return detailPages(sent).some((body) => body.page === wanted);
+    }, `page ${wanted}`);
+  }
+  await until(async () => (await rowCount(page)) > 0, 'rows after scrolling');
+  await screenshot(page, 'reports-viewer-scrolled');
+
+  // The filter panel: the bar follows each chip at once; the rows change on "✓ Uygula".
+  await shown(page, '🔍 Filtre').click();
+  await shown(page, '🔍 Filtrele').waitFor();
+  await screenshot(page, 'reports-filter');
+  const panelChip = (name: string) => page.getByRole('radio', { name, exact: true }).filter({ visible: true });
+  await panelChip(second).click();
+  await panelChip('🔴 Yüksek').click();
+  await shown(page, `🔍 ${second} • Yüksek`).waitFor();
+  const asked = detailPages(sent).length;
+  await page.getByRole('button', { name: '✓ Uygula' }).click();
+  await shown(page, '🔍 Filtrele').waitFor({ state: 'hidden' });
+  await until(() => detailPages(sent).length > asked, 'the filtered first page');
+  expect(detailPages(sent)[asked]).toMatchObject({ filter_sensor: secondId, filter_type: 'high', page: 1 });
+  await shown(page, 'YÜKSEK').waitFor();
+  const badges = await page.getByText(/^(YÜKSEK|DÜŞÜK|NORMAL)$/).filter({ visible: true }).allTextContents();
+  expect(new Set(badges)).toEqual(new Set(['YÜKSEK']));
+  await screenshot(page, 'reports-viewer-filtered');
+
+  // The backdrop and the back action close the panel and reload nothing.
+  await shown(page, '🔍 Filtre').click();
+  await page.getByRole('button', { name: 'Filtre panelini kapat' }).click();
+  await shown(page, '🔍 Filtrele').waitFor({ state: 'hidden' });
+  await shown(page, '🔍 Filtre').click();
+  await page.keyboard.press('Escape');
+  await shown(page, '🔍 Filtrele').waitFor({ state: 'hidden' });
+  expect(detailPages(sent)).toHaveLength(asked + 1);
+
+  // "✕ Temizle": the bar goes at once and page 1 comes back unfiltered.
+  await page.getByRole('button', { name: 'Filtreleri temizle' }).click();
+  await shown(page, `🔍 ${second} • Yüksek`).waitFor({ state: 'hidden' });
+  await until(() => detailPages(sent).length > asked + 1, 'the unfiltered first page');
+  expect(detailPages(sent)[asked + 1]).toMatchObject({ filter_sensor: null, filter_type: 'all', page: 1 });
+  await shown(page, 'Daha fazla yükleniyor...').waitFor();
+
+  // The back action hides the viewer; a tap opens it again.
+  await page.keyboard.press('Escape');
+  await shown(page, '🗑️ Raporu Sil').waitFor({ state: 'hidden' });
+  await card.click();
+  await shown(page, '🗑️ Raporu Sil').waitFor();
+
+  // Deletion from the viewer: confirmed, then the viewer closes and the list no longer has it.
+  await shown(page, '🗑️ Raporu Sil').click();
+  await page.getByRole('alert').filter({ hasText: 'Raporu Sil' }).waitFor();
+  await screenshot(page, 'reports-delete-confirmation');
+  await answerDialog(page, 'Raporu Sil', '"Haftalık Rapor" raporunu silmek istediğinize emin misiniz?', 'Sil');
+  await answerDialog(page, 'Başarılı', 'Rapor silindi', 'Tamam');
+  await shown(page, '🗑️ Raporu Sil').waitFor({ state: 'hidden' });
+  await card.waitFor({ state: 'detached' });
+  await screenshot(page, 'reports-list-after-delete');
+});
