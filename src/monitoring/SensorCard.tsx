@@ -23,27 +23,29 @@ function SensorCardView({ sensor, onOpen, onEdit }: CardProps) {
   const name = textOf(sensor.sensor_name);
   const nameColor = isSet(sensor.name_color) ? textOf(sensor.name_color) : ACCENT;
   return (
-    <Pressable
-      testID="sensor-card"
-      accessibilityRole="button"
-      accessibilityHint="Dokunun: sensör detayı; basılı tutun: sensörü düzenle"
-      onPress={() => onOpen(sensor)}
-      onLongPress={() => onEdit(sensor)}
-      style={({ pressed }) => [styles.card, inAlarm && styles.cardAlarm, pressed && styles.pressed]}
-    >
-      <View style={styles.nameLine}>
-        {inAlarm ? <View testID="alarm-dot" style={styles.dot} /> : null}
-        <Text style={[styles.name, { color: nameColor }]} numberOfLines={1}>
-          {name}
+    <View style={styles.slot}>
+      <Pressable
+        testID="sensor-card"
+        accessibilityRole="button"
+        accessibilityHint="Dokunun: sensör detayı; basılı tutun: sensörü düzenle"
+        onPress={() => onOpen(sensor)}
+        onLongPress={() => onEdit(sensor)}
+        style={({ pressed }) => [styles.card, inAlarm && styles.cardAlarm, pressed && styles.pressed]}
+      >
+        <View style={styles.nameLine}>
+          {inAlarm ? <View testID="alarm-dot" style={styles.dot} /> : null}
+          <Text style={[styles.name, { color: nameColor }]} numberOfLines={1}>
+            {name}
+          </Text>
+        </View>
+        <Text style={[styles.temp, { color: getTempColor(tempClass) }]}>
+          {sensor.current_temp === null ? '--' : formatTemp(sensor.current_temp)}
         </Text>
-      </View>
-      <Text style={[styles.temp, { color: getTempColor(tempClass) }]}>
-        {sensor.current_temp === null ? '--' : formatTemp(sensor.current_temp)}
-      </Text>
-      <Text style={styles.limits} numberOfLines={1}>
-        {formatLimits(sensor.min_temp, sensor.max_temp)}
-      </Text>
-    </Pressable>
+        <Text style={styles.limits} numberOfLines={1}>
+          {formatLimits(sensor.min_temp, sensor.max_temp)}
+        </Text>
+      </Pressable>
+    </View>
   );
 }
 
@@ -66,7 +68,7 @@ function CardRowView({ sensors, onOpen, onEdit }: RowProps) {
       ))}
       {/* Placeholders keep the cards of a short last row as wide as the others. */}
       {Array.from({ length: gaps }, (_, index) => (
-        <View key={`gap${index}`} style={styles.gap} />
+        <View key={`gap${index}`} style={styles.slot} />
       ))}
     </View>
   );
@@ -83,9 +85,10 @@ export const CardRow = memo(CardRowView, sameRow);
 
 const styles = StyleSheet.create({
   row: { flexDirection: 'row', paddingHorizontal: 12, gap: 8, marginBottom: 8 },
+  // Equal slots hold the cards, so that padding and the thicker alarm border never change a card's width.
+  slot: { flex: 1, minWidth: 0 },
   card: {
     flex: 1,
-    minWidth: 0,
     backgroundColor: theme.card,
     borderRadius: 12,
     borderWidth: 1,
@@ -96,7 +99,6 @@ const styles = StyleSheet.create({
   },
   cardAlarm: { borderWidth: 2, borderColor: ALARM },
   pressed: { opacity: 0.7 },
-  gap: { flex: 1 },
   nameLine: { flexDirection: 'row', alignItems: 'center', alignSelf: 'stretch', justifyContent: 'center' },
   dot: { width: 8, height: 8, borderRadius: 4, backgroundColor: ALARM, marginRight: 5 },
   name: { fontSize: 13, fontWeight: '600', flexShrink: 1 },
