@@ -90,20 +90,23 @@ describe('alarm history', () => {
     const sent = recordRequests(page);
     await login(page);
     const badge = unread > 99 ? '99+' : String(unread);
-    expect(await page.getByRole('button', { name: /🔔 Alarmlar/ }).textContent()).toContain(badge);
+    // The badge comes with the dashboard's first poll, which may land after its header.
+    await page.getByRole('button', { name: new RegExp(`^🔔 Alarmlar\\s*${badge.replace('+', '\\+')}$`) }).waitFor();
+    await screenshot(page, 'history-dashboard-unread');
 
     await openAlarms(page);
+    // The dashboard stays drawn (hidden) beneath: rows are looked for inside the list only.
+    const list = page.getByTestId('alarm-list');
     const top = (first.alarms as Wire[])[0];
-    await page.getByText(String(top.sensor_name), { exact: true }).first().waitFor();
-    await page.getByText(`Limit: ${String(top.min_temp)}° - ${String(top.max_temp)}°`).first().waitFor();
-    await page.getByText('YÜKSEK', { exact: true }).first().waitFor();
+    await list.getByText(String(top.sensor_name), { exact: true }).first().waitFor();
+    await list.getByText(`Limit: ${String(top.min_temp)}° - ${String(top.max_temp)}°`).first().waitFor();
+    await list.getByText('YÜKSEK', { exact: true }).first().waitFor();
     expect(sent.filter((body) => body.action === 'mark_alarms_read')).toHaveLength(1);
     expect(sent.filter((body) => body.action === 'alarms').map((body) => body.page)).toEqual([1]);
     await screenshot(page, 'history-alarms');
 
     // Scroll towards the end of the first page: the second one is asked for and appended.
     const pageTwo = page.waitForRequest(isAlarmsPage(2), { timeout: 20_000 });
-    const list = page.getByTestId('alarm-list');
     await list.hover();
     let asked = false;
     void pageTwo.then(() => (asked = true));
@@ -116,17 +119,18 @@ describe('alarm history', () => {
     const secondDates = await Promise.all((second.alarms as Wire[]).map((row) => dateText(page, String(row.recorded_at))));
     const onlyOnPageTwo = secondDates.find((text) => !firstDates.has(text));
     expect(onlyOnPageTwo).toBeDefined();
-    for (let i = 0; i < 20 && !(await page.getByText(onlyOnPageTwo!, { exact: true }).count()); i += 1) {
+    for (let i = 0; i < 20 && !(await list.getByText(onlyOnPageTwo!, { exact: true }).count()); i += 1) {
       await page.mouse.wheel(0, 2500);
       await page.waitForTimeout(150);
     }
-    await page.getByText(onlyOnPageTwo!, { exact: true }).first().waitFor();
+    await list.getByText(onlyOnPageTwo!, { exact: true }).first().waitFor();
     await screenshot(page, 'history-alarms-page-2');
 
     // The header's back control (react-navigation draws it as a link named "<previous title>, back").
     await page.getByRole('link', { name: /back/i }).first().click();
     // The dashboard's next poll (every 10 s) reads the unread count after mark_alarms_read.
     await page.getByRole('button', { name: '🔔 Alarmlar', exact: true }).waitFor({ timeout: 15_000 });
+    await screenshot(page, 'history-dashboard-read');
     expect(Number((await call(service.url, { action: 'dashboard', token })).unread_alarms)).toBe(0);
   });
 
@@ -189,15 +193,16 @@ describe('notification history', () => {
     await page.getByText('🔔 Bildirim Geçmişi').click();
     await page.getByText('Bildirim Geçmişi', { exact: true }).first().waitFor();
 
+    const list = page.getByTestId('notification-list');
     const top = records[0];
-    await page.getByText(String(top.message), { exact: true }).first().waitFor();
-    await page.getByText(String(top.title), { exact: true }).first().waitFor();
-    await page.getByText(await dateText(page, String(top.sent_at)), { exact: true }).first().waitFor();
+    await list.getByText(String(top.message), { exact: true }).first().waitFor();
+    await list.getByText(String(top.title), { exact: true }).first().waitFor();
+    await list.getByText(await dateText(page, String(top.sent_at)), { exact: true }).first().waitFor();
     const icon = { alarm: '🔴', warning: '🟡', info: '🔵' }[String(top.type)] ?? '⚪';
-    await page.getByText(icon, { exact: true }).first().waitFor();
+    await list.getByText(icon, { exact: true }).first().waitFor();
     const withSensor = records.find((record) => typeof record.sensor_name === 'string' && record.sensor_name !== '');
-    if (withSensor) await page.getByText(`📍 ${String(withSensor.sensor_name)}`).first().waitFor();
-    expect(await page.getByText('🔔 Bildirim geçmişi boş').count()).toBe(0);
+    if (withSensor) await list.getByText(`📍 ${String(withSensor.sensor_name)}`).first().waitFor();
+    expect(await list.getByText('🔔 Bildirim geçmişi boş').count()).toBe(0);
     await screenshot(page, 'history-notifications');
   });
 });
