@@ -1,10 +1,18 @@
 /* `npm run build:web`: the web app in dist/, against KALVORA_API_URL (default: the local demo service). */
 import { join } from 'node:path';
 
+import { API_URL_VARIABLE, checkApiUrl } from '../config/apiUrl';
 import { ensureWebBuild, ROOT } from '../e2e/support';
 
-const apiUrl = process.env.KALVORA_API_URL ?? 'http://127.0.0.1:8787';
-ensureWebBuild(apiUrl, join(ROOT, 'dist'), (line) => console.log(line)).catch((error: unknown) => {
+const apiUrl = process.env[API_URL_VARIABLE] ?? 'http://127.0.0.1:8787';
+// app.config.ts refuses the same values; asking first gives the one line that matters instead of
+// the bundler's whole output.
+const checked = checkApiUrl(apiUrl);
+if (!checked.ok) {
+  console.error(checked.message);
+  process.exit(2);
+}
+ensureWebBuild(apiUrl, join(ROOT, 'dist'), { log: (line) => console.log(line) }).catch((error: unknown) => {
   console.error(error instanceof Error ? error.message : error);
   process.exit(1);
 });

@@ -1,72 +1,56 @@
 /*
- * `npm start`: the whole system on one machine. Builds the web app (only when its sources changed)
- * against the service, starts the service with demo data and its simulator, and serves the build
- * from the same origin.
+ * `npm start`: the whole system on one machine. Builds the web app into dist/ (only when its sources
+ * changed) against the service's own address, starts the service with demo data and its simulator,
+ * and serves the build from the same origin, so the printed address is all a person needs.
  */
+import { existsSync } from 'node:fs';
 import { join } from 'node:path';
-import { parseArgs } from 'node:util';
 
-import { ensureWebBuild, ROOT } from '../e2e/support';
-import { startService } from '../server/src';
+import { ensureWebBuild, isPortFree, ROOT } from '../e2e/support';
+import { startService, type RunningService } from '../server/src';
+import { parseStartArgs, USAGE } from './startOptions';
 
-const USAGE = `Kullanım: npm start -- [--port 8787] [--host 127.0.0.1] [--db data/kalvora.db] [--demo-password demo] [--tls-cert F --tls-key F]`;
+const stamp = () => new Date().toISOString();
 
-function isLoopback(host: string): boolean {
-  return host === 'localhost' || host === '::1' || /^127\.\d{1,3}\.\d{1,3}\.\d{1,3}$/.test(host);
-}
-
-async function main(): Promise<void> {
-  const { values } = parseArgs({
-    options: {
-      port: { type: 'string', default: '8787' },
-      host: { type: 'string', default: '127.0.0.1' },
-      db: { type: 'string', default: 'data/kalvora.db' },
-      'demo-password': { type: 'string', default: 'demo' },
-      'tls-cert': { type: 'string' },
-      'tls-key': { type: 'string' },
-      help: { type: 'boolean', short: 'h' },
-    },
-    strict: true,
-  });
-  if (values.help) {
+async function main(): Promise<number> {
+  const args = parseStartArgs(process.argv.slice(2));
+  if (args.kind === 'help') {
     console.log(USAGE);
-    return;
+    return 0;
   }
-  const port = Number(values.port);
-  if (!Number.isInteger(port) || port < 1 || port > 65535) throw new Error(`Geçersiz port: ${values.port}\n${USAGE}`);
-  const host = values.host;
-  const tls = values['tls-cert'] && values['tls-key'] ? { cert: values['tls-cert'], key: values['tls-key'] } : undefined;
-  if (!tls && !isLoopback(host) && host !== '0.0.0.0') {
-    throw new Error(`${host} bir loopback adresi değil: uygulama şifresiz http'yi yalnızca loopback için kabul eder. HTTPS için --tls-cert ve --tls-key verin.`);
+  if (args.kind === 'error') {
+    console.error(`${args.message}\n\n${USAGE}`);
+    return 2;
   }
-  // Bound to every interface, the app on this machine still reaches it on loopback.
-  const urlHost = host === '0.0.0.0' ? '127.0.0.1' : host.includes(':') ? `[${host}]` : host;
-  const apiUrl = `${tls ? 'https' : 'http'}://${urlHost}:${port}`;
+  const options = args.options;
+  for (const file of [options.tls?.cert, options.tls?.key]) {
+    if (file && !file.includes('-----BEGIN') && !existsSync(file)) {
+      console.error(`Dosya bulunamadı: ${file}`);
+      return 2;
+    }
+  }
+  // Found out now rather than after a build of several seconds.
+  if (!(await isPortFree(options.port, options.host))) {
+    console.error(
+      `${options.host}:${options.port} kullanımda (başka bir Kalvora mı çalışıyor?). Başka bir port seçin: npm start -- --port 9000`,
+    );
+    return 1;
+  }
 
-  await ensureWebBuild(apiUrl, join(ROOT, 'dist'), (line) => console.log(line));
-  const service = await startService({
-    port,
-    host,
-    db: values.db,
-    seed: 'demo',
-    simulate: true,
-    demoPassword: values['demo-password'],
-    staticDir: join(ROOT, 'dist'),
-    tls,
-    log: (line) => console.log(`[${new Date().toISOString()}] ${line}`),
-  });
-
-  console.log('');
-  console.log(`Kalvora çalışıyor: ${apiUrl}/  ← tarayıcıda açın`);
-  console.log(`Demo kullanıcı: demo / ${values['demo-password']}  (ikinci firma: demo2 / ${values['demo-password']})`);
-  console.log('Durdurmak için Ctrl-C.');
-
+  // set once the service listens; until then a signal stops the build
+  const running: { service?: RunningService } = {};
   let stopping = false;
-  const stop = (signal: string) => {
+  const building = new AbortController();
+  const stop = (signal: NodeJS.Signals) => {
+    // a second signal: the user does not want to wait
     if (stopping) process.exit(1);
     stopping = true;
-    console.log(`${signal}: kapatılıyor...`);
-    service.close().then(
+    console.log(`\n${signal}: kapatılıyor...`);
+    if (!running.service) {
+      building.abort();
+      process.exit(130);
+    }
+    running.service.close().then(
       () => process.exit(0),
       (error: unknown) => {
         console.error(error);
@@ -74,11 +58,45 @@ async function main(): Promise<void> {
       },
     );
   };
-  process.on('SIGINT', () => stop('SIGINT'));
-  process.on('SIGTERM', () => stop('SIGTERM'));
+  process.on('SIGINT', stop);
+  process.on('SIGTERM', stop);
+
+  const dist = join(ROOT, 'dist');
+  await ensureWebBuild(options.apiUrl, dist, { log: (line) => console.log(line), signal: building.signal });
+
+  const existing = options.db !== ':memory:' && existsSync(options.db);
+  const service = await startService({
+    port: options.port,
+    host: options.host,
+    db: options.db,
+    seed: 'demo',
+    simulate: true,
+    demoPassword: options.demoPassword,
+    staticDir: dist,
+    tls: options.tls,
+    log: (line) => console.log(`[${stamp()}] ${line}`),
+  });
+  running.service = service;
+
+  console.log('');
+  console.log(`  Kalvora çalışıyor. Tarayıcıda açın:  ${options.apiUrl}/`);
+  console.log(`  Kullanıcı: demo   Şifre: ${options.demoPassword}   (ikinci firma: demo2 / ${options.demoPassword})`);
+  console.log(
+    existing
+      ? `  Veritabanı: ${options.db} (var olan dosya; demo verisi yalnızca boş bir veritabanına yazılır)`
+      : `  Veritabanı: ${options.db} (demo verisiyle yeni oluşturuldu)`,
+  );
+  console.log('  Okumalar simülasyonla her 10 saniyede bir gelir. Durdurmak için Ctrl-C.');
+  console.log('');
+  return -1;
 }
 
-main().catch((error: unknown) => {
-  console.error(error instanceof Error ? error.message : error);
-  process.exit(1);
-});
+main().then(
+  (code) => {
+    if (code >= 0) process.exit(code);
+  },
+  (error: unknown) => {
+    console.error(error instanceof Error ? error.message : error);
+    process.exit(1);
+  },
+);
