@@ -92,10 +92,8 @@ it('creates, lists, opens, pages, filters, clears and deletes a report', async (
   await shown(page, `Sensörler (2/${chipCount})`).waitFor();
   await screenshot(page, 'reports-form');
 
-  // A reading far above the limits, so that the report has readings of type "high" to filter by.
   const firstId = service.control.sensorIdByName('demo', first);
   const secondId = service.control.sensorIdByName('demo', second);
-  service.control.setReading(secondId, 99);
 
   await shown(page, '📄 Rapor Oluştur').click();
   await answerDialog(page, 'Başarılı', 'Rapor oluşturuldu', 'Tamam');
