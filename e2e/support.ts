@@ -89,7 +89,8 @@ function collect(path: string, files: string[]): void {
   }
 }
 
-function sourceHash(apiUrl: string): string {
+/** What the stamp of an up-to-date build against apiUrl holds: a hash of the sources and the URL. */
+export function sourceHash(apiUrl: string): string {
   const hash = createHash('sha256').update(`api:${apiUrl}\n`);
   const files: string[] = [];
   for (const entry of SOURCES) {
@@ -100,7 +101,7 @@ function sourceHash(apiUrl: string): string {
   return hash.digest('hex');
 }
 
-const STAMP = '.build-stamp';
+export const STAMP = '.build-stamp';
 
 export interface WebBuildOptions {
   /** Progress lines (the build's own output is shown only when it fails). */
