@@ -6,7 +6,7 @@ import { settingsActions } from './actions/settings';
 import type { Handler } from './actions/types';
 import { MESSAGES, Refusal, isObject } from './input';
 import { LoginLimiter, Sessions, verifyPassword } from './security';
-import { nowSeconds, type JsonObject } from './wire';
+import { nowSeconds, type JsonObject, type Reply } from './wire';
 
 const USERNAME_MAX = 100;
 const PASSWORD_MAX = 200;
@@ -26,7 +26,7 @@ export interface ApiOptions {
 
 export interface ApiResult {
   status: number;
-  reply: JsonObject;
+  reply: Reply;
 }
 
 function refusal(message: string, error?: string): JsonObject {

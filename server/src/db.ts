@@ -6,7 +6,7 @@ export type Db = Database.Database;
 
 // Each entry moves the schema one version up; PRAGMA user_version records how far a file has come.
 // Never edit a released step: add a new one.
-const MIGRATIONS: readonly string[] = [
+export const MIGRATIONS: readonly string[] = [
   `
   CREATE TABLE companies (
     id INTEGER PRIMARY KEY,
@@ -121,6 +121,36 @@ const MIGRATIONS: readonly string[] = [
     PRIMARY KEY (report_id, sensor_id)
   ) WITHOUT ROWID;
   CREATE INDEX report_sensors_sensor ON report_sensors(sensor_id);
+  `,
+  `
+  -- bumped by every change to a company's sensors or devices, so the dashboard can keep them cached;
+  -- a new company starts from a random value, so a cache never mistakes it for a deleted one
+  ALTER TABLE companies ADD COLUMN sensors_version INTEGER NOT NULL DEFAULT 0;
+  CREATE TRIGGER companies_version_start AFTER INSERT ON companies BEGIN
+    -- kept well inside the integers that a JavaScript number holds exactly
+    UPDATE companies SET sensors_version = abs(random() % 1000000000000) WHERE id = NEW.id;
+  END;
+  CREATE TRIGGER sensors_version_insert AFTER INSERT ON sensors BEGIN
+    UPDATE companies SET sensors_version = sensors_version + 1 WHERE id = NEW.company_id;
+  END;
+  CREATE TRIGGER sensors_version_update AFTER UPDATE ON sensors BEGIN
+    UPDATE companies SET sensors_version = sensors_version + 1 WHERE id IN (OLD.company_id, NEW.company_id);
+  END;
+  CREATE TRIGGER sensors_version_delete AFTER DELETE ON sensors BEGIN
+    UPDATE companies SET sensors_version = sensors_version + 1 WHERE id = OLD.company_id;
+  END;
+  CREATE TRIGGER devices_version_insert AFTER INSERT ON devices BEGIN
+    UPDATE companies SET sensors_version = sensors_version + 1 WHERE id = NEW.company_id;
+  END;
+  CREATE TRIGGER devices_version_update AFTER UPDATE ON devices BEGIN
+    UPDATE companies SET sensors_version = sensors_version + 1 WHERE id IN (OLD.company_id, NEW.company_id);
+  END;
+  CREATE TRIGGER devices_version_delete AFTER DELETE ON devices BEGIN
+    UPDATE companies SET sensors_version = sensors_version + 1 WHERE id = OLD.company_id;
+  END;
+  -- the dashboard lists sensors in id order: this index gives that order without a sort
+  DROP INDEX sensors_company;
+  CREATE INDEX sensors_company ON sensors(company_id);
   `,
 ];
 

@@ -10,7 +10,7 @@ import { ReportProducer } from './reports';
 import { seedDemo, seedLargeCompany } from './seed';
 import { Simulator } from './simulator';
 import { serveStatic } from './static';
-import { nowSeconds, type JsonObject } from './wire';
+import { nowSeconds, replyText, type Reply } from './wire';
 
 export interface ServiceOptions {
   port?: number;
@@ -80,8 +80,8 @@ function readBody(req: IncomingMessage): Promise<Buffer> {
   });
 }
 
-function sendJson(res: ServerResponse, status: number, body: JsonObject, close = false): void {
-  const text = JSON.stringify(body);
+function sendJson(res: ServerResponse, status: number, body: Reply, close = false): void {
+  const text = replyText(body);
   res.writeHead(status, {
     'Content-Type': 'application/json; charset=utf-8',
     'Content-Length': Buffer.byteLength(text),

@@ -3,6 +3,17 @@
 export type Json = null | boolean | number | string | Json[] | { [key: string]: Json };
 export type JsonObject = { [key: string]: Json };
 
+/** A reply already written as JSON text, for parts that are shared by many replies. */
+export class JsonText {
+  constructor(readonly text: string) {}
+}
+
+export type Reply = JsonObject | JsonText;
+
+export function replyText(reply: Reply): string {
+  return reply instanceof JsonText ? reply.text : JSON.stringify(reply);
+}
+
 export const DAY_SECONDS = 86_400;
 
 export function nowSeconds(): number {

@@ -3,7 +3,9 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import http from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { MIGRATIONS } from '../src/db';
 import { startService } from '../src/index';
+import { hashPassword } from '../src/security';
 import { eventually, list, record, startHarness, type Reply } from './helpers';
 
 let dir: string;
@@ -83,7 +85,7 @@ describe('database file', () => {
     }
     const db = new Database(file, { readonly: true });
     try {
-      expect(db.pragma('user_version', { simple: true })).toBe(1);
+      expect(db.pragma('user_version', { simple: true })).toBe(MIGRATIONS.length);
       expect(db.pragma('journal_mode', { simple: true })).toBe('wal');
     } finally {
       db.close();
@@ -98,6 +100,33 @@ describe('database file', () => {
       expect(await h.as('demo', 'dashboard')).toMatchObject({ success: true });
     } finally {
       await h.close();
+    }
+  });
+
+  it('brings a database of the first version up to date, keeping its data', async () => {
+    const file = join(dir, 'old.db');
+    const old = new Database(file);
+    old.exec(MIGRATIONS[0]);
+    old.pragma('user_version = 1');
+    old.prepare("INSERT INTO companies (id, name) VALUES (1, 'Eski Firma')").run();
+    old.prepare("INSERT INTO users (company_id, username, password_hash) VALUES (1, 'eski', ?)").run(hashPassword('eski'));
+    old.prepare("INSERT INTO sensors (id, company_id, sensor_name, min_temp, max_temp, last_temp, last_at) VALUES (5, 1, 'Eski Oda', 2, 8, 4.5, 1)").run();
+    old.close();
+    const h = await startHarness({ db: file });
+    try {
+      const token = await h.login('eski', 'eski');
+      const current = async () => list(await h.post({ action: 'dashboard', token }), 'sensors').map((s) => [s.sensor_name, s.current_temp]);
+      expect(await current()).toEqual([['Eski Oda', 4.5]]);
+      h.service.control.setReading(5, 6);
+      expect(await current()).toEqual([['Eski Oda', 6]]);
+    } finally {
+      await h.close();
+    }
+    const migrated = new Database(file, { readonly: true });
+    try {
+      expect(migrated.pragma('user_version', { simple: true })).toBe(MIGRATIONS.length);
+    } finally {
+      migrated.close();
     }
   });
 

@@ -196,6 +196,8 @@ describe('update_sensor', () => {
 
   it('stores the name, limits and colour for later dashboards', async () => {
     const id = ids('Soğuk Oda 1');
+    // a dashboard shown before the edit must not be what the next one shows
+    await dashboard();
     const reply = await h.as('demo', 'update_sensor', { sensor_id: id, ...valid, sensor_name: '  Yeni Ad  ' });
     expect(reply).toMatchObject({ success: true });
     expect(list(await dashboard(), 'sensors').find((s) => s.id === id)).toMatchObject(valid);

@@ -1,6 +1,6 @@
 import type { Db } from '../db';
 import { MESSAGES, Refusal, readChoice, readId, readIdList, readNumber, readText } from '../input';
-import { round, stamp, type Json, type JsonObject } from '../wire';
+import { JsonText, round, stamp, type Json, type JsonObject } from '../wire';
 import { PERIOD_SECONDS, PERIODS, type Handler } from './types';
 
 interface SensorRow {
@@ -43,6 +43,16 @@ export function sensorRecord(row: SensorRow): JsonObject {
   return record;
 }
 
+interface CompanyPicture {
+  version: number;
+  /** the sensors and devices members, as JSON text */
+  listsText: string;
+  averageReading: number | null;
+}
+
+// Companies whose sensors and devices are kept between polls; beyond this the least recent go.
+const PICTURE_CACHE_SIZE = 500;
+
 export function monitoringActions(db: Db): Record<string, Handler> {
   const sensors = db.prepare<[number], SensorRow>(
     `SELECT s.id, s.sensor_name, s.device_id, d.device_name, s.last_temp, s.min_temp, s.max_temp, s.name_color
@@ -76,6 +86,37 @@ export function monitoringActions(db: Db): Record<string, Handler> {
     'UPDATE sensors SET sensor_name = ?, min_temp = ?, max_temp = ?, name_color = ? WHERE id = ? AND company_id = ?',
   );
 
+  const version = db.prepare<[number], { sensors_version: number }>('SELECT sensors_version FROM companies WHERE id = ?');
+  const pictures = new Map<number, CompanyPicture>();
+
+  /**
+   * Every phone of a company polls the same sensors and devices, which change only with a reading or
+   * an edit: built once per change (the company's version, kept by triggers) and shared until the next.
+   */
+  function picture(companyId: number): CompanyPicture {
+    const current = version.get(companyId)?.sensors_version ?? 0;
+    const cached = pictures.get(companyId);
+    pictures.delete(companyId);
+    if (cached && cached.version === current) {
+      pictures.set(companyId, cached);
+      return cached;
+    }
+    const rows = sensors.all(companyId);
+    const readings = rows.flatMap((row) => (row.last_temp === null ? [] : [row.last_temp]));
+    const deviceList = devices.all(companyId).map((row) => ({ id: row.id, device_name: row.device_name }));
+    const built: CompanyPicture = {
+      version: current,
+      listsText: `"sensors":${JSON.stringify(rows.map(sensorRecord))},"devices":${JSON.stringify(deviceList)}`,
+      averageReading: readings.length === 0 ? null : round(readings.reduce((a, b) => a + b, 0) / readings.length, 1),
+    };
+    pictures.set(companyId, built);
+    if (pictures.size > PICTURE_CACHE_SIZE) {
+      const oldest = pictures.keys().next();
+      if (!oldest.done) pictures.delete(oldest.value);
+    }
+    return built;
+  }
+
   function ownSensor(id: number, companyId: number): SensorRow {
     const row = oneSensor.get(id, companyId);
     // another company's sensor is answered exactly as one that does not exist
@@ -91,22 +132,16 @@ export function monitoringActions(db: Db): Record<string, Handler> {
 
   return {
     dashboard: ({ caller, now }) => {
-      const rows = sensors.all(caller.companyId);
-      const current = rows.flatMap((row) => (row.last_temp === null ? [] : [row.last_temp]));
+      const { listsText, averageReading } = picture(caller.companyId);
       // "today" is the UTC calendar day; "this week" the last seven days
       const startOfDay = now - (now % 86_400);
       const counts = alarmCounts.get(startOfDay, caller.companyId, now - 7 * 86_400);
-      return {
-        success: true,
-        sensors: rows.map(sensorRecord),
-        devices: devices.all(caller.companyId).map((row) => ({ id: row.id, device_name: row.device_name })),
-        stats: {
-          today_alarms: counts?.today ?? 0,
-          week_alarms: counts?.week ?? 0,
-          avg_temp: current.length === 0 ? null : round(current.reduce((a, b) => a + b, 0) / current.length, 1),
-        },
-        unread_alarms: unread.get(caller.companyId, caller.userId)?.count ?? 0,
-      };
+      const stats = { today_alarms: counts?.today ?? 0, week_alarms: counts?.week ?? 0, avg_temp: averageReading };
+      const unreadAlarms = unread.get(caller.companyId, caller.userId)?.count ?? 0;
+      // the shared lists go out as the text built once; only the user's own counts are written per poll
+      return new JsonText(
+        `{"success":true,${listsText},"stats":${JSON.stringify(stats)},"unread_alarms":${JSON.stringify(unreadAlarms)}}`,
+      );
     },
 
     sensor_history: ({ caller, body, now }) => {

@@ -1,5 +1,5 @@
 import type { Caller } from '../security';
-import type { JsonObject } from '../wire';
+import type { JsonObject, Reply } from '../wire';
 
 export interface ActionContext {
   caller: Caller;
@@ -8,7 +8,7 @@ export interface ActionContext {
   now: number;
 }
 
-export type Handler = (context: ActionContext) => JsonObject;
+export type Handler = (context: ActionContext) => Reply;
 
 export const PERIODS = ['24h', '7d', '30d'] as const;
 export const PERIOD_SECONDS: Record<(typeof PERIODS)[number], number> = {
