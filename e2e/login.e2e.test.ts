@@ -62,10 +62,10 @@ describe('signing in and out in the browser', () => {
   });
 
   it.each([
-    ['both fields empty', '', ''],
-    ['the password empty', 'demo', ''],
-    ['the user name empty', '', 'demo'],
-  ])('with %s, asks for both in the app\'s own dialog and sends nothing', async (_case, username, password) => {
+    ['both fields empty', '', '', 'login-fields-required'],
+    ['the password empty', 'demo', '', 'login-password-required'],
+    ['the user name empty', '', 'demo', 'login-user-required'],
+  ])('with %s, asks for both in the app\'s own dialog and sends nothing', async (_case, username, password, picture) => {
     const { page } = e2e();
     const posts = recordPosts(page);
     await fill(page, username, password);
@@ -73,6 +73,7 @@ describe('signing in and out in the browser', () => {
     const dialog = page.getByRole('alert');
     await dialog.getByText('Kullanıcı adı ve şifre gerekli', { exact: true }).waitFor();
     await dialog.getByText('Hata', { exact: true }).waitFor();
+    await screenshot(page, picture);
     await dialog.getByRole('button', { name: 'Tamam' }).click();
     await dialog.waitFor({ state: 'detached' });
     expect(posts).toEqual([]);
@@ -125,9 +126,14 @@ describe('signing in and out in the browser', () => {
     expect(posts.some((body) => body.startsWith('{"action":"login"'))).toBe(false);
 
     await page.getByRole('button', { name: 'Ayarlar' }).click();
-    await page.getByText('🚪 Çıkış Yap', { exact: true }).click();
+    const signOut = page.getByText('🚪 Çıkış Yap', { exact: true });
+    await signOut.scrollIntoViewIfNeeded();
+    await screenshot(page, 'login-settings-before-sign-out');
+    await signOut.click();
     const dialog = page.getByRole('alert');
     await dialog.getByText('Çıkış yapmak istediğinize emin misiniz?', { exact: true }).waitFor();
+    await dialog.getByText('Çıkış', { exact: true }).waitFor();
+    await screenshot(page, 'login-sign-out-dialog');
     await dialog.getByRole('button', { name: 'Çıkış Yap' }).click();
     await loginButton(page).waitFor();
     expect([await userField(page).inputValue(), await passwordField(page).inputValue()]).toEqual(['', '']);
