@@ -140,7 +140,8 @@ it('creates, lists, opens, pages, filters, clears and deletes a report', async (
 
   // The filter panel: the bar follows each chip at once; the rows change on "✓ Uygula".
   await shown(page, '🔍 Filtre').click();
-  await shown(page, '🔍 Filtrele').waitFor();
+  // react-native-web names the panel a dialog once its fade-in has ended
+  await page.getByRole('dialog').filter({ hasText: '🔍 Filtrele' }).waitFor();
   await screenshot(page, 'reports-filter');
   const panelChip = (name: string) => page.getByRole('radio', { name, exact: true }).filter({ visible: true });
   await panelChip(second).click();

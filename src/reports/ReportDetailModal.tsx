@@ -81,9 +81,7 @@ export function ReportDetailModal({
     <Modal
       visible={detail.detailVisible}
       animationType="slide"
-      // On the web the panel above takes the back action only once its fade-in has ended; until then
-      // this overlay gets it, and it must still close only the panel.
-      onRequestClose={detail.filterVisible ? detail.hideFilter : detail.hideDetail}
+      onRequestClose={detail.closeTopOverlay}
     >
       <View style={styles.screen}>
         <View style={styles.header}>

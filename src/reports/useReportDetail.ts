@@ -102,6 +102,13 @@ export function useReportDetail() {
   const hideDetail = useCallback(() => update((state) => ({ ...state, detailVisible: false })), [update]);
   const showFilter = useCallback(() => update((state) => ({ ...state, filterVisible: true })), [update]);
   const hideFilter = useCallback(() => update((state) => ({ ...state, filterVisible: false })), [update]);
+  // The back action while the filter panel shows closes only the panel. On the web the viewer beneath
+  // may still receive it (until the panel's fade-in ends, or before its listener follows a redraw),
+  // so the choice is made from the state of the moment, not from the last drawing.
+  const closeTopOverlay = useCallback(() => {
+    if (current.current.filterVisible) hideFilter();
+    else hideDetail();
+  }, [hideDetail, hideFilter]);
   const chooseFilterSensor = useCallback(
     (filterSensor: Identifier | null) => update((state) => ({ ...state, filterSensor })),
     [update],
@@ -119,6 +126,7 @@ export function useReportDetail() {
     clearFilters,
     loadMoreReadings,
     hideDetail,
+    closeTopOverlay,
     showFilter,
     hideFilter,
     chooseFilterSensor,
