@@ -74,6 +74,10 @@ async function main(): Promise<void> {
   const service = await startService(opts);
   console.log(`Kalvora izleme servisi: ${service.url}/api_mobile.php`);
   console.log(`Veritabanı: ${opts.db}${opts.simulate ? ', simülasyon açık' : ''}`);
+  const loopback = /^(127\.|localhost$|::1$)/.test(opts.host ?? '');
+  if (!opts.tls && !loopback) {
+    console.log(`Uyarı: ${opts.host} üzerinde şifresiz HTTP; parolalar ve oturumlar ağda açık gider. --tls-cert ve --tls-key verin.`);
+  }
   if (opts.staticDir) console.log(`Web uygulaması: ${service.url}/ (${opts.staticDir})`);
   if (opts.seed === 'demo') {
     console.log(`Demo kullanıcıları: demo / ${opts.demoPassword} (Demo Gıda A.Ş.), demo2 / ${opts.demoPassword} (İkinci Lojistik Ltd.)`);

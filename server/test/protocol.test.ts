@@ -51,6 +51,7 @@ describe('envelope', () => {
     ['a number', '1', 400],
     ['a text', '"dashboard"', 400],
     ['null', 'null', 400],
+    ['a list nested thirty thousand deep', '['.repeat(30_000) + ']'.repeat(30_000), 400],
     ['no action', '{"token":"x"}', 200],
     ['an action that is a number', '{"action":5}', 200],
     ['an unknown action', '{"action":"drop_tables","token":"x"}', 200],
