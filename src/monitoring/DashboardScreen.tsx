@@ -226,8 +226,8 @@ const styles = StyleSheet.create({
   actionText: { color: ACCENT, fontSize: 15, fontWeight: '600' },
   badge: {
     position: 'absolute',
-    top: 0,
-    right: 0,
+    top: -4,
+    right: -8,
     minWidth: 20,
     height: 20,
     borderRadius: 10,

@@ -161,6 +161,16 @@ describe('getFilteredSensors: sort', () => {
     expect(sorted.filter((s) => s.sensor_name === 'Ceviz').map((s) => s.id)).toEqual([5, 8]);
   });
 
+  it('keeps the name order right as names come and go between polls', () => {
+    const sortNames = (list: string[]) => filter(list.map((n) => sensor(n)), '', 'name');
+    expect(sortNames(['b', 'a'])).toEqual(['a', 'b']);
+    expect(sortNames(['c', 'ab', 'b', 'a'])).toEqual(['a', 'ab', 'b', 'c']);
+    expect(sortNames(['c', 'a'])).toEqual(['a', 'c']);
+    // The same name in two Unicode forms collates equal: reply order.
+    expect(sortNames(['Cafe\u0301 2', 'Café 2', 'Cafe\u0301 1', 'Ba'])).toEqual(['Ba', 'Cafe\u0301 1', 'Cafe\u0301 2', 'Café 2']);
+    expect(sortNames(['Café 2', 'Cafe\u0301 2'])).toEqual(['Café 2', 'Cafe\u0301 2']);
+  });
+
   it('never reorders the stored list', () => {
     const list = [sensor('b'), sensor('a')];
     getFilteredSensors({ sensors: list, searchQuery: '', sortBy: 'name' });

@@ -116,9 +116,31 @@ function sortByNumber(sensors: readonly Sensor[], keyOf: (sensor: Sensor) => num
   return keyed.map((entry) => entry.sensor);
 }
 
+/*
+ * Names rarely change from one poll to the next, so the collator's order of the names is kept as a
+ * rank per name and reused while every name of the list has one; a list with a new name ranks its
+ * names afresh. The order is the collator's either way; names that collate equal share a rank.
+ */
+let nameRanks = new Map<string, number>();
+
+function ranksFor(names: readonly string[]): Map<string, number> {
+  if (names.every((name) => nameRanks.has(name))) return nameRanks;
+  const unique = [...new Set(names)].sort(collator.compare);
+  const ranks = new Map<string, number>();
+  let rank = 0;
+  unique.forEach((name, index) => {
+    if (index > 0 && collator.compare(unique[index - 1], name) !== 0) rank += 1;
+    ranks.set(name, rank);
+  });
+  nameRanks = ranks;
+  return ranks;
+}
+
 function sortByName(sensors: readonly Sensor[]): Sensor[] {
-  const keyed = sensors.map((sensor, index) => ({ sensor, index, name: nameOf(sensor.sensor_name) }));
-  keyed.sort((a, b) => (a.name === b.name ? 0 : collator.compare(a.name, b.name)) || a.index - b.index);
+  const names = sensors.map((sensor) => nameOf(sensor.sensor_name));
+  const ranks = ranksFor(names);
+  const keyed = sensors.map((sensor, index) => ({ sensor, index, rank: ranks.get(names[index]) as number }));
+  keyed.sort((a, b) => a.rank - b.rank || a.index - b.index);
   return keyed.map((entry) => entry.sensor);
 }
 
