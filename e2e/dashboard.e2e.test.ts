@@ -84,6 +84,20 @@ describe('the dashboard in the browser', () => {
     const noReading = demo.sensors.find((s) => s.current_temp === null);
     if (noReading) await card(page, noReading.sensor_name).getByText('--', { exact: true }).waitFor();
     await screenshot(page, 'dashboard-grouped');
+
+    // The search reads device names too, and counts what it finds in the "Sensör" tile.
+    const device = demo.devices[0];
+    const search = page.getByPlaceholder('🔍 Sensör ara...');
+    await search.fill(device.device_name.toUpperCase());
+    const found = demo.sensors.filter(
+      (s) => s.sensor_name.toLowerCase().includes(device.device_name.toUpperCase().toLowerCase()) || s.device_id === device.id,
+    );
+    await page.getByTestId('tile-Sensör').getByText(String(found.length), { exact: true }).waitFor();
+    expect((await cardNames(page)).sort()).toEqual(found.map((s) => s.sensor_name).sort());
+    await screenshot(page, 'dashboard-search');
+    await search.fill('yokböylebirsensör');
+    await page.getByText('🔍 Sonuç bulunamadı', { exact: true }).waitFor();
+    await screenshot(page, 'dashboard-search-empty');
   });
 
   it('shows the red banner and the card marks at the next poll after a sensor leaves its limits', async () => {
