@@ -29,7 +29,7 @@ export class Simulator {
   private readonly excursions = new Map<number, number>();
   private readonly prng = new Prng(Date.now());
   private readonly live;
-  // remembers where each sensor's walk is, so an excursion does not drag the walk with it
+  // where each sensor's walk was before an excursion, so the walk does not start from the excursion
   private readonly walks = new Map<number, number>();
 
   constructor(
@@ -87,7 +87,9 @@ export class Simulator {
           this.excursions.set(id, this.prng.int(0, 2));
           reading = excursion(this.prng, min, max);
         } else {
-          const from = this.walks.get(id) ?? clamp(sensor.last_temp, min, max);
+          // from the last reading, unless that was an excursion: then from where the walk had got to
+          const last = sensor.last_temp;
+          const from = last >= min && last <= max ? last : this.walks.get(id) ?? clamp(last, min, max);
           reading = walk(this.prng, from, min, max);
           this.walks.set(id, reading);
         }

@@ -6,7 +6,7 @@ import { join } from 'node:path';
 import { MIGRATIONS } from '../src/db';
 import { startService } from '../src/index';
 import { hashPassword } from '../src/security';
-import { eventually, list, record, startHarness, type Reply } from './helpers';
+import { epoch, eventually, list, record, startHarness, type Reply } from './helpers';
 
 let dir: string;
 beforeEach(() => {
@@ -43,6 +43,26 @@ describe('simulator', () => {
         return found?.status === 'pending' ? undefined : found?.status;
       });
       expect(status).toBe('completed');
+    } finally {
+      await h.close();
+    }
+  });
+
+  it('now and then takes a sensor beyond its limits, which raises an alarm and a notification', async () => {
+    const h = await startHarness({ simulate: true, simulateIntervalMs: 10 });
+    try {
+      const since = Math.floor(Date.now() / 1000);
+      await eventually(async () => {
+        const [newest] = list(await h.as('demo', 'alarms', { page: 1 }), 'alarms');
+        return epoch(newest.recorded_at) >= since ? newest : undefined;
+      });
+      // held still, so that the newest alarm and the newest notification are of the same moment
+      h.service.control.setSimulation(false);
+      const [alarm] = list(await h.as('demo', 'alarms', { page: 1 }), 'alarms');
+      const [notice] = list(await h.as('demo', 'notification_history'), 'notifications');
+      expect(notice).toMatchObject({ type: 'alarm', sensor_name: alarm.sensor_name });
+      const { temperature: t, min_temp: min, max_temp: max } = alarm as Record<string, number>;
+      expect(t < min || t > max).toBe(true);
     } finally {
       await h.close();
     }
