@@ -5,7 +5,8 @@
  *   2. In chromium, the web build against the service with a company of 1,000 sensors: the time from
  *      a poll's reply (its body read) to the DOM commit and to the next painted frame, the number of
  *      mounted sensor cards, and the JS heap after 30 polls.
- * Run alone: npx tsx bench/dashboard.bench.ts (or as part of npm run bench).
+ * Run alone: npx tsx bench/dashboard.bench.ts (or as part of npm run bench); SKIP_DERIVATION=1 runs
+ * only the browser part.
  */
 import { join } from 'node:path';
 
@@ -92,8 +93,21 @@ function derivationBench() {
 // DOM next changes (React's commit) and when the frame after that change has been painted; and keeps
 // the poll timer's tick so that the bench can start a poll at once instead of waiting 10 s.
 function instrument() {
-  type Probe = { replies: { read: number; commit: number | null; painted: number | null }[]; tick: (() => void) | null };
+  type Probe = {
+    replies: { read: number; commit: number | null; painted: number | null; parse: number }[];
+    tick: (() => void) | null;
+  };
   const probe: Probe = { replies: [], tick: null };
+
+  // The decoding of a reply is the service channel's share of the work; noted to tell it apart.
+  const originalParse = JSON.parse;
+  JSON.parse = ((text: string, reviver?: (this: unknown, key: string, value: unknown) => unknown) => {
+    const start = performance.now();
+    const value: unknown = originalParse(text, reviver);
+    const last = probe.replies[probe.replies.length - 1];
+    if (last && last.commit === null && text.length > 10000) last.parse += performance.now() - start;
+    return value;
+  }) as typeof JSON.parse;
   (window as unknown as { __probe: Probe }).__probe = probe;
 
   const originalInterval = window.setInterval.bind(window);
@@ -116,7 +130,7 @@ function instrument() {
     const text = response.text.bind(response);
     response.text = async () => {
       const body = await text();
-      const entry = { read: performance.now(), commit: null as number | null, painted: null as number | null };
+      const entry = { read: performance.now(), commit: null as number | null, painted: null as number | null, parse: 0 };
       probe.replies.push(entry);
       const observer = new MutationObserver(() => {
         observer.disconnect();
@@ -187,11 +201,14 @@ async function browserBench() {
       );
     }
     const replies = await page.evaluate(
-      () => (window as unknown as { __probe: { replies: { read: number; commit: number | null; painted: number | null }[] } }).__probe.replies,
+      () =>
+        (window as unknown as { __probe: { replies: { read: number; commit: number | null; painted: number | null; parse: number }[] } })
+          .__probe.replies,
     );
     const measured = replies.slice(-polls).filter((reply) => reply.commit !== null && reply.painted !== null);
     const commit = measured.map((reply) => (reply.commit as number) - reply.read);
     const painted = measured.map((reply) => (reply.painted as number) - reply.read);
+    const parse = measured.map((reply) => reply.parse);
     const cards = await page.getByTestId('sensor-card').count();
     await cdp.send('HeapProfiler.collectGarbage');
     const heap = (await cdp.send('Runtime.getHeapUsage')) as { usedSize: number; totalSize: number };
@@ -199,6 +216,7 @@ async function browserBench() {
     console.log('Browser: the web build against the service, 1,000 sensors, grouped, name sort');
     console.log(`  polls measured: ${measured.length} of ${polls}`);
     console.log(`  reply read → DOM commit:   median ${ms(quantile(commit, 0.5))}  p95 ${ms(quantile(commit, 0.95))}`);
+    console.log(`    of which JSON.parse of the reply: median ${ms(quantile(parse, 0.5))}  p95 ${ms(quantile(parse, 0.95))}`);
     console.log(`  reply read → next painted frame: median ${ms(quantile(painted, 0.5))}  p95 ${ms(quantile(painted, 0.95))}`);
     console.log(`  mounted sensor cards: ${cards} of ${ids.length}`);
     console.log(`  JS heap after ${polls} polls (after GC): ${(heap.usedSize / 1048576).toFixed(1)} MB used of ${(heap.totalSize / 1048576).toFixed(1)} MB`);
@@ -209,7 +227,7 @@ async function browserBench() {
 }
 
 async function main() {
-  derivationBench();
+  if (!process.env.SKIP_DERIVATION) derivationBench();
   await browserBench();
 }
 
