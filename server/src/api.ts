@@ -59,10 +59,6 @@ export class Api {
     );
   }
 
-  get actions(): string[] {
-    return ['login', ...this.handlers.keys()];
-  }
-
   async handle(body: unknown, address: string): Promise<ApiResult> {
     // Refusals of the protocol travel with status 200: the app reads only the body, and a browser would
     // log every 4xx of a routine refusal (an expired session, a wrong password) as a failed resource.
@@ -77,7 +73,7 @@ export class Api {
     try {
       return { status: 200, reply: handler({ caller, body, now }) };
     } catch (error) {
-      if (error instanceof Refusal) return { status: 200, reply: refusal(error.message, error.error) };
+      if (error instanceof Refusal) return { status: 200, reply: refusal(error.message) };
       throw error;
     }
   }

@@ -1,14 +1,7 @@
 import type { Json, JsonObject } from './wire';
 
 /** A request that the service turns down with a Turkish text for the user. */
-export class Refusal extends Error {
-  constructor(
-    message: string,
-    readonly error?: string,
-  ) {
-    super(message);
-  }
-}
+export class Refusal extends Error {}
 
 export const MESSAGES = {
   invalidRequest: 'Geçersiz istek',
