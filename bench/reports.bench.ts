@@ -52,14 +52,14 @@ const mountedRows = (page: Page) =>
 const painted = (page: Page) =>
   page.evaluate(() => new Promise<void>((done) => requestAnimationFrame(() => requestAnimationFrame(() => done()))));
 
-function scrollTable(page: Page, to: 'end' | 'almost') {
-  return page.getByTestId('report-readings').evaluate((element, where) => {
+function scrollTableToEnd(page: Page) {
+  return page.getByTestId('report-readings').evaluate((element) => {
     const scroller = [element, ...Array.from(element.querySelectorAll('*'))].find(
       (node) => node.scrollHeight > node.clientHeight + 1 && getComputedStyle(node).overflowY !== 'visible',
     );
     if (!scroller) return;
-    scroller.scrollTop = scroller.scrollHeight - scroller.clientHeight - (where === 'end' ? 0 : 8);
-  }, to);
+    scroller.scrollTop = scroller.scrollHeight;
+  });
 }
 
 async function main() {
@@ -123,10 +123,9 @@ async function main() {
     for (let n = 2; n <= PAGES; n += 1) {
       const deadline = performance.now() + 30_000;
       // The list asks for the next page once its end comes near; keep it there until it has.
-      // Setting the same scrollTop again sends no scroll event, so every other nudge stops just short.
-      for (let nudge = 0; !answeredAt.has(n); nudge += 1) {
+      while (!answeredAt.has(n)) {
         if (performance.now() > deadline) throw new Error(`page ${n} was never answered`);
-        await scrollTable(page, nudge % 2 === 0 ? 'end' : 'almost');
+        await scrollTableToEnd(page);
         await new Promise((done) => setTimeout(done, 20));
       }
       await painted(page);

@@ -57,18 +57,15 @@ const dayText = (iso: string) => iso.split('-').reverse().join('.');
 const detailPages = (sent: Wire[]) => sent.filter((body) => body.action === 'get_report_detail');
 const rowCount = (page: Page) => page.getByText(/^\d\d\.\d\d\.\d{4} \d\d:\d\d$/).filter({ visible: true }).count();
 
-/**
- * Scrolls the table to its end, or (short) to just before it: the list checks for its end on scroll
- * events, and setting the same position twice sends none, so a caller that keeps nudging alternates.
- */
-async function scrollToEnd(table: Locator, short = false) {
-  await table.evaluate((element, back) => {
+/** Scrolls the table to its end at once, as a jump with the scroll bar would. */
+async function scrollToEnd(table: Locator) {
+  await table.evaluate((element) => {
     // react-native-web puts the scrolling element inside the list's outer node
     const scroller = [element, ...Array.from(element.querySelectorAll('*'))].find(
       (node) => node.scrollHeight > node.clientHeight + 1 && getComputedStyle(node).overflowY !== 'visible',
     );
-    if (scroller) scroller.scrollTop = scroller.scrollHeight - scroller.clientHeight - back;
-  }, short ? 8 : 0);
+    if (scroller) scroller.scrollTop = scroller.scrollHeight;
+  });
 }
 
 it('creates, lists, opens, pages, filters, clears and deletes a report', async () => {
@@ -133,10 +130,9 @@ it('creates, lists, opens, pages, filters, clears and deletes a report', async (
   await screenshot(page, 'reports-viewer');
 
   const table = page.getByTestId('report-readings');
-  let nudges = 0;
   for (const wanted of [2, 3, 4]) {
     await until(async () => {
-      await scrollToEnd(table, (nudges += 1) % 2 === 0);
+      await scrollToEnd(table);
       return detailPages(sent).some((body) => body.page === wanted);
     }, `page ${wanted}`);
   }

@@ -208,6 +208,25 @@ describe('ReportDetailModal: pages', () => {
     expect(detailBodies().map((body) => body.page)).toEqual([1, 2, 3]);
   });
 
+  it('also asks when the last row comes into view, as after a jump past the drawn rows', async () => {
+    const replies = queued();
+    await open(replies.handler);
+    await openReport();
+    await replies.resolve(0, pageOf(rows(1, 3), { has_more: true }));
+    const shownRows = async (...indices: number[]) => {
+      fireEvent(screen.getByTestId('report-readings'), 'onViewableItemsChanged', {
+        viewableItems: indices.map((index) => ({ index, isViewable: true, key: String(index), item: null })),
+        changed: [],
+      });
+      await settle();
+    };
+    await shownRows(0, 1);
+    expect(detailBodies()).toHaveLength(1);
+    await shownRows(1, 2);
+    await reachEnd();
+    expect(detailBodies().map((body) => body.page)).toEqual([1, 2]);
+  });
+
   it.each<[string, Answer, string[]]>([
     ['fails', { fail: 'Network request failed' }, ['Daha fazla yükleme hatası: [transport] Network request failed']],
     ['is refused', { success: false }, []],

@@ -1,5 +1,15 @@
 import { memo, useCallback } from 'react';
-import { ActivityIndicator, FlatList, type ListRenderItem, Modal, Pressable, StyleSheet, Text, View } from 'react-native';
+import {
+  ActivityIndicator,
+  FlatList,
+  type ListRenderItem,
+  Modal,
+  Pressable,
+  StyleSheet,
+  Text,
+  View,
+  type ViewToken,
+} from 'react-native';
 
 import { ACCENT, ALARM, MUTED, theme } from '../common/colors';
 import { textOf, type JsonValue } from '../common/json';
@@ -74,8 +84,14 @@ export function ReportDetailModal({
   const cards = statCards(reportDetail);
   const filterText = filterBarText(detail.filterSensor, detail.filterType, reportDetail);
   const footer = footerView(hasMore, loadedReadings.length, totalCount);
-  const { loadMoreReadings } = detail;
+  const { loadMoreReadings, onRowsShown } = detail;
   const onEndReached = useCallback(() => void loadMoreReadings(), [loadMoreReadings]);
+  // Stable, as the list requires of this callback.
+  const onViewableItemsChanged = useCallback(
+    ({ viewableItems }: { viewableItems: readonly ViewToken[] }) =>
+      onRowsShown(viewableItems.map((token) => token.index ?? -1)),
+    [onRowsShown],
+  );
 
   return (
     <Modal
@@ -171,6 +187,7 @@ export function ReportDetailModal({
             getItemLayout={rowLayout}
             onEndReached={onEndReached}
             onEndReachedThreshold={0.3}
+            onViewableItemsChanged={onViewableItemsChanged}
             initialNumToRender={20}
             maxToRenderPerBatch={20}
             windowSize={7}

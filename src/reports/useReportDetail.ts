@@ -99,6 +99,16 @@ export function useReportDetail() {
     if (outcome.ok && isSet(outcome.reply.success)) update((state) => applyNextPage(state, outcome.reply, page));
   }, [mounted, update]);
 
+  // The list reports its end only from scroll and size events. After a jump past the rows it has
+  // drawn, the last rows may be drawn with no such event to follow, so a last row coming into view
+  // asks as well (a request already running holds the second one back).
+  const onRowsShown = useCallback(
+    (indices: readonly number[]) => {
+      if (indices.includes(current.current.loadedReadings.length - 1)) void loadMoreReadings();
+    },
+    [loadMoreReadings],
+  );
+
   const hideDetail = useCallback(() => update((state) => ({ ...state, detailVisible: false })), [update]);
   const showFilter = useCallback(() => update((state) => ({ ...state, filterVisible: true })), [update]);
   const hideFilter = useCallback(() => update((state) => ({ ...state, filterVisible: false })), [update]);
@@ -125,6 +135,7 @@ export function useReportDetail() {
     applyFilters,
     clearFilters,
     loadMoreReadings,
+    onRowsShown,
     hideDetail,
     closeTopOverlay,
     showFilter,
