@@ -1,4 +1,4 @@
-import { useCallback, useMemo, useState } from 'react';
+import { memo, useCallback, useMemo, useState } from 'react';
 import { FlatList, Pressable, RefreshControl, StyleSheet, Text, TextInput, View, type ListRenderItem } from 'react-native';
 
 import type { ScreenProps, SessionProps } from '../app/routes';
@@ -55,6 +55,10 @@ export function DashboardScreen({ navigation, onLogout }: ScreenProps<'Dashboard
     setSortMenuVisible(false);
   }, []);
   const closeSortMenu = useCallback(() => setSortMenuVisible(false), []);
+  const openSortMenu = useCallback(() => setSortMenuVisible(true), []);
+  const toggleGroup = useCallback(() => setGroupByDevice((on) => !on), []);
+  const openCompare = useCallback(() => navigation.navigate('Compare'), [navigation]);
+  const openSettings = useCallback(() => navigation.navigate('Settings'), [navigation]);
 
   const renderItem = useCallback<ListRenderItem<DashboardItem>>(
     ({ item }) => {
@@ -97,64 +101,14 @@ export function DashboardScreen({ navigation, onLogout }: ScreenProps<'Dashboard
 
   return (
     <View style={styles.screen}>
-      <View style={styles.actionBar}>
-        <Pressable
-          accessibilityRole="button"
-          onPress={openAlarms}
-          style={({ pressed }) => [styles.action, pressed && styles.pressed]}
-        >
-          <Text style={styles.actionText}>🔔 Alarmlar</Text>
-          {badge !== null ? (
-            <View style={styles.badge}>
-              <Text style={styles.badgeText}>{badge}</Text>
-            </View>
-          ) : null}
-        </Pressable>
-        <Pressable
-          accessibilityRole="button"
-          onPress={() => navigation.navigate('Compare')}
-          style={({ pressed }) => [styles.action, pressed && styles.pressed]}
-        >
-          <Text style={styles.actionText}>📊 Karşılaştır</Text>
-        </Pressable>
-        <Pressable
-          accessibilityRole="button"
-          accessibilityLabel="Ayarlar"
-          onPress={() => navigation.navigate('Settings')}
-          style={({ pressed }) => [styles.action, pressed && styles.pressed]}
-        >
-          <Text style={styles.actionText}>⚙️</Text>
-        </Pressable>
-      </View>
-
-      <View style={styles.searchBar}>
-        <TextInput
-          style={styles.search}
-          value={searchQuery}
-          onChangeText={setSearchQuery}
-          placeholder="🔍 Sensör ara..."
-          placeholderTextColor={theme.textMuted}
-          autoCapitalize="none"
-          autoCorrect={false}
-        />
-        <Pressable
-          accessibilityRole="button"
-          accessibilityLabel="Sıralama"
-          onPress={() => setSortMenuVisible(true)}
-          style={({ pressed }) => [styles.tool, pressed && styles.pressed]}
-        >
-          <Text style={styles.toolText}>⇅</Text>
-        </Pressable>
-        <Pressable
-          accessibilityRole="button"
-          accessibilityLabel="Cihaza göre grupla"
-          accessibilityState={{ selected: groupByDevice }}
-          onPress={() => setGroupByDevice((on) => !on)}
-          style={({ pressed }) => [styles.tool, groupByDevice && styles.toolOn, pressed && styles.pressed]}
-        >
-          <Text style={styles.toolText}>📦</Text>
-        </Pressable>
-      </View>
+      <ActionBar badge={badge} onAlarms={openAlarms} onCompare={openCompare} onSettings={openSettings} />
+      <SearchBar
+        searchQuery={searchQuery}
+        onSearch={setSearchQuery}
+        onSort={openSortMenu}
+        groupByDevice={groupByDevice}
+        onToggleGroup={toggleGroup}
+      />
 
       <FlatList
         testID="dashboard-list"
@@ -175,6 +129,89 @@ export function DashboardScreen({ navigation, onLogout }: ScreenProps<'Dashboard
     </View>
   );
 }
+
+interface ActionBarProps {
+  readonly badge: string | null;
+  readonly onAlarms: () => void;
+  readonly onCompare: () => void;
+  readonly onSettings: () => void;
+}
+
+// Memoized, like the search bar: a poll redraws them only when the badge changes.
+const ActionBar = memo(function ActionBar({ badge, onAlarms, onCompare, onSettings }: ActionBarProps) {
+  return (
+    <View style={styles.actionBar}>
+      <Pressable
+        accessibilityRole="button"
+        onPress={onAlarms}
+        style={({ pressed }) => [styles.action, pressed && styles.pressed]}
+      >
+        <Text style={styles.actionText}>🔔 Alarmlar</Text>
+        {badge !== null ? (
+          <View style={styles.badge}>
+            <Text style={styles.badgeText}>{badge}</Text>
+          </View>
+        ) : null}
+      </Pressable>
+      <Pressable
+        accessibilityRole="button"
+        onPress={onCompare}
+        style={({ pressed }) => [styles.action, pressed && styles.pressed]}
+      >
+        <Text style={styles.actionText}>📊 Karşılaştır</Text>
+      </Pressable>
+      <Pressable
+        accessibilityRole="button"
+        accessibilityLabel="Ayarlar"
+        onPress={onSettings}
+        style={({ pressed }) => [styles.action, pressed && styles.pressed]}
+      >
+        <Text style={styles.actionText}>⚙️</Text>
+      </Pressable>
+    </View>
+  );
+});
+
+interface SearchBarProps {
+  readonly searchQuery: string;
+  readonly onSearch: (text: string) => void;
+  readonly onSort: () => void;
+  readonly groupByDevice: boolean;
+  readonly onToggleGroup: () => void;
+}
+
+const SearchBar = memo(function SearchBar({ searchQuery, onSearch, onSort, groupByDevice, onToggleGroup }: SearchBarProps) {
+  return (
+    <View style={styles.searchBar}>
+      <TextInput
+        style={styles.search}
+        value={searchQuery}
+        onChangeText={onSearch}
+        placeholder="🔍 Sensör ara..."
+        placeholderTextColor={theme.textMuted}
+        autoCapitalize="none"
+        autoCorrect={false}
+      />
+      <Pressable
+        accessibilityRole="button"
+        accessibilityLabel="Sıralama"
+        onPress={onSort}
+        style={({ pressed }) => [styles.tool, pressed && styles.pressed]}
+      >
+        <Text style={styles.toolText}>⇅</Text>
+      </Pressable>
+      <Pressable
+        accessibilityRole="button"
+        accessibilityLabel="Cihaza göre grupla"
+        accessibilityState={{ selected: groupByDevice }}
+        onPress={onToggleGroup}
+        style={({ pressed }) => [styles.tool, groupByDevice && styles.toolOn, pressed && styles.pressed]}
+      >
+        <Text style={styles.toolText}>📦</Text>
+      </Pressable>
+    </View>
+  );
+});
 
 function Tiles({ tiles, onOpenAlarms }: { tiles: readonly Tile[]; onOpenAlarms: () => void }) {
   return (
