@@ -17,6 +17,7 @@ import { formatDate } from '../common/time';
 import type { ReportSummary } from '../service';
 import { ReportFilterModal } from './ReportFilterModal';
 import { filterBarText, footerView, readingKey, readingRowView, statCards } from './reportDetailView';
+import { tableScrollStyle } from './tableScroll';
 import type { useReportDetail } from './useReportDetail';
 
 /** Every row has this height, so the list can place any row without measuring the ones above it. */
@@ -180,7 +181,7 @@ export function ReportDetailModal({
         ) : (
           <FlatList
             testID="report-readings"
-            style={styles.table}
+            style={[styles.table, tableScrollStyle]}
             data={loadedReadings}
             renderItem={renderReadingRow}
             keyExtractor={readingKey}
