@@ -137,6 +137,11 @@ it('creates, lists, opens, pages, filters, clears and deletes a report', async (
     }, `page ${wanted}`);
   }
   await until(async () => (await rowCount(page)) > 0, 'rows after scrolling');
+  // Left at the end, the table asks for no more than the one page its end was reached for (the
+  // browser's scroll anchoring once carried the view on to each new end, page after page). A
+  // negative can only be seen by waiting; a second is several pages' time here.
+  await page.waitForTimeout(1000);
+  expect(Math.max(...detailPages(sent).map((body) => Number(body.page)))).toBeLessThanOrEqual(5);
   await screenshot(page, 'reports-viewer-scrolled');
 
   // The filter panel: the bar follows each chip at once; the rows change on "✓ Uygula".
@@ -151,27 +156,30 @@ it('creates, lists, opens, pages, filters, clears and deletes a report', async (
   const asked = detailPages(sent).length;
   await page.getByRole('button', { name: '✓ Uygula' }).click();
   await shown(page, '🔍 Filtrele').waitFor({ state: 'hidden' });
-  await until(() => detailPages(sent).length > asked, 'the filtered first page');
-  expect(detailPages(sent)[asked]).toMatchObject({ filter_sensor: secondId, filter_type: 'high', page: 1 });
+  // (a next page the table asked for before may still be on its way; the first page is the one that counts)
+  const firstPageAfter = (index: number) => detailPages(sent).slice(index).find((body) => body.page === 1);
+  await until(() => firstPageAfter(asked) !== undefined, 'the filtered first page');
+  expect(firstPageAfter(asked)).toMatchObject({ filter_sensor: secondId, filter_type: 'high' });
   await shown(page, 'YÜKSEK').waitFor();
   const badges = await page.getByText(/^(YÜKSEK|DÜŞÜK|NORMAL)$/).filter({ visible: true }).allTextContents();
   expect(new Set(badges)).toEqual(new Set(['YÜKSEK']));
   await screenshot(page, 'reports-viewer-filtered');
 
   // The backdrop and the back action close the panel and reload nothing.
+  const filtered = detailPages(sent).length;
   await shown(page, '🔍 Filtre').click();
   await page.getByRole('button', { name: 'Filtre panelini kapat' }).click();
   await shown(page, '🔍 Filtrele').waitFor({ state: 'hidden' });
   await shown(page, '🔍 Filtre').click();
   await page.keyboard.press('Escape');
   await shown(page, '🔍 Filtrele').waitFor({ state: 'hidden' });
-  expect(detailPages(sent)).toHaveLength(asked + 1);
+  expect(detailPages(sent)).toHaveLength(filtered);
 
   // "✕ Temizle": the bar goes at once and page 1 comes back unfiltered.
   await page.getByRole('button', { name: 'Filtreleri temizle' }).click();
   await shown(page, `🔍 ${second} • Yüksek`).waitFor({ state: 'hidden' });
-  await until(() => detailPages(sent).length > asked + 1, 'the unfiltered first page');
-  expect(detailPages(sent)[asked + 1]).toMatchObject({ filter_sensor: null, filter_type: 'all', page: 1 });
+  await until(() => firstPageAfter(filtered) !== undefined, 'the unfiltered first page');
+  expect(firstPageAfter(filtered)).toMatchObject({ filter_sensor: null, filter_type: 'all' });
   await shown(page, 'Daha fazla yükleniyor...').waitFor();
 
   // The back action hides the viewer; a tap opens it again.
