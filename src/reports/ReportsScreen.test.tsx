@@ -82,6 +82,20 @@ describe('ReportsScreen: opening', () => {
     expect(screen.queryByText('Henüz rapor oluşturulmamış')).toBeNull();
   });
 
+  it('applies nothing when the opening replies arrive after the screen closed', async () => {
+    const sensors = deferred<Answer>();
+    const reports = deferred<Answer>();
+    fake = installFakeService({ dashboard: () => sensors, get_reports: () => reports });
+    const errors = jest.spyOn(console, 'error');
+    const view = renderScreen('Reports', ReportsScreen, {});
+    await settle();
+    view.unmount();
+    sensors.resolve({ success: true, sensors: SENSORS });
+    reports.resolve({ success: true, reports: REPORTS });
+    await settle();
+    expect(errors).not.toHaveBeenCalled();
+  });
+
   it('proposes the UTC dates: at 01:30 in Istanbul (UTC+3) the end is the day before', async () => {
     jest.useFakeTimers({ now: new Date('2024-03-04T22:30:00Z') });
     await open();
