@@ -3,11 +3,11 @@ import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import type { ScreenProps } from '../app/routes';
 import { ACCENT, ALARM, LOW, MUTED, theme } from '../common/colors';
 import { asIdentifier, textOf } from '../common/json';
-import type { Period } from '../common/periods';
+import { PeriodSelector, type PeriodChoice } from './PeriodSelector';
 import { averageBars, cellText, chipColor, chipReading, entryName, MAX_SELECTED, seriesColor } from './compareView';
 import { useCompare } from './useCompare';
 
-const PERIODS: readonly { readonly value: Period; readonly text: string }[] = [
+const PERIODS: readonly PeriodChoice[] = [
   { value: '24h', text: '24 Saat' },
   { value: '7d', text: '7 Gün' },
   { value: '30d', text: '30 Gün' },
@@ -22,22 +22,7 @@ export function CompareScreen(_props: ScreenProps<'Compare'>) {
 
   return (
     <ScrollView style={styles.screen} contentContainerStyle={styles.content}>
-      <View style={styles.periods}>
-        {PERIODS.map(({ value, text }) => {
-          const chosen = value === period;
-          return (
-            <Pressable
-              key={value}
-              accessibilityRole="button"
-              aria-selected={chosen}
-              onPress={() => setPeriod(value)}
-              style={[styles.periodButton, chosen && styles.periodChosen]}
-            >
-              <Text style={[styles.periodText, chosen && styles.periodTextChosen]}>{text}</Text>
-            </Pressable>
-          );
-        })}
-      </View>
+      <PeriodSelector choices={PERIODS} period={period} onChoose={setPeriod} style={styles.periods} />
 
       <View style={styles.card}>
         <Text style={styles.title}>Sensör Seç (En fazla 5)</Text>
@@ -120,18 +105,7 @@ export function CompareScreen(_props: ScreenProps<'Compare'>) {
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: theme.background },
   content: { padding: 12, paddingBottom: 32 },
-  periods: { flexDirection: 'row', gap: 8, marginBottom: 12 },
-  periodButton: {
-    flex: 1,
-    paddingVertical: 10,
-    borderRadius: 8,
-    borderWidth: 1,
-    borderColor: ACCENT,
-    alignItems: 'center',
-  },
-  periodChosen: { backgroundColor: ACCENT },
-  periodText: { color: ACCENT, fontSize: 14, fontWeight: '600' },
-  periodTextChosen: { color: theme.background },
+  periods: { marginBottom: 12 },
   card: {
     backgroundColor: theme.card,
     borderRadius: 12,

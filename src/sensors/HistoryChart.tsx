@@ -1,14 +1,15 @@
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 
-import { ACCENT, ALARM, ALARM_LINE, LOW, LOW_LINE, theme } from '../common/colors';
+import { ALARM, ALARM_LINE, LOW, LOW_LINE, theme } from '../common/colors';
 import type { WireValue } from '../common/json';
 import type { Period } from '../common/periods';
+import { PeriodSelector, type PeriodChoice } from './PeriodSelector';
 import { formatLimit } from '../common/temperature';
 import { windowWidth } from '../platform/window';
 import type { HistoryReading } from '../service/records';
 import { chartGeometry, LABEL_COLUMN_WIDTH, MIN_BAR_HEIGHT, PLOT_HEIGHT } from './chartGeometry';
 
-const PERIODS: readonly { readonly value: Period; readonly text: string }[] = [
+const PERIODS: readonly PeriodChoice[] = [
   { value: '24h', text: 'Son 24 Saat' },
   { value: '7d', text: 'Son 7 Gün' },
   { value: '30d', text: 'Son 30 Gün' },
@@ -32,24 +33,7 @@ export function HistoryChart({ history, minTemp, maxTemp, period, onPeriod }: Pr
   return (
     <View style={styles.card} testID="history-chart">
       <Text style={styles.title}>Sıcaklık Grafiği</Text>
-      <View style={styles.periods}>
-        {PERIODS.map(({ value, text }) => {
-          const chosen = value === period;
-          return (
-            <Pressable
-              key={value}
-              accessibilityRole="button"
-              aria-selected={chosen}
-              onPress={() => {
-                if (!chosen) onPeriod(value);
-              }}
-              style={[styles.periodButton, chosen && styles.periodChosen]}
-            >
-              <Text style={[styles.periodText, chosen && styles.periodTextChosen]}>{text}</Text>
-            </Pressable>
-          );
-        })}
-      </View>
+      <PeriodSelector choices={PERIODS} period={period} onChoose={onPeriod} style={styles.periods} compact />
 
       <View style={styles.area}>
         <View style={styles.labels}>
@@ -122,18 +106,7 @@ const styles = StyleSheet.create({
     borderColor: theme.border,
   },
   title: { color: theme.text, fontSize: 16, fontWeight: '700', marginBottom: 12, marginLeft: 8 },
-  periods: { flexDirection: 'row', gap: 8, marginBottom: 16, marginHorizontal: 8 },
-  periodButton: {
-    flex: 1,
-    paddingVertical: 8,
-    borderRadius: 8,
-    borderWidth: 1,
-    borderColor: ACCENT,
-    alignItems: 'center',
-  },
-  periodChosen: { backgroundColor: ACCENT },
-  periodText: { color: ACCENT, fontSize: 13, fontWeight: '600' },
-  periodTextChosen: { color: theme.background },
+  periods: { marginBottom: 16, marginHorizontal: 8 },
   area: { flexDirection: 'row' },
   labels: {
     width: LABEL_COLUMN_WIDTH,
