@@ -18,7 +18,7 @@ const platformOnly = {
 };
 
 module.exports = tseslint.config(
-  { ignores: ['node_modules/**', 'dist/**', 'data/**', 'e2e/.build/**', 'e2e/screenshots/**', 'coverage/**', '.expo/**'] },
+  { ignores: ['node_modules/**', 'dist/**', 'data/**', 'e2e/.build/**', 'e2e/screenshots/**', 'coverage/**', '.expo/**', 'bench/out/**'] },
   ...tseslint.configs.recommended,
   {
     files: ['**/*.{ts,tsx}'],

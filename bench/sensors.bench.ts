@@ -58,5 +58,14 @@ for (const asText of [false, true]) {
   });
   console.log('  chartGeometry'.padEnd(34), `${ms(geometry.median)} / ${ms(geometry.p95)}`, `(${bars} bars)`);
   // One redraw filters with one filter and computes the geometry once; the slowest filter is the bound.
-  console.log('  slowest filter + geometry'.padEnd(34), ms(slowestFilter + geometry.median));
+  console.log('  slowest filter + geometry'.padEnd(34), ms(slowestFilter + geometry.median), '(a later redraw)');
+  // The first redraw after a reply also reads every temperature once: time it on fresh copies.
+  const copies = Array.from({ length: 30 }, () => readings.slice());
+  let copy = 0;
+  const first = time(() => {
+    const fresh = copies[copy++ % copies.length]!.slice();
+    getFilteredHistory(fresh, stats, 'max');
+    chartGeometry(fresh, 2, 8, WINDOW_WIDTH);
+  });
+  console.log('  first redraw after a reply'.padEnd(34), `${ms(first.median)} / ${ms(first.p95)}`, '(filter "max" + geometry)');
 }

@@ -3,7 +3,7 @@ import type { WireValue } from '../common/json';
 import { isOutsideLimits, tempValue } from '../common/temperature';
 import { formatFixed } from '../common/values';
 import type { HistoryReading } from '../service/records';
-import { readingNumber } from './readingNumber';
+import { historyNumbers } from './readingNumber';
 
 export const PLOT_HEIGHT = 180;
 /** Taken off the window width for the label column and the card's insets. */
@@ -56,13 +56,14 @@ export function chartGeometry(
   const n = history.length;
   if (n < 2) return null;
   // Position i in time order is history[n - 1 - i]; reading in place spares a reversed copy.
-  const at = (position: number) => readingNumber(history[n - 1 - position]?.temperature);
+  const numbers = historyNumbers(history);
+  const at = (position: number) => numbers[n - 1 - position];
 
   let highest = -Infinity;
   let lowest = Infinity;
   let sawNaN = false;
   for (let index = 0; index < n; index += 1) {
-    const t = readingNumber(history[index]?.temperature);
+    const t = numbers[index];
     if (t !== t) {
       sawNaN = true;
       break;

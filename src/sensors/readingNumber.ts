@@ -1,4 +1,5 @@
 import type { WireValue } from '../common/json';
+import type { HistoryReading } from '../service/records';
 import { toNumber } from '../common/values';
 
 /**
@@ -22,4 +23,21 @@ export function readingNumber(value: WireValue): number {
   }
   // The whole text is the leading number, so reading it whole gives the same value.
   return digits > 0 ? Number(value) : toNumber(value);
+}
+
+// A reply's history never changes once it arrived, so its readings are read once per reply, not
+// at every redraw (the filter and the chart both walk all of them).
+const numbersByHistory = new WeakMap<readonly HistoryReading[], Float64Array>();
+
+/** The `toNumber` of every reading's temperature, in the order of the history. */
+export function historyNumbers(history: readonly HistoryReading[]): Float64Array {
+  let numbers = numbersByHistory.get(history);
+  if (numbers === undefined) {
+    numbers = new Float64Array(history.length);
+    for (let index = 0; index < history.length; index += 1) {
+      numbers[index] = readingNumber(history[index]?.temperature);
+    }
+    numbersByHistory.set(history, numbers);
+  }
+  return numbers;
 }

@@ -3,7 +3,7 @@ import { textOf, type WireValue } from '../common/json';
 import { tempValue } from '../common/temperature';
 import { formatFixed, isSet, toNumber } from '../common/values';
 import type { HistoryReading, ReadingStats } from '../service/records';
-import { readingNumber } from './readingNumber';
+import { historyNumbers } from './readingNumber';
 
 export type HistoryFilter = 'all' | 'avg' | 'min' | 'max';
 
@@ -33,9 +33,10 @@ export function getFilteredHistory(
     const limit = toNumber(stats.max) - NEAR;
     pass = (t) => t >= limit;
   }
+  const numbers = historyNumbers(history);
   const kept: HistoryReading[] = [];
-  for (const reading of history) {
-    if (pass(readingNumber(reading?.temperature))) kept.push(reading);
+  for (let index = 0; index < numbers.length; index += 1) {
+    if (pass(numbers[index])) kept.push(history[index]);
   }
   return kept;
 }
