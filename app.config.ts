@@ -1,26 +1,28 @@
 import type { ExpoConfig } from 'expo/config';
 
 import { API_URL_VARIABLE, checkApiUrl } from './config/apiUrl';
+import { versionCodeOf } from './config/version';
+import { version } from './package.json';
 
-// Without the variable the bundle talks to the local demo service (`npm start`).
-const DEFAULT_API_URL = 'http://127.0.0.1:8787';
-
-const apiUrl = checkApiUrl(process.env[API_URL_VARIABLE] ?? DEFAULT_API_URL);
-if (!apiUrl.ok) {
-  throw new Error(apiUrl.message);
+// The URL itself goes into the JavaScript bundle (config/babelApiUrl.js), which also refuses a
+// release phone bundle without it; a wrong value is refused here already, before any build starts.
+const configuredUrl = process.env[API_URL_VARIABLE];
+if (configuredUrl !== undefined && configuredUrl.trim() !== '') {
+  const apiUrl = checkApiUrl(configuredUrl);
+  if (!apiUrl.ok) throw new Error(apiUrl.message);
 }
 
 const config: ExpoConfig = {
   name: 'Kalvora',
   slug: 'kalvora',
-  version: '1.2.0',
+  version,
   orientation: 'portrait',
   userInterfaceStyle: 'dark',
   backgroundColor: '#1a1a2e',
   platforms: ['android', 'web'],
   android: {
     package: 'com.kalvora.monitor',
-    versionCode: 10200,
+    versionCode: versionCodeOf(version),
     permissions: ['VIBRATE', 'POST_NOTIFICATIONS'],
   },
   web: { bundler: 'metro', output: 'single', name: 'Kalvora' },
@@ -28,11 +30,6 @@ const config: ExpoConfig = {
     ['expo-notifications', { color: '#4ecca3' }],
     'expo-secure-store',
   ],
-  extra: {
-    apiUrl: apiUrl.origin,
-    serverHost: apiUrl.host,
-    version: '1.2.0',
-  },
 };
 
 export default config;

@@ -6,6 +6,8 @@
 'use strict';
 
 const API_URL_VARIABLE = 'KALVORA_API_URL';
+// The demo service of `npm start`: only `npx expo start` and the web build fall back to it.
+const LOCAL_API_URL = 'http://127.0.0.1:8787';
 
 function isLoopback(hostname) {
   const host = hostname.toLowerCase();
@@ -43,4 +45,22 @@ function checkApiUrl(value) {
   return { ok: true, origin: `${scheme}://${host}${port === undefined ? '' : `:${port}`}`, host };
 }
 
-module.exports = { API_URL_VARIABLE, checkApiUrl };
+/**
+ * The URL a bundle is made against. A release phone build without the variable would talk to the
+ * phone itself, so it is refused; a development bundle and the web build take the local demo.
+ */
+function bundleApiUrl(value, { platform, dev }) {
+  if (typeof value === 'string' && value.trim() !== '') return checkApiUrl(value);
+  if (platform !== 'web' && !dev) {
+    return {
+      ok: false,
+      message:
+        `${API_URL_VARIABLE} is not set, and a release phone build needs the monitoring service's address ` +
+        `(e.g. ${API_URL_VARIABLE}=https://izleme.example.com). ` +
+        `The local demo address ${LOCAL_API_URL} is used only by \`npx expo start\` and the web build.`,
+    };
+  }
+  return checkApiUrl(LOCAL_API_URL);
+}
+
+module.exports = { API_URL_VARIABLE, LOCAL_API_URL, checkApiUrl, bundleApiUrl };

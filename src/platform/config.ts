@@ -1,6 +1,5 @@
-import Constants from 'expo-constants';
-
-import { checkApiUrl } from '../../config/apiUrl';
+import { checkApiUrl, LOCAL_API_URL } from '../../config/apiUrl';
+import { version } from '../../package.json';
 
 export interface AppConfig {
   /** The service's base URL, an origin. */
@@ -10,9 +9,9 @@ export interface AppConfig {
   readonly version: string;
 }
 
-const extra: { [key: string]: unknown } = Constants.expoConfig?.extra ?? {};
-const configured = typeof extra.apiUrl === 'string' ? extra.apiUrl : 'http://127.0.0.1:8787';
-const checked = checkApiUrl(configured);
+// The bundler writes the URL here as a literal (config/babelApiUrl.js), refusing a release phone
+// bundle without one; only tests read a real environment.
+const checked = checkApiUrl(process.env.KALVORA_API_URL ?? LOCAL_API_URL);
 if (!checked.ok) {
   // A bundle built around the check must never talk to the service in the clear.
   throw new Error(checked.message);
@@ -21,5 +20,5 @@ if (!checked.ok) {
 export const appConfig: AppConfig = {
   apiUrl: checked.origin,
   serverHost: checked.host,
-  version: '1.2.0',
+  version,
 };
