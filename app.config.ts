@@ -12,23 +12,44 @@ if (configuredUrl !== undefined && configuredUrl.trim() !== '') {
   if (!apiUrl.ok) throw new Error(apiUrl.message);
 }
 
+// The app's own dark blue: behind the splash, the adaptive icon and the first frame, so that no
+// white flashes before the dark screens.
+const BACKGROUND = '#1a1a2e';
+const ACCENT = '#4ecca3';
+
 const config: ExpoConfig = {
   name: 'Kalvora',
   slug: 'kalvora',
   version,
   orientation: 'portrait',
+  // Takes effect on Android through expo-system-ui.
   userInterfaceStyle: 'dark',
-  backgroundColor: '#1a1a2e',
+  backgroundColor: BACKGROUND,
+  // All images are rendered from assets/kalvora.svg by assets/render-icons.js.
+  icon: './assets/icon.png',
   platforms: ['android', 'web'],
   android: {
     package: 'com.kalvora.monitor',
     versionCode: versionCodeOf(version),
+    adaptiveIcon: {
+      foregroundImage: './assets/adaptive-icon.png',
+      monochromeImage: './assets/monochrome-icon.png',
+      backgroundColor: BACKGROUND,
+    },
+    // INTERNET comes with every React Native app.
     permissions: ['VIBRATE', 'POST_NOTIFICATIONS'],
+    // Brought in by the template and libraries; the app draws no overlay and keeps no files.
+    blockedPermissions: [
+      'android.permission.SYSTEM_ALERT_WINDOW',
+      'android.permission.READ_EXTERNAL_STORAGE',
+      'android.permission.WRITE_EXTERNAL_STORAGE',
+    ],
   },
   web: { bundler: 'metro', output: 'single', name: 'Kalvora' },
   plugins: [
-    ['expo-notifications', { color: '#4ecca3' }],
+    ['expo-notifications', { color: ACCENT, icon: './assets/notification-icon.png' }],
     'expo-secure-store',
+    ['expo-splash-screen', { image: './assets/splash-icon.png', imageWidth: 200, backgroundColor: BACKGROUND }],
   ],
 };
 
