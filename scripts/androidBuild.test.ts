@@ -9,6 +9,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { inflateSync } from 'node:zlib';
 
+import { checkApiUrl } from '../config/apiUrl';
 import { versionCodeOf } from '../config/version';
 
 const ROOT = join(__dirname, '..');
@@ -173,6 +174,28 @@ describe('the native Android project', () => {
     expect(styles).toContain('<item name="windowSplashScreenBackground">@color/splashscreen_background</item>');
     expect(styles).toContain('<item name="windowSplashScreenAnimatedIcon">@drawable/splashscreen_logo</item>');
     expect(read('src/main/res/values/strings.xml')).toMatch(/name="expo_system_ui_user_interface_style"[^>]*>dark</);
+  });
+});
+
+describe('the cloud build profiles (eas.json)', () => {
+  type Profile = { env?: { [name: string]: string }; android?: { buildType?: string } };
+  const eas = JSON.parse(readFileSync(join(ROOT, 'eas.json'), 'utf8')) as {
+    cli: { appVersionSource: string };
+    build: { [name: string]: Profile };
+  };
+
+  it.each([
+    ['development', 'apk'],
+    ['preview', 'apk'],
+    ['production', 'app-bundle'],
+  ])('%s builds an %s against a service URL the bundle accepts', (name, buildType) => {
+    const profile = eas.build[name];
+    expect(profile.android?.buildType).toBe(buildType);
+    expect(checkApiUrl(profile.env?.KALVORA_API_URL)).toMatchObject({ ok: true });
+  });
+
+  it('takes the version from the app config, that is from package.json', () => {
+    expect(eas.cli.appVersionSource).toBe('local');
   });
 });
 
