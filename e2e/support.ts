@@ -78,7 +78,7 @@ export interface E2EBuildConfig {
 }
 
 // Everything the web bundle is made from.
-const SOURCES = ['src', 'config', 'index.ts', 'app.config.ts', 'metro.config.js', 'babel.config.js', 'package-lock.json'];
+const SOURCES = ['src', 'config', 'index.ts', 'app.config.ts', 'metro.config.js', 'babel.config.js', 'package.json', 'package-lock.json'];
 
 function collect(path: string, files: string[]): void {
   const stat = statSync(path);
