@@ -1,3 +1,4 @@
+import { dialogButtons } from './buttons';
 import type { AlertButton } from './types';
 
 export interface Dialog {
@@ -20,8 +21,7 @@ function publish(): void {
 
 export const dialogQueue = {
   push(title: string, message: string | undefined, buttons: readonly AlertButton[] | undefined): void {
-    const shown = buttons && buttons.length > 0 ? buttons : [{ text: 'Tamam' }];
-    queue = [...queue, { id: nextId++, title, message, buttons: shown }];
+    queue = [...queue, { id: nextId++, title, message, buttons: dialogButtons(buttons) }];
     publish();
   },
   dismiss(id: number): void {
