@@ -77,6 +77,7 @@ describe('SensorEditScreen', () => {
     ['an empty name before invalid limits', '   ', '', 'x', 'Sensör adı boş olamaz'],
     ['a lone minus sign', 'A', '-', '10', 'Geçerli sıcaklık değerleri girin'],
     ['an empty upper limit', 'A', '1', '', 'Geçerli sıcaklık değerleri girin'],
+    ['an upper limit too large for a number', 'A', '1', '1e999', 'Geçerli sıcaklık değerleri girin'],
     ['equal limits', 'A', '10', '10.0', 'Minimum değer maximum değerden küçük olmalı'],
     ['a minimum above the maximum', 'A', '11', '10', 'Minimum değer maximum değerden küçük olmalı'],
   ])('refuses %s with one alert and sends nothing', async (_, name, min, max, message) => {

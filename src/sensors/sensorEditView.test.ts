@@ -27,6 +27,9 @@ describe('checkFields', () => {
     ['A', '-', '10', 'Geçerli sıcaklık değerleri girin'],
     ['A', ',5', '10', 'Geçerli sıcaklık değerleri girin'],
     ['A', '1', 'abc', 'Geçerli sıcaklık değerleri girin'],
+    // Too large for a number: it would read as Infinity and travel as null.
+    ['A', '1', '1e999', 'Geçerli sıcaklık değerleri girin'],
+    ['A', '-1e999', '10', 'Geçerli sıcaklık değerleri girin'],
     ['A', '10', '10', 'Minimum değer maximum değerden küçük olmalı'],
     ['A', '11', '10.5', 'Minimum değer maximum değerden küçük olmalı'],
   ])('refuses %j %j %j with "%s"', (name, min, max, message) => {
@@ -37,6 +40,7 @@ describe('checkFields', () => {
     ['  Oda 1  ', '12,5', '30', { name: 'Oda 1', min: 12, max: 30 }],
     ['B', ' -5.5', '1e1', { name: 'B', min: -5.5, max: 10 }],
     ['C', '5.50', '8abc', { name: 'C', min: 5.5, max: 8 }],
+    ['D', '-1e308', '1e308', { name: 'D', min: -1e308, max: 1e308 }],
   ])('accepts %j %j %j', (name, min, max, expected) => {
     expect(checkFields(fields(name, min, max))).toEqual({ ok: true, ...expected });
   });

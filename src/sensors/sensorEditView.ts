@@ -33,7 +33,8 @@ export function checkFields(fields: EditFields): SaveCheck {
   if (name === '') return { ok: false, message: 'Sensör adı boş olamaz' };
   const min = toNumber(fields.minText);
   const max = toNumber(fields.maxText);
-  if (Number.isNaN(min) || Number.isNaN(max)) return { ok: false, message: 'Geçerli sıcaklık değerleri girin' };
+  // Only finite numbers: an entry too large for a number reads as Infinity, which JSON writes as null.
+  if (!Number.isFinite(min) || !Number.isFinite(max)) return { ok: false, message: 'Geçerli sıcaklık değerleri girin' };
   if (min >= max) return { ok: false, message: 'Minimum değer maximum değerden küçük olmalı' };
   return { ok: true, name, min, max };
 }
