@@ -23,6 +23,18 @@ describe('getFilteredHistory', () => {
     expect(temps(getFilteredHistory(history, stats, filter))).toEqual(expected);
   });
 
+  // Decimal values whose binary difference is a hair above 2: exactly 2 away still passes, and a
+  // thousandth further does not.
+  it.each<[HistoryFilter, ReadingStats, JsonValue[], JsonValue[]]>([
+    ['avg', { avg: 2.4, min: 0, max: 9 }, [4.4, 0.4, '4.40', 4.401, 0.399], [4.4, 0.4, '4.40']],
+    ['max', { avg: 4, min: 0, max: 4.9 }, [2.9, '2.9', 2.899], [2.9, '2.9']],
+    ['min', { avg: 0, min: -3.2, max: 9 }, [-1.2, '-1.200', -1.199], [-1.2, '-1.200']],
+    ['avg', { avg: '21.35', min: 0, max: 99 }, [23.35, 19.35, 23.351], [23.35, 19.35]],
+    ['max', { avg: 0, min: -99, max: '-17.7' }, [-19.7, -19.701], [-19.7]],
+  ])('"%s" with %j keeps of %j exactly %j', (filter, given, list, expected) => {
+    expect(temps(getFilteredHistory(readings(list), given, filter))).toEqual(expected);
+  });
+
   it.each<[string, ReadingStats | null, HistoryReading[]]>([
     ['no statistics', null, readings([1, 50])],
     ['no readings', stats, []],

@@ -11,6 +11,12 @@ export type HistoryFilter = 'all' | 'avg' | 'min' | 'max';
 export const MAX_ROWS = 50;
 // How far from a statistic a reading may lie and still count as near it.
 const NEAR = 2;
+// Decimals such as 2.4 have no exact binary value, so 4.4 − 2.4 comes out a hair above 2. Readings
+// and statistics carry at most three decimals, so a real distance over 2 is at least 2.001, while
+// the rounding noise at temperature sizes stays below 1e-12: a tolerance between the two keeps
+// "exactly 2 away passes" true.
+const NEAR_TOLERANCE = 1e-9;
+const WITHIN = NEAR + NEAR_TOLERANCE;
 
 /**
  * The readings the list shows, in the order of the reply. Without statistics or readings the
@@ -25,13 +31,13 @@ export function getFilteredHistory(
   let pass: (t: number) => boolean;
   if (filter === 'avg') {
     const avg = toNumber(stats.avg);
-    pass = (t) => Math.abs(t - avg) <= NEAR;
+    pass = (t) => Math.abs(t - avg) <= WITHIN;
   } else if (filter === 'min') {
-    const limit = toNumber(stats.min) + NEAR;
-    pass = (t) => t <= limit;
+    const min = toNumber(stats.min);
+    pass = (t) => t - min <= WITHIN;
   } else {
-    const limit = toNumber(stats.max) - NEAR;
-    pass = (t) => t >= limit;
+    const max = toNumber(stats.max);
+    pass = (t) => max - t <= WITHIN;
   }
   const numbers = historyNumbers(history);
   const kept: HistoryReading[] = [];
