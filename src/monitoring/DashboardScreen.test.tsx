@@ -217,7 +217,7 @@ describe('DashboardScreen: the view', () => {
     [
       'alarms today, many this week, an average of the number 0',
       { today_alarms: 1, week_alarms: 11, avg_temp: 0 },
-      [['1', ALARM], ['11', WARNING], ['--', ACCENT], ['2', ACCENT]],
+      [['1', ALARM], ['11', WARNING], ['0.0°', ACCENT], ['2', ACCENT]],
     ],
     [
       'ten this week as text and an average as text',

@@ -128,13 +128,17 @@ describe('getFilteredSensors: sort', () => {
   const temps = [12, null, 0, '0.0', 30];
 
   it.each<[string, JsonValue[], string[]]>([
-    ['temp', temps, ['s4:30', 's0:12', 's3:0.0', 's1:null', 's2:0']],
-    ['temp_asc', temps, ['s3:0.0', 's0:12', 's4:30', 's1:null', 's2:0']],
+    // The number 0 is a reading like the text 0.0: both sort as 0, in reply order.
+    ['temp', temps, ['s4:30', 's0:12', 's2:0', 's3:0.0', 's1:null']],
+    ['temp_asc', temps, ['s2:0', 's3:0.0', 's0:12', 's4:30', 's1:null']],
+    ['temp', [-2, 0, 1, -0.5], ['s2:1', 's1:0', 's3:-0.5', 's0:-2']],
+    ['temp_asc', [2, 0, -1, 0.5], ['s2:-1', 's1:0', 's3:0.5', 's0:2']],
     ['temp', [null, -1000, 5], ['s2:5', 's0:null', 's1:-1000']],
     ['temp_asc', [null, 1000, 5], ['s2:5', 's0:null', 's1:1000']],
-    // A reading with no number in it sorts after every number, in reply order.
-    ['temp', ['x', 3, 'y', null], ['s1:3', 's3:null', 's0:x', 's2:y']],
-    ['temp_asc', ['x', 3, null], ['s1:3', 's2:null', 's0:x']],
+    // A text with no number in it is no reading either: it sorts with null, in reply order.
+    ['temp', ['x', 3, 'y', null, ''], ['s1:3', 's0:x', 's2:y', 's3:null', 's4:']],
+    ['temp_asc', ['x', 3, null, ''], ['s1:3', 's0:x', 's2:null', 's3:']],
+    ['temp', ['x', -1000], ['s0:x', 's1:-1000']],
   ])('%s over %j', (sortBy, values, expected) => {
     expect(filter(readings(values), '', sortBy)).toEqual(expected);
   });
@@ -245,8 +249,11 @@ describe('what the screen writes', () => {
     ['no stats', {}, ['0', '0', '--', '4'], [ACCENT, ACCENT, ACCENT, ACCENT]],
     ['today 1, week 10', { today_alarms: 1, week_alarms: 10 }, ['1', '10', '--', '4'], [ALARM, ACCENT, ACCENT, ACCENT]],
     ['week 11 as text', { today_alarms: '0', week_alarms: '11' }, ['0', '11', '--', '4'], [ACCENT, WARNING, ACCENT, ACCENT]],
-    ['avg the number 0', { avg_temp: 0 }, ['0', '0', '--', '4'], [ACCENT, ACCENT, ACCENT, ACCENT]],
+    ['avg the number 0', { avg_temp: 0 }, ['0', '0', '0.0°', '4'], [ACCENT, ACCENT, ACCENT, ACCENT]],
     ['avg the text 0.0', { avg_temp: '0.0' }, ['0', '0', '0.0°', '4'], [ACCENT, ACCENT, ACCENT, ACCENT]],
+    ['avg null', { avg_temp: null }, ['0', '0', '--', '4'], [ACCENT, ACCENT, ACCENT, ACCENT]],
+    ['avg an empty text', { avg_temp: '' }, ['0', '0', '--', '4'], [ACCENT, ACCENT, ACCENT, ACCENT]],
+    ['avg a text with no number', { avg_temp: 'yok' }, ['0', '0', '--', '4'], [ACCENT, ACCENT, ACCENT, ACCENT]],
     ['avg -4.25', { avg_temp: -4.25 }, ['0', '0', '-4.3°', '4'], [ACCENT, ACCENT, ACCENT, ACCENT]],
   ])('tiles with %s', (_name, stats, values, colors) => {
     const tiles = summaryTiles(stats, 4);

@@ -1,6 +1,6 @@
 import { ACCENT, ALARM, WARNING } from '../common/colors';
 import { isJsonObject, listOf, recordOf, textOf, type JsonValue, type WireValue } from '../common/json';
-import { formatTemp, isOutsideLimits, tempValue } from '../common/temperature';
+import { formatTemp, isOutsideLimits } from '../common/temperature';
 import { formatFixed, isSet, toNumber } from '../common/values';
 import type { DashboardStats, Device, Reply, Sensor } from '../service/records';
 
@@ -101,8 +101,7 @@ function matches(sensor: Sensor, query: string): boolean {
 
 /*
  * Sorting by a precomputed key keeps the comparator cheap; the index makes the order total and stable
- * whatever the engine's sort. A key that is NaN (a reading set but holding no number) sorts after
- * every numeric key, in reply order, in both temperature sorts.
+ * whatever the engine's sort. A key that is NaN sorts after every numeric key, in reply order.
  */
 function sortByNumber(sensors: readonly Sensor[], keyOf: (sensor: Sensor) => number, descending: boolean): Sensor[] {
   const keyed = sensors.map((sensor, index) => ({ sensor, index, key: keyOf(sensor) }));
@@ -144,8 +143,19 @@ function sortByName(sensors: readonly Sensor[]): Sensor[] {
   return keyed.map((entry) => entry.sensor);
 }
 
-const readingKey = (fallback: number) => (sensor: Sensor) =>
-  isSet(sensor.current_temp) ? tempValue(sensor.current_temp) : fallback;
+/**
+ * A reading or an average as the number it holds; NaN when there is none: null, an absent value, or
+ * a text with no number in it. The number 0 is a value (0.0 °C is a real reading), unlike in `isSet`.
+ */
+function valueNumber(value: WireValue): number {
+  return typeof value === 'number' || typeof value === 'string' ? toNumber(value) : NaN;
+}
+
+// Sensors without a reading take the fallback key, so they sort together with that reading.
+const readingKey = (fallback: number) => (sensor: Sensor) => {
+  const reading = valueNumber(sensor.current_temp);
+  return Number.isNaN(reading) ? fallback : reading;
+};
 const highestKey = readingKey(-999);
 const lowestKey = readingKey(999);
 
@@ -257,13 +267,14 @@ export interface Tile {
 const countText = (value: WireValue) => (isSet(value) ? textOf(value) : '0');
 
 export function summaryTiles(stats: DashboardStats, sensorCount: number): Tile[] {
-  const { today_alarms: today, week_alarms: week, avg_temp: avg } = stats;
+  const { today_alarms: today, week_alarms: week } = stats;
+  const avg = valueNumber(stats.avg_temp);
   return [
     { label: 'Bugün', value: countText(today), color: toNumber(today) > 0 ? ALARM : ACCENT, opensAlarms: true },
     { label: 'Hafta', value: countText(week), color: toNumber(week) > 10 ? WARNING : ACCENT, opensAlarms: true },
     {
       label: 'Ort.',
-      value: isSet(avg) ? `${formatFixed(toNumber(avg), 1)}°` : '--',
+      value: Number.isNaN(avg) ? '--' : `${formatFixed(avg, 1)}°`,
       color: ACCENT,
       opensAlarms: false,
     },
