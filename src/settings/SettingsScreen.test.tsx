@@ -94,7 +94,7 @@ describe('loading', () => {
     ]);
   });
 
-  it('text that is not JSON: the load is logged; the first change shows, is logged, not stored nor posted', async () => {
+  it('text that is not JSON: the load is logged and shows the defaults; the first change replaces it and is posted', async () => {
     const log = watchLog();
     await open('{"soundEnabled":fal');
     expect(switches()).toEqual([true, true, true, false, true]);
@@ -106,8 +106,17 @@ describe('loading', () => {
     expect(switchOn('Ses')).toBe(false);
     expect(log.lines()).toHaveLength(2);
     expect(log.lines()[1]).toMatch(/^Ayar kaydetme hatası: /);
-    expect(await AsyncStorage.getItem('appSettings')).toBe('{"soundEnabled":fal');
-    expect(fake.requests).toEqual([]);
+    expect(await AsyncStorage.getItem('appSettings')).toBe('{"soundEnabled":false}');
+    expect(fake.requests.map((request) => request.text)).toEqual([
+      '{"action":"update_settings","token":null,"settings":{"soundEnabled":false}}',
+    ]);
+
+    // the text is good again: the next change is neither logged nor lost
+    toggle('Titreşim', false);
+    await settle();
+    expect(log.lines()).toHaveLength(2);
+    expect(await AsyncStorage.getItem('appSettings')).toBe('{"soundEnabled":false,"vibrationEnabled":false}');
+    expect(fake.bodies('update_settings')).toHaveLength(2);
   });
 
   it.each<[string, UserData | null]>([

@@ -120,18 +120,20 @@ describe('saveSettings', () => {
     expect(await AsyncStorage.getItem('appSettings')).toBe('{"vibrationEnabled":false}');
   });
 
+  // Such a text reads as the defaults; kept, it would make every later change fail for ever.
   it.each([
     ['text that is not JSON', '{autoRefresh:'],
     ['the JSON null', 'null'],
     ['a list', '[true]'],
     ['a number', '7'],
-  ])('stored %s: logged, neither stored nor posted', async (_case, text) => {
+  ])('stored %s: one log line, then written afresh from the defaults and posted', async (_case, text) => {
     const log = watchLog();
     await AsyncStorage.setItem('appSettings', text);
     await saveSettings('soundEnabled', false);
+    await saveSettings('autoRefresh', 30);
     await settle();
-    expect(await AsyncStorage.getItem('appSettings')).toBe(text);
-    expect(fake.requests).toEqual([]);
+    expect(await AsyncStorage.getItem('appSettings')).toBe('{"soundEnabled":false,"autoRefresh":30}');
+    expect(fake.bodies('update_settings').map((body) => body.settings)).toEqual([{ soundEnabled: false }, { autoRefresh: 30 }]);
     expect(log.lines()).toHaveLength(1);
     expect(log.lines()[0]).toMatch(/^Ayar kaydetme hatası: ./);
   });

@@ -75,11 +75,26 @@ export async function loadSettings(): Promise<LoadedSettings | null> {
   return loaded as LoadedSettings;
 }
 
+/**
+ * The stored object that a save builds on. A text that is not a JSON object reads as the defaults
+ * (as the load shows it), so the save starts from an empty object and writes a good text over it:
+ * kept, it would make every later change fail. Logged once, as the next save finds a good text.
+ */
+function storedObject(text: string | null): JsonObject {
+  if (!text) return {};
+  try {
+    const parsed = JSON.parse(text) as JsonValue;
+    if (isJsonObject(parsed)) return parsed;
+    throw new Error('kayıtlı ayarlar bir nesne değil');
+  } catch (error) {
+    logDiagnostic(SAVE_PREFIX, `${errorMessage(error)}; varsayılanlardan yeniden yazılıyor`);
+    return {};
+  }
+}
+
 async function saveNow<K extends SettingKey>(key: K, value: AppSettings[K]): Promise<void> {
   try {
-    const text = await localStore.getItem('appSettings');
-    const parsed: JsonValue = text ? (JSON.parse(text) as JsonValue) : {};
-    if (!isJsonObject(parsed)) throw new Error('kayıtlı ayarlar bir nesne değil');
+    const parsed = storedObject(await localStore.getItem('appSettings'));
     // Assigning keeps the position of a key already stored; a new one goes last.
     const next: { [name: string]: JsonValue | undefined } = { ...parsed };
     next[key] = value;
