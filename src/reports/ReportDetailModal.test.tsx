@@ -309,6 +309,35 @@ describe('ReportDetailModal: filters', () => {
     expect(detailBodies()[2]).toMatchObject({ filter_sensor: null, filter_type: 'all', page: 1 });
   });
 
+  // The empty table reports its end at once: without a first page of the new filters, no page of
+  // theirs can follow, whatever the earlier filters' paging said.
+  it.each<[string, string, Answer]>([
+    ['✓ Uygula', 'fails', { fail: 'Network request failed' }],
+    ['✓ Uygula', 'is refused', { success: false }],
+    ['✕ Temizle', 'fails', { fail: 'Network request failed' }],
+    ['✕ Temizle', 'is refused', { success: false }],
+  ])('after "%s" whose first page %s, the end of the table asks nothing', async (button, _outcome, answer) => {
+    watchLog();
+    const replies = queued();
+    await open(replies.handler);
+    await openReport();
+    await replies.resolve(0, pageOf(rows(1, 2), { has_more: true, total: 40 }));
+    await press('🔍 Filtre');
+    await press('🔴 Yüksek');
+    if (button === '✕ Temizle') {
+      await press('✓ Uygula');
+      await replies.resolve(1, pageOf(rows(10, 2), { has_more: true, total: 30 }));
+    }
+    const before = detailBodies().length;
+    await press(button);
+    await replies.resolve(before, answer);
+    expect(screen.getByText('Bu kriterlere uygun kayıt bulunamadı')).toBeTruthy();
+    expect(screen.queryByText('Daha fazla yükleniyor...')).toBeNull();
+    await reachEnd();
+    expect(detailBodies()).toHaveLength(before + 1);
+    expect(detailBodies()[before]).toMatchObject({ page: 1 });
+  });
+
   it('names no sensor in the bar when the chosen one is missing from a later reply', async () => {
     const replies = queued();
     await open(replies.handler);

@@ -175,6 +175,15 @@ export function openDetail(state: DetailState, report: ReportSummary): DetailSta
   };
 }
 
+/**
+ * A first-page load with the filters of the moment: no rows, and none of the earlier load's paging,
+ * so that no next page is asked before a first page of this load has arrived (it may fail or be
+ * refused, and the empty table reports its end at once).
+ */
+export function startFirstPage(state: DetailState): DetailState {
+  return { ...state, detailLoading: true, loadedReadings: [], hasMore: false, currentPage: 1 };
+}
+
 /** A successful first-page reply (or any page asked for by fetchReportWithFilters) replaces the rows. */
 export function applyFirstPage(state: DetailState, reply: ReportDetail, page: number): DetailState {
   return {

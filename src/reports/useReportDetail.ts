@@ -10,6 +10,7 @@ import {
   applyFirstPage,
   applyNextPage,
   openDetail,
+  startFirstPage,
   type DetailState,
 } from './reportDetailView';
 
@@ -70,7 +71,7 @@ export function useReportDetail() {
     update((state) => ({ ...state, filterVisible: false }));
     const report = current.current.selectedReport;
     if (!report) return;
-    update((state) => ({ ...state, detailLoading: true, loadedReadings: [] }));
+    update(startFirstPage);
     void fetchReportWithFilters(report, 1);
   }, [fetchReportWithFilters, update]);
 
