@@ -232,7 +232,8 @@ describe('AlarmsScreen', () => {
 
     it.each<[string, ('append' | 'replace')[], string[]]>([
       ['the replace arrives last and wipes the appended page', ['append', 'replace'], ['Sensör 10']],
-      ['the appended page arrives last and goes behind the new rows', ['replace', 'append'], ['Sensör 10', 'Sensör 2']],
+      // asked for the list before the pull, it would stand behind the new page 1 as its page 2
+      ['the appended page arrives last and is dropped', ['replace', 'append'], ['Sensör 10']],
     ])('a pull while a further page runs: %s', async (_case, order, names) => {
       const held = { append: deferred<Answer>(), replace: deferred<Answer>() };
       let firstPages = 0;
@@ -251,6 +252,75 @@ describe('AlarmsScreen', () => {
         await settle();
       }
       expect(sensorNames()).toEqual(names);
+    });
+  });
+
+  describe('a reply asked before the list started again', () => {
+    const startAgain = {
+      pull,
+      deletion: async () => {
+        const alerts = watchAlerts();
+        fireEvent.press(screen.getByRole('button', { name: '7 Günden Eski Sil' }));
+        alerts.press('Sil');
+        await settle();
+      },
+    };
+
+    it.each(['pull', 'deletion'] as const)('a further page, when a %s started the list again, is dropped; paging goes on from the new page 1', async (how) => {
+      const held = deferred<Answer>();
+      let firstPages = 0;
+      let secondPages = 0;
+      fake = installFakeService({
+        alarms: (body) =>
+          body.page === 1
+            ? page(++firstPages === 1 ? [1] : [10], true)
+            : body.page === 2 && ++secondPages === 1
+              ? held
+              : page([Number(body.page) * 10 + 1], false),
+        mark_alarms_read: {},
+        delete_old_alarms: { success: true, deleted: 1 },
+      });
+      await open();
+      await reachEnd();
+      await startAgain[how]();
+      expect(sensorNames()).toEqual(['Sensör 10']);
+
+      held.resolve(page([2], true));
+      await settle();
+      expect(sensorNames()).toEqual(['Sensör 10']);
+      await reachEnd();
+      expect(pagesAsked()).toEqual([1, 2, 1, 2]);
+      expect(sensorNames()).toEqual(['Sensör 10', 'Sensör 21']);
+    });
+
+    it('an earlier page 1 that arrives after the pull’s is dropped', async () => {
+      const held = [deferred<Answer>(), deferred<Answer>()];
+      fake = installFakeService({ alarms: () => held[pagesAsked().length - 1], mark_alarms_read: {} });
+      await open();
+      await pull();
+      held[1].resolve(page([10], true));
+      await settle();
+      held[0].resolve(page([1], false));
+      await settle();
+      expect(sensorNames()).toEqual(['Sensör 10']);
+      expect(screen.UNSAFE_getByType(RefreshControl).props.refreshing).toBe(false);
+    });
+
+    it('a further page that never ends holds paging back only until a pull', async () => {
+      fake = installFakeService({
+        // the first page 2 is never answered
+        alarms: (body) =>
+          body.page === 1 ? page([1], true) : pagesAsked().length === 2 ? deferred<Answer>() : page([2], false),
+        mark_alarms_read: {},
+      });
+      await open();
+      await reachEnd();
+      await reachEnd();
+      expect(pagesAsked()).toEqual([1, 2]);
+      await pull();
+      await reachEnd();
+      expect(pagesAsked()).toEqual([1, 2, 1, 2]);
+      expect(sensorNames()).toEqual(['Sensör 1', 'Sensör 2']);
     });
   });
 

@@ -27,17 +27,28 @@ export function useAlarms() {
     current.current = change(current.current);
     setState(current.current);
   }, []);
-  // An end-of-list page on its way: a second one is held back so that no page is appended twice.
-  const appending = useRef(false);
-  // Page n + 1 is asked only after page n has arrived: until a first page has, `page` names none.
-  const pageArrived = useRef(false);
+  // Every page-1 request (opening, pull, reload after a deletion) starts a new load with a new tag,
+  // and a further page carries the tag of the load it continues. A reply whose tag is no longer the
+  // current one is dropped: a further page of the list before a pull would otherwise stand behind
+  // the new page 1 and make `page` skip pages, and an older page 1 would bring back older rows.
+  const loadTag = useRef(0);
+  // The tag of the load whose rows, `page` and `hasMore` are on screen: further pages continue it
+  // only while it is the current load, so none is asked before a first page of this load arrived.
+  const shownTag = useRef<number | null>(null);
+  // The tag of a further page on its way: a second one is held back so that no page is appended
+  // twice. A new load releases it, so a request that never ends blocks paging only until then.
+  const appendingTag = useRef<number | null>(null);
 
   const fetchAlarms = useCallback(
     async (page = 1, append = false) => {
+      const tag = append ? loadTag.current : ++loadTag.current;
       const outcome = await serviceClient.post('alarms', { page });
       if (!outcome.ok) logDiagnostic('Alarm çekme hatası:', describeFailure(outcome.failure));
-      if (!mounted.current) return;
-      if (outcome.ok && isSet(outcome.reply.success)) pageArrived.current = true;
+      if (!mounted.current || tag !== loadTag.current) return;
+      if (!append && (shownTag.current !== null || (outcome.ok && isSet(outcome.reply.success)))) {
+        // A new list arrived, or the one on screen stays (the load failed) and paging goes on with it.
+        shownTag.current = tag;
+      }
       update((state) => settleAlarms(outcome.ok ? applyAlarmsReply(state, outcome.reply, page, append) : state));
     },
     [mounted, update],
@@ -78,10 +89,11 @@ export function useAlarms() {
 
   const loadMore = useCallback(() => {
     const { hasMore, loading, page } = current.current;
-    if (!hasMore || loading || appending.current || !pageArrived.current) return;
-    appending.current = true;
+    const tag = loadTag.current;
+    if (!hasMore || loading || shownTag.current !== tag || appendingTag.current === tag) return;
+    appendingTag.current = tag;
     void fetchAlarms(page + 1, true).finally(() => {
-      appending.current = false;
+      if (appendingTag.current === tag) appendingTag.current = null;
     });
   }, [fetchAlarms]);
 
