@@ -185,7 +185,10 @@ describe('CompareScreen', () => {
     expect(screen.queryByText('📊 Karşılaştırma için en az 2 sensör seçin')).toBeNull();
   });
 
-  it('applies overlapping replies in the order they arrive', async () => {
+  it.each([
+    ['after the reply to the choice shown', [1, 0]],
+    ['before the reply to the choice shown', [0, 1]],
+  ])('drops a reply to an earlier choice that arrives %s', async (_case, order) => {
     const held: Deferred<Answer>[] = [];
     await open(() => {
       const next = deferred<Answer>();
@@ -195,12 +198,32 @@ describe('CompareScreen', () => {
     await tap('Alpha');
     await tap('Bravo');
     await tap('Charlie');
-    await act(async () => held[1]!.resolve(comparisonFor({ sensor_ids: [1, 2, 3] })));
-    await settle();
+    const answers = [comparisonFor({ sensor_ids: [1, 2] }), comparisonFor({ sensor_ids: [1, 2, 3] })];
+    for (const index of order) {
+      await act(async () => held[index]!.resolve(answers[index]!));
+      await settle();
+    }
     expect(barHeights()).toHaveLength(3);
+  });
+
+  it.each<[string, () => Promise<void>, string[]]>([
+    ['a sensor is taken out below two', () => tap('Bravo'), ['📊 Karşılaştırma için en az 2 sensör seçin']],
+    ['the period changes', () => tap('7 Gün'), []],
+  ])('drops the reply on its way when %s', async (_case, change, shown) => {
+    const held: Deferred<Answer>[] = [];
+    await open(() => {
+      const next = deferred<Answer>();
+      held.push(next);
+      return next;
+    });
+    await tap('Alpha');
+    await tap('Bravo');
+    await change();
     await act(async () => held[0]!.resolve(comparisonFor({ sensor_ids: [1, 2] })));
     await settle();
-    expect(barHeights()).toHaveLength(2);
+    expect(screen.queryByText('📊 Karşılaştırma')).toBeNull();
+    expect(barHeights()).toEqual([]);
+    for (const text of shown) expect(screen.getByText(text)).toBeTruthy();
   });
 
   it('logs a failed sensor list and shows no chips', async () => {

@@ -196,7 +196,11 @@ describe('SensorDetailScreen', () => {
     expect(screen.getByText('Tümü')).toBeTruthy();
   });
 
-  it('applies overlapping replies in the order they arrive', async () => {
+  // Only the period shown decides what is drawn: a reply asked for another one is dropped.
+  it.each<[string, ('7d' | '30d')[], number, string]>([
+    ['the earlier period arrives last', ['30d', '7d'], 3, '30.0°C'],
+    ['the earlier period arrives first', ['7d', '30d'], 3, '30.0°C'],
+  ])('with overlapping period changes, %s: only the period shown is drawn', async (_case, order, rows, text) => {
     const held: Record<string, ReturnType<typeof deferred<Answer>>> = {};
     fake = installFakeService({
       sensor_history: (body) => {
@@ -210,14 +214,43 @@ describe('SensorDetailScreen', () => {
     await tap('Son 30 Gün');
     expect(periodsAsked()).toEqual(['24h', '7d', '30d']);
 
-    await act(async () => held['30d']!.resolve(reply([30, 30, 30])));
-    await settle();
-    expect(rowCount()).toBe(3);
-    await act(async () => held['7d']!.resolve(reply([7, 7, 7, 7])));
-    await settle();
-    expect(rowCount()).toBe(4);
-    expect(screen.getAllByText('7.0°C')).toHaveLength(4);
+    const answers = { '7d': reply([7, 7, 7, 7]), '30d': reply([30, 30, 30]) };
+    for (const period of order) {
+      await act(async () => held[period]!.resolve(answers[period]));
+      await settle();
+    }
+    expect(rowCount()).toBe(rows);
+    expect(screen.getAllByText(text)).toHaveLength(rows);
+    expect(screen.queryByText('7.0°C')).toBeNull();
     expect(selected('Son 30 Gün')).toBe(true);
+  });
+
+  it('drops a reply of the period left, and of a request that a pull followed', async () => {
+    const held: ReturnType<typeof deferred<Answer>>[] = [];
+    fake = installFakeService({
+      sensor_history: () => {
+        if (fake.requests.length === 1) return reply([1, 2]);
+        held.push(deferred<Answer>());
+        return held[held.length - 1]!;
+      },
+    });
+    await open();
+    await tap('Son 7 Gün');
+    await tap('Son 24 Saat');
+    await pull();
+    expect(periodsAsked()).toEqual(['24h', '7d', '24h', '24h']);
+
+    // 7 days while 24 hours are chosen, then the 24 hours asked before the pull
+    await act(async () => held[0]!.resolve(reply([7, 7, 7, 7])));
+    await act(async () => held[1]!.resolve(reply([5, 5, 5, 5, 5])));
+    await settle();
+    expect(rowCount()).toBe(2);
+    expect(screen.UNSAFE_getByType(RefreshControl).props.refreshing).toBe(true);
+    await act(async () => held[2]!.resolve(reply([24, 24, 24])));
+    await settle();
+    expect(screen.getAllByText('24.0°C')).toHaveLength(3);
+    expect(screen.UNSAFE_getByType(RefreshControl).props.refreshing).toBe(false);
+    expect(selected('Son 24 Saat')).toBe(true);
   });
 
   it('logs a failed call and keeps what it showed', async () => {

@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useState } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 
 import { useMounted } from '../app/useMounted';
 import { listOf, type Identifier } from '../common/json';
@@ -16,6 +16,11 @@ export function useCompare() {
   const [selectedIds, setSelectedIds] = useState<readonly Identifier[]>([]);
   const [comparison, setComparison] = useState<readonly ComparisonEntry[] | null>(null);
   const [period, setPeriod] = useState<Period>(DEFAULT_PERIOD);
+  // The choice as last changed, and a tag that every change of the selection or the period moves on
+  // at once: a comparison reply is applied only while its tag is current, that is, while it answers
+  // the sensors and the period shown. An older one would bring back a table beside the hint.
+  const choice = useRef<{ ids: readonly Identifier[]; period: Period }>({ ids: [], period: DEFAULT_PERIOD });
+  const choiceTag = useRef(0);
 
   const fetchSensors = useCallback(async () => {
     const outcome = await serviceClient.post('dashboard', {});
@@ -29,12 +34,12 @@ export function useCompare() {
 
   const fetchComparison = useCallback(
     async (ids: readonly Identifier[], forPeriod: Period) => {
+      const tag = choiceTag.current;
       const outcome = await serviceClient.post('compare_sensors', { sensor_ids: ids, period: forPeriod });
-      if (!mounted.current) return;
+      if (!mounted.current || tag !== choiceTag.current) return;
       if (!outcome.ok) {
         logDiagnostic('Karşılaştırma hatası:', describeFailure(outcome.failure));
       } else if (isSet(outcome.reply.success)) {
-        // Whatever the choice is by now: the reply that arrives last wins.
         const entries = outcome.reply.comparison;
         setComparison(Array.isArray(entries) ? listOf<ComparisonEntry>(entries) : null);
       }
@@ -53,7 +58,21 @@ export function useCompare() {
     else setComparison(null);
   }, [selectedIds, period, fetchComparison]);
 
-  const toggleSensor = useCallback((id: Identifier) => setSelectedIds((current) => toggleSelection(current, id)), []);
+  const toggleSensor = useCallback((id: Identifier) => {
+    const ids = toggleSelection(choice.current.ids, id);
+    // A sixth choice gives the same list back: nothing changed, and the reply on its way still counts.
+    if (ids === choice.current.ids) return;
+    choice.current = { ...choice.current, ids };
+    choiceTag.current += 1;
+    setSelectedIds(ids);
+  }, []);
 
-  return { sensors, selectedIds, comparison, period, setPeriod, toggleSensor };
+  const choosePeriod = useCallback((next: Period) => {
+    if (next === choice.current.period) return;
+    choice.current = { ...choice.current, period: next };
+    choiceTag.current += 1;
+    setPeriod(next);
+  }, []);
+
+  return { sensors, selectedIds, comparison, period, setPeriod: choosePeriod, toggleSensor };
 }

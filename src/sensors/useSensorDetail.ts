@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useState } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 
 import { useMounted } from '../app/useMounted';
 import { asIdentifier, isJsonObject, listOf, recordOf } from '../common/json';
@@ -19,17 +19,22 @@ export function useSensorDetail(sensor: Sensor) {
   const [period, setPeriod] = useState<Period>(DEFAULT_PERIOD);
   const [filter, setFilter] = useState<HistoryFilter>('all');
 
+  // Only the newest request's reply is applied: it answers the period shown. A period change makes
+  // the replies on their way stale at once, before its own request starts; an older reply would
+  // otherwise draw another period's readings under the highlighted button.
+  const requestTag = useRef(0);
+
   const id = sensor.id;
   const fetchHistory = useCallback(async () => {
+    const tag = ++requestTag.current;
     const sensorId = asIdentifier(id);
     // An id that cannot travel as an identifier (true, a list) asks nothing; the flags still end.
     const outcome = sensorId === undefined ? null : await serviceClient.post('sensor_history', { sensor_id: sensorId, period });
-    if (!mounted.current) return;
+    if (!mounted.current || tag !== requestTag.current) return;
     if (outcome === null) {
       // nothing was asked
     } else if (outcome.ok) {
       const { reply } = outcome;
-      // Replies are applied as they arrive: when requests overlap, the last to arrive decides.
       if (isSet(reply.success)) {
         setHistory(isSet(reply.history) ? listOf<HistoryReading>(reply.history) : []);
         setStats(isSet(reply.stats) && isJsonObject(reply.stats) ? recordOf<ReadingStats>(reply.stats) : null);
@@ -50,6 +55,15 @@ export function useSensorDetail(sensor: Sensor) {
     void fetchHistory();
   }, [fetchHistory]);
 
+  const choosePeriod = useCallback(
+    (next: Period) => {
+      if (next === period) return;
+      requestTag.current += 1;
+      setPeriod(next);
+    },
+    [period],
+  );
+
   const chooseFilter = useCallback((tapped: HistoryFilter) => setFilter((current) => nextFilter(current, tapped)), []);
 
   return {
@@ -60,7 +74,7 @@ export function useSensorDetail(sensor: Sensor) {
     period,
     filter,
     filteredHistory: getFilteredHistory(history, stats, filter),
-    setPeriod,
+    setPeriod: choosePeriod,
     chooseFilter,
     onRefresh,
   };
