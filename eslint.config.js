@@ -11,7 +11,7 @@ const platformOnly = {
     { name: 'expo-constants', message: 'Use src/platform/config.' },
     {
       name: 'react-native',
-      importNames: ['Alert', 'Vibration', 'Dimensions'],
+      importNames: ['Alert', 'Vibration', 'Dimensions', 'useWindowDimensions'],
       message: 'Use the modules of src/platform.',
     },
   ],

@@ -42,6 +42,38 @@ async function scrollDown(page: Page): Promise<void> {
   await page.waitForTimeout(400);
 }
 
+/** The drawn plot and its bars, in page units. */
+async function chartBoxes(page: Page) {
+  return page.evaluate(() => {
+    const box = (node: Element) => {
+      const { left, right, top, bottom, width, height } = node.getBoundingClientRect();
+      return { left, right, top, bottom, width, height };
+    };
+    const plot = document.querySelector('[data-testid="chart-plot"]');
+    return {
+      window: window.innerWidth,
+      plot: plot ? box(plot) : null,
+      bars: Array.from(document.querySelectorAll('[data-testid="chart-bar"]')).map(box),
+    };
+  });
+}
+
+/** The plot is exactly the window width - 70 by 180, and every bar, the newest included, lies in it. */
+async function expectChartFits(page: Page): Promise<void> {
+  const { window: width, plot, bars } = await chartBoxes(page);
+  if (!plot) throw new Error('no chart plot drawn');
+  expect(plot.width).toBeCloseTo(width - 70, 1);
+  expect(plot.height).toBeCloseTo(180, 1);
+  expect(bars.length).toBeGreaterThanOrEqual(2);
+  for (const bar of bars) {
+    expect(bar.left).toBeGreaterThanOrEqual(plot.left - 0.5);
+    expect(bar.right).toBeLessThanOrEqual(plot.right + 0.5);
+    expect(bar.bottom).toBeCloseTo(plot.bottom, 1);
+  }
+  // The bars fill the plot: the last one ends one gap before its right edge.
+  expect(bars[bars.length - 1]!.right).toBeCloseTo(plot.right - 1, 0);
+}
+
 async function countText(page: Page): Promise<string> {
   // The "Tümü" box: its value stands right above its label.
   const box = page.getByRole('button').filter({ has: page.getByText('Tümü', { exact: true }) });
@@ -67,6 +99,7 @@ describe('sensor analysis in the browser', () => {
     expect(bars24).toBeLessThanOrEqual(50);
     const count24 = Number(await countText(page));
     expect(await page.getByRole('button', { name: 'Son 24 Saat' }).getAttribute('aria-selected')).toBe('true');
+    await expectChartFits(page);
     await screenshot(page, 'sensor-detail');
 
     const week = periodAsked(page, '7d');
@@ -82,7 +115,17 @@ describe('sensor analysis in the browser', () => {
     expect(await page.getByRole('button', { name: 'Son 7 Gün' }).getAttribute('aria-selected')).toBe('true');
     expect(await page.getByRole('button', { name: 'Son 24 Saat' }).getAttribute('aria-selected')).toBe('false');
     expect(await page.getByTestId('chart-bar').count()).toBeLessThanOrEqual(50);
+    await expectChartFits(page);
     await screenshot(page, 'sensor-detail-7d');
+
+    // A narrower window (a rotation, a split screen): the chart follows it, and back again.
+    await page.setViewportSize({ width: 360, height: 915 });
+    await page.waitForFunction(() => document.querySelector('[data-testid="chart-plot"]')?.getBoundingClientRect().width === 290);
+    await expectChartFits(page);
+    await screenshot(page, 'sensor-detail-7d-narrow');
+    await page.setViewportSize({ width: 412, height: 915 });
+    await page.waitForFunction(() => document.querySelector('[data-testid="chart-plot"]')?.getBoundingClientRect().width === 342);
+    await expectChartFits(page);
 
     await page.getByText('Ortalama', { exact: true }).click();
     const badge = page.getByText(/^≈ Ortalama \(\d+\)$/);

@@ -1,4 +1,9 @@
-import { Dimensions } from 'react-native';
+import { useWindowDimensions } from 'react-native';
 
-/** The application window's width, read once at start; later size changes are not followed. */
-export const windowWidth: number = Dimensions.get('window').width;
+/**
+ * The application window's width, followed as it changes: a rotation, a split screen or a resized
+ * browser window draws again with the new width.
+ */
+export function useWindowWidth(): number {
+  return useWindowDimensions().width;
+}

@@ -5,9 +5,9 @@ import type { WireValue } from '../common/json';
 import type { Period } from '../common/periods';
 import { PeriodSelector, type PeriodChoice } from './PeriodSelector';
 import { formatLimit } from '../common/temperature';
-import { windowWidth } from '../platform/window';
+import { useWindowWidth } from '../platform/window';
 import type { HistoryReading } from '../service/records';
-import { chartGeometry, LABEL_COLUMN_WIDTH, MIN_BAR_HEIGHT, PLOT_HEIGHT } from './chartGeometry';
+import { AXIS_WIDTH, chartGeometry, LABEL_COLUMN_WIDTH, MIN_BAR_HEIGHT, PLOT_HEIGHT } from './chartGeometry';
 
 const PERIODS: readonly PeriodChoice[] = [
   { value: '24h', text: 'Son 24 Saat' },
@@ -25,9 +25,10 @@ interface Props {
 
 /** The history's bar chart against the limits, with its period selector; nothing below two readings. */
 export function HistoryChart({ history, minTemp, maxTemp, period, onPeriod }: Props) {
+  const windowWidth = useWindowWidth();
   const geometry = chartGeometry(history, minTemp, maxTemp, windowWidth);
   if (geometry === null) return null;
-  const { bars, barWidth, labels, maxLineOffset, minLineOffset } = geometry;
+  const { bars, barWidth, labels, maxLineOffset, minLineOffset, plotWidth } = geometry;
   const width = Math.max(barWidth, 0);
 
   return (
@@ -43,29 +44,32 @@ export function HistoryChart({ history, minTemp, maxTemp, period, onPeriod }: Pr
             </Text>
           ))}
         </View>
-        <View style={styles.plot}>
-          {bars.map((bar, index) => (
-            <View
-              key={bar.position}
-              testID="chart-bar"
-              style={[
-                styles.bar,
-                {
-                  left: index * (barWidth + 1),
-                  width,
-                  // A reading that is not a number keeps a stub so that its place stays visible.
-                  height: Number.isNaN(bar.height) ? MIN_BAR_HEIGHT : bar.height,
-                  backgroundColor: bar.color,
-                },
-              ]}
-            />
-          ))}
-          {Number.isNaN(maxLineOffset) ? null : (
-            <DashedLine testID="max-line" offset={maxLineOffset} color={ALARM_LINE} />
-          )}
-          {Number.isNaN(minLineOffset) ? null : (
-            <DashedLine testID="min-line" offset={minLineOffset} color={LOW_LINE} />
-          )}
+        {/* The axes frame the plot from outside, so that the plot itself is exactly its geometry's size. */}
+        <View style={styles.axes}>
+          <View testID="chart-plot" style={[styles.plot, { width: Math.max(plotWidth, 0) }]}>
+            {bars.map((bar, index) => (
+              <View
+                key={bar.position}
+                testID="chart-bar"
+                style={[
+                  styles.bar,
+                  {
+                    left: index * (barWidth + 1),
+                    width,
+                    // A reading that is not a number keeps a stub so that its place stays visible.
+                    height: Number.isNaN(bar.height) ? MIN_BAR_HEIGHT : bar.height,
+                    backgroundColor: bar.color,
+                  },
+                ]}
+              />
+            ))}
+            {Number.isNaN(maxLineOffset) ? null : (
+              <DashedLine testID="max-line" offset={maxLineOffset} color={ALARM_LINE} />
+            )}
+            {Number.isNaN(minLineOffset) ? null : (
+              <DashedLine testID="min-line" offset={minLineOffset} color={LOW_LINE} />
+            )}
+          </View>
         </View>
       </View>
 
@@ -97,11 +101,12 @@ const styles = StyleSheet.create({
   card: {
     backgroundColor: theme.card,
     borderRadius: 12,
-    // 12 + 8 on each side and the 30-unit label column leave the plot the window width - 70.
+    // 12 + 1 + 7 on each side and the label column with its axis (30) leave the plot the window
+    // width - 70.
     marginHorizontal: 12,
     marginBottom: 12,
     paddingVertical: 16,
-    paddingHorizontal: 8,
+    paddingHorizontal: 7,
     borderWidth: 1,
     borderColor: theme.border,
   },
@@ -109,21 +114,20 @@ const styles = StyleSheet.create({
   periods: { marginBottom: 16, marginHorizontal: 8 },
   area: { flexDirection: 'row' },
   labels: {
-    width: LABEL_COLUMN_WIDTH,
+    width: LABEL_COLUMN_WIDTH - AXIS_WIDTH,
     height: PLOT_HEIGHT,
     justifyContent: 'space-between',
     alignItems: 'flex-end',
     paddingRight: 4,
   },
   label: { color: theme.textMuted, fontSize: 10, lineHeight: 12 },
-  plot: {
-    flex: 1,
-    height: PLOT_HEIGHT,
-    overflow: 'hidden',
-    borderLeftWidth: 1,
-    borderBottomWidth: 1,
+  axes: {
+    alignSelf: 'flex-start',
+    borderLeftWidth: AXIS_WIDTH,
+    borderBottomWidth: AXIS_WIDTH,
     borderColor: theme.border,
   },
+  plot: { height: PLOT_HEIGHT, overflow: 'hidden' },
   bar: { position: 'absolute', bottom: 0, borderTopLeftRadius: 2, borderTopRightRadius: 2 },
   line: { position: 'absolute', left: 0, right: 0, height: 1, overflow: 'hidden' },
   dash: { height: 3, borderWidth: 1, borderStyle: 'dashed' },

@@ -1,5 +1,5 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
-import { RefreshControl, StyleSheet } from 'react-native';
+import { Dimensions, RefreshControl, StyleSheet } from 'react-native';
 
 import { ACCENT, ALARM, MUTED, WARNING } from '../common/colors';
 import type { JsonValue } from '../common/json';
@@ -251,6 +251,33 @@ describe('SensorDetailScreen', () => {
     expect(screen.getAllByText('24.0°C')).toHaveLength(3);
     expect(screen.UNSAFE_getByType(RefreshControl).props.refreshing).toBe(false);
     expect(selected('Son 24 Saat')).toBe(true);
+  });
+
+  describe('when the window changes its width', () => {
+    const initial = { window: Dimensions.get('window'), screen: Dimensions.get('screen') };
+    const resize = (width: number) =>
+      act(() => {
+        Dimensions.set({ window: { ...initial.window, width }, screen: { ...initial.screen, width } });
+      });
+    afterEach(() => resize(initial.window.width));
+
+    // Rotation, a split screen or a resized browser window: the bars follow at once, none cut off.
+    it.each([
+      ['wide to narrow', 1000, 360],
+      ['narrow to wide', 360, 1000],
+    ])('%s: the plot and its 46 bars take the new width, the newest bar inside', async (_case, from, to) => {
+      await resize(from);
+      fake = installFakeService({ sensor_history: reply(Array.from({ length: 46 }, (_, i) => i % 7)) });
+      await open();
+      await resize(to);
+      const plotWidth = to - 70;
+      expect(StyleSheet.flatten(screen.getByTestId('chart-plot').props.style).width).toBe(plotWidth);
+      const bars = screen.getAllByTestId('chart-bar').map((bar) => StyleSheet.flatten(bar.props.style));
+      expect(bars).toHaveLength(46);
+      const last = bars[45]!;
+      expect(last.width).toBeCloseTo(plotWidth / 46 - 1, 9);
+      expect(Number(last.left) + Number(last.width)).toBeCloseTo(plotWidth - 1, 9);
+    });
   });
 
   it('logs a failed call and keeps what it showed', async () => {

@@ -14,6 +14,8 @@ export const SCALE_ROOM = 5;
 export const BAR_GAP = 1;
 export const MIN_BAR_HEIGHT = 2;
 export const LABEL_COLUMN_WIDTH = 30;
+/** The axis lines along the plot's left and bottom edges, drawn outside the plot. */
+export const AXIS_WIDTH = 1;
 
 export interface ChartBar {
   /** Position of the reading in time order (0 is the oldest). */
