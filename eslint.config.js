@@ -1,7 +1,7 @@
 const tseslint = require('typescript-eslint');
 const reactHooks = require('eslint-plugin-react-hooks');
 
-// Screens and features reach storage, alerts, notifications, vibration and the window only through
+// Screens and features reach storage, files, alerts, notifications, vibration and the window only through
 // src/platform, and the service only through src/service.
 const platformOnly = {
   paths: [
@@ -9,6 +9,8 @@ const platformOnly = {
     { name: '@react-native-async-storage/async-storage', message: 'Use src/platform/storage.' },
     { name: 'expo-notifications', message: 'Use src/platform/notifications.' },
     { name: 'expo-constants', message: 'Use src/platform/config.' },
+    { name: 'expo-file-system', message: 'Use src/platform/files.' },
+    { name: 'expo-sharing', message: 'Use src/platform/files.' },
     {
       name: 'react-native',
       importNames: ['Alert', 'Vibration', 'Dimensions', 'useWindowDimensions'],

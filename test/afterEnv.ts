@@ -4,4 +4,5 @@ beforeEach(async () => {
   await AsyncStorage.clear();
   const secure = jest.requireMock<{ __values: Map<string, string> }>('expo-secure-store');
   secure.__values.clear();
+  jest.requireMock<{ __written: Map<string, string> }>('expo-file-system').__written.clear();
 });

@@ -29,3 +29,32 @@ jest.mock('expo-notifications', () => ({
 
 // The provider waits for native insets, which tests never deliver.
 jest.mock('react-native-safe-area-context', () => require('react-native-safe-area-context/jest/mock').default);
+
+// Files written to the cache land in a map; the share sheet only records what it was given.
+jest.mock('expo-file-system', () => {
+  const written = new Map<string, string>();
+  class File {
+    readonly uri: string;
+    constructor(directory: { uri: string }, name: string) {
+      this.uri = `${directory.uri}${name}`;
+    }
+    get exists() {
+      return written.has(this.uri);
+    }
+    create() {
+      written.set(this.uri, '');
+    }
+    write(text: string) {
+      written.set(this.uri, text);
+    }
+    delete() {
+      written.delete(this.uri);
+    }
+  }
+  return { __written: written, File, Paths: { cache: { uri: 'file:///cache/' } } };
+});
+
+jest.mock('expo-sharing', () => ({
+  isAvailableAsync: jest.fn(async () => true),
+  shareAsync: jest.fn(async () => undefined),
+}));
