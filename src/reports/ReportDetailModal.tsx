@@ -15,10 +15,12 @@ import { ACCENT, ALARM, MUTED, theme } from '../common/colors';
 import { textOf, type JsonValue } from '../common/json';
 import { formatDate } from '../common/time';
 import type { ReportSummary } from '../service';
+import { CsvExportControl } from './CsvExportControl';
 import { ReportFilterModal } from './ReportFilterModal';
 import { filterBarText, footerView, readingKey, readingRowView, statCards } from './reportDetailView';
 import { tableScrollStyle } from './tableScroll';
 import type { useReportDetail } from './useReportDetail';
+import { useReportCsvExport } from './useReportCsvExport';
 
 /** Every row has this height, so the list can place any row without measuring the ones above it. */
 export const ROW_HEIGHT = 46;
@@ -93,6 +95,7 @@ export function ReportDetailModal({
       onRowsShown(viewableItems.map((token) => token.index ?? -1)),
     [onRowsShown],
   );
+  const csv = useReportCsvExport(report, detail, detail.detailVisible);
 
   return (
     <Modal
@@ -226,6 +229,7 @@ export function ReportDetailModal({
           >
             <Text style={styles.deleteText}>🗑️ Raporu Sil</Text>
           </Pressable>
+          <CsvExportControl progress={csv.csvProgress} onExport={() => void csv.exportCsv()} onCancel={csv.cancelCsv} />
         </View>
       </View>
 
@@ -324,12 +328,14 @@ const styles = StyleSheet.create({
   footer: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center', gap: 8, paddingVertical: 16 },
   footerText: { color: MUTED, fontSize: 13 },
   actions: {
+    flexDirection: 'row',
+    gap: 10,
     padding: 12,
     backgroundColor: theme.card,
     borderTopWidth: 1,
     borderTopColor: theme.border,
   },
-  deleteButton: { alignItems: 'center', paddingVertical: 13, borderRadius: 10, backgroundColor: ALARM },
+  deleteButton: { flex: 1, alignItems: 'center', paddingVertical: 13, borderRadius: 10, backgroundColor: ALARM },
   deleteText: { color: '#fff', fontSize: 15, fontWeight: 'bold' },
   pressed: { opacity: 0.8 },
 });
