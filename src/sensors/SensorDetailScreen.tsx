@@ -17,6 +17,7 @@ import {
   statText,
   type HistoryFilter,
 } from './sensorDetailView';
+import { useHistoryCsv } from './useHistoryCsv';
 import { useSensorDetail } from './useSensorDetail';
 
 interface StatBox {
@@ -41,6 +42,7 @@ export function SensorDetailScreen({ route }: ScreenProps<'SensorDetail'>) {
   const { min_temp: minTemp, max_temp: maxTemp, current_temp: currentTemp } = sensor;
   const badge = filterBadge(filter, filteredHistory.length);
   const rows = filteredHistory.slice(0, MAX_ROWS);
+  const csv = useHistoryCsv(sensor, history);
 
   const boxValue = (box: StatBox): string => {
     if (box.filter === 'all') return countText(stats?.count, history.length);
@@ -112,6 +114,16 @@ export function SensorDetailScreen({ route }: ScreenProps<'SensorDetail'>) {
               <Text style={styles.badgeText}>{badge}</Text>
             </View>
           )}
+          {history.length === 0 ? null : (
+            <Pressable
+              accessibilityRole="button"
+              accessibilityLabel="Okumaları CSV olarak indir"
+              onPress={() => void csv.exportCsv()}
+              hitSlop={8}
+            >
+              <Text style={styles.csvLink}>⬇️ CSV</Text>
+            </Pressable>
+          )}
         </View>
         {rows.map((reading, index) => {
           const t = toNumber(reading?.temperature);
@@ -164,8 +176,9 @@ const styles = StyleSheet.create({
   statValue: { fontSize: 17, fontWeight: '700' },
   statLabel: { color: MUTED, fontSize: 11, marginTop: 4 },
   statLabelChosen: { color: theme.background, fontWeight: '600' },
-  historyHeader: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', marginBottom: 8 },
-  historyTitle: { color: theme.text, fontSize: 16, fontWeight: '700' },
+  historyHeader: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', gap: 10, marginBottom: 8 },
+  historyTitle: { flex: 1, color: theme.text, fontSize: 16, fontWeight: '700' },
+  csvLink: { color: ACCENT, fontSize: 14, fontWeight: 'bold' },
   badge: { backgroundColor: 'rgba(78, 204, 163, 0.15)', borderRadius: 10, paddingHorizontal: 10, paddingVertical: 4 },
   badgeText: { color: ACCENT, fontSize: 12, fontWeight: '600' },
   row: { flexDirection: 'row', justifyContent: 'space-between', alignItems: 'center', paddingVertical: 10 },
