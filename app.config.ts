@@ -21,7 +21,8 @@ const config: ExpoConfig = {
   name: 'Kalvora',
   slug: 'kalvora',
   version,
-  orientation: 'portrait',
+  // Either way up: the screens follow the window's width.
+  orientation: 'default',
   // Takes effect on Android through expo-system-ui.
   userInterfaceStyle: 'dark',
   backgroundColor: BACKGROUND,

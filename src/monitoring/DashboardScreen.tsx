@@ -3,6 +3,8 @@ import { FlatList, Pressable, RefreshControl, StyleSheet, Text, TextInput, View,
 
 import type { ScreenProps, SessionProps } from '../app/routes';
 import { ACCENT, ALARM, theme } from '../common/colors';
+import { cardColumns } from '../common/layout';
+import { useWindowWidth } from '../platform/useWindowWidth';
 import type { Sensor } from '../service/records';
 import { CardRow } from './SensorCard';
 import { SortMenu } from './SortMenu';
@@ -26,6 +28,7 @@ export function DashboardScreen({ navigation, onLogout }: ScreenProps<'Dashboard
   const [sortBy, setSortBy] = useState<SortMode>('name');
   const [groupByDevice, setGroupByDevice] = useState(true);
   const [sortMenuVisible, setSortMenuVisible] = useState(false);
+  const columns = cardColumns(useWindowWidth());
 
   // Each derivation runs again only when what it reads has changed.
   const filtered = useMemo(() => getFilteredSensors({ sensors, searchQuery, sortBy }), [sensors, searchQuery, sortBy]);
@@ -43,8 +46,9 @@ export function DashboardScreen({ navigation, onLogout }: ScreenProps<'Dashboard
         activeAlarms,
         searchQuery,
         loading,
+        columns,
       }),
-    [groups, filtered.length, groupByDevice, stats, activeAlarms, searchQuery, loading],
+    [groups, filtered.length, groupByDevice, stats, activeAlarms, searchQuery, loading, columns],
   );
 
   const openAlarms = useCallback(() => navigation.navigate('Alarms'), [navigation]);
@@ -89,12 +93,12 @@ export function DashboardScreen({ navigation, onLogout }: ScreenProps<'Dashboard
             </View>
           );
         case 'row':
-          return <CardRow sensors={item.sensors} onOpen={openSensor} onEdit={editSensor} />;
+          return <CardRow sensors={item.sensors} columns={columns} onOpen={openSensor} onEdit={editSensor} />;
         case 'empty':
           return <Text style={styles.empty}>{item.text}</Text>;
       }
     },
-    [openAlarms, openSensor, editSensor],
+    [openAlarms, openSensor, editSensor, columns],
   );
 
   const badge = badgeText(unreadCount);

@@ -57,10 +57,12 @@ export const SensorCard = memo(SensorCardView, sameCard);
 
 interface RowProps extends CardHandlers {
   readonly sensors: readonly Sensor[];
+  /** Slots in the row; a short last row is filled up with empty ones. */
+  readonly columns?: number;
 }
 
-function CardRowView({ sensors, onOpen, onEdit }: RowProps) {
-  const gaps = CARDS_PER_ROW - sensors.length;
+function CardRowView({ sensors, onOpen, onEdit, columns = CARDS_PER_ROW }: RowProps) {
+  const gaps = Math.max(0, columns - sensors.length);
   return (
     <View style={styles.row}>
       {sensors.map((sensor, index) => (
@@ -77,10 +79,11 @@ function CardRowView({ sensors, onOpen, onEdit }: RowProps) {
 const sameRow = (a: RowProps, b: RowProps) =>
   a.onOpen === b.onOpen &&
   a.onEdit === b.onEdit &&
+  a.columns === b.columns &&
   a.sensors.length === b.sensors.length &&
   a.sensors.every((sensor, index) => sameSensor(sensor, b.sensors[index]));
 
-/** Three cards side by side. */
+/** Cards side by side, three to a row on a phone. */
 export const CardRow = memo(CardRowView, sameRow);
 
 const styles = StyleSheet.create({

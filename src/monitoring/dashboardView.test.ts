@@ -292,3 +292,26 @@ describe('what the screen writes', () => {
     expect(sameSensor(a, b)).toBe(expected);
   });
 });
+
+describe('dashboardItems on windows of other widths', () => {
+  const eight = ['a', 'b', 'c', 'd', 'e', 'f', 'g', 'h'].map((n) => sensor(n, { device_id: 1 }));
+  it.each<[number | undefined, string[][]]>([
+    [undefined, [['a', 'b', 'c'], ['d', 'e', 'f'], ['g', 'h']]],
+    [3, [['a', 'b', 'c'], ['d', 'e', 'f'], ['g', 'h']]],
+    [4, [['a', 'b', 'c', 'd'], ['e', 'f', 'g', 'h']]],
+    [7, [['a', 'b', 'c', 'd', 'e', 'f', 'g'], ['h']]],
+    [10, [['a', 'b', 'c', 'd', 'e', 'f', 'g', 'h']]],
+  ])('%p columns: rows %j', (columns, rows) => {
+    const items = dashboardItems({
+      groups: getGroupedSensors({ filtered: eight, devices: [], groupByDevice: true }),
+      filteredCount: eight.length,
+      groupByDevice: true,
+      stats: {},
+      activeAlarms: [],
+      searchQuery: '',
+      loading: false,
+      columns,
+    });
+    expect(items.flatMap((item) => (item.kind === 'row' ? [names(item.sensors)] : []))).toEqual(rows);
+  });
+});

@@ -314,6 +314,8 @@ export interface ItemsInput {
   readonly activeAlarms: readonly Sensor[];
   readonly searchQuery: string;
   readonly loading: boolean;
+  /** Cards to a row: three on a phone, more on a wide window (`cardColumns`). */
+  readonly columns?: number;
 }
 
 /** The items in drawing order; their keys stay the same from poll to poll while the layout does. */
@@ -331,6 +333,7 @@ export function dashboardItems(input: ItemsInput): DashboardItem[] {
     if (!input.loading) items.push({ kind: 'empty', key: 'empty', text: emptyText(input.searchQuery) });
     return items;
   }
+  const columns = input.columns ?? CARDS_PER_ROW;
   for (const group of input.groups) {
     const groupId = group.key ?? 'all';
     if (input.groupByDevice) {
@@ -341,11 +344,11 @@ export function dashboardItems(input: ItemsInput): DashboardItem[] {
         count: group.sensors.length,
       });
     }
-    for (let start = 0; start < group.sensors.length; start += CARDS_PER_ROW) {
+    for (let start = 0; start < group.sensors.length; start += columns) {
       items.push({
         kind: 'row',
-        key: `r:${groupId}:${start / CARDS_PER_ROW}`,
-        sensors: group.sensors.slice(start, start + CARDS_PER_ROW),
+        key: `r:${groupId}:${start / columns}`,
+        sensors: group.sensors.slice(start, start + columns),
       });
     }
   }

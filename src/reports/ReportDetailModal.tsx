@@ -13,7 +13,9 @@ import {
 
 import { ACCENT, ALARM, MUTED, theme } from '../common/colors';
 import { textOf, type JsonValue } from '../common/json';
+import { readableInset } from '../common/layout';
 import { formatDate } from '../common/time';
+import { useWindowWidth } from '../platform/useWindowWidth';
 import type { ReportSummary } from '../service';
 import { CsvExportControl } from './CsvExportControl';
 import { ReportFilterModal } from './ReportFilterModal';
@@ -96,6 +98,7 @@ export function ReportDetailModal({
     [onRowsShown],
   );
   const csv = useReportCsvExport(report, detail, detail.detailVisible);
+  const inset = readableInset(useWindowWidth());
 
   return (
     <Modal
@@ -103,7 +106,7 @@ export function ReportDetailModal({
       animationType="slide"
       onRequestClose={detail.closeTopOverlay}
     >
-      <View style={styles.screen}>
+      <View style={[styles.screen, { paddingHorizontal: inset }]}>
         <View style={styles.header}>
           <Pressable accessibilityRole="button" onPress={detail.hideDetail} hitSlop={8} style={styles.headerButton}>
             <Text style={styles.headerLink}>← Geri</Text>

@@ -3,6 +3,7 @@ import { Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-
 
 import type { ScreenProps } from '../app/routes';
 import { ACCENT, MUTED, theme } from '../common/colors';
+import { readableColumn } from '../common/layout';
 import { recordOf, sameId, textOf, type Identifier, type JsonValue } from '../common/json';
 import { formatDate } from '../common/time';
 import type { ReportSummary, Sensor } from '../service';
@@ -174,7 +175,7 @@ export function ReportsScreen(_props: ScreenProps<'Reports'>) {
 
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: theme.background },
-  content: { padding: 16, paddingBottom: 32, gap: 16 },
+  content: { ...readableColumn, padding: 16, paddingBottom: 32, gap: 16 },
   section: {
     backgroundColor: theme.card,
     borderRadius: 12,

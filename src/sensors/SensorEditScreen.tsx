@@ -3,6 +3,7 @@ import { Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-
 
 import type { ScreenProps } from '../app/routes';
 import { ACCENT, MUTED, NAME_PALETTE, theme } from '../common/colors';
+import { readableColumn } from '../common/layout';
 import { recordOf } from '../common/json';
 import { formatLimits } from '../common/temperature';
 import type { Sensor } from '../service/records';
@@ -109,7 +110,7 @@ const SWATCH = 40;
 
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: theme.background },
-  content: { padding: 12, paddingBottom: 32 },
+  content: { ...readableColumn, padding: 12, paddingBottom: 32 },
   card: {
     backgroundColor: theme.card,
     borderRadius: 12,

@@ -3,6 +3,7 @@ import { Pressable, ScrollView, StyleSheet, Switch, Text, View, type SwitchProps
 
 import type { ScreenProps, SettingsSessionProps } from '../app/routes';
 import { ACCENT, ALARM, MUTED, theme } from '../common/colors';
+import { readableColumn } from '../common/layout';
 import type { JsonValue } from '../common/json';
 import { appConfig } from '../platform/config';
 import type { AppSettings } from './settingsStore';
@@ -195,7 +196,7 @@ function QuietTimeButton({ label, value, onPress }: { label: string; value: Json
 
 const styles = StyleSheet.create({
   screen: { flex: 1 },
-  content: { padding: 16 },
+  content: { ...readableColumn, padding: 16 },
   section: { marginBottom: 20 },
   sectionTitle: {
     fontSize: 14,

@@ -1,0 +1,25 @@
+/*
+ * How the screens use a wide window. Phones keep the dashboard's three cards to a row; from a tablet's
+ * width on, the grid takes as many columns as there is room for cards of a minimum width, and forms
+ * and the report viewer stay a readable column in the middle.
+ */
+export const PHONE_CARD_COLUMNS = 3;
+/** From this window width on the grid follows the width. */
+export const WIDE_WINDOW = 600;
+export const MIN_CARD_WIDTH = 180;
+export const READABLE_WIDTH = 720;
+
+/** Cards to a row for a window this wide. */
+export function cardColumns(windowWidth: number): number {
+  if (!Number.isFinite(windowWidth) || windowWidth < WIDE_WINDOW) return PHONE_CARD_COLUMNS;
+  return Math.max(PHONE_CARD_COLUMNS, Math.floor(windowWidth / MIN_CARD_WIDTH));
+}
+
+/** The side padding that narrows a full-window view to the readable column. */
+export function readableInset(windowWidth: number): number {
+  if (!Number.isFinite(windowWidth)) return 0;
+  return Math.max(0, Math.floor((windowWidth - READABLE_WIDTH) / 2));
+}
+
+/** The style of a scroll view's content that keeps it to the readable column. */
+export const readableColumn = { width: '100%', maxWidth: READABLE_WIDTH, alignSelf: 'center' } as const;
