@@ -29,16 +29,17 @@ export function CsvExportControl({
   const view = csvProgressView(progress.count, progress.total);
   return (
     <View style={styles.progress} accessibilityRole="progressbar" accessibilityValue={{ text: view.text }}>
+      {/* Two lines at most: on a phone half the bar is too narrow for large counts on one. */}
+      <Text style={styles.progressText} numberOfLines={2}>
+        {view.text}
+      </Text>
       <View style={styles.progressLine}>
-        <Text style={styles.progressText} numberOfLines={1}>
-          {view.text}
-        </Text>
+        <View style={styles.track}>
+          <View style={[styles.fill, { width: `${Math.round(view.fraction * 100)}%` }]} />
+        </View>
         <Pressable accessibilityRole="button" onPress={onCancel} hitSlop={8}>
           <Text style={styles.cancelText}>İptal</Text>
         </Pressable>
-      </View>
-      <View style={styles.track}>
-        <View style={[styles.fill, { width: `${Math.round(view.fraction * 100)}%` }]} />
       </View>
     </View>
   );
@@ -52,16 +53,17 @@ const styles = StyleSheet.create({
   progress: {
     flex: 1,
     justifyContent: 'center',
-    gap: 6,
+    gap: 4,
     paddingHorizontal: 10,
+    paddingVertical: 5,
     borderRadius: 10,
     borderWidth: 1,
     borderColor: ACCENT,
     backgroundColor: theme.background,
   },
-  progressLine: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', gap: 8 },
-  progressText: { flex: 1, color: theme.text, fontSize: 12 },
+  progressLine: { flexDirection: 'row', alignItems: 'center', gap: 10 },
+  progressText: { color: theme.text, fontSize: 12 },
   cancelText: { color: MUTED, fontSize: 13, fontWeight: 'bold' },
-  track: { height: 4, borderRadius: 2, backgroundColor: theme.divider, overflow: 'hidden' },
+  track: { flex: 1, height: 4, borderRadius: 2, backgroundColor: theme.divider, overflow: 'hidden' },
   fill: { height: 4, backgroundColor: ACCENT },
 });
