@@ -4,7 +4,7 @@ import { FlatList, Pressable, RefreshControl, StyleSheet, Text, TextInput, View,
 import type { ScreenProps, SessionProps } from '../app/routes';
 import { ACCENT, ALARM, theme } from '../common/colors';
 import { cardColumns } from '../common/layout';
-import { useWindowWidth } from '../platform/useWindowWidth';
+import { useWindowWidth } from '../platform/window';
 import type { Sensor } from '../service/records';
 import { CardRow } from './SensorCard';
 import { SortMenu } from './SortMenu';

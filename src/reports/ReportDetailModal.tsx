@@ -15,7 +15,7 @@ import { ACCENT, ALARM, MUTED, theme } from '../common/colors';
 import { textOf, type JsonValue } from '../common/json';
 import { readableInset } from '../common/layout';
 import { formatDate } from '../common/time';
-import { useWindowWidth } from '../platform/useWindowWidth';
+import { useWindowWidth } from '../platform/window';
 import type { ReportSummary } from '../service';
 import { CsvExportControl } from './CsvExportControl';
 import { ReportFilterModal } from './ReportFilterModal';
