@@ -11,6 +11,9 @@ const app = {
 };
 
 module.exports = {
+  // A screen file's first test also pays for loading the navigator and the preset's modules, which
+  // on a busy or small machine passes Jest's 5 s default: a hang guard, not a speed check.
+  testTimeout: 30000,
   projects: [
     {
       ...app,
