@@ -276,3 +276,52 @@ describe('compare_sensors', () => {
     expect(reply).toEqual({ success: false, message: expect.any(String) });
   });
 });
+
+describe('sensor_history over a dense period', () => {
+  // one reading a minute for 31 days: more readings in "7d" and "30d" than a reply holds
+  let sensorId: number;
+  beforeAll(async () => {
+    h.service.control.reset('demo');
+    h.service.control.seedLargeCompany({ sensors: 1, days: 31, intervalMinutes: 1, username: 'yogun' });
+    sensorId = list(await h.as('yogun', 'dashboard'), 'sensors')[0].id as number;
+  });
+  afterAll(() => h.service.control.reset('demo'));
+
+  async function period(name: string) {
+    const reply = await h.as('yogun', 'sensor_history', { sensor_id: sensorId, period: name });
+    const rows = list(reply, 'history').map((r) => ({ at: epoch(r.recorded_at), temperature: r.temperature as number }));
+    return { rows, stats: record(reply, 'stats'), now: Date.now() / 1000 };
+  }
+
+  it.each([
+    ['7d', 7 * 86_400],
+    ['30d', 30 * 86_400],
+  ])('covers the whole of %s, thinned evenly in time, with statistics over every reading', async (name, seconds) => {
+    const { rows, stats, now } = await period(name);
+    expect(stats.count).toBeGreaterThan(10_000);
+    expect(Math.abs((stats.count as number) - seconds / 60)).toBeLessThanOrEqual(2);
+    expect(rows.length).toBeLessThanOrEqual(10_000);
+    expect(rows.length).toBeGreaterThan(9_900);
+    const times = rows.map((r) => r.at);
+    expect(times.every((t, i) => i === 0 || t < times[i - 1])).toBe(true);
+    const bucket = seconds / 10_000;
+    // the oldest row lies within a bucket or two of the period's start, and no stretch is left out
+    expect(times[times.length - 1] - (now - seconds)).toBeLessThan(2 * bucket + 60);
+    const gaps = times.slice(1).map((t, i) => times[i] - t);
+    expect(Math.max(...gaps)).toBeLessThanOrEqual(2 * bucket + 60);
+    // thinning keeps real readings, so it never goes beyond the true extremes
+    const values = rows.map((r) => r.temperature);
+    expect(Math.min(...values)).toBeGreaterThanOrEqual(stats.min as number);
+    expect(Math.max(...values)).toBeLessThanOrEqual(stats.max as number);
+  });
+
+  it('keeps the newest readings as they are and thins only with readings that exist', async () => {
+    const day = await period('24h');
+    expect(day.rows.length).toBe(day.stats.count);
+    const byTime = new Map(day.rows.map((r) => [r.at, r.temperature]));
+    const { rows } = await period('30d');
+    // the newest hundred are the newest readings, one a minute, none left out
+    expect(rows.slice(0, 100)).toEqual(day.rows.slice(0, 100));
+    for (const row of rows.filter((r) => r.at > day.now - 86_000)) expect(byTime.get(row.at)).toBe(row.temperature);
+  });
+});

@@ -14,6 +14,11 @@ interface SensorRow {
   name_color: string | null;
 }
 
+interface HistoryRow {
+  recorded_at: number;
+  temperature: number;
+}
+
 interface StatsRow {
   avg: number | null;
   min: number | null;
@@ -21,9 +26,11 @@ interface StatsRow {
   count: number;
 }
 
-// A period of readings every few seconds (the simulator) could be huge; the newest ones are enough
-// for the chart and the list, while the statistics still cover the whole period.
+// A period may hold far more readings than a chart can draw or a phone should receive: beyond this
+// many, the reply is thinned evenly over the whole period (the statistics still count every reading).
 export const HISTORY_LIMIT = 10_000;
+// the detail screen lists the newest readings one by one: these are never thinned
+export const HISTORY_NEWEST = 100;
 
 const NAME_MAX = 100;
 const LIMIT_RANGE = { low: -200, high: 1000 };
@@ -74,9 +81,17 @@ export function monitoringActions(db: Db): Record<string, Handler> {
     `SELECT COUNT(*) AS count FROM alarms
      WHERE company_id = ? AND id > (SELECT alarms_read_through FROM users WHERE id = ?)`,
   );
-  const history = db.prepare<[number, number, number], { recorded_at: number; temperature: number }>(
+  const history = db.prepare<[number, number, number], HistoryRow>(
     `SELECT recorded_at, temperature FROM readings WHERE sensor_id = ? AND recorded_at >= ?
      ORDER BY recorded_at DESC LIMIT ?`,
+  );
+  // the last reading of each of @buckets equal spans of [@since, @until): a real reading, so thinning
+  // never invents a value (SQLite gives the bare column from the row that holds the MAX)
+  const thinned = db.prepare<[{ sensor: number; since: number; until: number; buckets: number }], HistoryRow>(
+    `SELECT MAX(recorded_at) AS recorded_at, temperature FROM readings
+     WHERE sensor_id = @sensor AND recorded_at >= @since AND recorded_at < @until
+     GROUP BY CAST((recorded_at - @since) * @buckets / (@until - @since) AS INTEGER)
+     ORDER BY recorded_at DESC`,
   );
   const stats = db.prepare<[number, number], StatsRow>(
     `SELECT AVG(temperature) AS avg, MIN(temperature) AS min, MAX(temperature) AS max, COUNT(*) AS count
@@ -124,6 +139,17 @@ export function monitoringActions(db: Db): Record<string, Handler> {
     return row;
   }
 
+  /** The period's readings newest first: all of them, or, beyond the limit, the newest ones and an even thinning of the rest. */
+  function periodHistory(sensorId: number, since: number, count: number): HistoryRow[] {
+    if (count <= HISTORY_LIMIT) return history.all(sensorId, since, HISTORY_LIMIT);
+    const newest = history.all(sensorId, since, HISTORY_NEWEST);
+    const until = newest[newest.length - 1].recorded_at;
+    // readings of the same second as the oldest kept one stay out of the thinned part, so none repeats
+    const kept = newest.filter((row) => row.recorded_at > until);
+    const buckets = HISTORY_LIMIT - kept.length;
+    return kept.concat(thinned.all({ sensor: sensorId, since, until: until + 1, buckets }));
+  }
+
   function periodStats(sensorId: number, since: number): StatsRow | null {
     const row = stats.get(sensorId, since);
     if (!row || row.count === 0 || row.avg === null) return null;
@@ -147,13 +173,14 @@ export function monitoringActions(db: Db): Record<string, Handler> {
     sensor_history: ({ caller, body, now }) => {
       const sensor = ownSensor(readId(body, 'sensor_id', MESSAGES.sensorNotFound), caller.companyId);
       const since = now - PERIOD_SECONDS[readChoice(body, 'period', PERIODS)];
+      const found = periodStats(sensor.id, since);
       const reply: JsonObject = {
         success: true,
-        history: history
-          .all(sensor.id, since, HISTORY_LIMIT)
-          .map((row) => ({ temperature: row.temperature, recorded_at: stamp(row.recorded_at) })),
+        history: periodHistory(sensor.id, since, found?.count ?? 0).map((row) => ({
+          temperature: row.temperature,
+          recorded_at: stamp(row.recorded_at),
+        })),
       };
-      const found = periodStats(sensor.id, since);
       if (found) {
         reply.stats = { avg: round(found.avg ?? 0, 2), min: found.min, max: found.max, count: found.count };
       }
