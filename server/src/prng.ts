@@ -40,7 +40,7 @@ export function walk(prng: Prng, current: number, min: number, max: number): num
   return lowest(max - margin, highest(min + margin, pulled));
 }
 
-/** A reading beyond one of the limits, by half a degree to a few degrees. */
-export function excursion(prng: Prng, min: number, max: number): number {
-  return prng.next() < 0.6 ? max + prng.between(0.5, 3) : min - prng.between(0.5, 3);
+/** A reading beyond one of the limits (the upper one when high, else a chance of it), by half a degree to a few degrees. */
+export function excursion(prng: Prng, min: number, max: number, high = prng.next() < 0.6): number {
+  return high ? max + prng.between(0.5, 3) : min - prng.between(0.5, 3);
 }

@@ -60,12 +60,15 @@ export class ReadingWriter {
     this.clearReadings = db.prepare('DELETE FROM readings WHERE sensor_id = ?');
   }
 
-  /** Returns whether the reading raised an alarm; throws when the sensor does not exist. */
-  record(sensorId: number, temperature: number, at: number): boolean {
+  /**
+   * Returns whether the reading raised an alarm; throws when the sensor does not exist. Unstored, the
+   * reading is only the sensor's current value (the dashboard's), not a row of its history.
+   */
+  record(sensorId: number, temperature: number, at: number, store = true): boolean {
     const sensor = this.sensor.get(sensorId);
     if (!sensor) throw new Error(`no sensor ${sensorId}`);
     const value = round(temperature, 2);
-    this.insertReading.run(sensorId, at, value);
+    if (store) this.insertReading.run(sensorId, at, value);
     this.updateLast.run(value, at, sensorId, at);
     const wasOutside = sensor.last_temp !== null && isOutside(sensor.last_temp, sensor.min_temp, sensor.max_temp);
     if (!isOutside(value, sensor.min_temp, sensor.max_temp) || wasOutside) return false;

@@ -12,7 +12,10 @@ interface LiveSensor {
 }
 
 export interface SimulatorOptions {
+  /** how often the current values move */
   intervalMs: number;
+  /** a sensor's reading is stored at most this often (default six ticks: a minute at 10 s) */
+  storeIntervalMs?: number;
   reportDelayMs: number;
   /** chance per tick and sensor that an excursion beyond the limits begins */
   excursionChance?: number;
@@ -20,17 +23,22 @@ export interface SimulatorOptions {
 }
 
 /**
- * Stands in for the sensors and the report worker: a new reading per sensor that has ever reported on
- * every tick, and reports produced a little while after they were asked for.
+ * Stands in for the sensors and the report worker: a new current value per sensor that has ever
+ * reported on every tick, stored as a reading at most once per store interval (as real loggers store
+ * one every few minutes), and reports produced a little while after they were asked for.
  */
 export class Simulator {
   private tickTimer: NodeJS.Timeout | null = null;
   private readonly reportTimers = new Set<NodeJS.Timeout>();
-  private readonly excursions = new Map<number, number>();
+  // ticks left of each sensor's excursion, and its side
+  private readonly excursions = new Map<number, { left: number; high: boolean }>();
   private readonly prng = new Prng(Date.now());
   private readonly live;
   // where each sensor's walk was before an excursion, so the walk does not start from the excursion
   private readonly walks = new Map<number, number>();
+  // when each sensor's last reading was stored (ms); filled from the database for a sensor not yet seen
+  private readonly stored = new Map<number, number>();
+  private readonly newestStored;
 
   constructor(
     private readonly db: Db,
@@ -41,6 +49,23 @@ export class Simulator {
     this.live = db.prepare<[], LiveSensor>(
       'SELECT id, min_temp, max_temp, last_temp FROM sensors WHERE last_temp IS NOT NULL ORDER BY id',
     );
+    this.newestStored = db.prepare<[number], { at: number | null }>('SELECT MAX(recorded_at) AS at FROM readings WHERE sensor_id = ?');
+  }
+
+  private get storeIntervalMs(): number {
+    return this.options.storeIntervalMs ?? 6 * this.options.intervalMs;
+  }
+
+  /** Whether this tick's reading of the sensor is stored; a timer that fires a little early still counts. */
+  private storeNow(sensorId: number, nowMs: number): boolean {
+    let last = this.stored.get(sensorId);
+    if (last === undefined) {
+      const newest = this.newestStored.get(sensorId)?.at ?? null;
+      last = newest === null ? -Infinity : newest * 1000;
+    }
+    if (nowMs - last < this.storeIntervalMs - this.options.intervalMs / 2) return false;
+    this.stored.set(sensorId, nowMs);
+    return true;
   }
 
   get running(): boolean {
@@ -66,6 +91,7 @@ export class Simulator {
   forget(): void {
     this.walks.clear();
     this.excursions.clear();
+    this.stored.clear();
   }
 
   reportCreated(reportId: number): void {
@@ -73,19 +99,23 @@ export class Simulator {
   }
 
   tick(): void {
-    const now = nowSeconds();
-    const chance = this.options.excursionChance ?? 0.02;
+    const nowMs = Date.now();
+    const now = Math.floor(nowMs / 1000);
+    const chance = this.options.excursionChance ?? 0.004;
+    // an excursion outlasts a store interval, so that every alarm shows in the stored history as well
+    const storeTicks = Math.max(1, Math.ceil(this.storeIntervalMs / this.options.intervalMs));
     this.db.transaction(() => {
       for (const sensor of this.live.all()) {
         const { id, min_temp: min, max_temp: max } = sensor;
-        const left = this.excursions.get(id) ?? 0;
+        const current = this.excursions.get(id);
         let reading: number;
-        if (left > 0) {
-          this.excursions.set(id, left - 1);
-          reading = excursion(this.prng, min, max);
+        if (current && current.left > 0) {
+          current.left -= 1;
+          reading = excursion(this.prng, min, max, current.high);
         } else if (this.prng.next() < chance) {
-          this.excursions.set(id, this.prng.int(0, 2));
-          reading = excursion(this.prng, min, max);
+          const high = this.prng.next() < 0.6;
+          this.excursions.set(id, { left: storeTicks - 1 + this.prng.int(0, 2 * storeTicks), high });
+          reading = excursion(this.prng, min, max, high);
         } else {
           // from the last reading, unless that was an excursion: then from where the walk had got to
           const last = sensor.last_temp;
@@ -93,7 +123,7 @@ export class Simulator {
           reading = walk(this.prng, from, min, max);
           this.walks.set(id, reading);
         }
-        this.writer.record(id, reading, now);
+        this.writer.record(id, reading, now, this.storeNow(id, nowMs));
       }
     })();
   }

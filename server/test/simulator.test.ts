@@ -1,0 +1,93 @@
+import { openDatabase, type Db } from '../src/db';
+import { ReadingWriter } from '../src/readings';
+import { ReportProducer } from '../src/reports';
+import { seedDemo } from '../src/seed';
+import { Simulator } from '../src/simulator';
+
+const START = 1_760_000_100; // seconds, a multiple of five minutes like the seeded readings' times
+let db: Db;
+let clock: number;
+beforeEach(() => {
+  db = openDatabase(':memory:');
+  seedDemo(db, 'demo', START);
+  clock = START * 1000;
+  jest.spyOn(Date, 'now').mockImplementation(() => clock);
+});
+afterEach(() => {
+  jest.restoreAllMocks();
+  db.close();
+});
+
+function simulator(excursionChance: number): Simulator {
+  const writer = new ReadingWriter(db);
+  return new Simulator(db, writer, new ReportProducer(db), { intervalMs: 10_000, reportDelayMs: 1_000, excursionChance, log: () => undefined });
+}
+
+/** Ticks every 10 s for the given time; returns each sensor's current value after every tick. */
+function run(sim: Simulator, seconds: number): Map<number, number[]> {
+  const values = new Map<number, number[]>();
+  const current = db.prepare<[], { id: number; last_temp: number }>('SELECT id, last_temp FROM sensors WHERE last_temp IS NOT NULL');
+  for (let t = 10; t <= seconds; t += 10) {
+    // a timer fires a little late or early now and then
+    clock = (START + t) * 1000 + ((t * 37) % 400) - 200;
+    sim.tick();
+    for (const row of current.all()) values.set(row.id, [...(values.get(row.id) ?? []), row.last_temp]);
+  }
+  return values;
+}
+
+const stored = (sensorId: number) =>
+  db
+    .prepare<[number, number], { recorded_at: number; temperature: number }>(
+      'SELECT recorded_at, temperature FROM readings WHERE sensor_id = ? AND recorded_at > ? ORDER BY recorded_at',
+    )
+    .all(sensorId, START);
+
+describe('simulator', () => {
+  it('moves the current values every tick but stores one reading per sensor a minute', () => {
+    const values = run(simulator(0), 30 * 60);
+    expect(values.size).toBeGreaterThan(10);
+    for (const [id, seen] of values) {
+      const changes = seen.filter((value, i) => i > 0 && value !== seen[i - 1]).length;
+      expect(changes).toBeGreaterThan(seen.length * 0.8);
+      const times = stored(id).map((row) => row.recorded_at);
+      expect(times.length).toBeGreaterThanOrEqual(29);
+      expect(times.length).toBeLessThanOrEqual(31);
+      times.slice(1).forEach((t, i) => expect(t - times[i]).toBeGreaterThanOrEqual(59));
+    }
+  });
+
+  it('goes on at a minute after a restart instead of storing at once', () => {
+    run(simulator(0), 60);
+    const id = db.prepare<[], { id: number }>('SELECT id FROM sensors WHERE last_temp IS NOT NULL').get()?.id ?? 0;
+    const before = stored(id).length;
+    // a new simulator (a restarted service) ten seconds after the last stored reading
+    const next = simulator(0);
+    clock = (START + 70) * 1000;
+    next.tick();
+    expect(stored(id)).toHaveLength(before);
+    clock = (START + 120) * 1000;
+    next.tick();
+    expect(stored(id)).toHaveLength(before + 1);
+  });
+
+  it('keeps every excursion long enough to show in the stored readings', () => {
+    run(simulator(0.05), 60 * 60);
+    const alarms = db
+      .prepare<[number, number], { sensor_id: number; recorded_at: number; min_temp: number; max_temp: number }>(
+        // an excursion that began in the run's last minutes may not have reached its stored reading
+        'SELECT sensor_id, recorded_at, min_temp, max_temp FROM alarms WHERE recorded_at BETWEEN ? AND ? AND temperature IS NOT NULL',
+      )
+      .all(START, START + 58 * 60);
+    expect(alarms.length).toBeGreaterThan(10);
+    for (const alarm of alarms) {
+      const outside = stored(alarm.sensor_id).filter(
+        (row) =>
+          row.recorded_at >= alarm.recorded_at &&
+          row.recorded_at <= alarm.recorded_at + 60 &&
+          (row.temperature < alarm.min_temp || row.temperature > alarm.max_temp),
+      );
+      expect(outside.length).toBeGreaterThan(0);
+    }
+  });
+});
