@@ -10,7 +10,9 @@ const USAGE = `Kullanım: npm run service -- [seçenekler]
   --demo-password P      demo kullanıcılarının şifresi (varsayılan demo)
   --static DIR           web derlemesini aynı adresten sun
   --tls-cert F --tls-key F   HTTPS
-  --cors ORIGIN[,ORIGIN] izin verilen tarayıcı kökenleri`;
+  --cors ORIGIN[,ORIGIN] izin verilen tarayıcı kökenleri
+  --retention-days N     okumaların saklandığı gün sayısı (varsayılan 400)
+  --alarm-retention-days N  alarmların ve bildirimlerin saklandığı gün sayısı (varsayılan 400)`;
 
 function fail(message: string): never {
   console.error(`${message}\n\n${USAGE}`);
@@ -32,6 +34,8 @@ function options(): ServiceOptions {
         'tls-cert': { type: 'string' },
         'tls-key': { type: 'string' },
         cors: { type: 'string' },
+        'retention-days': { type: 'string' },
+        'alarm-retention-days': { type: 'string' },
         help: { type: 'boolean', short: 'h' },
       },
       strict: true,
@@ -50,6 +54,15 @@ function options(): ServiceOptions {
   const simulate = parsed.simulate ?? 'on';
   if (simulate !== 'on' && simulate !== 'off') fail(`Geçersiz --simulate: ${simulate}`);
   if (Boolean(parsed['tls-cert']) !== Boolean(parsed['tls-key'])) fail('--tls-cert ve --tls-key birlikte verilmeli');
+  const days = (flag: 'retention-days' | 'alarm-retention-days'): number | undefined => {
+    const text = parsed[flag];
+    if (text === undefined) return undefined;
+    const value = Number(text);
+    if (!/^\d+$/.test(text) || value < 1 || value > 36_500) fail(`Geçersiz --${flag}: ${text} (1 ile 36500 arasında bir gün sayısı)`);
+    return value;
+  };
+  const retentionDays = days('retention-days');
+  const alarmRetentionDays = days('alarm-retention-days');
   const demoPassword = parsed['demo-password'] ?? 'demo';
   if (demoPassword === '') fail('--demo-password boş olamaz');
   return {
@@ -65,6 +78,8 @@ function options(): ServiceOptions {
       ?.split(',')
       .map((origin) => origin.trim())
       .filter((origin) => origin.length > 0),
+    retentionDays,
+    alarmRetentionDays,
     log: (line) => console.log(`[${new Date().toISOString()}] ${line}`),
   };
 }

@@ -7,6 +7,7 @@ import { openDatabase, wipe, type Db } from './db';
 import { MESSAGES } from './input';
 import { ReadingWriter } from './readings';
 import { ReportProducer } from './reports';
+import { DEFAULT_RETENTION_DAYS, Retention, type SweepResult } from './retention';
 import { seedDemo, seedLargeCompany } from './seed';
 import { Simulator } from './simulator';
 import { serveStatic } from './static';
@@ -24,6 +25,12 @@ export interface ServiceOptions {
   tls?: { cert: string; key: string };
   simulateIntervalMs?: number;
   reportDelayMs?: number;
+  /** days that readings are kept (default 400) */
+  retentionDays?: number;
+  /** days that alarms and notifications are kept (default 400) */
+  alarmRetentionDays?: number;
+  /** how often the old rows are deleted (default an hour) */
+  retentionIntervalMs?: number;
   log?: (line: string) => void;
 }
 
@@ -48,6 +55,8 @@ export interface ServiceControl {
   /** Produces every pending report now. */
   completePendingReports(): void;
   setSimulation(on: boolean): void;
+  /** Deletes now what is past its retention, as the hourly sweep does. */
+  sweepRetention(): Promise<SweepResult>;
 }
 
 export const API_PATH = '/api_mobile.php';
@@ -122,6 +131,12 @@ export async function startService(opts: ServiceOptions = {}): Promise<RunningSe
   const simulator = new Simulator(db, writer, producer, {
     intervalMs: opts.simulateIntervalMs ?? 10_000,
     reportDelayMs: opts.reportDelayMs ?? 3_000,
+    log,
+  });
+  const retention = new Retention(db, {
+    readingDays: opts.retentionDays ?? DEFAULT_RETENTION_DAYS,
+    eventDays: opts.alarmRetentionDays ?? DEFAULT_RETENTION_DAYS,
+    intervalMs: opts.retentionIntervalMs,
     log,
   });
   const api = new Api(db, { onReportCreated: (id) => simulator.reportCreated(id), log });
@@ -217,6 +232,7 @@ export async function startService(opts: ServiceOptions = {}): Promise<RunningSe
   });
 
   if (opts.simulate ?? true) simulator.start();
+  retention.start();
   const port = (server.address() as AddressInfo).port;
 
   const control: ServiceControl = {
@@ -254,6 +270,9 @@ export async function startService(opts: ServiceOptions = {}): Promise<RunningSe
       if (on) simulator.start();
       else simulator.stop();
     },
+    sweepRetention() {
+      return retention.sweep(nowSeconds());
+    },
   };
 
   let closed: Promise<void> | null = null;
@@ -265,6 +284,7 @@ export async function startService(opts: ServiceOptions = {}): Promise<RunningSe
       closed ??= new Promise<void>((resolve, reject) => {
         closing = true;
         simulator.stop();
+        void retention.stop();
         // requests in flight finish; idle keep-alive sockets go now, stragglers after a grace period
         const force = setTimeout(() => server.closeAllConnections(), 5_000);
         force.unref();

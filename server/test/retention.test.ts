@@ -1,0 +1,82 @@
+import { openDatabase, type Db } from '../src/db';
+import { Retention } from '../src/retention';
+import { seedDemo } from '../src/seed';
+import { epoch, eventually, list, record, startHarness } from './helpers';
+
+const DAY = 86_400;
+const NOW = 1_760_000_100;
+
+describe('retention', () => {
+  let db: Db;
+  beforeEach(() => {
+    db = openDatabase(':memory:');
+    seedDemo(db, 'demo', NOW);
+  });
+  afterEach(() => db.close());
+
+  const count = (sql: string, at: number) => db.prepare<[number], { n: number }>(sql).get(at)?.n ?? 0;
+  const TABLES = [
+    ['readings', 'SELECT COUNT(*) AS n FROM readings WHERE recorded_at < ?', 10],
+    ['alarms', 'SELECT COUNT(*) AS n FROM alarms WHERE recorded_at < ?', 20],
+    ['notifications', 'SELECT COUNT(*) AS n FROM notifications WHERE sent_at < ?', 20],
+  ] as const;
+  const newer = (sql: string, at: number) => count(sql.replace('<', '>='), at);
+
+  it.each(TABLES)('deletes the %s past their own setting and keeps the rest', async (table, sql, days) => {
+    const cutoff = NOW - days * DAY;
+    const kept = newer(sql, cutoff);
+    expect(count(sql, cutoff)).toBeGreaterThan(0);
+    const retention = new Retention(db, { readingDays: 10, eventDays: 20, batchRows: 50, log: () => undefined });
+    const result = await retention.sweep(NOW);
+    expect(count(sql, cutoff)).toBe(0);
+    expect(newer(sql, cutoff)).toBe(kept);
+    expect(result[table]).toBeGreaterThan(0);
+  });
+
+  it('works in small batches and lets other work run between them', async () => {
+    const retention = new Retention(db, { readingDays: 10, eventDays: 400, batchRows: 100, log: () => undefined });
+    let between = 0;
+    const tick = () => {
+      between += 1;
+      if (between < 1000) setImmediate(tick);
+    };
+    setImmediate(tick);
+    const { readings } = await retention.sweep(NOW);
+    // the demo has about twenty days too many of a reading every five minutes for eleven sensors
+    expect(readings).toBeGreaterThan(50_000);
+    expect(between).toBeGreaterThan(readings / 100 / 2);
+  });
+
+  it('stops between batches once stopped, so that the database can close', async () => {
+    const retention = new Retention(db, { readingDays: 10, eventDays: 10, batchRows: 100, log: () => undefined });
+    const sweep = retention.sweep(NOW);
+    await retention.stop();
+    const { readings, alarms } = await sweep;
+    expect(readings).toBeLessThan(200);
+    expect(alarms).toBe(0);
+  });
+});
+
+describe('retention in the service', () => {
+  it('deletes what is past the setting on its own, a little after start and then at every interval', async () => {
+    const h = await startHarness({ retentionDays: 10, alarmRetentionDays: 20, retentionIntervalMs: 30 });
+    try {
+      const id = h.service.control.sensorIdByName('demo', 'Soğuk Oda 1');
+      const oldest = async () => {
+        const history = list(await h.as('demo', 'sensor_history', { sensor_id: id, period: '30d' }), 'history');
+        return epoch(history[history.length - 1].recorded_at);
+      };
+      await eventually(async () => ((await oldest()) >= Date.now() / 1000 - 10 * DAY - 60 ? true : undefined));
+      const stats = record(await h.as('demo', 'sensor_history', { sensor_id: id, period: '30d' }), 'stats');
+      expect(Math.abs((stats.count as number) - (10 * DAY) / 300)).toBeLessThanOrEqual(2);
+      let page = 1;
+      let reply = await h.as('demo', 'alarms', { page });
+      while (reply.has_more === true) reply = await h.as('demo', 'alarms', { page: (page += 1) });
+      const last = list(reply, 'alarms').pop();
+      expect(epoch(last?.recorded_at)).toBeGreaterThanOrEqual(Date.now() / 1000 - 20 * DAY - 60);
+      expect(epoch(last?.recorded_at)).toBeLessThan(Date.now() / 1000 - 10 * DAY);
+    } finally {
+      await h.close();
+    }
+  });
+});
