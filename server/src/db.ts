@@ -152,6 +152,11 @@ export const MIGRATIONS: readonly string[] = [
   DROP INDEX sensors_company;
   CREATE INDEX sensors_company ON sensors(company_id);
   `,
+  `
+  -- the newest alarm that the session's last first page of alarms showed: later pages stop there, so
+  -- alarms that arrive while someone pages do not push rows of one page onto the next
+  ALTER TABLE sessions ADD COLUMN alarms_anchor INTEGER;
+  `,
 ];
 
 export const SCHEMA_VERSION = MIGRATIONS.length;

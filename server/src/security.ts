@@ -38,6 +38,8 @@ const SESSION_TOUCH_SECONDS = 3_600;
 export interface Caller {
   userId: number;
   companyId: number;
+  /** the session's key (its token's hash), for what the service keeps per session */
+  session: string;
 }
 
 export class Sessions {
@@ -70,7 +72,7 @@ export class Sessions {
     const row = this.find.get(hash);
     if (!row || row.last_used_at < now - SESSION_IDLE_SECONDS) return null;
     if (row.last_used_at < now - SESSION_TOUCH_SECONDS) this.touch.run(now, hash);
-    return { userId: row.user_id, companyId: row.company_id };
+    return { userId: row.user_id, companyId: row.company_id, session: hash };
   }
 }
 

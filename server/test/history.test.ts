@@ -65,6 +65,74 @@ describe('alarms', () => {
   });
 });
 
+describe('alarms while new ones arrive', () => {
+  beforeEach(() => h.service.control.reset('demo'));
+
+  function raiseAlarm(): void {
+    const id = h.service.control.sensorIdByName('demo', 'Soğuk Oda 1');
+    h.service.control.setReading(id, 5);
+    h.service.control.setReading(id, 20);
+  }
+
+  async function page(token: string, number: number): Promise<Reply> {
+    const reply = await h.post({ action: 'alarms', token, page: number });
+    expect(reply.success).toBe(true);
+    return reply;
+  }
+  const ids = (reply: Reply) => list(reply, 'alarms').map((a) => a.id as number);
+
+  it('repeats no row of page 1 on page 2 when alarms arrive in between', async () => {
+    const token = await h.login();
+    const first = ids(await page(token, 1));
+    raiseAlarm();
+    raiseAlarm();
+    const second = ids(await page(token, 2));
+    expect(second).toHaveLength(50);
+    expect(second.filter((id) => first.includes(id))).toEqual([]);
+  });
+
+  it('pages on from the list as page 1 saw it, and a new page 1 shows the new alarms', async () => {
+    const token = await h.login();
+    const all: number[] = [];
+    let reply = await page(token, 1);
+    all.push(...ids(reply));
+    let raised = 0;
+    for (let n = 2; reply.has_more === true; n += 1) {
+      raiseAlarm();
+      raised += 1;
+      reply = await page(token, n);
+      all.push(...ids(reply));
+    }
+    expect(raised).toBeGreaterThanOrEqual(2);
+    const { alarms: unanchored } = await allAlarms();
+    // every alarm that was there at page 1, once each, in order
+    expect(all).toEqual(unanchored.slice(raised).map((a) => a.id));
+    const fresh = ids(await page(token, 1));
+    expect(fresh.slice(0, raised).every((id) => !all.includes(id))).toBe(true);
+    expect(fresh.slice(raised)).toEqual(all.slice(0, 50 - raised));
+  });
+
+  it('keeps the anchor of each session to itself', async () => {
+    const [one, two] = [await h.login(), await h.login()];
+    const first = ids(await page(one, 1));
+    raiseAlarm();
+    const other = ids(await page(two, 1));
+    expect(other[0]).toBeGreaterThan(Math.max(...first));
+    expect(ids(await page(one, 2)).filter((id) => first.includes(id))).toEqual([]);
+    // the other session's page 2 follows its own page 1
+    expect(ids(await page(two, 2))[0]).toBe(first[49]);
+  });
+
+  it('answers page 2 of a session that never asked for page 1 from the list as it is', async () => {
+    const viewer = await h.login();
+    const first = ids(await page(viewer, 1));
+    raiseAlarm();
+    const token = await h.login();
+    // one new alarm in front: the last row of page 1 moves down to page 2
+    expect(ids(await page(token, 2))[0]).toBe(first[49]);
+  });
+});
+
 describe('delete_old_alarms', () => {
   beforeEach(() => h.service.control.reset('demo'));
 

@@ -28,12 +28,17 @@ interface NotificationRow {
 }
 
 export function historyActions(db: Db): Record<string, Handler> {
-  const alarmPage = db.prepare<[number, number, number], AlarmRow>(
+  const alarmPage = db.prepare<[{ company: number; anchor: number | null; limit: number; offset: number }], AlarmRow>(
     `SELECT a.id, s.sensor_name, a.temperature, a.min_temp, a.max_temp, a.recorded_at
      FROM alarms a JOIN sensors s ON s.id = a.sensor_id
-     WHERE a.company_id = ?
-     ORDER BY a.recorded_at DESC, a.id DESC LIMIT ? OFFSET ?`,
+     WHERE a.company_id = @company AND (@anchor IS NULL OR a.id <= @anchor)
+     ORDER BY a.recorded_at DESC, a.id DESC LIMIT @limit OFFSET @offset`,
   );
+  const anchorOf = db.prepare<[string], { alarms_anchor: number | null }>(
+    'SELECT alarms_anchor FROM sessions WHERE token_hash = ?',
+  );
+  const newestAlarm = db.prepare<[number], { id: number | null }>('SELECT MAX(id) AS id FROM alarms WHERE company_id = ?');
+  const setAnchor = db.prepare('UPDATE sessions SET alarms_anchor = ? WHERE token_hash = ?');
   const markRead = db.prepare(
     `UPDATE users SET alarms_read_through =
        MAX(alarms_read_through, (SELECT COALESCE(MAX(id), 0) FROM alarms WHERE company_id = ?))
@@ -48,8 +53,23 @@ export function historyActions(db: Db): Record<string, Handler> {
   return {
     alarms: ({ caller, body }) => {
       const page = readPage(body);
+      // Pages count from the list as the session's first page saw it: page 1 fixes the newest alarm id
+      // (ids grow with every new alarm), later pages leave out anything newer. Without a first page
+      // in this session, the list as it is now.
+      let anchor: number | null;
+      if (page === 1) {
+        anchor = newestAlarm.get(caller.companyId)?.id ?? 0;
+        setAnchor.run(anchor, caller.session);
+      } else {
+        anchor = anchorOf.get(caller.session)?.alarms_anchor ?? null;
+      }
       // one row beyond the page tells whether another page exists
-      const rows = alarmPage.all(caller.companyId, ALARM_PAGE_SIZE + 1, (page - 1) * ALARM_PAGE_SIZE);
+      const rows = alarmPage.all({
+        company: caller.companyId,
+        anchor,
+        limit: ALARM_PAGE_SIZE + 1,
+        offset: (page - 1) * ALARM_PAGE_SIZE,
+      });
       return {
         success: true,
         alarms: rows.slice(0, ALARM_PAGE_SIZE).map((row) => ({
