@@ -1,5 +1,6 @@
 import { parseArgs } from 'node:util';
 import { startService, type ServiceOptions } from './index';
+import { checkTimeZone, DEFAULT_TIME_ZONE } from './zone';
 
 const USAGE = `Kullanım: npm run service -- [seçenekler]
   --port N               dinlenecek port (varsayılan 8787)
@@ -8,6 +9,7 @@ const USAGE = `Kullanım: npm run service -- [seçenekler]
   --seed demo|none       boş veritabanına demo verisi (varsayılan demo)
   --simulate on|off      canlı okuma ve rapor üretimi (varsayılan on)
   --demo-password P      demo kullanıcılarının şifresi (varsayılan demo)
+  --tz ZONE              demo firmalarının saat dilimi: bugün, hafta ve rapor günleri (varsayılan Europe/Istanbul)
   --static DIR           web derlemesini aynı adresten sun
   --tls-cert F --tls-key F   HTTPS
   --cors ORIGIN[,ORIGIN] izin verilen tarayıcı kökenleri
@@ -30,6 +32,7 @@ function options(): ServiceOptions {
         seed: { type: 'string' },
         simulate: { type: 'string' },
         'demo-password': { type: 'string' },
+        tz: { type: 'string' },
         static: { type: 'string' },
         'tls-cert': { type: 'string' },
         'tls-key': { type: 'string' },
@@ -61,6 +64,8 @@ function options(): ServiceOptions {
     if (!/^\d+$/.test(text) || value < 1 || value > 36_500) fail(`Geçersiz --${flag}: ${text} (1 ile 36500 arasında bir gün sayısı)`);
     return value;
   };
+  const timeZone = checkTimeZone(parsed.tz ?? DEFAULT_TIME_ZONE);
+  if (timeZone === null) fail(`Bilinmeyen saat dilimi: ${parsed.tz}`);
   const retentionDays = days('retention-days');
   const alarmRetentionDays = days('alarm-retention-days');
   const demoPassword = parsed['demo-password'] ?? 'demo';
@@ -72,6 +77,7 @@ function options(): ServiceOptions {
     seed,
     simulate: simulate === 'on',
     demoPassword,
+    timeZone,
     staticDir: parsed.static,
     tls: parsed['tls-cert'] && parsed['tls-key'] ? { cert: parsed['tls-cert'], key: parsed['tls-key'] } : undefined,
     corsOrigins: parsed.cors

@@ -153,6 +153,8 @@ export const MIGRATIONS: readonly string[] = [
   CREATE INDEX sensors_company ON sensors(company_id);
   `,
   `
+  -- the zone of the company's clocks: its days (today, the week, report days) begin at its midnight
+  ALTER TABLE companies ADD COLUMN time_zone TEXT NOT NULL DEFAULT 'Europe/Istanbul';
   -- the newest alarm that the session's last first page of alarms showed: later pages stop there, so
   -- alarms that arrive while someone pages do not push rows of one page onto the next
   ALTER TABLE sessions ADD COLUMN alarms_anchor INTEGER;

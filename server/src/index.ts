@@ -12,6 +12,7 @@ import { seedDemo, seedLargeCompany } from './seed';
 import { Simulator } from './simulator';
 import { serveStatic } from './static';
 import { nowSeconds, replyText, type Reply } from './wire';
+import { checkTimeZone, DEFAULT_TIME_ZONE } from './zone';
 
 export interface ServiceOptions {
   port?: number;
@@ -20,6 +21,8 @@ export interface ServiceOptions {
   seed?: 'demo' | 'none';
   simulate?: boolean;
   demoPassword?: string;
+  /** the time zone of the demo companies when they are seeded (default Europe/Istanbul) */
+  timeZone?: string;
   staticDir?: string;
   corsOrigins?: string[];
   tls?: { cert: string; key: string };
@@ -123,6 +126,8 @@ function isEmpty(db: Db): boolean {
 export async function startService(opts: ServiceOptions = {}): Promise<RunningService> {
   const log = opts.log ?? (() => undefined);
   const demoPassword = opts.demoPassword ?? 'demo';
+  const timeZone = checkTimeZone(opts.timeZone ?? DEFAULT_TIME_ZONE);
+  if (timeZone === null) throw new Error(`unknown time zone ${opts.timeZone}`);
   const host = opts.host ?? '127.0.0.1';
   const corsOrigins = new Set(opts.corsOrigins ?? []);
   const db = openDatabase(opts.db ?? 'data/kalvora.db');
@@ -140,7 +145,7 @@ export async function startService(opts: ServiceOptions = {}): Promise<RunningSe
     log,
   });
   const api = new Api(db, { onReportCreated: (id) => simulator.reportCreated(id), log });
-  if ((opts.seed ?? 'demo') === 'demo' && isEmpty(db)) seedDemo(db, demoPassword, nowSeconds());
+  if ((opts.seed ?? 'demo') === 'demo' && isEmpty(db)) seedDemo(db, demoPassword, nowSeconds(), timeZone);
 
   let closing = false;
 
@@ -243,7 +248,7 @@ export async function startService(opts: ServiceOptions = {}): Promise<RunningSe
       simulator.forget();
       wipe(db);
       api.limiter.clear();
-      if (seed === 'demo') seedDemo(db, demoPassword, nowSeconds());
+      if (seed === 'demo') seedDemo(db, demoPassword, nowSeconds(), timeZone);
       if (wasRunning) simulator.start();
     },
     setReading(sensorId, temperature) {
@@ -261,7 +266,7 @@ export async function startService(opts: ServiceOptions = {}): Promise<RunningSe
       return row.id;
     },
     seedLargeCompany(options) {
-      seedLargeCompany(db, demoPassword, options, nowSeconds());
+      seedLargeCompany(db, demoPassword, options, nowSeconds(), timeZone);
     },
     completePendingReports() {
       producer.producePending(nowSeconds());

@@ -1,5 +1,5 @@
 import type { Db } from './db';
-import { DAY_SECONDS, parseDay } from './wire';
+import { DEFAULT_TIME_ZONE, daysWindow } from './zone';
 
 export const REPORT_TYPES = ['daily', 'weekly', 'monthly'] as const;
 export type ReportType = (typeof REPORT_TYPES)[number];
@@ -16,6 +16,7 @@ interface PendingRow {
   title: string;
   date_from: string;
   date_to: string;
+  time_zone: string | null;
 }
 
 interface Aggregate {
@@ -42,7 +43,8 @@ export class ReportProducer {
 
   constructor(private readonly db: Db) {
     this.pending = db.prepare<[number], PendingRow>(
-      "SELECT id, user_id, title, date_from, date_to FROM reports WHERE id = ? AND status = 'pending'",
+      `SELECT r.id, r.user_id, r.title, r.date_from, r.date_to, c.time_zone
+       FROM reports r LEFT JOIN companies c ON c.id = r.company_id WHERE r.id = ? AND r.status = 'pending'`,
     );
     this.pendingAll = db.prepare<[], { id: number }>("SELECT id FROM reports WHERE status = 'pending' ORDER BY id");
     this.snapshotLimits = db.prepare(
@@ -73,9 +75,11 @@ export class ReportProducer {
     return this.db.transaction(() => {
       const report = this.pending.get(reportId);
       if (!report) return false;
-      const from = parseDay(report.date_from) ?? now + 1;
+      // the report's days are the company's local days
+      const days = daysWindow(report.date_from, report.date_to, report.time_zone ?? DEFAULT_TIME_ZONE);
+      const from = days?.start ?? now + 1;
       // readings of the current second may still be arriving: the window closes just before it
-      const to = Math.min((parseDay(report.date_to) ?? from) + DAY_SECONDS - 1, now - 1);
+      const to = Math.min(days?.end ?? from, now - 1);
       this.snapshotLimits.run(report.id);
       const stats: Aggregate =
         from <= to

@@ -3,7 +3,8 @@ import { alarmNotice } from './readings';
 import { REPORT_TITLES, ReportProducer, type ReportType } from './reports';
 import { hashPassword } from './security';
 import { Prng, excursion, walk } from './prng';
-import { DAY_SECONDS, round, utcDate } from './wire';
+import { DAY_SECONDS, round } from './wire';
+import { DEFAULT_TIME_ZONE, localDate } from './zone';
 
 const FIVE_MINUTES = 300;
 
@@ -141,7 +142,7 @@ class Writer {
   readonly reportSensor;
 
   constructor(db: Db) {
-    this.company = db.prepare('INSERT INTO companies (name) VALUES (?)');
+    this.company = db.prepare('INSERT INTO companies (name, time_zone) VALUES (?, ?)');
     this.user = db.prepare('INSERT INTO users (company_id, username, full_name, password_hash) VALUES (?, ?, ?, ?)');
     this.device = db.prepare('INSERT INTO devices (company_id, device_name) VALUES (?, ?)');
     this.sensor = db.prepare(
@@ -230,10 +231,10 @@ function insertAlarms(w: Writer, companyId: number, drafts: AlarmDraft[]): void 
   for (const d of drafts) w.alarm.run(companyId, d.sensorId, d.temperature, d.min, d.max, d.at);
 }
 
-function seedCompany(db: Db, w: Writer, spec: CompanySpec, password: string, now: number): void {
+function seedCompany(db: Db, w: Writer, spec: CompanySpec, password: string, now: number, timeZone: string): void {
   const end = now - (now % FIVE_MINUTES);
   const start = end - 30 * DAY_SECONDS + FIVE_MINUTES;
-  const companyId = Number(w.company.run(spec.name).lastInsertRowid);
+  const companyId = Number(w.company.run(spec.name, timeZone).lastInsertRowid);
   const userId = Number(
     w.user.run(companyId, spec.user.username, spec.user.fullName, passwordHash(spec.user.username, password)).lastInsertRowid,
   );
@@ -294,8 +295,8 @@ function seedCompany(db: Db, w: Writer, spec: CompanySpec, password: string, now
         userId,
         REPORT_TITLES[report.type],
         report.type,
-        utcDate(now - report.fromDaysAgo * DAY_SECONDS),
-        utcDate(now - report.toDaysAgo * DAY_SECONDS),
+        localDate(now - report.fromDaysAgo * DAY_SECONDS, timeZone),
+        localDate(now - report.toDaysAgo * DAY_SECONDS, timeZone),
         createdAt,
       ).lastInsertRowid,
     );
@@ -308,10 +309,10 @@ function seedCompany(db: Db, w: Writer, spec: CompanySpec, password: string, now
   }
 }
 
-export function seedDemo(db: Db, password: string, now: number): void {
+export function seedDemo(db: Db, password: string, now: number, timeZone = DEFAULT_TIME_ZONE): void {
   const w = new Writer(db);
   db.transaction(() => {
-    for (const company of DEMO_COMPANIES) seedCompany(db, w, company, password, now);
+    for (const company of DEMO_COMPANIES) seedCompany(db, w, company, password, now, timeZone);
   })();
 }
 
@@ -323,7 +324,13 @@ export interface LargeCompanyOptions {
 }
 
 /** A company sized for load: many devices and sensors with a long past. */
-export function seedLargeCompany(db: Db, password: string, options: LargeCompanyOptions, now: number): number {
+export function seedLargeCompany(
+  db: Db,
+  password: string,
+  options: LargeCompanyOptions,
+  now: number,
+  timeZone = DEFAULT_TIME_ZONE,
+): number {
   const username = options.username ?? 'bulk';
   const step = Math.max(1, Math.round(options.intervalMinutes * 60));
   const end = now - (now % step);
@@ -331,7 +338,7 @@ export function seedLargeCompany(db: Db, password: string, options: LargeCompany
   const w = new Writer(db);
   const kinds: Kind[] = ['freezer', 'cold', 'cold', 'room'];
   return db.transaction(() => {
-    const companyId = Number(w.company.run(`Toplu Soğuk Zincir A.Ş. (${username})`).lastInsertRowid);
+    const companyId = Number(w.company.run(`Toplu Soğuk Zincir A.Ş. (${username})`, timeZone).lastInsertRowid);
     const userId = Number(w.user.run(companyId, username, 'Toplu Kullanıcı', passwordHash(username, password)).lastInsertRowid);
     let deviceId = 0;
     const alarms: AlarmDraft[] = [];

@@ -141,9 +141,13 @@ describe('get_report_detail', () => {
     expect(new Set(readings.map((r) => r.id)).size).toBe(readings.length);
     const times = readings.map((r) => epoch(r.recorded_at));
     expect(times.every((t, i) => i === 0 || t >= times[i - 1])).toBe(true);
-    // the report's days, 00:00 to 23:59:59 UTC
-    expect(times[0]).toBeGreaterThanOrEqual(Date.parse(`${day(-2)}T00:00:00Z`) / 1000);
-    expect(times[times.length - 1]).toBeLessThanOrEqual(Date.parse(`${day(-1)}T23:59:59Z`) / 1000);
+    // the report's days in the company's zone (Istanbul, three hours ahead of UTC all year), 00:00 to
+    // 23:59:59, with a reading every five minutes from the first
+    const start = Date.parse(`${day(-2)}T00:00:00+03:00`) / 1000;
+    const end = Date.parse(`${day(-1)}T23:59:59+03:00`) / 1000;
+    expect(times[0]).toBeGreaterThanOrEqual(start);
+    expect(times[0]).toBeLessThan(start + 300);
+    expect(times[times.length - 1]).toBeLessThanOrEqual(end);
     const values = readings.map((r) => r.temperature as number);
     const stats = record(first, 'stats');
     expect(stats).toEqual({

@@ -1,6 +1,7 @@
 import type { Db } from '../db';
 import { MESSAGES, Refusal, readChoice, readId, readIdList, readNumber, readText } from '../input';
 import { JsonText, round, stamp, type Json, type JsonObject } from '../wire';
+import { DEFAULT_TIME_ZONE, todayStart, weekStart } from '../zone';
 import { PERIOD_SECONDS, PERIODS, type Handler } from './types';
 
 interface SensorRow {
@@ -102,6 +103,7 @@ export function monitoringActions(db: Db): Record<string, Handler> {
   );
 
   const version = db.prepare<[number], { sensors_version: number }>('SELECT sensors_version FROM companies WHERE id = ?');
+  const zone = db.prepare<[number], { time_zone: string }>('SELECT time_zone FROM companies WHERE id = ?');
   const pictures = new Map<number, CompanyPicture>();
 
   /**
@@ -159,9 +161,9 @@ export function monitoringActions(db: Db): Record<string, Handler> {
   return {
     dashboard: ({ caller, now }) => {
       const { listsText, averageReading } = picture(caller.companyId);
-      // "today" is the UTC calendar day; "this week" the last seven days
-      const startOfDay = now - (now % 86_400);
-      const counts = alarmCounts.get(startOfDay, caller.companyId, now - 7 * 86_400);
+      // "today" and "this week" (today and the six days before) are days of the company's zone
+      const timeZone = zone.get(caller.companyId)?.time_zone ?? DEFAULT_TIME_ZONE;
+      const counts = alarmCounts.get(todayStart(now, timeZone), caller.companyId, weekStart(now, timeZone));
       const stats = { today_alarms: counts?.today ?? 0, week_alarms: counts?.week ?? 0, avg_temp: averageReading };
       const unreadAlarms = unread.get(caller.companyId, caller.userId)?.count ?? 0;
       // the shared lists go out as the text built once; only the user's own counts are written per poll
