@@ -10,6 +10,11 @@ export interface E2EContext {
   page: Page;
   service: RunningService;
   baseUrl: string;
+  /**
+   * What the page's Content-Security-Policy refused so far in this test: every test ends with none
+   * (the after-each hook fails it otherwise); a test that provokes one empties the list itself.
+   */
+  cspViolations: string[];
 }
 
 export const SCREENSHOTS = join(ROOT, 'e2e', 'screenshots');
@@ -48,6 +53,7 @@ export function setupE2E(): () => E2EContext {
   let context: BrowserContext | undefined;
   let page: Page | undefined;
   let baseUrl = '';
+  let cspViolations: string[] = [];
   // What a failed test prints beside its error: the app's console errors and crashes, the service's log.
   let trail: string[] = [];
 
@@ -72,15 +78,32 @@ export function setupE2E(): () => E2EContext {
     service.control.reset('demo');
     service.control.setSimulation(false);
     context = await browser.newContext({ viewport: { width: 412, height: 915 }, locale: 'tr-TR', timezoneId: 'Europe/Istanbul' });
+    const violations: string[] = [];
+    cspViolations = violations;
+    // the browser reports each refusal as an event in the page and as a console error
+    await context.exposeBinding('__kalvoraCspViolation', (_source, text: string) => violations.push(text));
+    await context.addInitScript(() => {
+      document.addEventListener('securitypolicyviolation', (event) => {
+        const report = (window as unknown as { __kalvoraCspViolation: (text: string) => void }).__kalvoraCspViolation;
+        report(`${event.effectiveDirective} refused ${event.blockedURI || 'inline'} (${event.sourceFile}:${event.lineNumber})`);
+      });
+    });
     page = await context.newPage();
     page.on('pageerror', (error) => trail.push(`page error: ${error.stack ?? error.message}`));
     page.on('console', (message) => {
       if (message.type() === 'error') trail.push(`console error: ${message.text()}`);
+      if (message.type() === 'error' && message.text().includes('Content Security Policy')) {
+        violations.push(`console: ${message.text()}`);
+      }
     });
-    await page.goto(baseUrl);
+    const answer = await page.goto(baseUrl);
+    // the checks below mean something only when the app runs under its policy
+    const policy = answer?.headers()['content-security-policy'] ?? '';
+    if (!policy.includes("script-src 'self'")) throw new Error(`the app page came without its policy: ${policy}`);
   });
 
   afterEach(async () => {
+    const refused = [...cspViolations];
     const failed = failedTest();
     if (failed && page && !page.isClosed()) {
       const path = await screenshot(page, `failed-${fileName(failed)}`).catch((error: unknown) => `(none: ${String(error)})`);
@@ -89,6 +112,7 @@ export function setupE2E(): () => E2EContext {
     await context?.close();
     context = undefined;
     page = undefined;
+    if (refused.length > 0) throw new Error(`The page's Content-Security-Policy refused:\n${refused.join('\n')}`);
   });
 
   afterAll(async () => {
@@ -98,7 +122,7 @@ export function setupE2E(): () => E2EContext {
 
   return () => {
     if (!service || !page) throw new Error('setupE2E(): the context is only available inside a test');
-    return { page, service, baseUrl };
+    return { page, service, baseUrl, cspViolations };
   };
 }
 

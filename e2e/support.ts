@@ -10,6 +10,8 @@ import { delimiter, join, relative, resolve } from 'node:path';
 
 import { chromium, type Browser } from 'playwright-core';
 
+import { precompress } from '../server/src/precompress';
+
 export const ROOT = resolve(__dirname, '..');
 
 const CANDIDATES = ['chromium', 'chromium-browser', 'google-chrome', 'google-chrome-stable'];
@@ -91,7 +93,8 @@ function collect(path: string, files: string[]): void {
 
 /** What the stamp of an up-to-date build against apiUrl holds: a hash of the sources and the URL. */
 export function sourceHash(apiUrl: string): string {
-  const hash = createHash('sha256').update(`api:${apiUrl}\n`);
+  // the second line names what the build step adds to the export, so that a change to it rebuilds
+  const hash = createHash('sha256').update(`api:${apiUrl}\n`).update('precompressed: br gz\n');
   const files: string[] = [];
   for (const entry of SOURCES) {
     const path = join(ROOT, entry);
@@ -150,6 +153,9 @@ export async function ensureWebBuild(apiUrl: string, outDir: string, options: We
     throw new Error(`The web build failed (${why}):\n${output.join('').replace(ANSI, '').trim()}`);
   }
   mkdirSync(out, { recursive: true });
+  // served to browsers that accept them, which spares most of the bundle's bytes on a phone's network
+  const packed = await precompress(out);
+  log(`compressed ${packed.files} files: ${Math.round(packed.bytes / 1024)} KiB, ${Math.round(packed.brotliBytes / 1024)} KiB as brotli`);
   writeFileSync(stampFile, hash);
   log('web build done');
 }

@@ -13,12 +13,20 @@ const USAGE = `Kullanım: npm run service -- [seçenekler]
   --static DIR           web derlemesini aynı adresten sun
   --tls-cert F --tls-key F   HTTPS
   --cors ORIGIN[,ORIGIN] izin verilen tarayıcı kökenleri
+  --connect ORIGIN[,ORIGIN]  sunulan web uygulamasının bağlanabileceği başka kökenler (servis başka adresteyse)
   --retention-days N     okumaların saklandığı gün sayısı (varsayılan 400)
   --alarm-retention-days N  alarmların ve bildirimlerin saklandığı gün sayısı (varsayılan 400)`;
 
 function fail(message: string): never {
   console.error(`${message}\n\n${USAGE}`);
   process.exit(2);
+}
+
+function origins(list: string | undefined): string[] | undefined {
+  return list
+    ?.split(',')
+    .map((origin) => origin.trim())
+    .filter((origin) => origin.length > 0);
 }
 
 function options(): ServiceOptions {
@@ -37,6 +45,7 @@ function options(): ServiceOptions {
         'tls-cert': { type: 'string' },
         'tls-key': { type: 'string' },
         cors: { type: 'string' },
+        connect: { type: 'string' },
         'retention-days': { type: 'string' },
         'alarm-retention-days': { type: 'string' },
         help: { type: 'boolean', short: 'h' },
@@ -80,10 +89,8 @@ function options(): ServiceOptions {
     timeZone,
     staticDir: parsed.static,
     tls: parsed['tls-cert'] && parsed['tls-key'] ? { cert: parsed['tls-cert'], key: parsed['tls-key'] } : undefined,
-    corsOrigins: parsed.cors
-      ?.split(',')
-      .map((origin) => origin.trim())
-      .filter((origin) => origin.length > 0),
+    corsOrigins: origins(parsed.cors),
+    connectOrigins: origins(parsed.connect),
     retentionDays,
     alarmRetentionDays,
     log: (line) => console.log(`[${new Date().toISOString()}] ${line}`),

@@ -10,7 +10,7 @@ import { ReportProducer } from './reports';
 import { DEFAULT_RETENTION_DAYS, Retention, type SweepResult } from './retention';
 import { seedDemo, seedLargeCompany } from './seed';
 import { Simulator } from './simulator';
-import { serveStatic } from './static';
+import { securityHeaders, serveStatic } from './static';
 import { nowSeconds, replyText, type Reply } from './wire';
 import { checkTimeZone, DEFAULT_TIME_ZONE } from './zone';
 
@@ -25,6 +25,8 @@ export interface ServiceOptions {
   timeZone?: string;
   staticDir?: string;
   corsOrigins?: string[];
+  /** origins besides its own that the served web build may connect to (its service, when elsewhere) */
+  connectOrigins?: string[];
   tls?: { cert: string; key: string };
   simulateIntervalMs?: number;
   reportDelayMs?: number;
@@ -170,6 +172,7 @@ export async function startService(opts: ServiceOptions = {}): Promise<RunningSe
   }
 
   async function onRequest(req: IncomingMessage, res: ServerResponse): Promise<void> {
+    for (const [name, value] of Object.entries(securityHeaders(Boolean(opts.tls)))) res.setHeader(name, value ?? '');
     const path = new URL(req.url ?? '/', 'http://localhost').pathname;
     const origin = req.headers.origin;
     const allowed = typeof origin === 'string' && corsOrigins.has(origin);
@@ -197,7 +200,7 @@ export async function startService(opts: ServiceOptions = {}): Promise<RunningSe
       return;
     }
     if (opts.staticDir && (req.method === 'GET' || req.method === 'HEAD')) {
-      serveStatic(opts.staticDir, req, res);
+      serveStatic(opts.staticDir, req, res, { connectOrigins: opts.connectOrigins });
       return;
     }
     sendJson(res, 404, { success: false, error: 'not_found', message: 'Bulunamadı' });

@@ -1,6 +1,91 @@
-import { createReadStream, statSync, type Stats } from 'node:fs';
-import type { IncomingMessage, ServerResponse } from 'node:http';
+import { createHash } from 'node:crypto';
+import { createReadStream, readFileSync, statSync, type Stats } from 'node:fs';
+import type { IncomingMessage, OutgoingHttpHeaders, ServerResponse } from 'node:http';
 import { extname, join, resolve, sep } from 'node:path';
+import { COMPRESSIBLE, SIBLINGS } from './precompress';
+
+export interface StaticOptions {
+  /** origins besides this one that the app may call (the service, when it runs elsewhere) */
+  connectOrigins?: readonly string[];
+}
+
+/**
+ * Headers for every answer. The session token lives in the browser's storage, so a script injected
+ * into the page is the main threat: an answer that is no page of the app allows nothing at all.
+ */
+export function securityHeaders(tls: boolean): OutgoingHttpHeaders {
+  return {
+    'Content-Security-Policy': "default-src 'none'; frame-ancestors 'none'; base-uri 'none'; form-action 'none'",
+    'Referrer-Policy': 'no-referrer',
+    'X-Content-Type-Options': 'nosniff',
+    ...(tls ? { 'Strict-Transport-Security': 'max-age=31536000' } : {}),
+  };
+}
+
+// the inline <style> and <script> blocks of a page, each allowed by its hash and by nothing wider
+const INLINE_BLOCK = /<(style|script)(\s[^>]*)?>([\s\S]*?)<\/\1\s*>/gi;
+const pagePolicies = new Map<string, { key: string; hashes: { style: string[]; script: string[] } }>();
+
+function sha256(text: string): string {
+  return `'sha256-${createHash('sha256').update(text, 'utf8').digest('base64')}'`;
+}
+
+function inlineHashes(file: string, stats: Stats): { style: string[]; script: string[] } {
+  const key = `${stats.mtimeMs}:${stats.size}`;
+  const cached = pagePolicies.get(file);
+  if (cached?.key === key) return cached.hashes;
+  const hashes = { style: [] as string[], script: [] as string[] };
+  for (const match of readFileSync(file, 'utf8').matchAll(INLINE_BLOCK)) {
+    const kind = match[1].toLowerCase();
+    // a script with src runs the file, not its (empty) text
+    if (kind === 'script' && /\ssrc\s*=/i.test(match[2] ?? '')) continue;
+    (kind === 'style' ? hashes.style : hashes.script).push(sha256(match[3]));
+  }
+  pagePolicies.set(file, { key, hashes });
+  return hashes;
+}
+
+/**
+ * The policy of the app's pages: scripts, images, fonts and connections only from this origin (and
+ * the service's), no frames. react-native-web writes style attributes and fills an empty <style>
+ * element of its own through the style sheet's API: those are allowed, with the page's own inline
+ * style blocks by their hashes, and no other inline style or script.
+ */
+export function appPolicy(hashes: { style: string[]; script: string[] }, connectOrigins: readonly string[]): string {
+  const styles = ["'self'", sha256(''), ...hashes.style].join(' ');
+  return [
+    "default-src 'none'",
+    `script-src ${["'self'", ...hashes.script].join(' ')}`,
+    `style-src ${styles}`,
+    `style-src-elem ${styles}`,
+    "style-src-attr 'unsafe-inline'",
+    "img-src 'self' data:",
+    "font-src 'self'",
+    `connect-src ${["'self'", ...connectOrigins].join(' ')}`,
+    "manifest-src 'self'",
+    "base-uri 'none'",
+    "form-action 'none'",
+    "frame-ancestors 'none'",
+  ].join('; ');
+}
+
+/** The encodings that an Accept-Encoding header allows (a q of 0 refuses one; * stands for the rest). */
+export function acceptedEncodings(header: string | string[] | undefined): Set<string> {
+  const weights = new Map<string, number>();
+  for (const part of (Array.isArray(header) ? header.join(',') : header ?? '').split(',')) {
+    const [rawName, ...params] = part.toLowerCase().split(';');
+    const name = rawName.trim();
+    if (!name) continue;
+    const q = params.map((p) => /^\s*q\s*=\s*([0-9.]+)\s*$/.exec(p)).find((m) => m !== null);
+    weights.set(name, q ? Number(q[1]) : 1);
+  }
+  const accepted = new Set<string>();
+  for (const { encoding } of SIBLINGS) {
+    const weight = weights.get(encoding) ?? weights.get('*') ?? 0;
+    if (weight > 0) accepted.add(encoding);
+  }
+  return accepted;
+}
 
 const CONTENT_TYPES: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
@@ -36,9 +121,10 @@ function fileAt(path: string): Stats | null {
 
 /**
  * Serves the web build from one folder: a known file as itself, anything else as index.html so that the
- * app's own routes load. A path that would leave the folder is never followed.
+ * app's own routes load. A path that would leave the folder is never followed. A file with a
+ * precompressed sibling (.br, .gz) goes out as that sibling to a browser that accepts its encoding.
  */
-export function serveStatic(root: string, req: IncomingMessage, res: ServerResponse): void {
+export function serveStatic(root: string, req: IncomingMessage, res: ServerResponse, options: StaticOptions = {}): void {
   const base = resolve(root);
   let pathname: string;
   try {
@@ -55,25 +141,45 @@ export function serveStatic(root: string, req: IncomingMessage, res: ServerRespo
     stats = fileAt(file);
   }
   if (!stats) {
-    res.writeHead(404, { 'Content-Type': 'text/plain; charset=utf-8', 'X-Content-Type-Options': 'nosniff' });
+    res.writeHead(404, { 'Content-Type': 'text/plain; charset=utf-8' });
     res.end('Bulunamadı');
     return;
   }
-  const type = CONTENT_TYPES[extname(file).toLowerCase()] ?? 'application/octet-stream';
+  const extension = extname(file).toLowerCase();
+  const type = CONTENT_TYPES[extension] ?? 'application/octet-stream';
   // bundles under _expo/static carry a content hash in their names; everything else may change
   const relative = file.slice(base.length).split(sep).join('/');
   const immutable = relative.startsWith('/_expo/static/');
-  res.writeHead(200, {
+  const headers: OutgoingHttpHeaders = {
     'Content-Type': type,
     'Content-Length': stats.size,
     'Cache-Control': immutable ? 'public, max-age=31536000, immutable' : 'no-cache',
-    'X-Content-Type-Options': 'nosniff',
-  });
+  };
+  if (extension === '.html') {
+    headers['Content-Security-Policy'] = appPolicy(inlineHashes(file, stats), options.connectOrigins ?? []);
+  }
+  let body = file;
+  if (COMPRESSIBLE.has(extension)) {
+    // caches must keep the encodings apart even when this answer is not encoded
+    const vary = res.getHeader('Vary');
+    headers.Vary = vary ? `${String(vary)}, Accept-Encoding` : 'Accept-Encoding';
+    const accepted = acceptedEncodings(req.headers['accept-encoding']);
+    for (const { encoding, suffix } of SIBLINGS) {
+      const packed = accepted.has(encoding) ? fileAt(file + suffix) : null;
+      if (packed) {
+        body = file + suffix;
+        headers['Content-Encoding'] = encoding;
+        headers['Content-Length'] = packed.size;
+        break;
+      }
+    }
+  }
+  res.writeHead(200, headers);
   if (req.method === 'HEAD') {
     res.end();
     return;
   }
-  createReadStream(file)
+  createReadStream(body)
     .on('error', () => res.destroy())
     .pipe(res);
 }

@@ -228,6 +228,8 @@ function openssl(): boolean {
         ca: readFileSync(cert, 'utf8'),
       });
       expect(JSON.parse(answer.body)).toMatchObject({ success: true });
+      // browsers that once reached the service over TLS never try plain HTTP again
+      expect(answer.headers['strict-transport-security']).toBe('max-age=31536000');
     } finally {
       await secure.close();
       rmSync(dir, { recursive: true, force: true });
