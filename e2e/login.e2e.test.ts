@@ -42,7 +42,7 @@ async function storedSession(page: Page): Promise<(string | null)[]> {
 }
 
 describe('signing in and out in the browser', () => {
-  it('runs under a policy that refuses a script injected into the page and calls to other origins', async () => {
+  it('runs under a policy that refuses an injected script or style sheet and calls to other origins', async () => {
     const { page, cspViolations } = e2e();
     await userField(page).waitFor();
     const ran = await page.evaluate(() => {
@@ -54,10 +54,18 @@ describe('signing in and out in the browser', () => {
     expect(ran).toBe(false);
     const sent = await page.evaluate(() => fetch('http://192.0.2.1/steal').then(() => true, () => false));
     expect(sent).toBe(false);
-    await page.waitForFunction(() => true, undefined, { timeout: 1000 });
-    for (let waited = 0; cspViolations.length < 2 && waited < 50; waited += 1) await page.waitForTimeout(20);
-    expect(cspViolations.some((text) => text.startsWith('script-src'))).toBe(true);
-    expect(cspViolations.some((text) => text.startsWith('connect-src'))).toBe(true);
+    const styled = await page.evaluate(() => {
+      const style = document.createElement('style');
+      style.textContent = 'body { visibility: hidden }';
+      document.head.appendChild(style);
+      document.body.setAttribute('style', 'visibility: hidden');
+      return getComputedStyle(document.body).visibility === 'hidden';
+    });
+    expect(styled).toBe(false);
+    // each refusal comes as an event of the page: the harness hears of it a moment later
+    const missing = () => ['script-src', 'connect-src', 'style-src-elem', 'style-src-attr'].filter((kind) => !cspViolations.some((text) => text.startsWith(kind)));
+    for (let waited = 0; missing().length > 0 && waited < 100; waited += 1) await page.waitForTimeout(20);
+    expect(missing()).toEqual([]);
     // provoked on purpose: not a fault of the app
     cspViolations.splice(0);
   });

@@ -47,9 +47,10 @@ function inlineHashes(file: string, stats: Stats): { style: string[]; script: st
 
 /**
  * The policy of the app's pages: scripts, images, fonts and connections only from this origin (and
- * the service's), no frames. react-native-web writes style attributes and fills an empty <style>
- * element of its own through the style sheet's API: those are allowed, with the page's own inline
- * style blocks by their hashes, and no other inline style or script.
+ * the service's), no frames. react-native-web keeps its rules in an empty <style> element of its own
+ * and fills it through the style sheet's API, and React sets element styles through the style
+ * object, neither of which the policy governs: so the empty element is allowed by its hash, the
+ * page's own inline style blocks by theirs, and no other inline style, style attribute or script.
  */
 export function appPolicy(hashes: { style: string[]; script: string[] }, connectOrigins: readonly string[]): string {
   const styles = ["'self'", sha256(''), ...hashes.style].join(' ');
@@ -58,7 +59,7 @@ export function appPolicy(hashes: { style: string[]; script: string[] }, connect
     `script-src ${["'self'", ...hashes.script].join(' ')}`,
     `style-src ${styles}`,
     `style-src-elem ${styles}`,
-    "style-src-attr 'unsafe-inline'",
+    "style-src-attr 'none'",
     "img-src 'self' data:",
     "font-src 'self'",
     `connect-src ${["'self'", ...connectOrigins].join(' ')}`,

@@ -119,7 +119,7 @@ describe('security headers', () => {
     expect(directives.get('script-src')).toEqual(["'self'"]);
     expect(directives.get('style-src-elem')).toContain(styleHash);
     expect(directives.get('style-src-elem')).not.toContain("'unsafe-inline'");
-    expect(directives.get('style-src-attr')).toEqual(["'unsafe-inline'"]);
+    expect(directives.get('style-src-attr')).toEqual(["'none'"]);
     expect(directives.get('img-src')).toEqual(["'self'", 'data:']);
     expect(directives.get('font-src')).toEqual(["'self'"]);
     expect(directives.get('connect-src')).toEqual(["'self'", 'https://servis.example.com']);
