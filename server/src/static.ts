@@ -60,7 +60,7 @@ export function appPolicy(hashes: { style: string[]; script: string[] }, connect
     `style-src ${styles}`,
     `style-src-elem ${styles}`,
     "style-src-attr 'none'",
-    "img-src 'self' data:",
+    "img-src 'self'",
     "font-src 'self'",
     `connect-src ${["'self'", ...connectOrigins].join(' ')}`,
     "manifest-src 'self'",

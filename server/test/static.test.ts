@@ -120,7 +120,7 @@ describe('security headers', () => {
     expect(directives.get('style-src-elem')).toContain(styleHash);
     expect(directives.get('style-src-elem')).not.toContain("'unsafe-inline'");
     expect(directives.get('style-src-attr')).toEqual(["'none'"]);
-    expect(directives.get('img-src')).toEqual(["'self'", 'data:']);
+    expect(directives.get('img-src')).toEqual(["'self'"]);
     expect(directives.get('font-src')).toEqual(["'self'"]);
     expect(directives.get('connect-src')).toEqual(["'self'", 'https://servis.example.com']);
     expect(directives.get('frame-ancestors')).toEqual(["'none'"]);
