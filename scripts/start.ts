@@ -86,7 +86,7 @@ async function main(): Promise<number> {
       ? `  Veritabanı: ${options.db} (var olan dosya; demo verisi yalnızca boş bir veritabanına yazılır)`
       : `  Veritabanı: ${options.db} (demo verisiyle yeni oluşturuldu)`,
   );
-  console.log('  Okumalar simülasyonla her 10 saniyede bir gelir. Durdurmak için Ctrl-C.');
+  console.log('  Simülasyon: güncel değerler her 10 saniyede bir değişir, okumalar dakikada bir kaydedilir. Durdurmak için Ctrl-C.');
   console.log('');
   return -1;
 }
