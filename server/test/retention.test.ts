@@ -66,15 +66,22 @@ describe('retention in the service', () => {
         const history = list(await h.as('demo', 'sensor_history', { sensor_id: id, period: '30d' }), 'history');
         return epoch(history[history.length - 1].recorded_at);
       };
-      await eventually(async () => ((await oldest()) >= Date.now() / 1000 - 10 * DAY - 60 ? true : undefined));
+      const oldestAlarm = async () => {
+        let page = 1;
+        let reply = await h.as('demo', 'alarms', { page });
+        while (reply.has_more === true) reply = await h.as('demo', 'alarms', { page: (page += 1) });
+        return epoch(list(reply, 'alarms').pop()?.recorded_at);
+      };
+      // a sweep does the readings first, then the alarms: both are waited for
+      await eventually(async () =>
+        (await oldest()) >= Date.now() / 1000 - 10 * DAY - 60 && (await oldestAlarm()) >= Date.now() / 1000 - 20 * DAY - 60
+          ? true
+          : undefined,
+      );
       const stats = record(await h.as('demo', 'sensor_history', { sensor_id: id, period: '30d' }), 'stats');
       expect(Math.abs((stats.count as number) - (10 * DAY) / 300)).toBeLessThanOrEqual(2);
-      let page = 1;
-      let reply = await h.as('demo', 'alarms', { page });
-      while (reply.has_more === true) reply = await h.as('demo', 'alarms', { page: (page += 1) });
-      const last = list(reply, 'alarms').pop();
-      expect(epoch(last?.recorded_at)).toBeGreaterThanOrEqual(Date.now() / 1000 - 20 * DAY - 60);
-      expect(epoch(last?.recorded_at)).toBeLessThan(Date.now() / 1000 - 10 * DAY);
+      // the alarms keep their own, longer setting
+      expect(await oldestAlarm()).toBeLessThan(Date.now() / 1000 - 10 * DAY);
     } finally {
       await h.close();
     }
