@@ -55,13 +55,33 @@ export function installFakeService(handlers: { [action: string]: Handler | Answe
   for (const [action, handler] of Object.entries(handlers)) on(action, handler);
 
   const original = globalThis.fetch;
-  const fake = jest.fn(async (url: string, init: { body: string }) => {
+  // Answers still held open when the fake is removed end as a dropped connection, so that no
+  // request (and no time-out timer of the client) outlives its test.
+  const open = new Set<(error: Error) => void>();
+  function held(answer: Deferred<Answer>, signal: AbortSignal | undefined): Promise<Answer> {
+    return new Promise<Answer>((resolve, reject) => {
+      const drop = (error: Error) => {
+        open.delete(drop);
+        reject(error);
+      };
+      open.add(drop);
+      signal?.addEventListener('abort', () => drop(new Error('Aborted')));
+      answer.promise.then(
+        (value) => {
+          open.delete(drop);
+          resolve(value);
+        },
+        (error: unknown) => drop(error instanceof Error ? error : new Error(String(error))),
+      );
+    });
+  }
+  const fake = jest.fn(async (url: string, init: { body: string; signal?: AbortSignal }) => {
     const body = JSON.parse(init.body) as { [key: string]: JsonValue };
     const action = String(body.action);
     requests.push({ url, text: init.body, body, action });
     const handler = table.get(action);
     let answer: Answer = handler ? (handler(body) as Answer) : { success: false, message: `no fake for ${action}` };
-    if (isDeferred(answer)) answer = await answer.promise;
+    if (isDeferred(answer)) answer = await held(answer, init.signal);
     const shape: unknown = answer;
     const only = (key: string) => isObject(shape) && typeof shape[key] === 'string' && Object.keys(shape).length === 1;
     if (only('fail')) throw new TypeError(String((shape as { fail: string }).fail));
@@ -76,6 +96,7 @@ export function installFakeService(handlers: { [action: string]: Handler | Answe
     on,
     restore: () => {
       globalThis.fetch = original;
+      for (const drop of [...open]) drop(new TypeError('connection closed'));
     },
   };
 }

@@ -90,6 +90,30 @@ describe('LoginScreen', () => {
     expect(screen.getByRole('button', { name: 'Giriş Yap' })).not.toBeDisabled();
   });
 
+  it('a service that never answers: after 20 s the connection alert and the button come back', async () => {
+    jest.useFakeTimers();
+    try {
+      fake = installFakeService({ login: () => deferred<Answer>() });
+      const alerts = watchAlerts();
+      const log = watchLog();
+      render(<LoginScreen onLogin={jest.fn()} />);
+      fill('ayse', 'pw');
+      await submit();
+      await act(async () => {
+        await jest.advanceTimersByTimeAsync(19999);
+      });
+      expect(screen.getByRole('button', { name: 'Giriş Yap' })).toBeDisabled();
+      await act(async () => {
+        await jest.advanceTimersByTimeAsync(1);
+      });
+      expect(alerts.shown()).toEqual([['Hata', 'Sunucuya bağlanılamadı. İnternet bağlantınızı kontrol edin.']]);
+      expect(log.lines()).toEqual(['Login error: [transport] zaman aşımı']);
+      expect(screen.getByRole('button', { name: 'Giriş Yap' })).not.toBeDisabled();
+    } finally {
+      jest.useRealTimers();
+    }
+  });
+
   it('is busy while the request runs, ignores a second tap, then hands user and token to onLogin', async () => {
     const reply = deferred<Answer>();
     fake = installFakeService({ login: () => reply });

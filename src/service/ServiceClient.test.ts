@@ -145,3 +145,82 @@ describe('postIgnoringReply and postDetached', () => {
     await Promise.resolve();
   });
 });
+
+describe('time-out', () => {
+  // A fetch that never settles and ignores the abort, as a dropped mobile connection may.
+  function hanging(stage: 'connect' | 'body') {
+    const signals: AbortSignal[] = [];
+    const client = createServiceClient({
+      apiUrl: 'https://izleme.example.com',
+      readToken: async () => 't',
+      fetch: async (_url, init) => {
+        signals.push(init.signal);
+        if (stage === 'connect') return new Promise<never>(() => undefined);
+        return { text: () => new Promise<never>(() => undefined) };
+      },
+    });
+    return { client, signals };
+  }
+
+  beforeEach(() => jest.useFakeTimers());
+  afterEach(() => jest.useRealTimers());
+
+  /** Settles `promise` while the clock moves on by `ms`; gives 'pending' when it has not settled. */
+  async function after<T>(promise: Promise<T>, ms: number): Promise<T | 'pending'> {
+    let result: T | 'pending' = 'pending';
+    void promise.then((value) => {
+      result = value;
+    });
+    await jest.advanceTimersByTimeAsync(ms);
+    return result;
+  }
+
+  const timedOut = { ok: false, failure: { kind: 'transport', message: 'zaman aşımı' } };
+
+  it.each<[string, 'connect' | 'body', (client: ReturnType<typeof hanging>['client']) => Promise<unknown>]>([
+    ['post, no answer', 'connect', (client) => client.post('dashboard', {})],
+    ['post, the body never ends', 'body', (client) => client.post('alarms', { page: 1 })],
+    ['postLogin', 'connect', (client) => client.postLogin('ayse', 'pw')],
+    ['postLogin, the body never ends', 'body', (client) => client.postLogin('ayse', 'pw')],
+    ['postIgnoringReply', 'connect', (client) => client.postIgnoringReply('mark_alarms_read', {})],
+  ])('%s: ends at 20 s as a transport failure and aborts the fetch', async (_case, stage, call) => {
+    const { client, signals } = hanging(stage);
+    const outcome = call(client);
+    expect(await after(outcome, 19999)).toBe('pending');
+    expect(signals[0].aborted).toBe(false);
+    expect(await after(outcome, 1)).toEqual(timedOut);
+    expect(signals[0].aborted).toBe(true);
+  });
+
+  it('a fetch that honours the abort also ends as the time-out, not as its own abort error', async () => {
+    const client = createServiceClient({
+      apiUrl: 'https://izleme.example.com',
+      readToken: async () => 't',
+      fetch: (_url, init) =>
+        new Promise((_resolve, reject) => {
+          init.signal.addEventListener('abort', () => reject(new Error('Aborted')));
+        }),
+    });
+    expect(await after(client.post('dashboard', {}), 20000)).toEqual(timedOut);
+  });
+
+  it('postDetached aborts its fetch at the limit and drops the outcome', async () => {
+    const { client, signals } = hanging('connect');
+    expect(await client.postDetached('update_settings', { settings: { darkTheme: true } })).toEqual({ ok: true });
+    await jest.advanceTimersByTimeAsync(20000);
+    expect(signals[0].aborted).toBe(true);
+  });
+
+  it('an answer just inside the limit is read as usual and leaves no timer behind', async () => {
+    const client = createServiceClient({
+      apiUrl: 'https://izleme.example.com',
+      readToken: async () => 't',
+      fetch: () =>
+        new Promise((resolve) => {
+          setTimeout(() => resolve({ text: async () => '{"success":true}' }), 19990);
+        }),
+    });
+    expect(await after(client.post('dashboard', {}), 19995)).toEqual({ ok: true, reply: { success: true } });
+    expect(jest.getTimerCount()).toBe(0);
+  });
+});

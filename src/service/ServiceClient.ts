@@ -16,9 +16,16 @@ export function describeFailure(failure: Failure): string {
   return `[${failure.kind}] ${failure.message}`;
 }
 
-type FetchLike = (url: string, init: { method: string; headers: Record<string, string>; body: string }) => Promise<{
+type FetchLike = (
+  url: string,
+  init: { method: string; headers: Record<string, string>; body: string; signal: AbortSignal },
+) => Promise<{
   text(): Promise<string>;
 }>;
+
+/** How long one exchange may take, answer included; the platform's fetch has no limit of its own. */
+export const REQUEST_TIMEOUT_MS = 20000;
+export const TIMEOUT_MESSAGE = 'zaman aşımı';
 
 export interface ServiceClientDeps {
   readonly apiUrl: string;
@@ -65,22 +72,44 @@ export function createServiceClient(deps: ServiceClientDeps): ServiceClient {
     return JSON.stringify(ordered);
   }
 
-  function send(text: string) {
+  function send(text: string, signal: AbortSignal) {
     return deps.fetch(endpoint, {
       method: 'POST',
       headers: { 'Content-Type': 'application/json' },
       body: text,
+      signal,
     });
   }
 
-  async function exchange(text: string): Promise<Outcome<Reply>> {
-    let answer: string;
+  /*
+   * Runs one exchange against the clock. At the limit the fetch is aborted and the exchange ends at
+   * once as a transport failure, whether or not that fetch honours the abort: a dropped mobile
+   * connection must not keep a button busy or let requests pile up behind the poll.
+   */
+  async function timed<T>(work: (signal: AbortSignal) => Promise<T>): Promise<Outcome<T>> {
+    const controller = new AbortController();
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const expired = new Promise<Outcome<T>>((resolve) => {
+      timer = setTimeout(() => {
+        resolve(fail('transport', TIMEOUT_MESSAGE));
+        controller.abort();
+      }, REQUEST_TIMEOUT_MS);
+    });
+    const finished = work(controller.signal).then(
+      (reply): Outcome<T> => ({ ok: true, reply }),
+      (error: unknown) => fail('transport', controller.signal.aborted ? TIMEOUT_MESSAGE : errorText(error)),
+    );
     try {
-      const response = await send(text);
-      answer = await response.text();
-    } catch (error) {
-      return fail('transport', errorText(error));
+      return await Promise.race([finished, expired]);
+    } finally {
+      clearTimeout(timer);
     }
+  }
+
+  async function exchange(text: string): Promise<Outcome<Reply>> {
+    const received = await timed(async (signal) => (await send(text, signal)).text());
+    if (!received.ok) return received;
+    const answer = received.reply;
     let decoded: JsonValue;
     try {
       decoded = JSON.parse(answer) as JsonValue;
@@ -106,22 +135,16 @@ export function createServiceClient(deps: ServiceClientDeps): ServiceClient {
     async postIgnoringReply(action, members) {
       const token = await readToken();
       if (!token.ok) return token;
-      try {
-        await send(body(action, token.reply, members));
-        return { ok: true };
-      } catch (error) {
-        return fail('transport', errorText(error));
-      }
+      const sent = await timed((signal) => send(body(action, token.reply, members), signal));
+      return sent.ok ? { ok: true } : sent;
     },
 
     async postDetached(action, members) {
       const token = await readToken();
       if (!token.ok) return token;
-      try {
-        send(body(action, token.reply, members)).catch(() => undefined);
-      } catch {
-        // Dropped like every other outcome of a detached request.
-      }
+      // Nobody waits for it, but it is still aborted at the limit so that no connection stays open.
+      // Its outcome, the time-out included, is dropped.
+      void timed((signal) => send(body(action, token.reply, members), signal));
       return { ok: true };
     },
   };
