@@ -87,6 +87,19 @@ describe('readings and alarms', () => {
     expect(history).toEqual({ success: true, history: [] });
   });
 
+  it('stamps each sensor with the time of its newest reading, and a sensor without one carries no stamp', async () => {
+    const id = ids('Soğuk Oda 1');
+    const before = Math.floor(Date.now() / 1000);
+    h.service.control.setReading(id, 4.5);
+    const stamped = (await sensor('Soğuk Oda 1')).last_reading_at;
+    expect(stamped).toMatch(ISO_STAMP);
+    expect(epoch(stamped)).toBeGreaterThanOrEqual(before);
+    expect(epoch(stamped)).toBeLessThanOrEqual(Math.ceil(Date.now() / 1000));
+    expect('last_reading_at' in (await sensor('Yedek Sensör'))).toBe(false);
+    h.service.control.setReading(id, null);
+    expect('last_reading_at' in (await sensor('Soğuk Oda 1'))).toBe(false);
+  });
+
   it.each([
     ['leaving the limits upwards', 'Soğuk Oda 1', [5, 9.5], 1],
     ['leaving the limits downwards', 'Soğuk Oda 1', [5, 0.5], 1],

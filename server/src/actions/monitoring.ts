@@ -13,6 +13,7 @@ interface SensorRow {
   min_temp: number;
   max_temp: number;
   name_color: string | null;
+  last_at: number | null;
 }
 
 interface HistoryRow {
@@ -48,6 +49,8 @@ export function sensorRecord(row: SensorRow): JsonObject {
   record.min_temp = row.min_temp;
   record.max_temp = row.max_temp;
   if (row.name_color !== null) record.name_color = row.name_color;
+  // When the newest reading was taken, so that a phone can tell a sensor that has gone quiet.
+  if (row.last_at !== null) record.last_reading_at = stamp(row.last_at);
   return record;
 }
 
@@ -63,12 +66,12 @@ const PICTURE_CACHE_SIZE = 500;
 
 export function monitoringActions(db: Db): Record<string, Handler> {
   const sensors = db.prepare<[number], SensorRow>(
-    `SELECT s.id, s.sensor_name, s.device_id, d.device_name, s.last_temp, s.min_temp, s.max_temp, s.name_color
+    `SELECT s.id, s.sensor_name, s.device_id, d.device_name, s.last_temp, s.min_temp, s.max_temp, s.name_color, s.last_at
      FROM sensors s LEFT JOIN devices d ON d.id = s.device_id
      WHERE s.company_id = ? ORDER BY s.id`,
   );
   const oneSensor = db.prepare<[number, number], SensorRow>(
-    `SELECT s.id, s.sensor_name, s.device_id, d.device_name, s.last_temp, s.min_temp, s.max_temp, s.name_color
+    `SELECT s.id, s.sensor_name, s.device_id, d.device_name, s.last_temp, s.min_temp, s.max_temp, s.name_color, s.last_at
      FROM sensors s LEFT JOIN devices d ON d.id = s.device_id
      WHERE s.id = ? AND s.company_id = ?`,
   );
