@@ -1,4 +1,4 @@
-import { formatDate, formatDateTime, formatTime, parseTimestamp, utcDateText } from './time';
+import { formatDate, formatDateTime, formatTime, localStampText, parseTimestamp, utcDateText } from './time';
 
 // Runs once per zone (UTC, Europe/Istanbul, America/New_York): the expectations hold in all three
 // unless they name the zone.
@@ -65,5 +65,18 @@ describe(`stamps in ${zone}`, () => {
     [Date.UTC(2023, 11, 31, 23, 59), '2023-12-31'],
   ])('UTC calendar date of %p is %s whatever the zone', (millis, text) => {
     expect(utcDateText(millis)).toBe(text);
+  });
+});
+
+describe(`the device's own moments in ${zone}`, () => {
+  it.each([
+    ['a UTC midnight', Date.UTC(2024, 2, 5, 0, 0, 0)],
+    ['an afternoon', Date.UTC(2024, 6, 1, 15, 42, 7)],
+    ['the last second of a year', Date.UTC(2024, 11, 31, 23, 59, 59)],
+  ])('%s reads back as the same moment and the clock time of this zone', (_case, millis) => {
+    const stamp = localStampText(millis);
+    expect(parseTimestamp(stamp)?.getTime()).toBe(millis);
+    const local = new Date(millis);
+    expect(formatTime(stamp)).toBe(`${String(local.getHours()).padStart(2, '0')}:${String(local.getMinutes()).padStart(2, '0')}`);
   });
 });

@@ -83,7 +83,12 @@ describe('DashboardScreen: the poll', () => {
   it.each<[string, Answer[], string[], number]>([
     ['first poll with 3', [withAlarms(3)], [], 1],
     ['3 then 4', [withAlarms(3), withAlarms(4)], ['Sensör 1: 40.0°C, Sensör 2: 40.0°C, Sensör 3: 40.0°C, Sensör 4: 40.0°C'], 2],
-    ['0 then 1', [withAlarms(0), withAlarms(1)], [], 1],
+    ['0 then 1', [withAlarms(0), withAlarms(1)], ['Sensör 1: 40.0°C'], 1],
+    ['0, 0, 2, 2 notifies once', [withAlarms(0), withAlarms(0), withAlarms(2), withAlarms(2)], ['Sensör 1: 40.0°C, Sensör 2: 40.0°C'], 2],
+    ['2, 1, 2', [withAlarms(2), withAlarms(1), withAlarms(2)], ['Sensör 1: 40.0°C, Sensör 2: 40.0°C'], 3],
+    ['3 and 3 with other sensors', [withAlarms(3), withAlarms(3, 20)], [], 2],
+    ['0, a failure, 1', [withAlarms(0), { fail: 'ağ yok' }, withAlarms(1)], ['Sensör 1: 40.0°C'], 1],
+    ['a failure, then 3: the first success only shows', [{ fail: 'ağ yok' }, withAlarms(3)], [], 1],
     ['4, 2, 3', [withAlarms(4), withAlarms(2), withAlarms(3)], ['Sensör 1: 40.0°C, Sensör 2: 40.0°C, Sensör 3: 40.0°C'], 3],
     ['4 and 4 with other sensors', [withAlarms(4), withAlarms(4, 20)], [], 2],
     ['2, a failure, 3', [withAlarms(2), { fail: 'ağ yok' }, withAlarms(3)], ['Sensör 1: 40.0°C, Sensör 2: 40.0°C, Sensör 3: 40.0°C'], 2],
@@ -342,5 +347,71 @@ describe('DashboardScreen: the view', () => {
     await tick();
     fireEvent(screen.getByTestId('sensor-card'), event);
     expect(await screen.findByText(`route:${route} ${JSON.stringify({ sensor: { ...first, current_temp: 5 } })}`)).toBeTruthy();
+  });
+});
+
+describe('DashboardScreen: how old the picture is', () => {
+  const line = () => screen.queryByTestId('status-line');
+  const lineLook = () => {
+    const found = line();
+    if (found === null) return null;
+    const style = StyleSheet.flatten(found.props.style);
+    return [found.props.children, style.color, style.backgroundColor ?? null];
+  };
+  const offline = (time: string) => [`⚠️ Bağlantı yok · son güncelleme ${time}`, expect.any(String), WARNING];
+
+  it('says "Yükleniyor…" with "--" tiles in the muted colour until the first reply, then draws the figures', async () => {
+    const first = deferred<Answer>();
+    await open([first]);
+    expect(lineLook()).toEqual(['Yükleniyor…', MUTED, null]);
+    expect(['Bugün', 'Hafta', 'Ort.', 'Sensör'].map(tile)).toEqual(Array.from({ length: 4 }, () => ['--', MUTED]));
+    await act(async () => first.resolve({ success: true, sensors: [sensor(1)], stats: { today_alarms: 0 } }));
+    await settle();
+    expect(line()).toBeNull();
+    expect(tile('Bugün')).toEqual(['0', ACCENT]);
+  });
+
+  it('after two failed polls says since when the picture is old, keeps it, and drops the line at the next success', async () => {
+    jest.setSystemTime(new Date(2026, 4, 12, 9, 5, 0));
+    await open([withAlarms(1), { fail: 'ağ yok' }, { success: false, error: 'busy' }, { fail: 'ağ yok' }, withAlarms(1)]);
+    await tick();
+    expect(line()).toBeNull(); // one failure may be a hiccup
+    await tick();
+    expect(lineLook()).toEqual(offline('09:05'));
+    expect(screen.getByText('⚠️ 1 AKTİF ALARM')).toBeTruthy();
+    expect(screen.getAllByTestId('sensor-card')).toHaveLength(2);
+    await tick();
+    expect(lineLook()).toEqual(offline('09:05'));
+    await tick();
+    expect(line()).toBeNull();
+  });
+
+  it('says "⚠️ Bağlantı kurulamadı" when no poll ever came back, a hanging one ending at its time-out', async () => {
+    const log = watchLog();
+    // No request is ever answered: each ends 20 s after it was sent.
+    await open(Array.from({ length: 4 }, () => deferred<Answer>()));
+    await tick(); // 10 s: the second request goes out beside the first
+    await tick(); // 20 s: the first times out
+    expect(lineLook()).toEqual(['Yükleniyor…', MUTED, null]);
+    await tick(); // 30 s: the second times out
+    expect(lineLook()).toEqual(['⚠️ Bağlantı kurulamadı', expect.any(String), WARNING]);
+    expect(screen.queryByText('🌡️ Henüz sensör verisi yok')).toBeNull();
+    expect(tile('Sensör')).toEqual(['--', MUTED]);
+    expect(log.lines().filter((entry) => entry === 'Veri çekme hatası: [transport] zaman aşımı')).toHaveLength(2);
+    // The ticks go on, but no more than two requests are ever in flight.
+    expect(fake.requests).toHaveLength(4);
+  });
+
+  it.each<[string, JsonValue | undefined, string | null]>([
+    ['no stamp', undefined, null],
+    ['a stamp 29 minutes old', '2026-05-12T08:36:00Z', null],
+    ['a stamp 45 minutes old', '2026-05-12T08:20:00Z', '⏱ 45 dk önce'],
+    ['a stamp two days old', '2026-05-10T07:00:00Z', '⏱ 2 gün önce'],
+    ['a stamp that cannot be read', 'dün', null],
+  ])('a card with %s', async (_name, stamp, expected) => {
+    jest.setSystemTime(Date.UTC(2026, 4, 12, 9, 5, 0));
+    await open([{ success: true, sensors: [sensor(1, stamp === undefined ? {} : { last_reading_at: stamp })] }]);
+    const card = within(screen.getByTestId('sensor-card'));
+    expect(card.queryByText(/^⏱/)?.props.children ?? null).toBe(expected);
   });
 });

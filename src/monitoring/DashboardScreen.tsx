@@ -8,6 +8,7 @@ import { useWindowWidth } from '../platform/window';
 import type { Sensor } from '../service/records';
 import { CardRow } from './SensorCard';
 import { SortMenu } from './SortMenu';
+import { StatusLine } from './StatusLine';
 import {
   badgeText,
   dashboardItems,
@@ -22,7 +23,7 @@ import { useDashboardPoll } from './useDashboardPoll';
 const keyOf = (item: DashboardItem) => item.key;
 
 export function DashboardScreen({ navigation, onLogout }: ScreenProps<'Dashboard'> & SessionProps) {
-  const { sensors, devices, stats, unreadCount, activeAlarms, loading, refreshing, onRefresh } =
+  const { sensors, devices, stats, unreadCount, activeAlarms, loading, refreshing, lastSuccessAt, failedPolls, onRefresh } =
     useDashboardPoll(onLogout);
   const [searchQuery, setSearchQuery] = useState('');
   const [sortBy, setSortBy] = useState<SortMode>('name');
@@ -47,8 +48,10 @@ export function DashboardScreen({ navigation, onLogout }: ScreenProps<'Dashboard
         searchQuery,
         loading,
         columns,
+        lastSuccessAt,
+        failedPolls,
       }),
-    [groups, filtered.length, groupByDevice, stats, activeAlarms, searchQuery, loading, columns],
+    [groups, filtered.length, groupByDevice, stats, activeAlarms, searchQuery, loading, columns, lastSuccessAt, failedPolls],
   );
 
   const openAlarms = useCallback(() => navigation.navigate('Alarms'), [navigation]);
@@ -69,6 +72,8 @@ export function DashboardScreen({ navigation, onLogout }: ScreenProps<'Dashboard
       switch (item.kind) {
         case 'tiles':
           return <Tiles tiles={item.tiles} onOpenAlarms={openAlarms} />;
+        case 'status':
+          return <StatusLine line={item.line} />;
         case 'banner':
           return (
             <Pressable

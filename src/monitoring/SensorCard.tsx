@@ -6,7 +6,7 @@ import { textOf } from '../common/json';
 import { formatLimits, formatTemp, getTempClass, getTempColor } from '../common/temperature';
 import { isSet } from '../common/values';
 import type { Sensor } from '../service/records';
-import { CARDS_PER_ROW, sameSensor } from './dashboardView';
+import { CARDS_PER_ROW, readingAgeText, sameSensor } from './dashboardView';
 
 export interface CardHandlers {
   readonly onOpen: (sensor: Sensor) => void;
@@ -22,6 +22,8 @@ function SensorCardView({ sensor, onOpen, onEdit }: CardProps) {
   const inAlarm = tempClass === 'danger';
   const name = textOf(sensor.sensor_name);
   const nameColor = isSet(sensor.name_color) ? textOf(sensor.name_color) : ACCENT;
+  // Worked out as the card is drawn: a sensor that has gone quiet says since when.
+  const age = readingAgeText(sensor.last_reading_at, Date.now());
   return (
     <View style={styles.slot}>
       <Pressable
@@ -44,6 +46,11 @@ function SensorCardView({ sensor, onOpen, onEdit }: CardProps) {
         <Text style={styles.limits} numberOfLines={1}>
           {formatLimits(sensor.min_temp, sensor.max_temp)}
         </Text>
+        {age === null ? null : (
+          <Text style={styles.age} numberOfLines={1}>
+            {age}
+          </Text>
+        )}
       </Pressable>
     </View>
   );
@@ -107,4 +114,5 @@ const styles = StyleSheet.create({
   name: { fontSize: 13, fontWeight: '600', flexShrink: 1 },
   temp: { fontSize: 20, fontWeight: 'bold', marginTop: 8 },
   limits: { fontSize: 11, color: theme.textMuted, marginTop: 6 },
+  age: { fontSize: 11, color: theme.textMuted, marginTop: 4 },
 });

@@ -1,15 +1,19 @@
-import { ACCENT, ALARM, WARNING } from '../common/colors';
+import { ACCENT, ALARM, MUTED, WARNING } from '../common/colors';
 import type { JsonValue } from '../common/json';
 import type { Device, Sensor } from '../service/records';
 import {
   INITIAL_POLL_STATE,
   alarmNotificationBody,
   applyDashboardReply,
+  applyPollFailure,
   badgeText,
   dashboardItems,
   getFilteredSensors,
   getGroupedSensors,
+  isAlarmRise,
+  readingAgeText,
   sameSensor,
+  statusLine,
   summaryTiles,
   type PollState,
 } from './dashboardView';
@@ -35,23 +39,55 @@ describe('the poll', () => {
       ...Array.from({ length: normal }, (_, i) => sensor(`N${i}`, { current_temp: 5, min_temp: 0, max_temp: 10 })),
     ],
   });
-  const run = (replies: ReturnType<typeof reply>[]) => {
+  type Step = ReturnType<typeof reply> | 'failure';
+  const run = (steps: Step[]) => {
     let state: PollState = INITIAL_POLL_STATE;
-    return replies.map((r) => {
-      const outcome = applyDashboardReply(state, r);
+    return steps.map((step, index) => {
+      if (step === 'failure') {
+        state = applyPollFailure(state);
+        return { notify: null, vibrate: false };
+      }
+      const outcome = applyDashboardReply(state, step, 1000 * index);
       state = outcome.state;
       return { notify: outcome.notify ? names(outcome.notify) : null, vibrate: outcome.vibrate };
     });
   };
 
-  it.each([
+  it.each<[string, Step[], (string[] | null)[]]>([
     ['first poll with 3', [reply(3)], [null]],
     ['3 then 4 names all four', [reply(3), reply(4)], [null, ['A0', 'A1', 'A2', 'A3']]],
-    ['0 then 1', [reply(0), reply(1)], [null, null]],
+    ['0 then 1', [reply(0), reply(1)], [null, ['A0']]],
+    ['0, 0, 2 notifies once', [reply(0), reply(0), reply(2), reply(2)], [null, null, ['A0', 'A1'], null]],
+    ['2, 1, 2', [reply(2), reply(1), reply(2)], [null, null, ['A0', 'A1']]],
+    ['3 and 3 with other sensors', [reply(3), reply(3, 3, 10)], [null, null]],
     ['4, 2, 3', [reply(4), reply(2), reply(3)], [null, null, ['A0', 'A1', 'A2']]],
-    ['4 and 4 with other sensors', [reply(4), reply(4, 3, 10)], [null, null]],
-  ])('%s', (_name, replies, expected) => {
-    expect(run(replies).map((step) => step.notify)).toEqual(expected);
+    ['0, a failure, 1', [reply(0), 'failure', reply(1)], [null, null, ['A0']]],
+    ['2, two failures, 2', [reply(2), 'failure', 'failure', reply(2)], [null, null, null, null]],
+    ['a failure first, then 3: the first success only shows', ['failure', reply(3), reply(3)], [null, null, null]],
+  ])('%s', (_name, steps, expected) => {
+    expect(run(steps).map((step) => step.notify)).toEqual(expected);
+  });
+
+  it.each<[number | null, number, boolean]>([
+    [null, 0, false],
+    [null, 5, false],
+    [0, 0, false],
+    [0, 1, true],
+    [1, 0, false],
+    [2, 2, false],
+    [2, 3, true],
+  ])('a rise from %p to %p notifies: %p', (previous, count, expected) => {
+    expect(isAlarmRise(previous, count)).toBe(expected);
+  });
+
+  it('counts failures up to the line and keeps the picture; a success clears them', () => {
+    const shown = applyDashboardReply(INITIAL_POLL_STATE, reply(1), 5000).state;
+    const once = applyPollFailure(shown);
+    const twice = applyPollFailure(once);
+    expect([once.failedPolls, twice.failedPolls]).toEqual([1, 2]);
+    expect(applyPollFailure(twice)).toBe(twice);
+    expect(twice).toMatchObject({ sensors: shown.sensors, activeAlarms: shown.activeAlarms, lastSuccessAt: 5000 });
+    expect(applyDashboardReply(twice, reply(1), 9000).state).toMatchObject({ failedPolls: 0, lastSuccessAt: 9000 });
   });
 
   it('vibrates at every poll that finds an alarm, and only then', () => {
@@ -68,7 +104,7 @@ describe('the poll', () => {
   ])('active alarm: %s', (_name, current, min, max, inAlarm) => {
     const s: Sensor = { sensor_name: 'S', min_temp: min, max_temp: max };
     if (current !== undefined) (s as { current_temp?: JsonValue }).current_temp = current;
-    expect(applyDashboardReply(INITIAL_POLL_STATE, { success: true, sensors: [s] }).state.activeAlarms).toHaveLength(
+    expect(applyDashboardReply(INITIAL_POLL_STATE, { success: true, sensors: [s] }, 0).state.activeAlarms).toHaveLength(
       inAlarm ? 1 : 0,
     );
   });
@@ -77,14 +113,14 @@ describe('the poll', () => {
     ['no lists at all', { success: true }],
     ['lists that are not lists', { success: true, sensors: 'x', devices: 3, stats: [1], unread_alarms: null }],
   ])('a reply with %s empties the picture', (_name, r) => {
-    const before = applyDashboardReply(INITIAL_POLL_STATE, reply(2)).state;
-    const { state, vibrate, notify } = applyDashboardReply({ ...before, unreadCount: 7 }, r);
+    const before = applyDashboardReply(INITIAL_POLL_STATE, reply(2), 0).state;
+    const { state, vibrate, notify } = applyDashboardReply({ ...before, unreadCount: 7 }, r, 1);
     expect(state).toMatchObject({ sensors: [], devices: [], stats: {}, unreadCount: 0, activeAlarms: [] });
     expect([vibrate, notify]).toEqual([false, null]);
   });
 
   it('passes over list entries that are not records', () => {
-    const { state } = applyDashboardReply(INITIAL_POLL_STATE, { success: true, sensors: [null, 3, sensor('S')] });
+    const { state } = applyDashboardReply(INITIAL_POLL_STATE, { success: true, sensors: [null, 3, sensor('S')] }, 0);
     expect(names(state.sensors)).toEqual(['S']);
   });
 
@@ -272,6 +308,8 @@ describe('what the screen writes', () => {
         activeAlarms: [],
         searchQuery: '',
         loading: false,
+        lastSuccessAt: 0,
+        failedPolls: 0,
       }).map((item) => [item.key, item.kind === 'row' ? names(item.sensors) : item.kind === 'header' ? item.count : null]);
     expect(build(list, true)).toEqual([
       ['tiles', null],
@@ -311,7 +349,77 @@ describe('dashboardItems on windows of other widths', () => {
       searchQuery: '',
       loading: false,
       columns,
+      lastSuccessAt: 0,
+      failedPolls: 0,
     });
     expect(items.flatMap((item) => (item.kind === 'row' ? [names(item.sensors)] : []))).toEqual(rows);
+  });
+});
+
+describe('what says the picture is missing or old', () => {
+  const at = (h: number, m: number) => new Date(2026, 0, 5, h, m, 30).getTime();
+
+  it.each<[string, number | null, number, string | null, 'muted' | 'warning' | null]>([
+    ['before any reply', null, 0, 'Yükleniyor…', 'muted'],
+    ['one failure and nothing yet', null, 1, 'Yükleniyor…', 'muted'],
+    ['two failures and never a reply', null, 2, '⚠️ Bağlantı kurulamadı', 'warning'],
+    ['a fresh picture', at(9, 5), 0, null, null],
+    ['one failure after a reply', at(9, 5), 1, null, null],
+    ['two failures after a reply at 09:05', at(9, 5), 2, '⚠️ Bağlantı yok · son güncelleme 09:05', 'warning'],
+    ['two failures after a reply at 23:59', at(23, 59), 2, '⚠️ Bağlantı yok · son güncelleme 23:59', 'warning'],
+  ])('status line %s', (_name, lastSuccessAt, failedPolls, text, tone) => {
+    const line = statusLine({ lastSuccessAt, failedPolls });
+    expect(line === null ? [null, null] : [line.text, line.tone]).toEqual([text, tone]);
+  });
+
+  const now = Date.UTC(2026, 0, 5, 12, 0, 0);
+  it.each<[JsonValue | undefined, string | null]>([
+    [undefined, null],
+    [null, null],
+    [1767610000, null],
+    ['dün', null],
+    ['2026-01-05T11:48:00Z', null],
+    ['2026-01-05T11:30:00Z', null],
+    ['2026-01-05T11:29:59Z', '⏱ 30 dk önce'],
+    ['2026-01-05T11:00:01Z', '⏱ 59 dk önce'],
+    ['2026-01-05T11:00:00Z', '⏱ 1 sa önce'],
+    ['2026-01-05T09:00:00Z', '⏱ 3 sa önce'],
+    ['2026-01-05T14:00:00+05:00', '⏱ 3 sa önce'],
+    ['2026-01-04T12:00:01Z', '⏱ 23 sa önce'],
+    ['2026-01-04T12:00:00Z', '⏱ 1 gün önce'],
+    ['2026-01-03T10:00:00Z', '⏱ 2 gün önce'],
+    ['2026-01-05T13:00:00Z', null],
+  ])('age of a reading stamped %p', (stamp, expected) => {
+    expect(readingAgeText(stamp as JsonValue, now)).toBe(expected);
+  });
+
+  const items = (lastSuccessAt: number | null, failedPolls: number, sensors: Sensor[] = []) =>
+    dashboardItems({
+      groups: getGroupedSensors({ filtered: sensors, devices: [], groupByDevice: false }),
+      filteredCount: sensors.length,
+      groupByDevice: false,
+      stats: { today_alarms: 0 },
+      activeAlarms: sensors.filter((s) => s.current_temp === 99),
+      searchQuery: '',
+      loading: lastSuccessAt === null && failedPolls === 0,
+      lastSuccessAt,
+      failedPolls,
+    });
+
+  it('shows "--" in the muted colour on every tile until a reply has come, and no empty text after failures alone', () => {
+    for (const failed of [0, 1, 2]) {
+      const [tiles, ...rest] = items(null, failed);
+      expect(tiles.kind === 'tiles' && tiles.tiles.map((tile) => [tile.value, tile.color])).toEqual(
+        Array.from({ length: 4 }, () => ['--', MUTED]),
+      );
+      expect(rest.map((item) => item.kind)).toEqual(['status']);
+    }
+    expect(items(at(9, 5), 0).map((item) => item.kind)).toEqual(['tiles', 'empty']);
+  });
+
+  it('puts the line between the tiles and the banner', () => {
+    const alarm = sensor('A', { current_temp: 99 });
+    expect(items(at(9, 5), 2, [alarm]).map((item) => item.key)).toEqual(['tiles', 'status', 'banner', 'r:all:0']);
+    expect(items(at(9, 5), 1, [alarm]).map((item) => item.key)).toEqual(['tiles', 'banner', 'r:all:0']);
   });
 });

@@ -1,6 +1,7 @@
-import { ACCENT, ALARM, WARNING } from '../common/colors';
+import { ACCENT, ALARM, MUTED, WARNING } from '../common/colors';
 import { isJsonObject, listOf, recordOf, textOf, type JsonValue, type WireValue } from '../common/json';
 import { formatTemp, isOutsideLimits } from '../common/temperature';
+import { formatTime, localStampText, parseTimestamp } from '../common/time';
 import { formatFixed, isSet, toNumber } from '../common/values';
 import type { DashboardStats, Device, Reply, Sensor } from '../service/records';
 
@@ -26,6 +27,10 @@ export interface PollState {
   readonly activeAlarms: readonly Sensor[];
   readonly loading: boolean;
   readonly refreshing: boolean;
+  /** The device's time (ms) of the last successful poll; null until one has been handled. */
+  readonly lastSuccessAt: number | null;
+  /** Failed polls since the last successful one, counted up to the point where the line shows. */
+  readonly failedPolls: number;
 }
 
 export const INITIAL_POLL_STATE: PollState = {
@@ -36,6 +41,8 @@ export const INITIAL_POLL_STATE: PollState = {
   activeAlarms: [],
   loading: true,
   refreshing: false,
+  lastSuccessAt: null,
+  failedPolls: 0,
 };
 
 /** A sensor is in alarm when it has a reading and that reading lies outside its limits. */
@@ -52,16 +59,29 @@ function recordsOf<T extends Sensor | Device>(value: WireValue): readonly T[] {
 
 export interface PollOutcome {
   readonly state: PollState;
-  /** The alarms to name in a notification, when this reply raised their count above a non-zero one. */
+  /** The alarms to name in a notification, when this reply raised their count. */
   readonly notify: readonly Sensor[] | null;
   readonly vibrate: boolean;
 }
 
-/** A successful reply applied to the state as handled so far (loading and refreshing are settled apart). */
-export function applyDashboardReply(state: PollState, reply: Reply): PollOutcome {
+/**
+ * Whether a successful poll's count of active alarms calls for a notification. `previous` is the
+ * count of the previous successful poll of this visit, null when there was none: the first reply
+ * only shows its banner, since the user is looking at it. Any rise after that notifies, from none
+ * to some most of all.
+ */
+export function isAlarmRise(previous: number | null, count: number): boolean {
+  return previous !== null && count > previous;
+}
+
+/**
+ * A successful reply applied to the state as handled so far (loading and refreshing are settled
+ * apart); `now` is the device's time of its arrival.
+ */
+export function applyDashboardReply(state: PollState, reply: Reply, now: number): PollOutcome {
   const sensors = recordsOf<Sensor>(reply.sensors);
   const activeAlarms = sensors.filter(isActiveAlarm);
-  const previous = state.activeAlarms.length;
+  const previous = state.lastSuccessAt === null ? null : state.activeAlarms.length;
   return {
     state: {
       ...state,
@@ -70,10 +90,23 @@ export function applyDashboardReply(state: PollState, reply: Reply): PollOutcome
       stats: recordOf<DashboardStats>(reply.stats),
       unreadCount: isSet(reply.unread_alarms) ? (reply.unread_alarms as JsonValue) : 0,
       activeAlarms,
+      lastSuccessAt: now,
+      failedPolls: 0,
     },
-    notify: activeAlarms.length > previous && previous > 0 ? activeAlarms : null,
+    notify: isAlarmRise(previous, activeAlarms.length) ? activeAlarms : null,
     vibrate: activeAlarms.length > 0,
   };
+}
+
+/** Failed polls in a row after which the dashboard says that it has no news (about 20 s). */
+export const OFFLINE_AFTER_FAILURES = 2;
+
+/**
+ * A poll that brought no picture (a failure, a time-out or a refusal): the picture stays. Once the
+ * line shows, further failures leave the state as it is, so they draw nothing again.
+ */
+export function applyPollFailure(state: PollState): PollState {
+  return state.failedPolls >= OFFLINE_AFTER_FAILURES ? state : { ...state, failedPolls: state.failedPolls + 1 };
 }
 
 export function alarmNotificationBody(sensors: readonly Sensor[]): string {
@@ -266,6 +299,14 @@ export interface Tile {
 
 const countText = (value: WireValue) => (isSet(value) ? textOf(value) : '0');
 
+/** The tiles before the first reply: no figures yet, so no zeros that would read as all clear. */
+export const AWAITING_TILES: readonly Tile[] = [
+  { label: 'Bugün', value: '--', color: MUTED, opensAlarms: true },
+  { label: 'Hafta', value: '--', color: MUTED, opensAlarms: true },
+  { label: 'Ort.', value: '--', color: MUTED, opensAlarms: false },
+  { label: 'Sensör', value: '--', color: MUTED, opensAlarms: false },
+];
+
 export function summaryTiles(stats: DashboardStats, sensorCount: number): Tile[] {
   const { today_alarms: today, week_alarms: week } = stats;
   const avg = valueNumber(stats.avg_temp);
@@ -290,6 +331,43 @@ export function bannerNames(activeAlarms: readonly Sensor[]): string {
   return activeAlarms.map((sensor) => textOf(sensor.sensor_name)).join(', ');
 }
 
+export interface StatusLine {
+  readonly text: string;
+  readonly tone: 'muted' | 'warning';
+}
+
+/**
+ * The line between the tiles and the banner, or null when it has nothing to say: waiting for the
+ * first reply, or the connection lost after two failed polls in a row, until the next success.
+ */
+export function statusLine(state: Pick<PollState, 'lastSuccessAt' | 'failedPolls'>): StatusLine | null {
+  const offline = state.failedPolls >= OFFLINE_AFTER_FAILURES;
+  if (state.lastSuccessAt === null) {
+    return offline ? { text: '⚠️ Bağlantı kurulamadı', tone: 'warning' } : { text: 'Yükleniyor…', tone: 'muted' };
+  }
+  if (!offline) return null;
+  return { text: `⚠️ Bağlantı yok · son güncelleme ${formatTime(localStampText(state.lastSuccessAt))}`, tone: 'warning' };
+}
+
+/** A sensor's newest reading counts as old beyond this age. */
+export const STALE_READING_MS = 30 * 60 * 1000;
+
+/**
+ * The card's "⏱ …" line for a sensor whose newest reading (`last_reading_at`) is older than 30
+ * minutes at `now`; null when it is not, or when the stamp is absent or cannot be read.
+ */
+export function readingAgeText(lastReadingAt: WireValue, now: number): string | null {
+  const taken = parseTimestamp(lastReadingAt);
+  if (taken === null) return null;
+  const age = now - taken.getTime();
+  if (!(age > STALE_READING_MS)) return null;
+  const minutes = Math.floor(age / 60000);
+  if (minutes < 60) return `⏱ ${minutes} dk önce`;
+  const hours = Math.floor(minutes / 60);
+  if (hours < 24) return `⏱ ${hours} sa önce`;
+  return `⏱ ${Math.floor(hours / 24)} gün önce`;
+}
+
 export function emptyText(searchQuery: string): string {
   return searchQuery !== '' ? '🔍 Sonuç bulunamadı' : '🌡️ Henüz sensör verisi yok';
 }
@@ -301,6 +379,7 @@ export const CARDS_PER_ROW = 3;
 
 export type DashboardItem =
   | { readonly kind: 'tiles'; readonly key: string; readonly tiles: readonly Tile[] }
+  | { readonly kind: 'status'; readonly key: string; readonly line: StatusLine }
   | { readonly kind: 'banner'; readonly key: string; readonly title: string; readonly names: string }
   | { readonly kind: 'header'; readonly key: string; readonly deviceName: string; readonly count: number }
   | { readonly kind: 'row'; readonly key: string; readonly sensors: readonly Sensor[] }
@@ -316,11 +395,18 @@ export interface ItemsInput {
   readonly loading: boolean;
   /** Cards to a row: three on a phone, more on a wide window (`cardColumns`). */
   readonly columns?: number;
+  readonly lastSuccessAt: number | null;
+  readonly failedPolls: number;
 }
 
 /** The items in drawing order; their keys stay the same from poll to poll while the layout does. */
 export function dashboardItems(input: ItemsInput): DashboardItem[] {
-  const items: DashboardItem[] = [{ kind: 'tiles', key: 'tiles', tiles: summaryTiles(input.stats, input.filteredCount) }];
+  const received = input.lastSuccessAt !== null;
+  const items: DashboardItem[] = [
+    { kind: 'tiles', key: 'tiles', tiles: received ? summaryTiles(input.stats, input.filteredCount) : AWAITING_TILES },
+  ];
+  const line = statusLine(input);
+  if (line !== null) items.push({ kind: 'status', key: 'status', line });
   if (input.activeAlarms.length > 0) {
     items.push({
       kind: 'banner',
@@ -330,7 +416,8 @@ export function dashboardItems(input: ItemsInput): DashboardItem[] {
     });
   }
   if (input.filteredCount === 0) {
-    if (!input.loading) items.push({ kind: 'empty', key: 'empty', text: emptyText(input.searchQuery) });
+    // An empty list says "no sensors" only once a reply has said so, never after failures alone.
+    if (!input.loading && received) items.push({ kind: 'empty', key: 'empty', text: emptyText(input.searchQuery) });
     return items;
   }
   const columns = input.columns ?? CARDS_PER_ROW;

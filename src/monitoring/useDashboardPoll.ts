@@ -7,7 +7,13 @@ import { notifications } from '../platform/notifications/notifications';
 import { startRepeatingTimer } from '../platform/timer';
 import { vibration } from '../platform/vibration/vibration';
 import { describeFailure, serviceClient, type Sensor } from '../service';
-import { INITIAL_POLL_STATE, alarmNotificationBody, applyDashboardReply, type PollState } from './dashboardView';
+import {
+  INITIAL_POLL_STATE,
+  alarmNotificationBody,
+  applyDashboardReply,
+  applyPollFailure,
+  type PollState,
+} from './dashboardView';
 
 export const POLL_INTERVAL_MS = 10000;
 export const ALARM_VIBRATION = [0, 500, 200, 500] as const;
@@ -39,13 +45,17 @@ export function useDashboardPoll(onLogout: () => void) {
     if (!mounted.current) return;
     if (!outcome.ok) {
       logDiagnostic('Veri çekme hatası:', describeFailure(outcome.failure));
+      update(applyPollFailure);
     } else if (isSet(outcome.reply.success)) {
-      const { state: next, notify, vibrate } = applyDashboardReply(current.current, outcome.reply);
+      const { state: next, notify, vibrate } = applyDashboardReply(current.current, outcome.reply, Date.now());
       update(() => next);
       if (notify) sendAlarmNotification(notify);
       if (vibrate) vibration.vibrate(ALARM_VIBRATION);
     } else if (outcome.reply.error === 'unauthorized') {
       logout.current();
+    } else {
+      // Any other refusal brings no news either.
+      update(applyPollFailure);
     }
     update((state) => (state.loading || state.refreshing ? { ...state, loading: false, refreshing: false } : state));
   }, [mounted, update]);

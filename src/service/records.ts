@@ -27,6 +27,8 @@ export interface Sensor extends JsonObject {
   readonly min_temp?: JsonValue;
   readonly max_temp?: JsonValue;
   readonly name_color?: JsonValue;
+  /** The time stamp of the sensor's newest reading; not every service sends it. */
+  readonly last_reading_at?: JsonValue;
 }
 
 export interface Device extends JsonObject {
