@@ -9,6 +9,9 @@ function facility(): ExpoNotificationsModule {
   return require('expo-notifications') as ExpoNotificationsModule;
 }
 
+/** The channel that App sets up for alarms: the one the user can tune in the system settings. */
+export const ALARM_CHANNEL = 'alarms';
+
 export const notifications = {
   async setup() {
     const ExpoNotifications = facility();
@@ -21,7 +24,7 @@ export const notifications = {
         shouldSetBadge: true,
       }),
     });
-    await ExpoNotifications.setNotificationChannelAsync('alarms', {
+    await ExpoNotifications.setNotificationChannelAsync(ALARM_CHANNEL, {
       name: 'Alarm Bildirimleri',
       importance: ExpoNotifications.AndroidImportance.MAX,
       vibrationPattern: [0, 250, 250, 250],
@@ -34,7 +37,9 @@ export const notifications = {
     const ExpoNotifications = facility();
     await ExpoNotifications.scheduleNotificationAsync({
       content: { title: notification.title, body: notification.body, sound: notification.sound },
-      trigger: null,
+      // At once, and on Android on our own channel: without it the module falls back to a channel of
+      // its own that the user never set up.
+      trigger: { channelId: ALARM_CHANNEL },
     });
   },
 

@@ -10,9 +10,11 @@ export const notifications = {
     // Browsers have no channels and no in-front handler: every notification shows.
   },
 
+  // A notification the browser will not show is a failure like any other, so that the caller logs it.
   async post(notification: LocalNotification) {
     const Api = browserNotification();
-    if (!Api || Api.permission !== 'granted') return;
+    if (!Api) throw new Error('tarayıcıda bildirim desteği yok');
+    if (Api.permission !== 'granted') throw new Error(`bildirim izni yok (${Api.permission})`);
     new Api(notification.title, { body: notification.body, silent: false });
   },
 
