@@ -1,7 +1,7 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
-import { RefreshControl } from 'react-native';
+import { RefreshControl, StyleSheet } from 'react-native';
 
-import { ALARM_TINT, LOW, WARNING, WARNING_TINT } from '../common/colors';
+import { ALARM_TINT, LOW, MUTED, WARNING, WARNING_TINT } from '../common/colors';
 import type { JsonValue } from '../common/json';
 import { watchAlerts, watchLog } from '../../test/alerts';
 import { deferred, installFakeService, type Answer, type FakeService } from '../../test/fakeService';
@@ -68,15 +68,46 @@ describe('AlarmsScreen', () => {
     expect(screen.getByText('✅ Alarm kaydı yok')).toBeTruthy();
   });
 
-  it.each<[string, Answer]>([
-    ['a refusal', { success: false }],
-    ['a transport failure', { fail: 'Network request failed' }],
-    ['alarms that are not a list', { success: true, alarms: { id: 1 } }],
-  ])('shows the empty text after %s of the first page', async (_case, answer) => {
+  const FAILED = '⚠️ Veriler alınamadı. Bağlantınızı kontrol edip tekrar deneyin. Yenilemek için aşağı çekin.';
+  const emptyLine = () => {
+    const found = screen.queryByText(FAILED) ?? screen.queryByText('✅ Alarm kaydı yok');
+    return found === null ? null : [found.props.children, StyleSheet.flatten(found.props.style).color];
+  };
+
+  it.each<[string, Answer, [string, string]]>([
+    ['a refusal', { success: false }, [FAILED, WARNING]],
+    ['a transport failure', { fail: 'Network request failed' }, [FAILED, WARNING]],
+    ['an answer that is not JSON', { raw: '<html>502</html>' }, [FAILED, WARNING]],
+    ['null', null, [FAILED, WARNING]],
+    ['alarms that are not a list', { success: true, alarms: { id: 1 } }, ['✅ Alarm kaydı yok', MUTED]],
+    ['an empty page', { success: true, alarms: [] }, ['✅ Alarm kaydı yok', MUTED]],
+  ])('the first page answered by %s: %j', async (_case, answer, expected) => {
     fake = installFakeService({ alarms: answer, mark_alarms_read: {} });
     watchLog();
     await open();
-    expect(screen.getByText('✅ Alarm kaydı yok')).toBeTruthy();
+    expect(emptyLine()).toEqual(expected);
+  });
+
+  it('a failure first, then a successful empty reply: the empty text comes back only then', async () => {
+    const answers: Answer[] = [{ fail: 'offline' }, { success: false }, { success: true, alarms: [] }];
+    fake = installFakeService({ alarms: () => answers.shift() ?? null, mark_alarms_read: {} });
+    watchLog();
+    await open();
+    expect(emptyLine()).toEqual([FAILED, WARNING]);
+    await pull();
+    expect(emptyLine()).toEqual([FAILED, WARNING]);
+    await pull();
+    expect(emptyLine()).toEqual(['✅ Alarm kaydı yok', MUTED]);
+  });
+
+  it('rows shown stay when a later request fails, and no failure text joins them', async () => {
+    const answers: Answer[] = [page([1, 2]), { fail: 'offline' }];
+    fake = installFakeService({ alarms: () => answers.shift() ?? null, mark_alarms_read: {} });
+    watchLog();
+    await open();
+    await pull();
+    expect(sensorNames()).toEqual(['Sensör 1', 'Sensör 2']);
+    expect(emptyLine()).toBeNull();
   });
 
   it('draws the three types with their labels, colours and tints, and the limits as they arrived', async () => {

@@ -2,8 +2,10 @@ import { memo, useCallback, useMemo } from 'react';
 import { FlatList, type ListRenderItem, Pressable, RefreshControl, StyleSheet, Text, View } from 'react-native';
 
 import type { ScreenProps } from '../app/routes';
-import { ACCENT, ALARM, MUTED, theme } from '../common/colors';
+import { ACCENT, ALARM, MUTED, WARNING, theme } from '../common/colors';
 import type { JsonValue } from '../common/json';
+import { emptyListText } from '../common/loadFailure';
+import { canPullToRefresh } from '../platform/gestures/pullToRefresh';
 import { alarmRowView } from './alarmsView';
 import { rowKeys } from './rowKeys';
 import { useAlarms } from './useAlarms';
@@ -32,7 +34,8 @@ const AlarmRow = memo(function AlarmRow({ alarm }: { alarm: JsonValue }) {
 const renderAlarm: ListRenderItem<JsonValue> = ({ item }) => <AlarmRow alarm={item} />;
 
 export function AlarmsScreen(_props: ScreenProps<'Alarms'>) {
-  const { alarms, loading, refreshing, deleteOldAlarms, loadMore, onRefresh } = useAlarms();
+  const { alarms, loading, refreshing, failed, deleteOldAlarms, loadMore, onRefresh } = useAlarms();
+  const empty = emptyListText(failed, '✅ Alarm kaydı yok', canPullToRefresh);
   const keys = useMemo(() => rowKeys(alarms), [alarms]);
   const keyOf = useCallback((_alarm: JsonValue, index: number) => keys[index] ?? `row:${index}`, [keys]);
 
@@ -62,7 +65,9 @@ export function AlarmsScreen(_props: ScreenProps<'Alarms'>) {
         onEndReached={loadMore}
         onEndReachedThreshold={0.5}
         contentContainerStyle={alarms.length === 0 ? styles.emptyContent : styles.content}
-        ListEmptyComponent={loading ? null : <Text style={styles.empty}>✅ Alarm kaydı yok</Text>}
+        ListEmptyComponent={
+          loading ? null : <Text style={[styles.empty, empty.failed && styles.failed]}>{empty.text}</Text>
+        }
         refreshControl={
           <RefreshControl refreshing={refreshing} onRefresh={onRefresh} colors={[ACCENT]} tintColor={ACCENT} />
         }
@@ -97,7 +102,8 @@ const styles = StyleSheet.create({
   deleteText: { color: '#fff', fontSize: 14, fontWeight: 'bold' },
   content: { padding: 16, paddingBottom: 24 },
   emptyContent: { flexGrow: 1, alignItems: 'center', justifyContent: 'center', padding: 32 },
-  empty: { color: MUTED, fontSize: 16 },
+  empty: { color: MUTED, fontSize: 16, textAlign: 'center' },
+  failed: { color: WARNING },
   card: {
     backgroundColor: theme.card,
     borderRadius: 10,

@@ -1,7 +1,7 @@
 import { act, screen } from '@testing-library/react-native';
-import { RefreshControl } from 'react-native';
+import { RefreshControl, StyleSheet } from 'react-native';
 
-import { ACCENT, MUTED } from '../common/colors';
+import { ACCENT, MUTED, WARNING } from '../common/colors';
 import { watchAlerts, watchLog } from '../../test/alerts';
 import { deferred, installFakeService, type Answer, type FakeService } from '../../test/fakeService';
 import { renderScreen } from '../../test/renderScreen';
@@ -105,11 +105,41 @@ describe('NotificationHistoryScreen', () => {
     expect(screen.getByText(EMPTY)).toBeTruthy();
   });
 
-  it('a first request that fails ends loading: the empty text shows', async () => {
-    fake = installFakeService({ notification_history: { raw: '' } });
+  const FAILED = '⚠️ Veriler alınamadı. Bağlantınızı kontrol edip tekrar deneyin. Yenilemek için aşağı çekin.';
+  const emptyLine = () => {
+    const found = screen.queryByText(FAILED) ?? screen.queryByText(EMPTY);
+    return found === null ? null : [found.props.children, StyleSheet.flatten(found.props.style).color];
+  };
+
+  it.each<[string, Answer]>([
+    ['an empty answer', { raw: '' }],
+    ['a transport failure', { fail: 'Network request failed' }],
+    ['null', null],
+    ['a refusal', { success: false, notifications: [] }],
+  ])('a first request answered by %s: the failure text, then the empty text after a successful empty reply', async (_case, answer) => {
+    let calls = 0;
+    fake = installFakeService({ notification_history: () => (++calls === 1 ? answer : { success: true, notifications: [] }) });
     watchLog();
     await open();
-    expect(screen.getByText(EMPTY)).toBeTruthy();
+    expect(emptyLine()).toEqual([FAILED, WARNING]);
+    await pull();
+    expect(emptyLine()).toEqual([EMPTY, MUTED]);
+  });
+
+  it('a first request that never ends: after 20 s the failure text', async () => {
+    jest.useFakeTimers();
+    try {
+      fake = installFakeService({ notification_history: () => deferred<Answer>() });
+      watchLog();
+      await open();
+      expect(emptyLine()).toBeNull();
+      await act(async () => {
+        await jest.advanceTimersByTimeAsync(20000);
+      });
+      expect(emptyLine()).toEqual([FAILED, WARNING]);
+    } finally {
+      jest.useRealTimers();
+    }
   });
 
   it('of two overlapping pulls the later reply decides, and the first to end clears the indicator', async () => {

@@ -2,8 +2,10 @@ import { memo, useCallback, useMemo } from 'react';
 import { FlatList, type ListRenderItem, RefreshControl, StyleSheet, Text, View } from 'react-native';
 
 import type { ScreenProps } from '../app/routes';
-import { ACCENT, MUTED, theme } from '../common/colors';
+import { ACCENT, MUTED, WARNING, theme } from '../common/colors';
 import type { JsonValue } from '../common/json';
+import { emptyListText } from '../common/loadFailure';
+import { canPullToRefresh } from '../platform/gestures/pullToRefresh';
 import { notificationRowView } from './notificationsView';
 import { rowKeys } from './rowKeys';
 import { useNotificationHistory } from './useNotificationHistory';
@@ -26,7 +28,8 @@ const NotificationCard = memo(function NotificationCard({ record }: { record: Js
 const renderNotification: ListRenderItem<JsonValue> = ({ item }) => <NotificationCard record={item} />;
 
 export function NotificationHistoryScreen(_props: ScreenProps<'NotificationHistory'>) {
-  const { notifications, loading, refreshing, onRefresh } = useNotificationHistory();
+  const { notifications, loading, refreshing, failed, onRefresh } = useNotificationHistory();
+  const empty = emptyListText(failed, '🔔 Bildirim geçmişi boş', canPullToRefresh);
   const keys = useMemo(() => rowKeys(notifications), [notifications]);
   const keyOf = useCallback((_record: JsonValue, index: number) => keys[index] ?? `row:${index}`, [keys]);
 
@@ -38,7 +41,9 @@ export function NotificationHistoryScreen(_props: ScreenProps<'NotificationHisto
         renderItem={renderNotification}
         keyExtractor={keyOf}
         contentContainerStyle={notifications.length === 0 ? styles.emptyContent : styles.content}
-        ListEmptyComponent={loading ? null : <Text style={styles.empty}>🔔 Bildirim geçmişi boş</Text>}
+        ListEmptyComponent={
+          loading ? null : <Text style={[styles.empty, empty.failed && styles.failed]}>{empty.text}</Text>
+        }
         refreshControl={
           <RefreshControl refreshing={refreshing} onRefresh={onRefresh} colors={[ACCENT]} tintColor={ACCENT} />
         }
@@ -51,7 +56,8 @@ const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: theme.background },
   content: { padding: 16, paddingBottom: 24 },
   emptyContent: { flexGrow: 1, alignItems: 'center', justifyContent: 'center', padding: 32 },
-  empty: { color: MUTED, fontSize: 16 },
+  empty: { color: MUTED, fontSize: 16, textAlign: 'center' },
+  failed: { color: WARNING },
   card: {
     backgroundColor: theme.card,
     borderRadius: 10,

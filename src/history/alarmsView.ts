@@ -66,6 +66,8 @@ export interface AlarmsState {
   readonly refreshing: boolean;
   readonly page: number;
   readonly hasMore: boolean;
+  /** The last page request failed or was refused; cleared by the next accepted reply. */
+  readonly failed: boolean;
 }
 
 export const INITIAL_ALARMS_STATE: AlarmsState = {
@@ -74,17 +76,24 @@ export const INITIAL_ALARMS_STATE: AlarmsState = {
   refreshing: false,
   page: 1,
   hasMore: true,
+  failed: false,
 };
 
+/** A page request that brought no rows: the rows shown stay, and an empty list says it failed. */
+export function failAlarms(state: AlarmsState): AlarmsState {
+  return state.failed ? state : { ...state, failed: true };
+}
+
 /**
- * A page reply applied to the state as it stands when it arrives: a refused reply changes nothing,
- * an accepted one replaces or appends the rows and takes `page` and `hasMore` from itself.
+ * A page reply applied to the state as it stands when it arrives: a refused reply keeps the rows as
+ * a failure does, an accepted one replaces or appends the rows and takes `page` and `hasMore` from itself.
  */
 export function applyAlarmsReply(state: AlarmsState, reply: Reply, page: number, append: boolean): AlarmsState {
-  if (!isSet(reply.success)) return state;
+  if (!isSet(reply.success)) return failAlarms(state);
   const received = listOf(reply.alarms);
   return {
     ...state,
+    failed: false,
     alarms: append ? (received.length > 0 ? [...state.alarms, ...received] : state.alarms) : received,
     hasMore: isSet(reply.has_more),
     page,

@@ -13,6 +13,7 @@ import {
   applyAlarmsReply,
   deleteConfirmText,
   deletedText,
+  failAlarms,
   settleAlarms,
 } from './alarmsView';
 
@@ -49,7 +50,7 @@ export function useAlarms() {
         // A new list arrived, or the one on screen stays (the load failed) and paging goes on with it.
         shownTag.current = tag;
       }
-      update((state) => settleAlarms(outcome.ok ? applyAlarmsReply(state, outcome.reply, page, append) : state));
+      update((state) => settleAlarms(outcome.ok ? applyAlarmsReply(state, outcome.reply, page, append) : failAlarms(state)));
     },
     [mounted, update],
   );

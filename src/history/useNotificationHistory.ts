@@ -12,15 +12,17 @@ export function useNotificationHistory() {
   const [notifications, setNotifications] = useState<readonly JsonValue[]>([]);
   const [loading, setLoading] = useState(true);
   const [refreshing, setRefreshing] = useState(false);
+  // The last request failed or was refused: an empty list then says so instead of "empty".
+  const [failed, setFailed] = useState(false);
 
   const fetchNotifications = useCallback(async () => {
     const outcome = await serviceClient.post('notification_history', {});
     if (!outcome.ok) logDiagnostic('Bildirim geçmişi hatası:', describeFailure(outcome.failure));
     if (!mounted.current) return;
     // Each accepted reply replaces the whole list, so of two overlapping requests the later reply wins.
-    if (outcome.ok && isSet(outcome.reply.success)) {
-      setNotifications(listOf(outcome.reply.notifications));
-    }
+    const accepted = outcome.ok && isSet(outcome.reply.success);
+    if (accepted) setNotifications(listOf(outcome.reply.notifications));
+    setFailed(!accepted);
     setLoading(false);
     setRefreshing(false);
   }, [mounted]);
@@ -34,5 +36,5 @@ export function useNotificationHistory() {
     void fetchNotifications();
   }, [fetchNotifications]);
 
-  return { notifications, loading, refreshing, fetchNotifications, onRefresh };
+  return { notifications, loading, refreshing, failed, fetchNotifications, onRefresh };
 }

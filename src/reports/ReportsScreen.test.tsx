@@ -1,5 +1,7 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
+import { StyleSheet } from 'react-native';
 
+import { WARNING } from '../common/colors';
 import type { JsonValue } from '../common/json';
 import { watchAlerts, watchLog } from '../../test/alerts';
 import { deferred, installFakeService, type Answer, type FakeService, type Handler } from '../../test/fakeService';
@@ -103,6 +105,10 @@ describe('ReportsScreen: opening', () => {
     expect(screen.getByLabelText('Bitiş tarihi').props.value).toBe('2024-03-04');
   });
 
+  const FAILED = '⚠️ Veriler alınamadı. Bağlantınızı kontrol edip tekrar deneyin.';
+  const failureTexts = () =>
+    screen.queryAllByText(FAILED).map((node) => StyleSheet.flatten(node.props.style).color as string);
+
   it.each<[string, Answer, Answer, string[]]>([
     ['refusals', { success: false }, { success: false }, []],
     [
@@ -111,13 +117,49 @@ describe('ReportsScreen: opening', () => {
       { raw: '<html>' },
       ['Sensör listesi hatası: [transport] Network request failed', expect.stringMatching(/^Rapor listesi hatası: \[decode\]/)],
     ],
-    ['sensors and reports that are not lists', { success: true, sensors: 5 }, { success: true, reports: 'x' }, []],
-  ])('keeps no chips and the empty text after %s', async (_case, sensors, reports, lines) => {
+  ])('after %s says twice that nothing could be loaded, and never "Henüz rapor oluşturulmamış"', async (_case, sensors, reports, lines) => {
     const log = watchLog();
     await open({ dashboard: sensors, get_reports: reports });
     expect(header()).toBe('Sensörler (0/0)');
-    expect(screen.getByText('Henüz rapor oluşturulmamış')).toBeTruthy();
+    expect(failureTexts()).toEqual([WARNING, WARNING]);
+    expect(screen.queryByText('Henüz rapor oluşturulmamış')).toBeNull();
     expect(log.lines()).toEqual(lines);
+  });
+
+  it('keeps no chips and the empty text after sensors and reports that are not lists', async () => {
+    await open({ dashboard: { success: true, sensors: 5 }, get_reports: { success: true, reports: 'x' } });
+    expect(header()).toBe('Sensörler (0/0)');
+    expect(screen.getByText('Henüz rapor oluşturulmamış')).toBeTruthy();
+    expect(failureTexts()).toEqual([]);
+  });
+
+  it('a failed list first, then a successful empty one: the empty text comes back only then', async () => {
+    watchLog();
+    watchAlerts();
+    let calls = 0;
+    await open({
+      get_reports: () => (++calls === 1 ? { fail: 'ağ yok' } : { success: true, reports: [] }),
+      create_report: { success: true },
+    });
+    expect(failureTexts()).toEqual([WARNING]);
+    await press('Sevkiyat');
+    await create();
+    expect(failureTexts()).toEqual([]);
+    expect(screen.getByText('Henüz rapor oluşturulmamış')).toBeTruthy();
+  });
+
+  it('a failed reload keeps the reports shown and adds no failure text', async () => {
+    watchLog();
+    watchAlerts();
+    let calls = 0;
+    await open({
+      get_reports: () => (++calls === 1 ? { success: true, reports: REPORTS } : { success: false }),
+      create_report: { success: true },
+    });
+    await press('Sevkiyat');
+    await create();
+    expect(screen.getAllByText('Detay için dokun →')).toHaveLength(REPORTS.length);
+    expect(failureTexts()).toEqual([]);
   });
 });
 

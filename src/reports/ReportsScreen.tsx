@@ -2,9 +2,10 @@ import { memo } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 
 import type { ScreenProps } from '../app/routes';
-import { ACCENT, MUTED, theme } from '../common/colors';
+import { ACCENT, MUTED, WARNING, theme } from '../common/colors';
 import { readableColumn } from '../common/layout';
 import { recordOf, sameId, textOf, type Identifier, type JsonValue } from '../common/json';
+import { emptyListText, loadFailedText } from '../common/loadFailure';
 import { formatDate } from '../common/time';
 import type { ReportSummary, Sensor } from '../service';
 import { ReportDetailModal } from './ReportDetailModal';
@@ -59,6 +60,7 @@ export function ReportsScreen(_props: ScreenProps<'Reports'>) {
   const detail = useReportDetail();
   const reports = useReports(detail.hideDetail);
   const { sensorOptions, selectedSensorIds, creating } = reports;
+  const emptyReports = emptyListText(reports.reportsFailed, 'Henüz rapor oluşturulmamış', false);
   const isChosen = (id: JsonValue | undefined) => selectedSensorIds.some((chosen: Identifier) => sameId(chosen, id));
 
   return (
@@ -116,6 +118,9 @@ export function ReportsScreen(_props: ScreenProps<'Reports'>) {
               <Text style={styles.selectAll}>{selectAllText(selectedSensorIds.length, sensorOptions.length)}</Text>
             </Pressable>
           </View>
+          {reports.sensorsFailed && sensorOptions.length === 0 ? (
+            <Text style={[styles.empty, styles.failed]}>{loadFailedText(false)}</Text>
+          ) : null}
           <View style={styles.chips}>
             {sensorOptions.map((entry, index) => {
               const sensor = recordOf<Sensor>(entry);
@@ -148,7 +153,7 @@ export function ReportsScreen(_props: ScreenProps<'Reports'>) {
         <View style={styles.section}>
           <Text style={styles.sectionTitle}>📁 Önceki Raporlar</Text>
           {reports.reportList.length === 0 ? (
-            <Text style={styles.empty}>Henüz rapor oluşturulmamış</Text>
+            <Text style={[styles.empty, emptyReports.failed && styles.failed]}>{emptyReports.text}</Text>
           ) : (
             reports.reportList.map((entry, index) => (
               <ReportCard
@@ -243,6 +248,7 @@ const styles = StyleSheet.create({
   busy: { opacity: 0.5 },
   pressed: { opacity: 0.8 },
   empty: { color: MUTED, fontSize: 15, textAlign: 'center', paddingVertical: 24 },
+  failed: { color: WARNING },
   reportCard: {
     backgroundColor: theme.background,
     borderRadius: 10,

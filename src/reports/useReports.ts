@@ -16,6 +16,9 @@ export interface ReportsState {
   readonly dateTo: string;
   readonly reportList: readonly JsonValue[];
   readonly creating: boolean;
+  /** The last request for the sensors, or for the reports, failed or was refused. */
+  readonly sensorsFailed: boolean;
+  readonly reportsFailed: boolean;
 }
 
 const INITIAL_STATE: ReportsState = {
@@ -26,6 +29,8 @@ const INITIAL_STATE: ReportsState = {
   dateTo: '',
   reportList: [],
   creating: false,
+  sensorsFailed: false,
+  reportsFailed: false,
 };
 
 /** Creation form, the list of reports and deletion. `onDeleted` hides the viewer after a deletion. */
@@ -42,17 +47,25 @@ export function useReports(onDeleted: () => void) {
   const fetchSensors = useCallback(async () => {
     const outcome = await serviceClient.post('dashboard', {});
     if (!outcome.ok) logDiagnostic('Sensör listesi hatası:', describeFailure(outcome.failure));
-    if (!mounted.current || !outcome.ok || !isSet(outcome.reply.success)) return;
+    if (!mounted.current) return;
+    if (!outcome.ok || !isSet(outcome.reply.success)) {
+      update((state) => (state.sensorsFailed ? state : { ...state, sensorsFailed: true }));
+      return;
+    }
     const sensors = listOf(outcome.reply.sensors);
-    update((state) => ({ ...state, sensorOptions: sensors }));
+    update((state) => ({ ...state, sensorOptions: sensors, sensorsFailed: false }));
   }, [mounted, update]);
 
   const fetchReports = useCallback(async () => {
     const outcome = await serviceClient.post('get_reports', {});
     if (!outcome.ok) logDiagnostic('Rapor listesi hatası:', describeFailure(outcome.failure));
-    if (!mounted.current || !outcome.ok || !isSet(outcome.reply.success)) return;
+    if (!mounted.current) return;
+    if (!outcome.ok || !isSet(outcome.reply.success)) {
+      update((state) => (state.reportsFailed ? state : { ...state, reportsFailed: true }));
+      return;
+    }
     const reports = listOf(outcome.reply.reports);
-    update((state) => ({ ...state, reportList: reports }));
+    update((state) => ({ ...state, reportList: reports, reportsFailed: false }));
   }, [mounted, update]);
 
   const toggleSensor = useCallback(

@@ -1,6 +1,7 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
+import { WARNING } from '../common/colors';
 import type { JsonValue } from '../common/json';
 import { watchLog } from '../../test/alerts';
 import { deferred, installFakeService, type Answer, type Deferred, type FakeService } from '../../test/fakeService';
@@ -270,5 +271,50 @@ describe('CompareScreen', () => {
     await settle();
     expect(errors).not.toHaveBeenCalled();
     errors.mockRestore();
+  });
+});
+
+describe('CompareScreen: a request that brings nothing', () => {
+  const FAILED = '⚠️ Veriler alınamadı. Bağlantınızı kontrol edip tekrar deneyin.';
+  const failureColor = () => {
+    const found = screen.queryByText(FAILED);
+    return found === null ? null : StyleSheet.flatten(found.props.style).color;
+  };
+
+  it.each<[string, Answer]>([
+    ['a transport failure', { fail: 'ağ yok' }],
+    ['a refusal', { success: false }],
+    ['null', null],
+  ])('a comparison ending in %s says so below the chips; the next successful reply draws the table', async (_case, answer) => {
+    watchLog();
+    let calls = 0;
+    await open((body) => (++calls === 1 ? answer : comparisonFor(body)));
+    await tap('Alpha');
+    await tap('Bravo');
+    expect(failureColor()).toBe(WARNING);
+    expect(screen.queryByText('📊 Karşılaştırma')).toBeNull();
+    await tap('Charlie');
+    expect(failureColor()).toBeNull();
+    expect(screen.getByText('📊 Karşılaştırma')).toBeTruthy();
+  });
+
+  it('a failed comparison after a shown one keeps the table and adds no failure text', async () => {
+    watchLog();
+    const replies: Answer[] = [];
+    await open((body) => replies.shift() ?? comparisonFor(body));
+    await tap('Alpha');
+    await tap('Bravo');
+    replies.push({ fail: 'ağ yok' });
+    await tap('Charlie');
+    expect(screen.getByText('📊 Karşılaştırma')).toBeTruthy();
+    expect(failureColor()).toBeNull();
+  });
+
+  it('a failed sensor list says so where the chips would be, not an empty choice', async () => {
+    watchLog();
+    fake = installFakeService({ dashboard: { fail: 'ağ yok' } });
+    renderScreen('Compare', CompareScreen, {});
+    await settle();
+    expect(failureColor()).toBe(WARNING);
   });
 });

@@ -1,8 +1,9 @@
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import type { ScreenProps } from '../app/routes';
-import { ACCENT, ALARM, LOW, MUTED, theme } from '../common/colors';
+import { ACCENT, ALARM, LOW, MUTED, WARNING, theme } from '../common/colors';
 import { asIdentifier, textOf } from '../common/json';
+import { loadFailedText } from '../common/loadFailure';
 import { PeriodSelector, type PeriodChoice } from './PeriodSelector';
 import { averageBars, cellText, chipColor, chipReading, entryName, MAX_SELECTED, seriesColor } from './compareView';
 import { useCompare } from './useCompare';
@@ -16,8 +17,11 @@ const PERIODS: readonly PeriodChoice[] = [
 const BAR_ROW_HEIGHT = 120;
 
 export function CompareScreen(_props: ScreenProps<'Compare'>) {
-  const { sensors, selectedIds, comparison, period, setPeriod, toggleSensor } = useCompare();
+  const { sensors, selectedIds, comparison, period, sensorsFailed, comparisonFailed, setPeriod, toggleSensor } =
+    useCompare();
   const results = comparison !== null && comparison.length >= 2 ? comparison : null;
+  // Said only where nothing from an earlier reply stands in its place.
+  const failed = (sensorsFailed && sensors.length === 0) || (comparisonFailed && results === null && selectedIds.length >= 2);
   const bars = results === null ? [] : averageBars(results);
 
   return (
@@ -56,6 +60,8 @@ export function CompareScreen(_props: ScreenProps<'Compare'>) {
           })}
         </View>
       </View>
+
+      {failed ? <Text style={styles.failed}>{loadFailedText(false)}</Text> : null}
 
       {results === null ? null : (
         <View style={styles.card}>
@@ -150,4 +156,5 @@ const styles = StyleSheet.create({
   bar: { width: 30, borderTopLeftRadius: 4, borderTopRightRadius: 4 },
   barLabel: { color: MUTED, fontSize: 11, marginTop: 4 },
   hint: { color: MUTED, fontSize: 14, textAlign: 'center', marginTop: 12 },
+  failed: { color: WARNING, fontSize: 14, textAlign: 'center', marginBottom: 12, paddingHorizontal: 8 },
 });

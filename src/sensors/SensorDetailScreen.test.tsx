@@ -292,6 +292,27 @@ describe('SensorDetailScreen', () => {
     expect(screen.UNSAFE_getByType(RefreshControl).props.refreshing).toBe(false);
   });
 
+  const FAILED = '⚠️ Veriler alınamadı. Bağlantınızı kontrol edip tekrar deneyin. Yenilemek için aşağı çekin.';
+  const emptyLine = () => {
+    const found = screen.queryByText(FAILED) ?? screen.queryByText('Henüz veri yok');
+    return found === null ? null : [found.props.children, StyleSheet.flatten(found.props.style).color];
+  };
+
+  it.each<[string, Answer]>([
+    ['a transport failure', { fail: 'ağ yok' }],
+    ['an answer that is not JSON', { raw: '<html>' }],
+    ['null', null],
+    ['a refusal', { success: false, message: 'Sensör bulunamadı' }],
+  ])('a first load ending in %s says so, not "Henüz veri yok", until a successful empty reply', async (_case, answer) => {
+    watchLog();
+    const replies: Answer[] = [answer, { success: true, history: [] }];
+    fake = installFakeService({ sensor_history: () => replies.shift() ?? null });
+    await open();
+    expect(emptyLine()).toEqual([FAILED, WARNING]);
+    await pull();
+    expect(emptyLine()).toEqual(['Henüz veri yok', MUTED]);
+  });
+
   it('changes nothing when the reply comes after the screen closed', async () => {
     const errors = jest.spyOn(console, 'error').mockImplementation(() => undefined);
     const pending = deferred<Answer>();

@@ -1,11 +1,13 @@
 import { Pressable, RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import type { ScreenProps } from '../app/routes';
-import { ACCENT, ALARM, LOW, MUTED, theme } from '../common/colors';
+import { ACCENT, ALARM, LOW, MUTED, WARNING, theme } from '../common/colors';
 import { recordOf, textOf } from '../common/json';
+import { emptyListText } from '../common/loadFailure';
 import { formatTemp } from '../common/temperature';
 import { formatDate, formatTime } from '../common/time';
 import { toNumber } from '../common/values';
+import { canPullToRefresh } from '../platform/gestures/pullToRefresh';
 import type { Sensor } from '../service/records';
 import { HistoryChart } from './HistoryChart';
 import {
@@ -43,6 +45,8 @@ export function SensorDetailScreen({ route }: ScreenProps<'SensorDetail'>) {
   const badge = filterBadge(filter, filteredHistory.length);
   const rows = filteredHistory.slice(0, MAX_ROWS);
   const csv = useHistoryCsv(sensor, history);
+  // Readings kept from an earlier reply are still shown after a failure; only an empty card says it.
+  const empty = emptyListText(detail.failed && history.length === 0, emptyText(filter), canPullToRefresh);
 
   const boxValue = (box: StatBox): string => {
     if (box.filter === 'all') return countText(stats?.count, history.length);
@@ -139,7 +143,9 @@ export function SensorDetailScreen({ route }: ScreenProps<'SensorDetail'>) {
             </View>
           );
         })}
-        {filteredHistory.length === 0 && !detail.loading ? <Text style={styles.empty}>{emptyText(filter)}</Text> : null}
+        {filteredHistory.length === 0 && !detail.loading ? (
+          <Text style={[styles.empty, empty.failed && styles.failed]}>{empty.text}</Text>
+        ) : null}
       </View>
     </ScrollView>
   );
@@ -187,4 +193,5 @@ const styles = StyleSheet.create({
   rowTime: { color: MUTED, fontSize: 12, marginTop: 2 },
   rowTemp: { fontSize: 16, fontWeight: '700' },
   empty: { color: MUTED, fontSize: 14, textAlign: 'center', paddingVertical: 16 },
+  failed: { color: WARNING },
 });

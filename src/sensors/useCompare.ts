@@ -21,6 +21,9 @@ export function useCompare() {
   // the sensors and the period shown. An older one would bring back a table beside the hint.
   const choice = useRef<{ ids: readonly Identifier[]; period: Period }>({ ids: [], period: DEFAULT_PERIOD });
   const choiceTag = useRef(0);
+  // Whether the last request of each kind failed or was refused.
+  const [sensorsFailed, setSensorsFailed] = useState(false);
+  const [comparisonFailed, setComparisonFailed] = useState(false);
 
   const fetchSensors = useCallback(async () => {
     const outcome = await serviceClient.post('dashboard', {});
@@ -30,6 +33,7 @@ export function useCompare() {
     } else if (isSet(outcome.reply.success)) {
       setSensors(isSet(outcome.reply.sensors) ? listOf<Sensor>(outcome.reply.sensors) : []);
     }
+    setSensorsFailed(!(outcome.ok && isSet(outcome.reply.success)));
   }, [mounted]);
 
   const fetchComparison = useCallback(
@@ -43,6 +47,7 @@ export function useCompare() {
         const entries = outcome.reply.comparison;
         setComparison(Array.isArray(entries) ? listOf<ComparisonEntry>(entries) : null);
       }
+      setComparisonFailed(!(outcome.ok && isSet(outcome.reply.success)));
     },
     [mounted],
   );
@@ -55,7 +60,10 @@ export function useCompare() {
   // chosen, and clears the results at once below two.
   useEffect(() => {
     if (selectedIds.length >= 2) void fetchComparison(selectedIds, period);
-    else setComparison(null);
+    else {
+      setComparison(null);
+      setComparisonFailed(false);
+    }
   }, [selectedIds, period, fetchComparison]);
 
   const toggleSensor = useCallback((id: Identifier) => {
@@ -74,5 +82,5 @@ export function useCompare() {
     setPeriod(next);
   }, []);
 
-  return { sensors, selectedIds, comparison, period, setPeriod: choosePeriod, toggleSensor };
+  return { sensors, selectedIds, comparison, period, sensorsFailed, comparisonFailed, setPeriod: choosePeriod, toggleSensor };
 }

@@ -16,6 +16,8 @@ export function useSensorDetail(sensor: Sensor) {
   const [stats, setStats] = useState<ReadingStats | null>(null);
   const [loading, setLoading] = useState(true);
   const [refreshing, setRefreshing] = useState(false);
+  // The last request failed or was refused: with no readings shown, the card then says so.
+  const [failed, setFailed] = useState(false);
   const [period, setPeriod] = useState<Period>(DEFAULT_PERIOD);
   const [filter, setFilter] = useState<HistoryFilter>('all');
 
@@ -39,8 +41,10 @@ export function useSensorDetail(sensor: Sensor) {
         setHistory(isSet(reply.history) ? listOf<HistoryReading>(reply.history) : []);
         setStats(isSet(reply.stats) && isJsonObject(reply.stats) ? recordOf<ReadingStats>(reply.stats) : null);
       }
+      setFailed(!isSet(reply.success));
     } else {
       logDiagnostic('Geçmiş çekme hatası:', describeFailure(outcome.failure));
+      setFailed(true);
     }
     setLoading(false);
     setRefreshing(false);
@@ -71,6 +75,7 @@ export function useSensorDetail(sensor: Sensor) {
     stats,
     loading,
     refreshing,
+    failed,
     period,
     filter,
     filteredHistory: getFilteredHistory(history, stats, filter),

@@ -1,0 +1,2 @@
+/** react-native-web draws RefreshControl without the gesture, so no text may ask for a pull. */
+export const canPullToRefresh: boolean = false;
