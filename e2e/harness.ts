@@ -31,6 +31,9 @@ function buildConfig(): E2EBuildConfig {
   }
 }
 
+/** The web build of this run and the service port it was made for, for a test that starts a service of its own. */
+export const e2eBuild = (): E2EBuildConfig => buildConfig();
+
 // Set by e2e/environment.js when the running test (or its beforeEach) failed.
 const failedTest = () => (globalThis as { __e2eFailedTest?: string }).__e2eFailedTest;
 
