@@ -402,6 +402,16 @@ describe('DashboardScreen: how old the picture is', () => {
     expect(fake.requests).toHaveLength(4);
   });
 
+  it('a sensor that stays quiet shows its age once it passes 30 minutes, though every reply is the same', async () => {
+    jest.setSystemTime(Date.UTC(2026, 4, 12, 9, 0, 0));
+    const quiet = { success: true, sensors: [sensor(1, { last_reading_at: '2026-05-12T08:31:00Z' })] };
+    await open(Array.from({ length: 20 }, () => quiet));
+    const age = () => within(screen.getByTestId('sensor-card')).queryByText(/^⏱/)?.props.children ?? null;
+    expect(age()).toBeNull();
+    for (let i = 0; i < 12; i += 1) await tick(); // two minutes of polls with the same record
+    expect(age()).toBe('⏱ 31 dk önce');
+  });
+
   it.each<[string, JsonValue | undefined, string | null]>([
     ['no stamp', undefined, null],
     ['a stamp 29 minutes old', '2026-05-12T08:36:00Z', null],

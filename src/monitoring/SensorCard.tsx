@@ -2,11 +2,12 @@ import { memo } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { ACCENT, ALARM, theme } from '../common/colors';
-import { textOf } from '../common/json';
+import { textOf, type WireValue } from '../common/json';
 import { formatLimits, formatTemp, getTempClass, getTempColor } from '../common/temperature';
 import { isSet } from '../common/values';
 import type { Sensor } from '../service/records';
 import { CARDS_PER_ROW, readingAgeText, sameSensor } from './dashboardView';
+import { useMinuteClock } from './minuteClock';
 
 export interface CardHandlers {
   readonly onOpen: (sensor: Sensor) => void;
@@ -17,13 +18,21 @@ interface CardProps extends CardHandlers {
   readonly sensor: Sensor;
 }
 
+/** A sensor that has gone quiet says since when; it follows the clock, not the poll. */
+function ReadingAge({ stamp }: { stamp: WireValue }) {
+  const age = readingAgeText(stamp, useMinuteClock());
+  return age === null ? null : (
+    <Text style={styles.age} numberOfLines={1}>
+      {age}
+    </Text>
+  );
+}
+
 function SensorCardView({ sensor, onOpen, onEdit }: CardProps) {
   const tempClass = getTempClass(sensor.current_temp, sensor.min_temp, sensor.max_temp);
   const inAlarm = tempClass === 'danger';
   const name = textOf(sensor.sensor_name);
   const nameColor = isSet(sensor.name_color) ? textOf(sensor.name_color) : ACCENT;
-  // Worked out as the card is drawn: a sensor that has gone quiet says since when.
-  const age = readingAgeText(sensor.last_reading_at, Date.now());
   return (
     <View style={styles.slot}>
       <Pressable
@@ -46,11 +55,7 @@ function SensorCardView({ sensor, onOpen, onEdit }: CardProps) {
         <Text style={styles.limits} numberOfLines={1}>
           {formatLimits(sensor.min_temp, sensor.max_temp)}
         </Text>
-        {age === null ? null : (
-          <Text style={styles.age} numberOfLines={1}>
-            {age}
-          </Text>
-        )}
+        {isSet(sensor.last_reading_at) ? <ReadingAge stamp={sensor.last_reading_at} /> : null}
       </Pressable>
     </View>
   );

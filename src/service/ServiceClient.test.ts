@@ -146,6 +146,31 @@ describe('postIgnoringReply and postDetached', () => {
   });
 });
 
+describe('a fetch that throws at once', () => {
+  const client = createServiceClient({
+    apiUrl: 'https://izleme.example.com',
+    readToken: async () => 't',
+    fetch: () => {
+      throw new TypeError('bad init');
+    },
+  });
+
+  it.each<[string, () => Promise<unknown>, unknown]>([
+    ['post', () => client.post('dashboard', {}), { ok: false, failure: { kind: 'transport', message: 'bad init' } }],
+    ['postIgnoringReply', () => client.postIgnoringReply('mark_alarms_read', {}), { ok: false, failure: { kind: 'transport', message: 'bad init' } }],
+    ['postDetached', () => client.postDetached('update_settings', { settings: {} }), { ok: true }],
+  ])('%s: the usual outcome of a transport failure, and no timer left', async (_case, call, outcome) => {
+    jest.useFakeTimers();
+    try {
+      expect(await call()).toEqual(outcome);
+      for (let i = 0; i < 5; i += 1) await Promise.resolve();
+      expect(jest.getTimerCount()).toBe(0);
+    } finally {
+      jest.useRealTimers();
+    }
+  });
+});
+
 describe('time-out', () => {
   // A fetch that never settles and ignores the abort, as a dropped mobile connection may.
   function hanging(stage: 'connect' | 'body') {

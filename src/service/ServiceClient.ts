@@ -95,7 +95,14 @@ export function createServiceClient(deps: ServiceClientDeps): ServiceClient {
         controller.abort();
       }, REQUEST_TIMEOUT_MS);
     });
-    const finished = work(controller.signal).then(
+    let started: Promise<T>;
+    try {
+      started = work(controller.signal);
+    } catch (error) {
+      // A fetch that throws before it returns a promise fails like one that rejects.
+      started = Promise.reject(error);
+    }
+    const finished = started.then(
       (reply): Outcome<T> => ({ ok: true, reply }),
       (error: unknown) => fail('transport', controller.signal.aborted ? TIMEOUT_MESSAGE : errorText(error)),
     );
