@@ -98,7 +98,7 @@ describe('sensor analysis in the browser', () => {
     expect(bars24).toBeGreaterThanOrEqual(2);
     expect(bars24).toBeLessThanOrEqual(50);
     const count24 = Number(await countText(page));
-    expect(await page.getByRole('button', { name: 'Son 24 Saat' }).getAttribute('aria-selected')).toBe('true');
+    expect(await page.getByRole('button', { name: 'Son 24 Saat' }).getAttribute('aria-pressed')).toBe('true');
     await expectChartFits(page);
     await screenshot(page, 'sensor-detail');
 
@@ -112,8 +112,8 @@ describe('sensor analysis in the browser', () => {
       },
       count24,
     );
-    expect(await page.getByRole('button', { name: 'Son 7 Gün' }).getAttribute('aria-selected')).toBe('true');
-    expect(await page.getByRole('button', { name: 'Son 24 Saat' }).getAttribute('aria-selected')).toBe('false');
+    expect(await page.getByRole('button', { name: 'Son 7 Gün' }).getAttribute('aria-pressed')).toBe('true');
+    expect(await page.getByRole('button', { name: 'Son 24 Saat' }).getAttribute('aria-pressed')).toBe('false');
     expect(await page.getByTestId('chart-bar').count()).toBeLessThanOrEqual(50);
     await expectChartFits(page);
     await screenshot(page, 'sensor-detail-7d');

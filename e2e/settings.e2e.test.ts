@@ -76,7 +76,7 @@ it('settings on the demo: switches, quiet hours, the light look, the other entri
     true,
   ]);
   await page.getByText('Her 10 saniyede bir').waitFor();
-  expect(await page.getByRole('button', { name: 'Otomatik yenileme: 10 saniye' }).getAttribute('aria-selected')).toBe('true');
+  expect(await page.getByRole('button', { name: 'Otomatik yenileme: 10 saniye' }).getAttribute('aria-pressed')).toBe('true');
   expect(await backgroundBehind(page, 'Kullanıcı Bilgileri')).toBe(DARK_BACKGROUND);
   expect(await textColour(page, 'Bildirim Ayarları')).toBe(ACCENT);
   await screenshot(page, 'settings-dark');
@@ -95,18 +95,18 @@ it('settings on the demo: switches, quiet hours, the light look, the other entri
   await screenshot(page, 'settings-quiet-hours');
 
   // The start picker: the stored hour highlighted, a choice closes it and is saved.
-  await page.getByRole('button', { name: 'Başlangıç saati: 23:00' }).click();
+  await page.getByRole('button', { name: 'Sessiz saat: Başlangıç 23:00' }).click();
   // A modal becomes the dialog once it has faded in: screenshots wait for that.
   await page.getByRole('dialog').filter({ hasText: 'Sessiz Saat Başlangıcı' }).waitFor();
-  expect(await page.getByRole('button', { name: '23:00', exact: true }).getAttribute('aria-selected')).toBe('true');
+  expect(await page.getByRole('button', { name: '23:00', exact: true }).getAttribute('aria-pressed')).toBe('true');
   expect(await page.getByRole('button', { name: /^\d\d:00$/ }).count()).toBe(24);
   await screenshot(page, 'settings-start-picker');
   await page.getByRole('button', { name: '06:00', exact: true }).click();
   await page.getByText('Sessiz Saat Başlangıcı').waitFor({ state: 'detached' });
-  await page.getByRole('button', { name: 'Başlangıç saati: 06:00' }).waitFor();
+  await page.getByRole('button', { name: 'Sessiz saat: Başlangıç 06:00' }).waitFor();
 
   // The end picker closes without a change on the title, the backdrop and the back action.
-  const end = page.getByRole('button', { name: 'Bitiş saati: 07:00' });
+  const end = page.getByRole('button', { name: 'Sessiz saat: Bitiş 07:00' });
   const title = page.getByText('Sessiz Saat Bitişi');
   await end.click();
   await title.click();
@@ -124,8 +124,8 @@ it('settings on the demo: switches, quiet hours, the light look, the other entri
 
   await page.getByRole('button', { name: 'Otomatik yenileme: 30 saniye' }).click();
   await page.getByText('Her 30 saniyede bir').waitFor();
-  expect(await page.getByRole('button', { name: 'Otomatik yenileme: 30 saniye' }).getAttribute('aria-selected')).toBe('true');
-  expect(await page.getByRole('button', { name: 'Otomatik yenileme: 10 saniye' }).getAttribute('aria-selected')).not.toBe('true');
+  expect(await page.getByRole('button', { name: 'Otomatik yenileme: 30 saniye' }).getAttribute('aria-pressed')).toBe('true');
+  expect(await page.getByRole('button', { name: 'Otomatik yenileme: 10 saniye' }).getAttribute('aria-pressed')).not.toBe('true');
 
   // The light look, on this screen only.
   await page.getByRole('switch', { name: 'Koyu Tema', exact: true }).click();
@@ -135,7 +135,7 @@ it('settings on the demo: switches, quiet hours, the light look, the other entri
   expect(await textColour(page, 'Karanlık arayüz')).toBe('rgb(102, 102, 102)');
   expect(await backgroundBehind(page, '🚪 Çıkış Yap')).toBe('rgb(231, 76, 60)');
   await screenshot(page, 'settings-light');
-  await page.getByRole('button', { name: 'Başlangıç saati: 06:00' }).click();
+  await page.getByRole('button', { name: 'Sessiz saat: Başlangıç 06:00' }).click();
   expect(await backgroundBehind(page, 'Sessiz Saat Başlangıcı')).toBe('rgb(22, 33, 62)');
   await page.getByRole('dialog').filter({ hasText: 'Sessiz Saat Başlangıcı' }).waitFor();
   await screenshot(page, 'settings-light-picker');
@@ -212,7 +212,7 @@ it('settings on the demo: switches, quiet hours, the light look, the other entri
   await shown(page, 'demo2').waitFor();
   expect(await switchChecked(page, 'Ses')).toBe(false);
   await page.getByText('Her 30 saniyede bir').waitFor();
-  await page.getByRole('button', { name: 'Başlangıç saati: 06:00' }).waitFor();
+  await page.getByRole('button', { name: 'Sessiz saat: Başlangıç 06:00' }).waitFor();
   expect(await backgroundBehind(page, 'Kullanıcı Bilgileri')).toBe(LIGHT_BACKGROUND);
   await screenshot(page, 'settings-next-user');
 });

@@ -11,6 +11,7 @@ import { isSet } from '../common/values';
 import { AlarmsScreen } from '../history/AlarmsScreen';
 import { NotificationHistoryScreen } from '../history/NotificationHistoryScreen';
 import { DashboardScreen } from '../monitoring/DashboardScreen';
+import { accessibility } from '../platform/accessibility/accessibility';
 import { AlertHost } from '../platform/alerts/AlertHost';
 import { ReportsScreen } from '../reports/ReportsScreen';
 import { CompareScreen } from '../sensors/CompareScreen';
@@ -93,7 +94,8 @@ export default function App() {
   return (
     <SafeAreaProvider style={styles.window}>
       <StatusBar style="light" />
-      <NavigationContainer theme={navigationTheme}>
+      {/* A keyboard user goes on from the new screen's header, not from the top of the page. */}
+      <NavigationContainer theme={navigationTheme} onStateChange={accessibility.focusScreenHeader}>
         <Stack.Navigator screenOptions={headerOptions}>
           {signedIn ? (
             <>

@@ -43,6 +43,17 @@ describe('LoginScreen', () => {
     expect(fake.requests).toHaveLength(0);
   });
 
+  it('the keyboard\'s submit key in the password field signs in like the button', async () => {
+    fake = installFakeService({ login: { success: false } });
+    watchAlerts();
+    render(<LoginScreen onLogin={jest.fn()} />);
+    fill('ayse', 'gizli');
+    await act(async () => {
+      fireEvent(screen.getByPlaceholderText('Şifreniz'), 'submitEditing');
+    });
+    expect(fake.requests.map((request) => request.text)).toEqual(['{"action":"login","username":"ayse","password":"gizli"}']);
+  });
+
   it('sends a user name of spaces as typed', async () => {
     fake = installFakeService({ login: { success: false } });
     watchAlerts();

@@ -45,6 +45,8 @@ export function LoginScreen({ onLogin }: LoginProps) {
           autoCapitalize="none"
           autoCorrect={false}
           accessibilityLabel="Şifre"
+          returnKeyType="go"
+          onSubmitEditing={() => void handleLogin()}
         />
 
         <Pressable

@@ -59,6 +59,8 @@ export function AlarmsScreen(_props: ScreenProps<'Alarms'>) {
       </View>
       <FlatList
         testID="alarm-list"
+        // Rows hold nothing to focus: the list itself takes the keyboard, for its arrow keys.
+        tabIndex={0}
         data={alarms}
         renderItem={renderAlarm}
         keyExtractor={keyOf}

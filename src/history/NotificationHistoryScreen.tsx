@@ -37,6 +37,8 @@ export function NotificationHistoryScreen(_props: ScreenProps<'NotificationHisto
     <View style={styles.screen}>
       <FlatList
         testID="notification-list"
+        // Rows hold nothing to focus: the list itself takes the keyboard, for its arrow keys.
+        tabIndex={0}
         data={notifications}
         renderItem={renderNotification}
         keyExtractor={keyOf}

@@ -348,6 +348,15 @@ describe('DashboardScreen: the view', () => {
     fireEvent(screen.getByTestId('sensor-card'), event);
     expect(await screen.findByText(`route:${route} ${JSON.stringify({ sensor: { ...first, current_temp: 5 } })}`)).toBeTruthy();
   });
+
+  it('offers "Düzenle" to assistive technology, which opens SensorEdit without a long press', async () => {
+    const first: Wire = { id: '12', sensor_name: 'Depo 1', current_temp: '4.5', min_temp: 2, max_temp: 8 };
+    await open([{ success: true, sensors: [first] }]);
+    const card = screen.getByTestId('sensor-card');
+    expect(card.props.accessibilityActions).toEqual([{ name: 'edit', label: 'Düzenle' }]);
+    fireEvent(card, 'accessibilityAction', { nativeEvent: { actionName: 'edit' } });
+    expect(await screen.findByText(`route:SensorEdit ${JSON.stringify({ sensor: first })}`)).toBeTruthy();
+  });
 });
 
 describe('DashboardScreen: how old the picture is', () => {

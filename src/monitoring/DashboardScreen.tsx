@@ -4,6 +4,7 @@ import { FlatList, Pressable, RefreshControl, StyleSheet, Text, TextInput, View,
 import type { ScreenProps, SessionProps } from '../app/routes';
 import { ACCENT, ALARM, theme } from '../common/colors';
 import { cardColumns } from '../common/layout';
+import { accessibility } from '../platform/accessibility/accessibility';
 import { useWindowWidth } from '../platform/window';
 import type { Sensor } from '../service/records';
 import { CardRow } from './SensorCard';
@@ -212,7 +213,7 @@ const SearchBar = memo(function SearchBar({ searchQuery, onSearch, onSort, group
       <Pressable
         accessibilityRole="button"
         accessibilityLabel="Cihaza göre grupla"
-        accessibilityState={{ selected: groupByDevice }}
+        {...accessibility.pressedState(groupByDevice)}
         onPress={onToggleGroup}
         style={({ pressed }) => [styles.tool, groupByDevice && styles.toolOn, pressed && styles.pressed]}
       >

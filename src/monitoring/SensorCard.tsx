@@ -18,6 +18,8 @@ interface CardProps extends CardHandlers {
   readonly sensor: Sensor;
 }
 
+const EDIT_ACTIONS = [{ name: 'edit', label: 'Düzenle' }];
+
 /** A sensor that has gone quiet says since when; it follows the clock, not the poll. */
 function ReadingAge({ stamp }: { stamp: WireValue }) {
   const age = readingAgeText(stamp, useMinuteClock());
@@ -39,6 +41,11 @@ function SensorCardView({ sensor, onOpen, onEdit }: CardProps) {
         testID="sensor-card"
         accessibilityRole="button"
         accessibilityHint="Dokunun: sensör detayı; basılı tutun: sensörü düzenle"
+        // Editing without a long press, from the screen reader's list of actions.
+        accessibilityActions={EDIT_ACTIONS}
+        onAccessibilityAction={(event) => {
+          if (event.nativeEvent.actionName === 'edit') onEdit(sensor);
+        }}
         onPress={() => onOpen(sensor)}
         onLongPress={() => onEdit(sensor)}
         style={({ pressed }) => [styles.card, inAlarm && styles.cardAlarm, pressed && styles.pressed]}

@@ -1,6 +1,7 @@
 import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { ACCENT, theme } from '../common/colors';
+import { accessibility } from '../platform/accessibility/accessibility';
 import { SORT_CHOICES, type SortMode } from './dashboardView';
 
 interface SortMenuProps {
@@ -13,8 +14,8 @@ interface SortMenuProps {
 /** The sort overlay: a choice sets the mode; a touch anywhere else, or the back action, closes it. */
 export function SortMenu({ visible, sortBy, onChoose, onClose }: SortMenuProps) {
   return (
-    <Modal visible={visible} transparent animationType="fade" onRequestClose={onClose}>
-      <View style={styles.overlay}>
+    <Modal visible={visible} transparent animationType="fade" onRequestClose={onClose} aria-label="Sıralama">
+      <View style={styles.overlay} ref={accessibility.hideBeneath}>
         <Pressable
           style={StyleSheet.absoluteFill}
           onPress={onClose}
@@ -34,7 +35,7 @@ export function SortMenu({ visible, sortBy, onChoose, onClose }: SortMenuProps) 
               <Pressable
                 key={mode}
                 accessibilityRole="button"
-                accessibilityState={{ selected }}
+                {...accessibility.pressedState(selected)}
                 onPress={() => onChoose(mode)}
                 style={({ pressed }) => [styles.choice, selected && styles.selected, pressed && styles.pressed]}
               >

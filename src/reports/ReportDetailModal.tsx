@@ -15,6 +15,7 @@ import { ACCENT, ALARM, MUTED, theme } from '../common/colors';
 import { textOf, type JsonValue } from '../common/json';
 import { readableInset } from '../common/layout';
 import { formatDate } from '../common/time';
+import { accessibility } from '../platform/accessibility/accessibility';
 import { useWindowWidth } from '../platform/window';
 import type { ReportSummary } from '../service';
 import { CsvExportControl } from './CsvExportControl';
@@ -105,16 +106,29 @@ export function ReportDetailModal({
       visible={detail.detailVisible}
       animationType="slide"
       onRequestClose={detail.closeTopOverlay}
+      aria-label={textOf(report.title)}
     >
-      <View style={[styles.screen, { paddingHorizontal: inset }]}>
+      <View style={[styles.screen, { paddingHorizontal: inset }]} ref={accessibility.hideBeneath}>
         <View style={styles.header}>
-          <Pressable accessibilityRole="button" onPress={detail.hideDetail} hitSlop={8} style={styles.headerButton}>
+          <Pressable
+            accessibilityRole="button"
+            accessibilityLabel="Geri, raporu kapat"
+            onPress={detail.hideDetail}
+            hitSlop={8}
+            style={styles.headerButton}
+          >
             <Text style={styles.headerLink}>← Geri</Text>
           </Pressable>
           <Text style={styles.headerTitle} numberOfLines={1}>
             {textOf(report.title)}
           </Text>
-          <Pressable accessibilityRole="button" onPress={detail.showFilter} hitSlop={8} style={styles.headerButton}>
+          <Pressable
+            accessibilityRole="button"
+            accessibilityLabel="Filtre seçenekleri"
+            onPress={detail.showFilter}
+            hitSlop={8}
+            style={styles.headerButton}
+          >
             <Text style={styles.headerLink}>🔍 Filtre</Text>
           </Pressable>
         </View>
@@ -181,12 +195,14 @@ export function ReportDetailModal({
 
         {detailLoading && loadedReadings.length === 0 ? (
           <View style={styles.centred}>
-            <ActivityIndicator size="large" color={ACCENT} />
+            <ActivityIndicator size="large" color={ACCENT} accessibilityLabel="Veriler yükleniyor" />
             <Text style={styles.loadingText}>Veriler yükleniyor...</Text>
           </View>
         ) : (
           <FlatList
             testID="report-readings"
+            // Rows hold nothing to focus: the table itself takes the keyboard, for its arrow keys.
+            tabIndex={0}
             style={[styles.table, tableScrollStyle]}
             data={loadedReadings}
             renderItem={renderReadingRow}
@@ -212,7 +228,7 @@ export function ReportDetailModal({
             ListFooterComponent={
               footer.kind === 'more' ? (
                 <View style={styles.footer}>
-                  <ActivityIndicator size="small" color={ACCENT} />
+                  <ActivityIndicator size="small" color={ACCENT} accessibilityLabel="Daha fazla yükleniyor" />
                   <Text style={styles.footerText}>Daha fazla yükleniyor...</Text>
                 </View>
               ) : footer.kind === 'total' ? (

@@ -2,6 +2,7 @@ import { Modal, Pressable, ScrollView, StyleSheet, Text, View } from 'react-nati
 
 import { ACCENT, MUTED, theme } from '../common/colors';
 import { asIdentifier, sameId } from '../common/json';
+import { accessibility } from '../platform/accessibility/accessibility';
 import { FILTER_TYPES, reportSensors } from './reportDetailView';
 import type { useReportDetail } from './useReportDetail';
 
@@ -9,7 +10,7 @@ function Chip({ label, active, onPress }: { label: string; active: boolean; onPr
   return (
     <Pressable
       accessibilityRole="radio"
-      accessibilityState={{ checked: active }}
+      aria-checked={active}
       onPress={onPress}
       style={[styles.chip, active && styles.chipActive]}
     >
@@ -22,8 +23,14 @@ function Chip({ label, active, onPress }: { label: string; active: boolean; onPr
 export function ReportFilterModal({ detail }: { detail: ReturnType<typeof useReportDetail> }) {
   const { filterSensor, filterType, chooseFilterSensor, chooseFilterType } = detail;
   return (
-    <Modal transparent visible={detail.filterVisible} animationType="fade" onRequestClose={detail.hideFilter}>
-      <View style={styles.overlay}>
+    <Modal
+      transparent
+      visible={detail.filterVisible}
+      animationType="fade"
+      onRequestClose={detail.hideFilter}
+      aria-label="Filtrele"
+    >
+      <View style={styles.overlay} ref={accessibility.hideBeneath}>
         {/* The backdrop lies beside the panel, not around it, so taps inside the panel never close it. */}
         <Pressable
           style={StyleSheet.absoluteFill}
@@ -35,7 +42,13 @@ export function ReportFilterModal({ detail }: { detail: ReturnType<typeof useRep
           <Text style={styles.title}>🔍 Filtrele</Text>
 
           <Text style={styles.label}>Sensör</Text>
-          <ScrollView horizontal showsHorizontalScrollIndicator={false} contentContainerStyle={styles.sensorRow}>
+          <ScrollView
+            horizontal
+            showsHorizontalScrollIndicator={false}
+            contentContainerStyle={styles.sensorRow}
+            accessibilityRole="radiogroup"
+            accessibilityLabel="Sensör"
+          >
             <Chip label="Tümü" active={filterSensor === null} onPress={() => chooseFilterSensor(null)} />
             {reportSensors(detail.reportDetail).map((sensor, index) => {
               const id = asIdentifier(sensor.id);
@@ -53,7 +66,7 @@ export function ReportFilterModal({ detail }: { detail: ReturnType<typeof useRep
           </ScrollView>
 
           <Text style={styles.label}>Durum</Text>
-          <View style={styles.typeRow}>
+          <View style={styles.typeRow} accessibilityRole="radiogroup" accessibilityLabel="Durum">
             {FILTER_TYPES.map((entry) => (
               <Chip
                 key={entry.type}

@@ -7,6 +7,7 @@ import { readableColumn } from '../common/layout';
 import { recordOf, sameId, textOf, type Identifier, type JsonValue } from '../common/json';
 import { emptyListText, loadFailedText } from '../common/loadFailure';
 import { formatDate } from '../common/time';
+import { accessibility } from '../platform/accessibility/accessibility';
 import type { ReportSummary, Sensor } from '../service';
 import { ReportDetailModal } from './ReportDetailModal';
 import {
@@ -77,7 +78,7 @@ export function ReportsScreen(_props: ScreenProps<'Reports'>) {
                 <Pressable
                   key={type}
                   accessibilityRole="button"
-                  accessibilityState={{ selected: active }}
+                  {...accessibility.pressedState(active)}
                   onPress={() => reports.setReportType(type)}
                   style={[styles.typeButton, active && styles.typeButtonActive]}
                 >
@@ -129,7 +130,7 @@ export function ReportsScreen(_props: ScreenProps<'Reports'>) {
                 <Pressable
                   key={entryKey(entry, index)}
                   accessibilityRole="checkbox"
-                  accessibilityState={{ checked: chosen }}
+                  aria-checked={chosen}
                   onPress={() => reports.toggleSensor(sensor.id)}
                   style={[styles.chip, chosen && styles.chipActive]}
                 >

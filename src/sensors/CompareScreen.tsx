@@ -4,6 +4,7 @@ import type { ScreenProps } from '../app/routes';
 import { ACCENT, ALARM, LOW, MUTED, WARNING, theme } from '../common/colors';
 import { asIdentifier, textOf } from '../common/json';
 import { loadFailedText } from '../common/loadFailure';
+import { accessibility } from '../platform/accessibility/accessibility';
 import { PeriodSelector, type PeriodChoice } from './PeriodSelector';
 import { averageBars, cellText, chipColor, chipReading, entryName, MAX_SELECTED, seriesColor } from './compareView';
 import { useCompare } from './useCompare';
@@ -40,7 +41,7 @@ export function CompareScreen(_props: ScreenProps<'Compare'>) {
               <Pressable
                 key={`${index}:${String(id)}`}
                 accessibilityRole="button"
-                aria-selected={color !== undefined}
+                {...accessibility.pressedState(color !== undefined)}
                 accessibilityHint="Karşılaştırmaya ekler ya da çıkarır"
                 onPress={() => {
                   // A sensor without a usable id cannot be asked for, so it cannot be chosen.

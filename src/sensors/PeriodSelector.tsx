@@ -2,6 +2,7 @@ import { Pressable, StyleSheet, Text, View, type StyleProp, type ViewStyle } fro
 
 import { ACCENT, theme } from '../common/colors';
 import type { Period } from '../common/periods';
+import { accessibility } from '../platform/accessibility/accessibility';
 
 export interface PeriodChoice {
   readonly value: Period;
@@ -27,7 +28,7 @@ export function PeriodSelector({ choices, period, onChoose, style, compact = fal
           <Pressable
             key={value}
             accessibilityRole="button"
-            aria-selected={chosen}
+            {...accessibility.pressedState(chosen)}
             onPress={() => {
               if (!chosen) onChoose(value);
             }}

@@ -8,6 +8,7 @@ import { formatTemp } from '../common/temperature';
 import { formatDate, formatTime } from '../common/time';
 import { toNumber } from '../common/values';
 import { canPullToRefresh } from '../platform/gestures/pullToRefresh';
+import { accessibility } from '../platform/accessibility/accessibility';
 import type { Sensor } from '../service/records';
 import { HistoryChart } from './HistoryChart';
 import {
@@ -87,7 +88,10 @@ export function SensorDetailScreen({ route }: ScreenProps<'SensorDetail'>) {
               <Pressable
                 key={box.filter}
                 accessibilityRole="button"
-                aria-selected={chosen}
+                // The name starts with the box's text as one reads it in the page, value and label with
+                // nothing between ("288Tümü"), so that it holds what is shown; then what the box is.
+                accessibilityLabel={`${boxValue(box)}${box.label} filtresi`}
+                {...accessibility.pressedState(chosen)}
                 accessibilityHint={box.filter === 'all' ? 'Tüm okumaları listeler' : 'Okumaları bu değere yakın olanlara süzer'}
                 onPress={() => detail.chooseFilter(box.filter)}
                 style={[styles.statBox, chosen && styles.statBoxChosen]}

@@ -6,6 +6,7 @@ import { ACCENT, MUTED, NAME_PALETTE, theme } from '../common/colors';
 import { readableColumn } from '../common/layout';
 import { recordOf } from '../common/json';
 import { formatLimits } from '../common/temperature';
+import { accessibility } from '../platform/accessibility/accessibility';
 import type { Sensor } from '../service/records';
 import { useSensorEdit } from './useSensorEdit';
 
@@ -70,7 +71,7 @@ export function SensorEditScreen({ navigation, route }: ScreenProps<'SensorEdit'
                 key={color}
                 accessibilityRole="button"
                 accessibilityLabel={`Renk: ${COLOR_NAMES[color] ?? color}`}
-                aria-selected={chosen}
+                {...accessibility.pressedState(chosen)}
                 onPress={() => edit.setNameColor(color)}
                 style={[styles.swatch, { backgroundColor: color }, chosen && styles.swatchChosen]}
               />

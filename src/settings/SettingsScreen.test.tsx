@@ -83,10 +83,10 @@ describe('loading', () => {
 
   it('autoRefresh as the text 30: tapping 30 stores the number and highlights it', async () => {
     await open('{"autoRefresh":"30","darkTheme":true}');
-    expect(screen.getByLabelText('Otomatik yenileme: 30 saniye')).not.toBeSelected();
+    expect(screen.getByLabelText('Otomatik yenileme: 30 saniye, 30s')).not.toBeSelected();
     fireEvent.press(screen.getByText('30s'));
     expect(highlighted()).toEqual(['30s']);
-    expect(screen.getByLabelText('Otomatik yenileme: 30 saniye')).toBeSelected();
+    expect(screen.getByLabelText('Otomatik yenileme: 30 saniye, 30s')).toBeSelected();
     await settle();
     expect(await AsyncStorage.getItem('appSettings')).toBe('{"autoRefresh":30,"darkTheme":true}');
     expect(fake.requests.map((request) => request.text)).toEqual([
@@ -200,7 +200,7 @@ describe('changing settings', () => {
 
     fireEvent.press(within(pickerOf('Sessiz Saat Başlangıcı')).getByText('05:00'));
     expect(pickerOf('Sessiz Saat Başlangıcı').props.visible).toBe(false);
-    expect(screen.getByLabelText('Başlangıç saati: 05:00')).toBeTruthy();
+    expect(screen.getByLabelText('Sessiz saat: Başlangıç 05:00')).toBeTruthy();
     await settle();
     expect(await storedObject()).toEqual({ quietHoursEnabled: true, quietStart: '05:00' });
     expect(fake.requests.map((request) => request.text)).toEqual([
@@ -214,7 +214,7 @@ describe('changing settings', () => {
     expect(chosenHours('Sessiz Saat Bitişi')).toEqual(['08:00']);
     fireEvent.press(within(pickerOf('Sessiz Saat Bitişi')).getByText('06:00'));
     await settle();
-    expect(screen.getByLabelText('Bitiş saati: 06:00')).toBeTruthy();
+    expect(screen.getByLabelText('Sessiz saat: Bitiş 06:00')).toBeTruthy();
     expect(fake.bodies('update_settings').map((body) => body.settings)).toEqual([{ quietEnd: '06:00' }]);
   });
 
@@ -227,7 +227,7 @@ describe('changing settings', () => {
 
   it.each<[string, (picker: ReturnType<typeof pickerOf>) => void]>([
     ['a tap on the title', (picker) => fireEvent.press(within(picker).getByText('Sessiz Saat Başlangıcı'))],
-    ['a tap on the backdrop', (picker) => fireEvent.press(within(picker).getByLabelText('Kapat'))],
+    ['a tap on the backdrop', (picker) => fireEvent.press(within(picker).getByTestId('hour-picker-backdrop'))],
     ['the back action', (picker) => act(() => within(picker).UNSAFE_getByType(Modal).props.onRequestClose())],
   ])('%s closes the picker without a change', async (_case, close) => {
     await open('{"quietHoursEnabled":true}');
@@ -235,13 +235,15 @@ describe('changing settings', () => {
     close(pickerOf('Sessiz Saat Başlangıcı'));
     expect(pickerOf('Sessiz Saat Başlangıcı').props.visible).toBe(false);
     await settle();
-    expect(screen.getByLabelText('Başlangıç saati: 23:00')).toBeTruthy();
+    expect(screen.getByLabelText('Sessiz saat: Başlangıç 23:00')).toBeTruthy();
     expect(fake.requests).toEqual([]);
   });
 
   it('the dark look off turns only this screen light; the pickers and the sign-out button keep their colours', async () => {
     await open('{"quietHoursEnabled":true}');
     expect(backgroundOf('Firma:')).toBe('#16213e');
+    // On the dark cards the descriptions take the muted grey, which can be read there.
+    expect(StyleSheet.flatten(screen.getByText('Karanlık arayüz').props.style).color).toBe('#888');
     toggle('Koyu Tema', false);
     expect(backgroundOf('Firma:')).toBe('#fff');
     expect(StyleSheet.flatten(screen.getByText('Görünüm').props.style).color).toBe('#333');

@@ -5,6 +5,7 @@ import type { ScreenProps, SettingsSessionProps } from '../app/routes';
 import { ACCENT, ALARM, MUTED, theme } from '../common/colors';
 import { readableColumn } from '../common/layout';
 import type { JsonValue } from '../common/json';
+import { accessibility } from '../platform/accessibility/accessibility';
 import { appConfig } from '../platform/config';
 import type { AppSettings } from './settingsStore';
 import { TimePicker } from './TimePicker';
@@ -48,7 +49,7 @@ export function SettingsScreen({ navigation, userData, onLogout }: ScreenProps<'
     <View key={key} style={[styles.row, !last && styles.rowDivider]}>
       <View style={styles.rowText}>
         <Text style={[styles.label, { color: look.text }]}>{label}</Text>
-        <Text style={styles.description}>{description}</Text>
+        <Text style={[styles.description, { color: look.description }]}>{description}</Text>
       </View>
       <Switch
         accessibilityLabel={label}
@@ -85,7 +86,7 @@ export function SettingsScreen({ navigation, userData, onLogout }: ScreenProps<'
           <View style={styles.row}>
             <View style={styles.rowText}>
               <Text style={[styles.label, { color: look.text }]}>Otomatik Yenileme</Text>
-              <Text style={styles.description}>{refreshDescription(state.autoRefresh)}</Text>
+              <Text style={[styles.description, { color: look.description }]}>{refreshDescription(state.autoRefresh)}</Text>
             </View>
             <View style={styles.refreshButtons}>
               {REFRESH_CHOICES.map((seconds) => {
@@ -95,7 +96,7 @@ export function SettingsScreen({ navigation, userData, onLogout }: ScreenProps<'
                     key={seconds}
                     accessibilityRole="button"
                     accessibilityLabel={refreshAccessibilityLabel(seconds)}
-                    aria-selected={chosen}
+                    {...accessibility.pressedState(chosen)}
                     onPress={() => state.changeSetting('autoRefresh', seconds)}
                     style={[styles.refreshButton, chosen && styles.refreshButtonChosen]}
                   >
@@ -184,7 +185,7 @@ function QuietTimeButton({ label, value, onPress }: { label: string; value: Json
   return (
     <Pressable
       accessibilityRole="button"
-      accessibilityLabel={`${label} saati: ${shown}`}
+      accessibilityLabel={`Sessiz saat: ${label} ${shown}`}
       onPress={onPress}
       style={({ pressed }) => [styles.quietButton, pressed && styles.pressed]}
     >

@@ -67,5 +67,5 @@ it('signing out removes the session and keeps the settings, which the next user 
   expect(screen.getByText('Başka Lojistik')).toBeTruthy();
   expect(screen.getByLabelText('Ses').props.value).toBe(false);
   expect(screen.getByText('Her 30 saniyede bir')).toBeTruthy();
-  expect(screen.getByLabelText('Otomatik yenileme: 30 saniye')).toBeSelected();
+  expect(screen.getByLabelText('Otomatik yenileme: 30 saniye, 30s')).toBeSelected();
 });

@@ -3,6 +3,7 @@ import { Modal, Pressable, ScrollView, StyleSheet, Text, View, type LayoutChange
 
 import { ACCENT, theme } from '../common/colors';
 import type { JsonValue } from '../common/json';
+import { accessibility } from '../platform/accessibility/accessibility';
 import { HOUR_CHOICES, isChosen } from './settingsView';
 
 export interface TimePickerProps {
@@ -22,8 +23,9 @@ export function TimePicker({ visible, onClose, value, onChange, title }: TimePic
     list.current?.scrollTo({ y: Math.max(0, event.nativeEvent.layout.y - 2 * event.nativeEvent.layout.height), animated: false });
 
   return (
-    <Modal transparent visible={visible} animationType="fade" onRequestClose={onClose}>
-      <Pressable style={styles.backdrop} onPress={onClose} accessibilityRole="button" accessibilityLabel="Kapat">
+    <Modal transparent visible={visible} animationType="fade" onRequestClose={onClose} aria-label={title}>
+      {/* Not a button itself, so that the hours inside stay buttons of their own; the back action closes it. */}
+      <Pressable style={styles.backdrop} onPress={onClose} accessible={false} testID="hour-picker-backdrop" ref={accessibility.hideBeneath}>
         {/* Taps on the panel outside the hours fall through to the backdrop and close it too. */}
         <View style={styles.panel}>
           <Text style={styles.title}>{title}</Text>
@@ -34,7 +36,7 @@ export function TimePicker({ visible, onClose, value, onChange, title }: TimePic
                 <Pressable
                   key={hour}
                   accessibilityRole="button"
-                  aria-selected={chosen}
+                  {...accessibility.pressedState(chosen)}
                   onLayout={chosen ? bringIntoView : undefined}
                   onPress={() => {
                     onChange(hour);

@@ -4,6 +4,7 @@ import {
   isChosen,
   isOn,
   refreshDescription,
+  refreshAccessibilityLabel,
   refreshLabel,
   settingsLook,
   userField,
@@ -26,6 +27,15 @@ describe('refresh buttons', () => {
     [60, '1m'],
   ])('%d reads %s', (seconds, label) => {
     expect(refreshLabel(seconds)).toBe(label);
+  });
+
+  // The spoken name holds the text shown on the button.
+  it.each([
+    [5, 'Otomatik yenileme: 5 saniye, 5s'],
+    [30, 'Otomatik yenileme: 30 saniye, 30s'],
+    [60, 'Otomatik yenileme: 1 dakika, 1m'],
+  ])('%d is named %s', (seconds, name) => {
+    expect(refreshAccessibilityLabel(seconds)).toBe(name);
   });
 
   it.each<[JsonValue, JsonValue, boolean]>([
@@ -80,8 +90,8 @@ describe('user rows', () => {
 
 describe('looks', () => {
   it.each<[JsonValue, object]>([
-    [true, { background: '#1a1a2e', card: '#16213e', sectionTitle: '#4ecca3', text: '#fff', label: '#888' }],
-    [false, { background: '#f5f5f5', card: '#fff', sectionTitle: '#333', text: '#333', label: '#666' }],
+    [true, { background: '#1a1a2e', card: '#16213e', sectionTitle: '#4ecca3', text: '#fff', label: '#888', description: '#888' }],
+    [false, { background: '#f5f5f5', card: '#fff', sectionTitle: '#333', text: '#333', label: '#666', description: '#666' }],
     [0, { background: '#f5f5f5' }],
   ])('darkTheme %j', (darkTheme, colours) => {
     expect(settingsLook(darkTheme)).toMatchObject(colours);

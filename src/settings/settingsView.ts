@@ -19,8 +19,10 @@ export function refreshLabel(seconds: number): string {
 }
 
 /** What a screen reader says for a refresh button. */
+// The button's own text ends its name too, so that a user who says or sees "10s" finds it.
 export function refreshAccessibilityLabel(seconds: number): string {
-  return seconds < 60 ? `Otomatik yenileme: ${seconds} saniye` : `Otomatik yenileme: ${seconds / 60} dakika`;
+  const spoken = seconds < 60 ? `${seconds} saniye` : `${seconds / 60} dakika`;
+  return `Otomatik yenileme: ${spoken}, ${refreshLabel(seconds)}`;
 }
 
 /** Only the same value of the same type counts: a stored text "30" highlights nothing. */
@@ -56,6 +58,8 @@ export interface SettingsLook {
   readonly text: string;
   /** "Firma:", "Kullanıcı:", "Versiyon:", "Sunucu:". */
   readonly label: string;
+  /** The line under each switch label: "#666" is too dark to read on the dark cards. */
+  readonly description: string;
 }
 
 const DARK_LOOK: SettingsLook = {
@@ -64,6 +68,7 @@ const DARK_LOOK: SettingsLook = {
   sectionTitle: ACCENT,
   text: theme.text,
   label: MUTED,
+  description: MUTED,
 };
 
 const LIGHT_LOOK: SettingsLook = {
@@ -72,6 +77,7 @@ const LIGHT_LOOK: SettingsLook = {
   sectionTitle: lightTheme.text,
   text: lightTheme.text,
   label: lightTheme.label,
+  description: lightTheme.label,
 };
 
 /** The colours that change with `darkTheme`; everything else keeps its colours in both looks. */

@@ -2,6 +2,7 @@ import { useEffect, useState } from 'react';
 import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { ACCENT, ALARM, MUTED, theme } from '../../common/colors';
+import { accessibility } from '../accessibility/accessibility';
 import { type Dialog, dialogQueue } from './dialogQueue';
 import type { AlertButton } from './types';
 
@@ -17,13 +18,15 @@ export function AlertHost() {
     dialogQueue.dismiss(dialog.id);
     button.onPress?.();
   };
-  // Escape (the browser's back action for a dialog) works like the cancel button, when there is one.
-  const cancel = dialog.buttons.find((button) => button.style === 'cancel');
+  // Escape (the browser's back action for a dialog) works like the cancel button, when there is one,
+  // and like the only button of a dialog that has just one.
+  const cancel =
+    dialog.buttons.find((button) => button.style === 'cancel') ?? (dialog.buttons.length === 1 ? dialog.buttons[0] : undefined);
 
   return (
-    <Modal transparent visible animationType="fade" onRequestClose={() => cancel && press(cancel)}>
-      <View style={styles.backdrop}>
-        <View style={styles.panel} accessibilityRole="alert" aria-modal>
+    <Modal transparent visible animationType="fade" onRequestClose={() => cancel && press(cancel)} aria-label={dialog.title}>
+      <View style={styles.backdrop} ref={accessibility.hideBeneath}>
+        <View style={styles.panel} accessibilityRole="alert">
           <Text style={styles.title}>{dialog.title}</Text>
           {dialog.message ? <Text style={styles.message}>{dialog.message}</Text> : null}
           <View style={styles.buttons}>

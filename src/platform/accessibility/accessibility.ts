@@ -1,0 +1,9 @@
+import type { Accessibility } from './types';
+
+// On the phone a toggle is a button that reads "selected"; a modal opens a window of its own, which
+// the screen reader keeps to; and the screen reader moves to a new screen by itself.
+export const accessibility = {
+  pressedState: (on: boolean) => ({ 'aria-selected': on }),
+  hideBeneath: () => undefined,
+  focusScreenHeader: () => undefined,
+} satisfies Accessibility;

@@ -1,0 +1,19 @@
+import type { View } from 'react-native';
+
+/** What tells assistive technology that a button which stays pressed (a chosen period, colour or chip) is on. */
+export interface PressedState {
+  readonly 'aria-selected'?: boolean;
+  readonly 'aria-pressed'?: boolean;
+}
+
+export interface Accessibility {
+  /** The state props of a toggle button, spread beside its role "button". */
+  pressedState(on: boolean): PressedState;
+  /**
+   * A ref for the content of a modal overlay: while that content is mounted, everything beneath it
+   * is out of reach of assistive technology and of the keyboard.
+   */
+  hideBeneath(node: View | null): void;
+  /** Moves the keyboard focus to the header of the screen now shown. */
+  focusScreenHeader(): void;
+}
