@@ -1,0 +1,216 @@
+import type { Page } from 'playwright-core';
+
+import { audit, saveCounts, type Audit } from './axe';
+import { login, screenshot, setupE2E } from './harness';
+
+/*
+ * axe-core on every screen and overlay of the web build, on the demo company: no critical and no
+ * serious finding but the design's own colour pairs (listed in e2e/axe.ts). The counts of every
+ * rule, of any impact, are saved beside the screenshots.
+ */
+const e2e = setupE2E();
+
+// Screens beneath the current one stay in the page, hidden: only what shows counts.
+const shown = (page: Page, text: string) => page.getByText(text, { exact: true }).filter({ visible: true }).first();
+// react-native-web names a modal a dialog once its fade-in has ended.
+const dialogShown = (page: Page) => page.getByRole('dialog').filter({ visible: true }).last().waitFor();
+
+async function firstCard(page: Page) {
+  const card = page.getByTestId('sensor-card').first();
+  await card.waitFor();
+  return card;
+}
+
+async function openSettings(page: Page) {
+  await login(page);
+  await page.getByRole('button', { name: 'Ayarlar' }).click();
+  await shown(page, 'Kullanıcı Bilgileri').waitFor();
+}
+
+async function openReportViewer(page: Page) {
+  await openSettings(page);
+  await shown(page, '📊 Raporlar').click();
+  await page.getByRole('button').filter({ hasText: 'Tamamlandı' }).filter({ visible: true }).first().click();
+  await shown(page, 'Toplam Kayıt').waitFor();
+  await shown(page, 'Ortalama').waitFor();
+}
+
+const SCREENS: readonly [string, (page: Page) => Promise<void>][] = [
+  ['login', async () => undefined],
+  [
+    'login, error dialog',
+    async (page) => {
+      await page.getByRole('button', { name: 'Giriş Yap' }).click();
+      await dialogShown(page);
+    },
+  ],
+  ['dashboard', (page) => login(page)],
+  [
+    'dashboard, sort menu',
+    async (page) => {
+      await login(page);
+      await page.getByRole('button', { name: 'Sıralama', exact: true }).click();
+      await dialogShown(page);
+    },
+  ],
+  [
+    'dashboard, not grouped',
+    async (page) => {
+      await login(page);
+      await page.getByText(/^📟 /).filter({ visible: true }).first().waitFor();
+      await page.getByRole('button', { name: 'Cihaza göre grupla' }).click();
+      await page.getByText(/^📟 /).filter({ visible: true }).first().waitFor({ state: 'hidden' });
+    },
+  ],
+  [
+    'alarm history',
+    async (page) => {
+      await login(page);
+      await page.getByRole('button', { name: /🔔 Alarmlar/ }).click();
+      await shown(page, 'Alarm Geçmişi').waitFor();
+    },
+  ],
+  [
+    'sensor detail',
+    async (page) => {
+      await login(page);
+      await (await firstCard(page)).click();
+      await shown(page, 'Tümü').waitFor();
+    },
+  ],
+  [
+    'sensor edit',
+    async (page) => {
+      await login(page);
+      await (await firstCard(page)).click({ delay: 900 });
+      await shown(page, '💾 Kaydet').waitFor();
+    },
+  ],
+  [
+    'comparison',
+    async (page) => {
+      await login(page);
+      await page.getByText('📊 Karşılaştır').click();
+      await shown(page, 'Sensör Seç (En fazla 5)').waitFor();
+      const chips = page.getByRole('button', { name: /./ }).filter({ visible: true });
+      for (const name of await page.getByTestId('sensor-card').evaluateAll((cards) =>
+        cards.slice(0, 2).map((node) => (node.firstElementChild?.textContent ?? '').trim()),
+      )) {
+        await chips.filter({ has: page.getByText(name, { exact: true }) }).first().click();
+      }
+      await shown(page, 'Ortalama Karşılaştırma').waitFor();
+    },
+  ],
+  ['settings', openSettings],
+  [
+    'settings, light look',
+    async (page) => {
+      await openSettings(page);
+      await page.getByRole('switch', { name: 'Koyu Tema', exact: true }).click();
+      await page.getByRole('switch', { name: 'Koyu Tema', exact: true, checked: false }).waitFor();
+    },
+  ],
+  [
+    'settings, hour picker',
+    async (page) => {
+      await openSettings(page);
+      await page.getByRole('switch', { name: 'Sessiz Saatler', exact: true }).click();
+      await page.getByRole('button', { name: /^Sessiz saat: Başlangıç/ }).click();
+      await dialogShown(page);
+    },
+  ],
+  [
+    'notification history',
+    async (page) => {
+      await openSettings(page);
+      await shown(page, '🔔 Bildirim Geçmişi').click();
+      await page.getByTestId('notification-list').filter({ visible: true }).waitFor();
+    },
+  ],
+  [
+    'reports',
+    async (page) => {
+      await openSettings(page);
+      await shown(page, '📊 Raporlar').click();
+      await page.getByRole('button').filter({ hasText: 'Tamamlandı' }).filter({ visible: true }).first().waitFor();
+    },
+  ],
+  ['report viewer', openReportViewer],
+  [
+    'report viewer, filter',
+    async (page) => {
+      await openReportViewer(page);
+      await shown(page, '🔍 Filtre').click();
+      await dialogShown(page);
+    },
+  ],
+];
+
+const counts: Record<string, Audit['counts']> = {};
+
+afterAll(() => {
+  if (Object.keys(counts).length > 0) console.log(`axe counts per screen: ${saveCounts(counts)}`);
+});
+
+it.each(SCREENS)('%s: no critical or serious finding', async (name, open) => {
+  const { page } = e2e();
+  await open(page);
+  await screenshot(page, `a11y-${name.replace(/[^a-z]+/g, '-')}`);
+  const result = await audit(page);
+  counts[name] = result.counts;
+  expect(result.blocking).toEqual([]);
+});
+
+describe('the keyboard', () => {
+  const focusedText = (page: Page) => page.evaluate(() => document.activeElement?.textContent ?? '');
+  const focusedRole = (page: Page) => page.evaluate(() => document.activeElement?.getAttribute('role') ?? '');
+
+  it('Enter in the password field signs in', async () => {
+    const { page } = e2e();
+    await page.getByPlaceholder('Kullanıcı adınız').fill('demo');
+    await page.getByPlaceholder('Şifreniz').fill('demo');
+    await page.getByPlaceholder('Şifreniz').press('Enter');
+    await page.getByText('👤 demo', { exact: true }).waitFor();
+  });
+
+  it('Escape closes a dialog with one button, and the focus comes back to where it was', async () => {
+    const { page } = e2e();
+    const button = page.getByRole('button', { name: 'Giriş Yap' });
+    await button.focus();
+    await page.keyboard.press('Enter');
+    const dialog = page.getByRole('dialog', { name: 'Hata' });
+    await dialog.waitFor();
+    await page.keyboard.press('Escape');
+    await dialog.waitFor({ state: 'detached' });
+    await page.waitForFunction(() => document.activeElement?.getAttribute('aria-label') === 'Giriş Yap');
+  });
+
+  it('after going forward or back, the focus is on the new screen\'s header', async () => {
+    const { page } = e2e();
+    await login(page);
+    await page.getByRole('button', { name: 'Ayarlar' }).click();
+    await shown(page, 'Kullanıcı Bilgileri').waitFor();
+    await page.waitForFunction(() => document.activeElement?.textContent === 'Ayarlar');
+    expect(await focusedRole(page)).toBe('heading');
+    await page.getByRole('link', { name: /back$/ }).filter({ visible: true }).last().click();
+    await page.waitForFunction(() => document.activeElement?.textContent === 'Demo Gıda A.Ş.');
+    expect(await focusedRole(page)).toBe('heading');
+    // Tab goes on from the header, into the screen.
+    await page.keyboard.press('Tab');
+    expect(await focusedText(page)).not.toBe('');
+  });
+
+  it('an open overlay takes what lies beneath out of reach, and gives it back when it closes', async () => {
+    const { page } = e2e();
+    await login(page);
+    const sort = page.getByRole('button', { name: 'Sıralama', exact: true });
+    await sort.focus();
+    await page.keyboard.press('Enter');
+    await page.getByRole('dialog', { name: 'Sıralama' }).waitFor();
+    expect(await page.locator('#root').getAttribute('inert')).toBe('');
+    await page.keyboard.press('Escape');
+    await page.getByRole('dialog', { name: 'Sıralama' }).waitFor({ state: 'detached' });
+    await page.waitForFunction(() => !document.getElementById('root')?.hasAttribute('inert'));
+    await page.waitForFunction(() => document.activeElement?.getAttribute('aria-label') === 'Sıralama');
+  });
+});
