@@ -200,6 +200,16 @@ describe('the keyboard', () => {
     expect(await focusedText(page)).not.toBe('');
   });
 
+  it('the context menu key on a sensor card opens its editing, as a long press does', async () => {
+    const { page } = e2e();
+    await login(page);
+    const card = await firstCard(page);
+    await card.focus();
+    await page.keyboard.press('Shift+F10');
+    await shown(page, '💾 Kaydet').waitFor();
+    await page.waitForFunction(() => document.activeElement?.textContent === 'Sensör Düzenle');
+  });
+
   it('an open overlay takes what lies beneath out of reach, and gives it back when it closes', async () => {
     const { page } = e2e();
     await login(page);

@@ -5,6 +5,7 @@ import { ACCENT, ALARM, theme } from '../common/colors';
 import { textOf, type WireValue } from '../common/json';
 import { formatLimits, formatTemp, getTempClass, getTempColor } from '../common/temperature';
 import { isSet } from '../common/values';
+import { accessibility } from '../platform/accessibility/accessibility';
 import type { Sensor } from '../service/records';
 import { CARDS_PER_ROW, readingAgeText, sameSensor } from './dashboardView';
 import { useMinuteClock } from './minuteClock';
@@ -46,6 +47,7 @@ function SensorCardView({ sensor, onOpen, onEdit }: CardProps) {
         onAccessibilityAction={(event) => {
           if (event.nativeEvent.actionName === 'edit') onEdit(sensor);
         }}
+        {...accessibility.secondaryAction(() => onEdit(sensor))}
         onPress={() => onOpen(sensor)}
         onLongPress={() => onEdit(sensor)}
         style={({ pressed }) => [styles.card, inAlarm && styles.cardAlarm, pressed && styles.pressed]}

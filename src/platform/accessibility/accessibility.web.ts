@@ -1,6 +1,6 @@
 import type { View } from 'react-native';
 
-import type { Accessibility } from './types';
+import type { Accessibility, ContextMenuEvent } from './types';
 
 /*
  * react-native-web drops `accessibilityState`, and turns `aria-selected` on a button into an
@@ -88,5 +88,13 @@ function focusScreenHeader(): void {
 export const accessibility = {
   pressedState: (on: boolean) => ({ 'aria-pressed': on }),
   hideBeneath,
+  secondaryAction: (run: () => void) => ({
+    onContextMenu: (event: ContextMenuEvent) => {
+      // A touch long press has been handled by the press itself, which cancels the menu first.
+      if (event.defaultPrevented) return;
+      event.preventDefault();
+      run();
+    },
+  }),
   focusScreenHeader,
 } satisfies Accessibility;

@@ -6,6 +6,16 @@ export interface PressedState {
   readonly 'aria-pressed'?: boolean;
 }
 
+/** The browser's context menu event, as far as a secondary action needs it. */
+export interface ContextMenuEvent {
+  readonly defaultPrevented: boolean;
+  preventDefault(): void;
+}
+
+export interface SecondaryAction {
+  readonly onContextMenu?: (event: ContextMenuEvent) => void;
+}
+
 export interface Accessibility {
   /** The state props of a toggle button, spread beside its role "button". */
   pressedState(on: boolean): PressedState;
@@ -14,6 +24,11 @@ export interface Accessibility {
    * is out of reach of assistive technology and of the keyboard.
    */
   hideBeneath(node: View | null): void;
+  /**
+   * What a long press does, offered where there is no long press: in a browser the context menu
+   * (its key, Shift+F10 or the right button) runs it.
+   */
+  secondaryAction(run: () => void): SecondaryAction;
   /** Moves the keyboard focus to the header of the screen now shown. */
   focusScreenHeader(): void;
 }
