@@ -5,7 +5,7 @@ import { reportActions } from './actions/reports';
 import { settingsActions } from './actions/settings';
 import type { Handler } from './actions/types';
 import { MESSAGES, Refusal, isObject } from './input';
-import { LoginLimiter, Sessions, verifyPassword } from './security';
+import { LoginLimiter, Sessions, accountKey, verifyPassword, type LimiterSettings } from './security';
 import { nowSeconds, type JsonObject, type Reply } from './wire';
 
 const USERNAME_MAX = 100;
@@ -22,6 +22,7 @@ interface UserRow {
 export interface ApiOptions {
   onReportCreated: (reportId: number) => void;
   log: (line: string) => void;
+  limiter?: Partial<LimiterSettings>;
 }
 
 export interface ApiResult {
@@ -35,7 +36,7 @@ function refusal(message: string, error?: string): JsonObject {
 
 /** The one endpoint: takes the decoded body and always answers one JSON object. */
 export class Api {
-  readonly limiter = new LoginLimiter();
+  readonly limiter: LoginLimiter;
   private readonly sessions: Sessions;
   private readonly handlers: Map<string, Handler>;
   private readonly userByName;
@@ -44,6 +45,7 @@ export class Api {
     db: Db,
     private readonly options: ApiOptions,
   ) {
+    this.limiter = new LoginLimiter(options.limiter);
     this.sessions = new Sessions(db);
     this.handlers = new Map(
       Object.entries({
@@ -65,6 +67,11 @@ export class Api {
     if (!isObject(body)) return { status: 400, reply: refusal(MESSAGES.invalidRequest, 'invalid_request') };
     const action = body.action;
     if (action === 'login') return { status: 200, reply: await this.login(body, address) };
+    if (action === 'logout') {
+      // a token that is unknown, expired or malformed has no session to end either
+      this.sessions.end(body.token);
+      return { status: 200, reply: { success: true } };
+    }
     const handler = typeof action === 'string' ? this.handlers.get(action) : undefined;
     if (!handler) return { status: 200, reply: refusal(MESSAGES.unknownAction, 'unknown_action') };
     const now = nowSeconds();
@@ -86,17 +93,18 @@ export class Api {
     if (username.length > USERNAME_MAX || password.length > PASSWORD_MAX) {
       return refusal('Kullanıcı adı veya şifre hatalı');
     }
-    const nowMs = Date.now();
-    if (!this.limiter.attempt(username, address, nowMs)) {
-      return refusal('Çok fazla deneme. Lütfen biraz sonra tekrar deneyin.', 'rate_limited');
-    }
-    const user = this.userByName.get(username.trim()) ?? null;
+    const key = accountKey(username);
+    const user = this.userByName.get(key) ?? null;
+    const verdict = this.limiter.attempt(key, address, user !== null, Date.now());
+    if (!verdict.check) return refusal('Çok fazla deneme. Lütfen biraz sonra tekrar deneyin.', 'rate_limited');
+    if (verdict.delayMs > 0) await new Promise((resolve) => setTimeout(resolve, verdict.delayMs));
     const valid = await verifyPassword(password, user?.password_hash ?? null);
-    if (!user || !valid) {
+    const succeeded = user !== null && valid;
+    this.limiter.settle(key, address, user !== null, succeeded, Date.now());
+    if (!user || !succeeded) {
       this.options.log(`login refused for a user name from ${address}`);
       return refusal('Kullanıcı adı veya şifre hatalı');
     }
-    this.limiter.succeeded(username, address, nowMs);
     const token = this.sessions.open(user.id, nowSeconds());
     const record: JsonObject = { id: user.id, username: user.username, company: user.company };
     if (user.full_name !== null) record.full_name = user.full_name;

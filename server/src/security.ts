@@ -34,6 +34,7 @@ function tokenHash(token: string): string {
 const SESSION_IDLE_SECONDS = 30 * 86_400;
 // last_used_at is refreshed at most this often, so that polling does not write on every request
 const SESSION_TOUCH_SECONDS = 3_600;
+export const SESSIONS_PER_USER = 20;
 
 export interface Caller {
   userId: number;
@@ -47,6 +48,8 @@ export class Sessions {
   private readonly find;
   private readonly touch;
   private readonly dropIdle;
+  private readonly dropOldest;
+  private readonly close;
 
   constructor(db: Db) {
     this.insert = db.prepare('INSERT INTO sessions (token_hash, user_id, created_at, last_used_at) VALUES (?, ?, ?, ?)');
@@ -56,14 +59,30 @@ export class Sessions {
     );
     this.touch = db.prepare('UPDATE sessions SET last_used_at = ? WHERE token_hash = ?');
     this.dropIdle = db.prepare('DELETE FROM sessions WHERE last_used_at < ?');
+    this.dropOldest = db.prepare(
+      `DELETE FROM sessions WHERE token_hash IN (
+         SELECT token_hash FROM sessions WHERE user_id = @user AND token_hash <> @current
+         ORDER BY last_used_at DESC, created_at DESC LIMIT -1 OFFSET @keep)`,
+    );
+    this.close = db.prepare('DELETE FROM sessions WHERE token_hash = ?');
   }
 
   /** A new token of 256 random bits; only its hash is kept. */
   open(userId: number, now: number): string {
     const token = randomBytes(32).toString('base64url');
     this.dropIdle.run(now - SESSION_IDLE_SECONDS);
-    this.insert.run(tokenHash(token), userId, now, now);
+    const hash = tokenHash(token);
+    this.insert.run(hash, userId, now, now);
+    // a user who signs in again and again does not pile up live tokens: the least recently used go
+    // (among sessions of the same second, any of them)
+    this.dropOldest.run({ user: userId, current: hash, keep: SESSIONS_PER_USER - 1 });
     return token;
+  }
+
+  /** Ends the session of a token, whatever the token is. */
+  end(token: unknown): void {
+    if (typeof token !== 'string' || token.length === 0 || token.length > 200) return;
+    this.close.run(tokenHash(token));
   }
 
   identify(token: unknown, now: number): Caller | null {
@@ -77,70 +96,227 @@ export class Sessions {
 }
 
 /**
- * Failed logins per user name and per address in a sliding window. Once a key is over its limit the
- * password is not even checked, so guessing costs the attacker time and not our CPU.
+ * The key under which a user name is looked up and throttled: the account lookup matches without
+ * regard to ASCII case only (SQLite's NOCASE) and ignores blanks around the name, so this folds
+ * exactly that and nothing more. Every spelling that reaches an account has this one key.
+ */
+export function accountKey(username: string): string {
+  return username.trim().replace(/[A-Z]+/g, (letters) => letters.toLowerCase());
+}
+
+/**
+ * The address a client is counted under: IPv4 (also when mapped into IPv6) as itself, IPv6 by its /64,
+ * which is what one subscriber is usually given.
+ */
+export function addressKey(address: string): string {
+  const mapped = /^::ffff:(\d+\.\d+\.\d+\.\d+)$/i.exec(address);
+  if (mapped) return mapped[1];
+  if (!address.includes(':')) return address;
+  const [head, tail = ''] = address.toLowerCase().split('::');
+  const left = head === '' ? [] : head.split(':');
+  const right = tail === '' ? [] : tail.split(':');
+  const groups = address.includes('::') ? [...left, ...Array(Math.max(0, 8 - left.length - right.length)).fill('0'), ...right] : left;
+  return `${groups.slice(0, 4).map((group) => group.replace(/^0+(?=.)/, '')).join(':')}::/64`;
+}
+
+/**
+ * The client's address: the socket's, unless the socket is a trusted proxy; then the nearest address
+ * in X-Forwarded-For that is not itself a trusted proxy.
+ */
+export function clientAddress(socketAddress: string, forwardedFor: string | string[] | undefined, trusted: ReadonlySet<string>): string {
+  const plain = (address: string) => address.trim().replace(/^::ffff:(?=\d+\.\d+\.\d+\.\d+$)/i, '');
+  let address = plain(socketAddress);
+  if (!trusted.has(address) || forwardedFor === undefined) return address;
+  const hops = (Array.isArray(forwardedFor) ? forwardedFor.join(',') : forwardedFor).split(',').map(plain).filter(Boolean);
+  while (trusted.has(address) && hops.length > 0) address = hops.pop() ?? address;
+  return address;
+}
+
+export type LoginVerdict =
+  /** do not check the password: answer that there were too many attempts */
+  | { check: false }
+  /** check it, after waiting this long */
+  | { check: true; delayMs: number };
+
+interface PairState {
+  failures: number;
+  inFlight: number;
+  blockedUntil: number;
+  lastFailureAt: number;
+  /** a correct password came from this address for this user: it stays welcome past address limits */
+  succeededAt: number;
+}
+
+interface CountState {
+  /** failure times inside the window, oldest first, at most the limit's worth */
+  failures: number[];
+  inFlight: number;
+}
+
+export interface LimiterSettings {
+  windowMs: number;
+  /** failures of one user name from one address before each further failure blocks that pair */
+  pairFree: number;
+  pairFirstBlockMs: number;
+  pairMaxBlockMs: number;
+  /** failures of one account from all addresses in a window before every attempt on it is slowed */
+  userCeiling: number;
+  userDelayMs: number;
+  /** failures from one address in a window before it may only sign in users it signed in before */
+  perAddress: number;
+  /** how long a pair's success and an idle pair's failures are remembered */
+  pairMemoryMs: number;
+  /** entries kept in each table; beyond this only entries without live failures are forgotten */
+  maxEntries: number;
+}
+
+export const LIMITER_DEFAULTS: LimiterSettings = {
+  windowMs: 15 * 60_000,
+  pairFree: 5,
+  pairFirstBlockMs: 30_000,
+  pairMaxBlockMs: 60 * 60_000,
+  userCeiling: 50,
+  userDelayMs: 2_000,
+  perAddress: 50,
+  pairMemoryMs: 30 * 86_400_000,
+  maxEntries: 50_000,
+};
+
+/**
+ * Throttles password guessing without handing an attacker a way to lock people out:
+ * - per (user name, address) pair: a few failures are free, then each failure blocks the pair for
+ *   twice as long as the last (from 30 s up to an hour);
+ * - per account, over all addresses: past a looser ceiling every attempt is slowed down, never refused,
+ *   so the owner still gets in from a new address while the account is under attack;
+ * - per address, counting failures only: past its limit an address may still sign in the users who
+ *   signed in from it before (an office behind one address keeps working), nobody else.
+ * Attempts are charged before the password is checked, so parallel guesses cannot slip past a limit.
+ * Memory is bounded; when a table is full only entries that carry no live failure are forgotten, so a
+ * flood of other names or addresses cannot wipe a blocked pair.
  */
 export class LoginLimiter {
-  private readonly failures = new Map<string, number[]>();
+  private readonly pairs = new Map<string, PairState>();
+  private readonly users = new Map<string, CountState>();
+  private readonly addresses = new Map<string, CountState>();
+  private readonly settings: LimiterSettings;
 
-  constructor(
-    private readonly windowMs = 15 * 60_000,
-    private readonly perUser = 5,
-    private readonly perAddress = 20,
-    private readonly maxKeys = 10_000,
-  ) {}
-
-  /**
-   * Charges one attempt before the password is checked, so that parallel guesses cannot all slip in
-   * while the first ones are still being verified. False: over the limit, do not check.
-   */
-  attempt(username: string, address: string, nowMs: number): boolean {
-    const keys = [userKey(username), addressKey(address)];
-    if (this.recent(keys[0], nowMs) >= this.perUser || this.recent(keys[1], nowMs) >= this.perAddress) {
-      return false;
-    }
-    for (const key of keys) {
-      const list = this.failures.get(key) ?? [];
-      list.push(nowMs);
-      // re-inserted so that the map's order is the order of last use
-      this.failures.delete(key);
-      this.failures.set(key, list);
-    }
-    // a flood of distinct names must not grow memory without bound: forget the stalest keys
-    while (this.failures.size > this.maxKeys) {
-      const oldest = this.failures.keys().next();
-      if (oldest.done) break;
-      this.failures.delete(oldest.value);
-    }
-    return true;
+  constructor(settings: Partial<LimiterSettings> = {}) {
+    this.settings = { ...LIMITER_DEFAULTS, ...settings };
   }
 
-  /** A correct password: the user name starts afresh and the address gets its attempt back. */
-  succeeded(username: string, address: string, nowMs: number): void {
-    this.failures.delete(userKey(username));
-    const list = this.failures.get(addressKey(address));
-    const index = list ? list.lastIndexOf(nowMs) : -1;
-    if (list && index >= 0) list.splice(index, 1);
+  /**
+   * `account`: whether the key names an existing account. Only accounts get a per-user count, so
+   * that count's table is bounded by the number of users.
+   */
+  attempt(userKey: string, address: string, account: boolean, nowMs: number): LoginVerdict {
+    const s = this.settings;
+    const pairKey = `${userKey}\u0000${addressKey(address)}`;
+    const pair = this.pairs.get(pairKey);
+    if (pair && this.pairBlocked(pair, nowMs)) return { check: false };
+    const known = pair !== undefined && pair.succeededAt > nowMs - s.pairMemoryMs;
+    const place = this.addresses.get(addressKey(address));
+    if (!known && place && this.live(place, nowMs) + place.inFlight >= s.perAddress) return { check: false };
+
+    const user = account ? this.users.get(userKey) : undefined;
+    const slow = user !== undefined && this.live(user, nowMs) >= s.userCeiling;
+    this.charge(this.pairs, pairKey, () => ({ failures: 0, inFlight: 0, blockedUntil: 0, lastFailureAt: 0, succeededAt: 0 }), nowMs).inFlight += 1;
+    this.chargeCount(this.addresses, addressKey(address), nowMs);
+    if (account) this.chargeCount(this.users, userKey, nowMs);
+    return { check: true, delayMs: slow ? s.userDelayMs : 0 };
+  }
+
+  /** The outcome of a checked attempt. */
+  settle(userKey: string, address: string, account: boolean, succeeded: boolean, nowMs: number): void {
+    const s = this.settings;
+    const pair = this.pairs.get(`${userKey}\u0000${addressKey(address)}`);
+    const place = this.addresses.get(addressKey(address));
+    const user = account ? this.users.get(userKey) : undefined;
+    for (const entry of [pair, place, user]) if (entry) entry.inFlight = Math.max(0, entry.inFlight - 1);
+    if (succeeded) {
+      if (pair) Object.assign(pair, { failures: 0, blockedUntil: 0, lastFailureAt: 0, succeededAt: nowMs });
+      if (user) user.failures = [];
+      return;
+    }
+    if (pair) {
+      if (pair.lastFailureAt < nowMs - s.windowMs && pair.blockedUntil < nowMs - s.windowMs) pair.failures = 0;
+      pair.failures += 1;
+      pair.lastFailureAt = nowMs;
+      const over = pair.failures - s.pairFree;
+      if (over >= 0) pair.blockedUntil = nowMs + Math.min(s.pairMaxBlockMs, s.pairFirstBlockMs * 2 ** Math.min(over, 30));
+    }
+    for (const count of [place, user]) {
+      if (!count) continue;
+      count.failures.push(nowMs);
+      // only the newest ones matter to a limit; older ones need not be kept
+      const keep = Math.max(s.perAddress, s.userCeiling);
+      if (count.failures.length > keep) count.failures.splice(0, count.failures.length - keep);
+    }
   }
 
   clear(): void {
-    this.failures.clear();
+    this.pairs.clear();
+    this.users.clear();
+    this.addresses.clear();
   }
 
-  private recent(key: string, nowMs: number): number {
-    const list = this.failures.get(key);
-    if (!list) return 0;
-    const fresh = list.filter((at) => at > nowMs - this.windowMs);
-    if (fresh.length === 0) this.failures.delete(key);
-    else this.failures.set(key, fresh);
-    return fresh.length;
+  /** Entries held, for tests of the memory bound. */
+  get size(): number {
+    return this.pairs.size + this.users.size + this.addresses.size;
   }
-}
 
-function userKey(username: string): string {
-  return `u:${username.trim().toLocaleLowerCase('tr-TR')}`;
-}
+  private pairBlocked(pair: PairState, nowMs: number): boolean {
+    if (nowMs < pair.blockedUntil) return true;
+    // while the free attempts are in flight, no more than they may run at once; once blocked, one at a time
+    const free = pair.failures < this.settings.pairFree;
+    return free ? pair.failures + pair.inFlight >= this.settings.pairFree : pair.inFlight > 0;
+  }
 
-function addressKey(address: string): string {
-  return `a:${address}`;
+  private live(count: CountState, nowMs: number): number {
+    const since = nowMs - this.settings.windowMs;
+    let stale = 0;
+    while (stale < count.failures.length && count.failures[stale] <= since) stale += 1;
+    if (stale > 0) count.failures.splice(0, stale);
+    return count.failures.length;
+  }
+
+  private chargeCount(table: Map<string, CountState>, key: string, nowMs: number): void {
+    this.charge(table, key, () => ({ failures: [], inFlight: 0 }), nowMs).inFlight += 1;
+  }
+
+  /** The entry of a key, made most recent; a new one makes room by forgetting idle entries only. */
+  private charge<T extends PairState | CountState>(table: Map<string, T>, key: string, make: () => T, nowMs: number): T {
+    const found = table.get(key);
+    if (found) {
+      table.delete(key);
+      table.set(key, found);
+      return found;
+    }
+    if (table.size >= this.settings.maxEntries) this.makeRoom(table, nowMs);
+    const made = make();
+    // a full table of live entries: this one is counted for this attempt but not remembered
+    if (table.size < this.settings.maxEntries) table.set(key, made);
+    return made;
+  }
+
+  private makeRoom<T extends PairState | CountState>(table: Map<string, T>, nowMs: number): void {
+    // least recent first; a bounded look keeps one attempt's cost bounded
+    let looked = 0;
+    for (const [key, entry] of table) {
+      if (this.idle(entry, nowMs)) {
+        table.delete(key);
+        if (table.size < this.settings.maxEntries) return;
+      }
+      looked += 1;
+      if (looked >= 100) return;
+    }
+  }
+
+  private idle(entry: PairState | CountState, nowMs: number): boolean {
+    if (entry.inFlight > 0) return false;
+    if ('blockedUntil' in entry) {
+      const failing = entry.failures > 0 && (entry.lastFailureAt > nowMs - this.settings.windowMs || entry.blockedUntil > nowMs);
+      return !failing;
+    }
+    return this.live(entry, nowMs) === 0;
+  }
 }

@@ -93,21 +93,91 @@ describe('login', () => {
     expect(checked).toHaveLength(5);
   });
 
-  it('stops checking an address after twenty failures over many user names', async () => {
-    for (let attempt = 0; attempt < 20; attempt += 1) {
+  it('lets an address that failed for many user names still sign in the users it signed in before', async () => {
+    await h.login('demo2');
+    for (let attempt = 0; attempt < 50; attempt += 1) {
       await h.post({ action: 'login', username: `deneme${attempt}`, password: 'x' });
     }
-    expect(await h.post({ action: 'login', username: 'demo2', password: 'demo' })).toMatchObject({
+    expect(await h.post({ action: 'login', username: 'demo2', password: 'demo' })).toMatchObject({ success: true });
+    // a user name this address never signed in is no longer checked from it
+    expect(await h.post({ action: 'login', username: 'demo', password: 'demo' })).toMatchObject({
       success: false,
       message: 'Çok fazla deneme. Lütfen biraz sonra tekrar deneyin.',
     });
   });
 
+  it('does not count successful logins of an address against it', async () => {
+    for (let attempt = 0; attempt < 60; attempt += 1) {
+      expect(await h.post({ action: 'login', username: attempt % 2 ? 'demo' : 'demo2', password: 'demo' })).toMatchObject({
+        success: true,
+      });
+    }
+  });
   it('forgets the failures of a user name after a successful login', async () => {
     for (let attempt = 0; attempt < 4; attempt += 1) await h.post({ action: 'login', username: 'demo', password: 'x' });
     await h.login('demo');
     for (let attempt = 0; attempt < 4; attempt += 1) await h.post({ action: 'login', username: 'demo', password: 'x' });
     expect(await h.post({ action: 'login', username: 'demo', password: 'demo' })).toMatchObject({ success: true });
+  });
+});
+
+describe('login throttle behind a proxy', () => {
+  let proxied: Harness;
+  beforeAll(async () => {
+    // a low ceiling with a short delay, so that crossing it takes little time
+    proxied = await startHarness({ trustedProxies: ['127.0.0.1'], limiter: { userCeiling: 10, userDelayMs: 20 } });
+    proxied.service.control.seedLargeCompany({ sensors: 1, days: 0, intervalMinutes: 60, username: 'bilgi' });
+  });
+  afterAll(() => proxied.close());
+  beforeEach(() => {
+    proxied.service.control.reset('demo');
+    proxied.service.control.seedLargeCompany({ sensors: 1, days: 0, intervalMinutes: 60, username: 'bilgi' });
+  });
+
+  const from = (address: string, username: string, password: string) =>
+    proxied
+      .raw(JSON.stringify({ action: 'login', username, password }), {
+        headers: { 'Content-Type': 'application/json', 'X-Forwarded-For': `198.51.100.7, ${address}` },
+      })
+      .then(({ reply }) => reply);
+
+  it('holds back the address that guessed, not the user: the right password from elsewhere gets in', async () => {
+    for (let attempt = 0; attempt < 5; attempt += 1) await from('203.0.113.5', 'demo', `yanlış${attempt}`);
+    expect(await from('203.0.113.5', 'demo', 'demo')).toMatchObject({ error: 'rate_limited' });
+    expect(await from('203.0.113.6', 'demo', 'demo')).toMatchObject({ success: true });
+    // the blocked pair stays blocked: the success elsewhere does not clear it
+    expect(await from('203.0.113.5', 'demo', 'demo')).toMatchObject({ error: 'rate_limited' });
+  });
+
+  it('lets the owner in from a new address while the account is guessed at from many', async () => {
+    for (let address = 1; address <= 12; address += 1) {
+      for (let attempt = 0; attempt < 5; attempt += 1) await from(`192.0.2.${address}`, 'demo', 'x');
+    }
+    expect(await from('203.0.113.9', 'demo', 'demo')).toMatchObject({ success: true });
+  });
+
+  it.each([
+    ['ASCII capitals', ['bilgi', 'BILGI', 'Bilgi', 'bILGI', 'BiLgI']],
+    ['blanks and capitals', [' bilgi', 'BILGI ', ' BiLGi ', 'biLGI', 'BILgi']],
+  ])('counts every spelling that reaches the account under one key (%s)', async (_label, spellings) => {
+    for (const spelling of spellings) {
+      expect(await from('203.0.113.20', spelling, 'x')).toMatchObject({ message: 'Kullanıcı adı veya şifre hatalı' });
+    }
+    expect(await from('203.0.113.20', 'bilgi', 'demo')).toMatchObject({ error: 'rate_limited' });
+  });
+
+  it('keeps a Turkish capital İ, which reaches no account, apart from the account', async () => {
+    for (let attempt = 0; attempt < 5; attempt += 1) await from('203.0.113.21', 'BİLGİ', 'x');
+    expect(await from('203.0.113.21', 'bilgi', 'demo')).toMatchObject({ success: true });
+  });
+
+  it('does not believe X-Forwarded-For from a client that is no trusted proxy', async () => {
+    for (let attempt = 0; attempt < 5; attempt += 1) {
+      await h.raw(JSON.stringify({ action: 'login', username: 'demo', password: 'x' }), {
+        headers: { 'Content-Type': 'application/json', 'X-Forwarded-For': `203.0.113.${attempt}` },
+      });
+    }
+    expect(await h.post({ action: 'login', username: 'demo', password: 'demo' })).toMatchObject({ error: 'rate_limited' });
   });
 });
 
@@ -124,6 +194,35 @@ describe('tokens', () => {
       error: 'unauthorized',
       message: expect.any(String),
     });
+  });
+
+  it('ends the session of a token on logout, and only that one', async () => {
+    const [ended, kept] = [await h.login(), await h.login()];
+    expect(await h.post({ action: 'logout', token: ended })).toEqual({ success: true });
+    expect(await h.post({ action: 'dashboard', token: ended })).toMatchObject({ error: 'unauthorized' });
+    expect(await h.post({ action: 'dashboard', token: kept })).toMatchObject({ success: true });
+  });
+
+  it.each([
+    ['an ended token', 'ended'],
+    ['no token', undefined],
+    ['a made-up token', 'A'.repeat(43)],
+    ['a number', 42],
+    ['a very long text', 'x'.repeat(5_000)],
+  ])('answers logout with %s as success', async (_label, token) => {
+    const real = await h.login();
+    await h.post({ action: 'logout', token: real });
+    expect(await h.post({ action: 'logout', token: token === 'ended' ? real : token })).toEqual({ success: true });
+  });
+
+  it('keeps twenty sessions of a user, the newest among them', async () => {
+    const tokens: string[] = [];
+    for (let i = 0; i < 22; i += 1) tokens.push(await h.login('demo'));
+    const alive = await Promise.all(tokens.map(async (token) => (await h.post({ action: 'dashboard', token })).success === true));
+    expect(alive.filter(Boolean)).toHaveLength(20);
+    expect(alive[alive.length - 1]).toBe(true);
+    // another user's sessions are not touched
+    expect(await h.as('demo2', 'dashboard')).toMatchObject({ success: true });
   });
 
   it('ends every session when the data is reset', async () => {
