@@ -20,7 +20,7 @@ const LOAD_SECONDS = 20;
 
 type Reply = Record<string, unknown>;
 
-function percentile(sorted: number[], p: number): number {
+export function percentile(sorted: number[], p: number): number {
   if (sorted.length === 0) return NaN;
   return sorted[Math.min(sorted.length - 1, Math.max(0, Math.ceil((p / 100) * sorted.length) - 1))];
 }
@@ -31,10 +31,10 @@ function figures(durations: number[]): string {
 }
 
 /** The service as `npm run service` runs it, on a free port; resolves with its base URL. */
-function spawnService(db: string): Promise<{ child: ChildProcess; url: string }> {
+export function spawnService(db: string, extra: string[] = ['--simulate', 'off']): Promise<{ child: ChildProcess; url: string }> {
   const child = spawn(
     process.execPath,
-    ['--import', 'tsx', join(ROOT, 'server/src/cli.ts'), '--port', '0', '--db', db, '--seed', 'none', '--simulate', 'off'],
+    ['--import', 'tsx', join(ROOT, 'server/src/cli.ts'), '--port', '0', '--db', db, '--seed', 'none', ...extra],
     { cwd: ROOT, stdio: ['ignore', 'pipe', 'inherit'] },
   );
   return new Promise((resolveUrl, reject) => {
@@ -97,10 +97,15 @@ parentPort.once('message', async (until) => {
 });
 `;
 
-async function pollFromWorkers(endpoint: string, token: string): Promise<{ latencies: number[]; errors: number; seconds: number }> {
+export async function pollFromWorkers(
+  endpoint: string,
+  token: string,
+  clients = CLIENTS,
+  seconds = LOAD_SECONDS,
+): Promise<{ latencies: number[]; errors: number; seconds: number }> {
   const workers = Array.from(
     { length: WORKERS },
-    () => new Worker(POLLER, { eval: true, workerData: { endpoint, token, clients: CLIENTS / WORKERS } }),
+    () => new Worker(POLLER, { eval: true, workerData: { endpoint, token, clients: clients / WORKERS } }),
   );
   try {
     const next = (worker: Worker) =>
@@ -111,7 +116,7 @@ async function pollFromWorkers(endpoint: string, token: string): Promise<{ laten
     await Promise.all(workers.map(next));
     const started = Date.now();
     const results = workers.map(next);
-    for (const worker of workers) worker.postMessage(started + LOAD_SECONDS * 1000);
+    for (const worker of workers) worker.postMessage(started + seconds * 1000);
     const finished = (await Promise.all(results)) as { latencies: number[]; errors: number }[];
     return {
       latencies: finished.flatMap((result) => result.latencies),
