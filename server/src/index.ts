@@ -1,11 +1,12 @@
 import { readFileSync } from 'node:fs';
 import http, { type IncomingMessage, type ServerResponse } from 'node:http';
 import https from 'node:https';
-import type { AddressInfo } from 'node:net';
+import type { AddressInfo, Socket } from 'node:net';
 import { Api } from './api';
 import { openDatabase, wipe, type Db } from './db';
 import { MESSAGES } from './input';
 import { ReadingWriter } from './readings';
+import { clientAddress, type LimiterSettings } from './security';
 import { ReportProducer } from './reports';
 import { DEFAULT_RETENTION_DAYS, Retention, type SweepResult } from './retention';
 import { seedDemo, seedLargeCompany } from './seed';
@@ -37,11 +38,22 @@ export interface ServiceOptions {
   /** how often the old rows are deleted (default an hour) */
   retentionIntervalMs?: number;
   log?: (line: string) => void;
+  /** addresses of reverse proxies whose X-Forwarded-For names the client */
+  trustedProxies?: string[];
+  /** open connections in all, and from one client address; past these a connection is closed at once */
+  maxConnections?: number;
+  maxConnectionsPerAddress?: number;
+  /** how long a client may take to send its headers, and its whole request */
+  timeouts?: { headersMs: number; requestMs: number };
+  /** the login throttle's limits, for tests */
+  limiter?: Partial<LimiterSettings>;
 }
 
 export interface RunningService {
   url: string;
   port: number;
+  /** connections open now */
+  connections(): Promise<number>;
   close(): Promise<void>;
   control: ServiceControl;
 }
@@ -117,9 +129,28 @@ function publicHost(host: string): string {
   return host.includes(':') ? `[${host}]` : host;
 }
 
-function errorText(error: unknown): string {
-  return error instanceof Error ? error.stack ?? error.message : String(error);
+/** One line for the log: what failed and where, without the whole stack. */
+export function errorLine(error: unknown): string {
+  if (!(error instanceof Error)) return String(error).replace(/\s+/g, ' ');
+  const code = 'code' in error && typeof error.code === 'string' ? ` (${error.code})` : '';
+  const where = error.stack?.split('\n').find((line) => line.trim().startsWith('at '))?.trim();
+  return `${error.name}: ${error.message}${code}${where ? ` ${where}` : ''}`.replace(/\s+/g, ' ');
 }
+
+/** The request's path, or null when its target cannot be read as one. */
+function requestPath(url: string | undefined): string | null {
+  try {
+    return new URL(url ?? '/', 'http://localhost').pathname;
+  } catch {
+    return null;
+  }
+}
+
+// one request per connection beyond this: a client that never lets go of its socket still has to queue
+// for a new one, like everybody else
+const REQUESTS_PER_CONNECTION = 100;
+const MAX_CONNECTIONS = 8_192;
+const MAX_CONNECTIONS_PER_ADDRESS = 256;
 
 function isEmpty(db: Db): boolean {
   return db.prepare<[], { n: number }>('SELECT COUNT(*) AS n FROM companies').get()?.n === 0;
@@ -146,7 +177,8 @@ export async function startService(opts: ServiceOptions = {}): Promise<RunningSe
     intervalMs: opts.retentionIntervalMs,
     log,
   });
-  const api = new Api(db, { onReportCreated: (id) => simulator.reportCreated(id), log });
+  const api = new Api(db, { onReportCreated: (id) => simulator.reportCreated(id), log, limiter: opts.limiter });
+  const trustedProxies = new Set(opts.trustedProxies ?? []);
   if ((opts.seed ?? 'demo') === 'demo' && isEmpty(db)) seedDemo(db, demoPassword, nowSeconds(), timeZone);
 
   let closing = false;
@@ -167,13 +199,18 @@ export async function startService(opts: ServiceOptions = {}): Promise<RunningSe
       sendJson(res, 400, { success: false, error: 'invalid_json', message: MESSAGES.invalidRequest });
       return;
     }
-    const { status, reply } = await api.handle(body, req.socket.remoteAddress ?? 'unknown');
+    const address = clientAddress(req.socket.remoteAddress ?? 'unknown', req.headers['x-forwarded-for'], trustedProxies);
+    const { status, reply } = await api.handle(body, address);
     sendJson(res, status, reply, closing);
   }
 
   async function onRequest(req: IncomingMessage, res: ServerResponse): Promise<void> {
     for (const [name, value] of Object.entries(securityHeaders(Boolean(opts.tls)))) res.setHeader(name, value ?? '');
-    const path = new URL(req.url ?? '/', 'http://localhost').pathname;
+    const path = requestPath(req.url);
+    if (path === null) {
+      sendJson(res, 400, { success: false, error: 'invalid_request', message: MESSAGES.invalidRequest });
+      return;
+    }
     const origin = req.headers.origin;
     const allowed = typeof origin === 'string' && corsOrigins.has(origin);
     if (allowed) {
@@ -208,19 +245,49 @@ export async function startService(opts: ServiceOptions = {}): Promise<RunningSe
 
   const handler = (req: IncomingMessage, res: ServerResponse): void => {
     onRequest(req, res).catch((error: unknown) => {
-      log(`request failed: ${errorText(error)}`);
+      // a client that went away mid-request is routine, not a fault of ours
+      if (req.destroyed || (error instanceof Error && (error.message === 'aborted' || 'code' in error && error.code === 'ECONNRESET'))) {
+        log(`request aborted by the client from ${req.socket.remoteAddress ?? 'unknown'}`);
+        res.destroy();
+        return;
+      }
+      log(`request failed: ${errorLine(error)}`);
       if (!res.headersSent) sendJson(res, 500, { success: false, error: 'server_error', message: MESSAGES.serverError });
       else res.destroy();
     });
   };
 
+  // time-outs are checked this often (Node's default, 30 s, would let a stalled client stay twice as long)
+  const serverOptions = {
+    connectionsCheckingInterval: Math.min(1_000, opts.timeouts?.headersMs ?? 1_000),
+    headersTimeout: opts.timeouts?.headersMs ?? 15_000,
+    requestTimeout: opts.timeouts?.requestMs ?? 30_000,
+  };
   const server = opts.tls
-    ? https.createServer({ cert: pem(opts.tls.cert), key: pem(opts.tls.key) }, handler)
-    : http.createServer(handler);
+    ? https.createServer({ ...serverOptions, cert: pem(opts.tls.cert), key: pem(opts.tls.key) }, handler)
+    : http.createServer(serverOptions, handler);
   // slow or stalled clients must not hold sockets for ever
-  server.headersTimeout = 15_000;
-  server.requestTimeout = 30_000;
   server.keepAliveTimeout = 5_000;
+  server.maxRequestsPerSocket = REQUESTS_PER_CONNECTION;
+  // a socket with no traffic at all (not even a request started) goes after this
+  server.setTimeout(60_000, (socket) => socket.destroy());
+  server.maxConnections = opts.maxConnections ?? MAX_CONNECTIONS;
+  const perAddress = opts.maxConnectionsPerAddress ?? MAX_CONNECTIONS_PER_ADDRESS;
+  const connections = new Map<string, number>();
+  server.on(opts.tls ? 'secureConnection' : 'connection', (socket: Socket) => {
+    const address = socket.remoteAddress ?? 'unknown';
+    const open = (connections.get(address) ?? 0) + 1;
+    if (open > perAddress) {
+      socket.destroy();
+      return;
+    }
+    connections.set(address, open);
+    socket.once('close', () => {
+      const left = (connections.get(address) ?? 1) - 1;
+      if (left <= 0) connections.delete(address);
+      else connections.set(address, left);
+    });
+  });
 
   try {
     await new Promise<void>((resolve, reject) => {
@@ -234,9 +301,15 @@ export async function startService(opts: ServiceOptions = {}): Promise<RunningSe
     db.close();
     throw error;
   }
-  server.on('clientError', (_error, socket) => {
-    if (socket.writable) socket.end('HTTP/1.1 400 Bad Request\r\nConnection: close\r\n\r\n');
-    else socket.destroy();
+  server.on('clientError', (error: Error & { code?: string }, socket) => {
+    // answered if it can be, then closed for good: a half-closed socket would wait for the client
+    const timedOut = error.code === 'ERR_HTTP_REQUEST_TIMEOUT';
+    if (!socket.writable || error.code === 'ECONNRESET') {
+      socket.destroy();
+      return;
+    }
+    socket.end(`HTTP/1.1 ${timedOut ? '408 Request Timeout' : '400 Bad Request'}\r\nConnection: close\r\nContent-Length: 0\r\n\r\n`, () => socket.destroy());
+    setTimeout(() => socket.destroy(), 1_000).unref();
   });
 
   if (opts.simulate ?? true) simulator.start();
@@ -288,6 +361,8 @@ export async function startService(opts: ServiceOptions = {}): Promise<RunningSe
     url: `${opts.tls ? 'https' : 'http'}://${publicHost(host)}:${port}`,
     port,
     control,
+    connections: () =>
+      new Promise((resolve, reject) => server.getConnections((error, count) => (error ? reject(error) : resolve(count)))),
     close() {
       closed ??= new Promise<void>((resolve, reject) => {
         closing = true;
