@@ -8,8 +8,9 @@ const USAGE = `Kullanım: npm run service -- [seçenekler]
   --db PATH              SQLite dosyası (varsayılan data/kalvora.db; :memory: geçici)
   --seed demo|none       boş veritabanına demo verisi (varsayılan demo)
   --simulate on|off      canlı okuma ve rapor üretimi (varsayılan on)
-  --demo-password P      demo kullanıcılarının şifresi (varsayılan demo)
+  --demo-password P      demo kullanıcılarının şifresi (varsayılan demo; ya da KALVORA_DEMO_PASSWORD)
   --tz ZONE              demo firmalarının saat dilimi: bugün, hafta ve rapor günleri (varsayılan Europe/Istanbul)
+  --trusted-proxies A[,A] X-Forwarded-For başlığına güvenilen vekil sunucu adresleri
   --static DIR           web derlemesini aynı adresten sun
   --tls-cert F --tls-key F   HTTPS
   --cors ORIGIN[,ORIGIN] izin verilen tarayıcı kökenleri
@@ -48,6 +49,7 @@ function options(): ServiceOptions {
         connect: { type: 'string' },
         'retention-days': { type: 'string' },
         'alarm-retention-days': { type: 'string' },
+        'trusted-proxies': { type: 'string' },
         help: { type: 'boolean', short: 'h' },
       },
       strict: true,
@@ -77,7 +79,8 @@ function options(): ServiceOptions {
   if (timeZone === null) fail(`Bilinmeyen saat dilimi: ${parsed.tz}`);
   const retentionDays = days('retention-days');
   const alarmRetentionDays = days('alarm-retention-days');
-  const demoPassword = parsed['demo-password'] ?? 'demo';
+  // the environment keeps the password out of the process list, where any local user can read flags
+  const demoPassword = parsed['demo-password'] ?? process.env.KALVORA_DEMO_PASSWORD ?? 'demo';
   if (demoPassword === '') fail('--demo-password boş olamaz');
   return {
     port,
@@ -91,6 +94,7 @@ function options(): ServiceOptions {
     tls: parsed['tls-cert'] && parsed['tls-key'] ? { cert: parsed['tls-cert'], key: parsed['tls-key'] } : undefined,
     corsOrigins: origins(parsed.cors),
     connectOrigins: origins(parsed.connect),
+    trustedProxies: origins(parsed['trusted-proxies']),
     retentionDays,
     alarmRetentionDays,
     log: (line) => console.log(`[${new Date().toISOString()}] ${line}`),
@@ -108,7 +112,9 @@ async function main(): Promise<void> {
   }
   if (opts.staticDir) console.log(`Web uygulaması: ${service.url}/ (${opts.staticDir})`);
   if (opts.seed === 'demo') {
-    console.log(`Demo kullanıcıları: demo / ${opts.demoPassword} (Demo Gıda A.Ş.), demo2 / ${opts.demoPassword} (İkinci Lojistik Ltd.)`);
+    // a password of one's own is not written to the console (and so to logs)
+    const shown = opts.demoPassword === 'demo' ? 'demo' : '(verilen şifre)';
+    console.log(`Demo kullanıcıları: demo / ${shown} (Demo Gıda A.Ş.), demo2 / ${shown} (İkinci Lojistik Ltd.)`);
   }
   let stopping = false;
   const stop = (signal: string) => {

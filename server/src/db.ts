@@ -1,5 +1,5 @@
 import Database from 'better-sqlite3';
-import { mkdirSync } from 'node:fs';
+import { chmodSync, closeSync, existsSync, mkdirSync, openSync } from 'node:fs';
 import { dirname } from 'node:path';
 
 export type Db = Database.Database;
@@ -165,15 +165,34 @@ export const SCHEMA_VERSION = MIGRATIONS.length;
 
 export function openDatabase(file: string): Db {
   if (file !== ':memory:' && !file.startsWith('file:')) {
-    mkdirSync(dirname(file), { recursive: true });
+    mkdirSync(dirname(file), { recursive: true, mode: 0o700 });
+    // password hashes and sessions live here: only the service's user may read the file. SQLite gives
+    // the -wal and -shm files the main file's mode.
+    closeSync(openSync(file, 'a', 0o600));
+    for (const path of [file, `${file}-wal`, `${file}-shm`]) if (existsSync(path)) chmodSync(path, 0o600);
   }
   const db = new Database(file);
   db.pragma('journal_mode = WAL');
+  // NORMAL: a power cut may lose the last transactions before a checkpoint, never corrupt the file.
+  // Writes that must survive once acknowledged go through durably().
   db.pragma('synchronous = NORMAL');
   db.pragma('foreign_keys = ON');
   db.pragma('busy_timeout = 5000');
   migrate(db);
   return db;
+}
+
+/**
+ * Runs a write transaction whose acknowledgement promises that it survives a power cut: the WAL is
+ * synced when it commits (synchronous FULL), for this transaction only.
+ */
+export function durably<T>(db: Db, work: () => T): T {
+  db.pragma('synchronous = FULL');
+  try {
+    return db.transaction(work)();
+  } finally {
+    db.pragma('synchronous = NORMAL');
+  }
 }
 
 function migrate(db: Db): void {

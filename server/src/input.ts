@@ -50,9 +50,29 @@ export function readIdList(
   return value.map((item) => toId(item, member, notFound));
 }
 
+// control characters (C0, DEL, C1), the marks and overrides that reorder text, and halves of a
+// surrogate pair without the other (JSON can carry them; the database would keep a replacement mark)
+const UNSAFE_TEXT = /[\p{Cc}\u061c\u200e\u200f\u202a-\u202e\u2066-\u2069\ud800-\udfff]/u;
+// invisible characters that make two names look alike
+const INVISIBLE = /[\u00ad\u034f\u180e\u200b-\u200d\u2060-\u2064\ufeff]/u;
+// a letter carries a few marks at most (Turkish, written decomposed, needs one)
+export const MARKS_MAX = 3;
+const MARK_RUN = new RegExp(`\\p{M}{${MARKS_MAX + 1},}`, 'u');
+
+/** Whether a text is safe to store and show: no control or reordering characters, no lone surrogates. */
+export function isSafeText(text: string): boolean {
+  return !UNSAFE_TEXT.test(text);
+}
+
+/** Whether a text is fit for a name people read and tell apart: safe, nothing invisible, few marks. */
+export function isPlainName(text: string): boolean {
+  return isSafeText(text) && !INVISIBLE.test(text) && !MARK_RUN.test(text);
+}
+
 export function readText(body: JsonObject, member: string): string {
   const value = body[member];
   if (typeof value !== 'string') throw new Refusal(`Geçersiz değer: ${member}`);
+  if (!isSafeText(value)) throw new Refusal(`Geçersiz karakter: ${member}`);
   return value;
 }
 

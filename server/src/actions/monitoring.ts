@@ -1,5 +1,5 @@
-import type { Db } from '../db';
-import { MESSAGES, Refusal, readChoice, readId, readIdList, readNumber, readText } from '../input';
+import { durably, type Db } from '../db';
+import { MESSAGES, Refusal, isPlainName, readChoice, readId, readIdList, readNumber } from '../input';
 import { JsonText, round, stamp, type Json, type JsonObject } from '../wire';
 import { DEFAULT_TIME_ZONE, todayStart, weekStart } from '../zone';
 import { PERIOD_SECONDS, PERIODS, type Handler } from './types';
@@ -37,7 +37,6 @@ export const HISTORY_NEWEST = 100;
 const NAME_MAX = 100;
 const LIMIT_RANGE = { low: -200, high: 1000 };
 const COLOUR = /^#[0-9a-f]{6}$/i;
-const CONTROL_CHARACTERS = /[\u0000-\u001f\u007f]/;
 
 export function sensorRecord(row: SensorRow): JsonObject {
   const record: JsonObject = { id: row.id, sensor_name: row.sensor_name };
@@ -194,10 +193,12 @@ export function monitoringActions(db: Db): Record<string, Handler> {
 
     update_sensor: ({ caller, body }) => {
       const sensor = ownSensor(readId(body, 'sensor_id', MESSAGES.sensorNotFound), caller.companyId);
-      const name = readText(body, 'sensor_name').trim();
+      const given = body.sensor_name;
+      if (typeof given !== 'string') throw new Refusal('Geçersiz değer: sensor_name');
+      const name = given.trim();
       if (name.length === 0) throw new Refusal('Sensör adı boş olamaz');
       if ([...name].length > NAME_MAX) throw new Refusal(`Sensör adı en fazla ${NAME_MAX} karakter olabilir`);
-      if (CONTROL_CHARACTERS.test(name)) throw new Refusal('Sensör adı geçersiz karakter içeriyor');
+      if (!isPlainName(name)) throw new Refusal('Sensör adı geçersiz karakter içeriyor');
       if (typeof body.min_temp !== 'number' || typeof body.max_temp !== 'number') {
         throw new Refusal('Minimum ve maksimum sıcaklık sayı olmalı');
       }
@@ -209,7 +210,8 @@ export function monitoringActions(db: Db): Record<string, Handler> {
       }
       const colour = body.name_color;
       if (typeof colour !== 'string' || !COLOUR.test(colour)) throw new Refusal('Geçersiz renk');
-      update.run(name, min, max, colour, sensor.id, caller.companyId);
+      // acknowledged limits decide alarms: they must survive a power cut
+      durably(db, () => update.run(name, min, max, colour, sensor.id, caller.companyId));
       return { success: true, message: 'Sensör güncellendi', sensor: sensorRecord(ownSensor(sensor.id, caller.companyId)) };
     },
 

@@ -1,5 +1,5 @@
-import type { Db } from '../db';
-import { MESSAGES, Refusal, readChoice, readId, readIdList, readPage, readText, toId } from '../input';
+import { durably, type Db } from '../db';
+import { MESSAGES, Refusal, isPlainName, readChoice, readId, readIdList, readPage, readText, toId } from '../input';
 import { REPORT_TYPES } from '../reports';
 import { DAY_SECONDS, parseDay, round, stamp, type JsonObject } from '../wire';
 import type { Handler } from './types';
@@ -123,11 +123,14 @@ export function reportActions(db: Db, onCreated: (reportId: number) => void): Re
       if ((to - from) / DAY_SECONDS + 1 > RANGE_MAX_DAYS) {
         throw new Refusal(`Tarih aralığı en fazla ${RANGE_MAX_DAYS} gün olabilir`);
       }
-      const title = readText(body, 'title').trim();
+      const givenTitle = body.title;
+      if (typeof givenTitle !== 'string') throw new Refusal('Geçersiz değer: title');
+      const title = givenTitle.trim();
       if (title.length === 0) throw new Refusal('Rapor başlığı boş olamaz');
+      if (!isPlainName(title)) throw new Refusal('Rapor başlığı geçersiz karakter içeriyor');
       if ([...title].length > TITLE_MAX) throw new Refusal(`Rapor başlığı en fazla ${TITLE_MAX} karakter olabilir`);
 
-      const reportId = db.transaction(() => {
+      const reportId = durably(db, () => {
         const { lastInsertRowid } = insertReport.run(
           caller.companyId,
           caller.userId,
@@ -141,7 +144,7 @@ export function reportActions(db: Db, onCreated: (reportId: number) => void): Re
         // a sensor chosen twice is one sensor of the report
         [...new Set(ids)].forEach((sensorId, position) => insertReportSensor.run(id, sensorId, position));
         return id;
-      })();
+      });
       onCreated(reportId);
       const created = own.get(reportId, caller.userId);
       return { success: true, message: 'Rapor oluşturuldu', report: created ? summary(created) : null };
