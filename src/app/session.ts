@@ -2,6 +2,7 @@ import { isJsonObject, type JsonValue } from '../common/json';
 import { errorMessage, logDiagnostic } from '../platform/log';
 import { notifications } from '../platform/notifications/notifications';
 import { localStore } from '../platform/storage/localStore';
+import { serviceClient } from '../service';
 import type { UserData } from '../service/records';
 
 /** The stored session, or null when there is none (or it could not be read). */
@@ -39,8 +40,13 @@ export async function storeSession(user: UserData, token: string): Promise<boole
   }
 }
 
-/** Removes token then user; false (still signed in) when a removal fails. */
+/**
+ * Tells the service to end the session, then removes token then user; false (still signed in) when a
+ * removal fails. The request needs the stored token, so it goes out first; its answer does not matter
+ * (a service that does not know the action changes nothing).
+ */
 export async function clearSession(): Promise<boolean> {
+  await serviceClient.postDetached('logout', {});
   try {
     await localStore.removeItem('userToken');
     await localStore.removeItem('userData');

@@ -36,6 +36,7 @@ export interface ActionRequests {
     page: number;
   };
   delete_report: { report_id: Identifier };
+  logout: Record<string, never>;
 }
 
 export type Action = keyof ActionRequests;
@@ -55,4 +56,5 @@ export const ACTION_MEMBERS: { readonly [A in Action]: readonly (keyof ActionReq
   create_report: ['report_type', 'sensors', 'date_from', 'date_to', 'title'],
   get_report_detail: ['report_id', 'filter_sensor', 'filter_type', 'page'],
   delete_report: ['report_id'],
+  logout: [],
 };

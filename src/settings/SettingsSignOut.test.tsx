@@ -35,6 +35,24 @@ async function openSettings() {
   await settle();
 }
 
+it.each([
+  ['does not know the action', { success: false, message: 'Bilinmeyen işlem' }],
+  ['cannot be reached', { fail: 'Network request failed' }],
+])('signs out although the service %s', async (_label, answer) => {
+  const alerts = watchAlerts();
+  fake.on('logout', answer);
+  await localStore.setItem('userToken', 'tok-1');
+  await localStore.setItem('userData', JSON.stringify({ username: 'ayse', company: 'Demo Gıda A.Ş.' }));
+  render(<App />);
+  await openSettings();
+  fireEvent.press(screen.getByText('🚪 Çıkış Yap'));
+  alerts.press('Çıkış Yap');
+  expect(await screen.findByPlaceholderText('Kullanıcı adınız')).toBeTruthy();
+  expect(fake.bodies('logout')).toHaveLength(1);
+  expect(await localStore.getItem('userToken')).toBeNull();
+  expect(alerts.shown()).toHaveLength(1);
+});
+
 it('signing out removes the session and keeps the settings, which the next user sees', async () => {
   const alerts = watchAlerts();
   await localStore.setItem('userToken', 'tok-1');
@@ -52,9 +70,14 @@ it('signing out removes the session and keeps the settings, which the next user 
   expect(screen.getByText('🚪 Çıkış Yap')).toBeTruthy();
   expect(await localStore.getItem('userToken')).toBe('tok-1');
 
+  expect(fake.bodies('logout')).toEqual([]);
   fireEvent.press(screen.getByText('🚪 Çıkış Yap'));
   alerts.press('Çıkış Yap');
   expect(await screen.findByPlaceholderText('Kullanıcı adınız')).toBeTruthy();
+  // the service is told to end the session, with the token that was stored
+  expect(fake.requests.filter((request) => request.action === 'logout').map((request) => request.text)).toEqual([
+    '{"action":"logout","token":"tok-1"}',
+  ]);
   expect(await localStore.getItem('userToken')).toBeNull();
   expect(await AsyncStorage.getItem('userData')).toBeNull();
   expect(await AsyncStorage.getItem('appSettings')).toBe('{"autoRefresh":30,"soundEnabled":false}');
