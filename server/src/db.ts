@@ -159,6 +159,44 @@ export const MIGRATIONS: readonly string[] = [
   -- alarms that arrive while someone pages do not push rows of one page onto the next
   ALTER TABLE sessions ADD COLUMN alarms_anchor INTEGER;
   `,
+  `
+  -- A produced report is read a page at a time; these rows, written while it is produced, find any
+  -- page of any filter without counting the readings before it.
+  -- where each page of 100 readings begins, of all the report's sensors (sensor_id 0) and of each one
+  CREATE TABLE report_pages (
+    report_id INTEGER NOT NULL REFERENCES reports(id) ON DELETE CASCADE,
+    sensor_id INTEGER NOT NULL,
+    page INTEGER NOT NULL,
+    recorded_at INTEGER NOT NULL,
+    reading_id INTEGER NOT NULL,
+    PRIMARY KEY (report_id, sensor_id, page)
+  ) WITHOUT ROWID;
+  -- the readings outside the limits, numbered from 1 in time order: among all of them (seq), those of
+  -- their kind (1 high, 2 low), those of their sensor, and those of their sensor and kind
+  CREATE TABLE report_excursions (
+    report_id INTEGER NOT NULL REFERENCES reports(id) ON DELETE CASCADE,
+    seq INTEGER NOT NULL,
+    kind INTEGER NOT NULL,
+    kind_seq INTEGER NOT NULL,
+    sensor_id INTEGER NOT NULL,
+    sensor_seq INTEGER NOT NULL,
+    sensor_kind_seq INTEGER NOT NULL,
+    reading_id INTEGER NOT NULL,
+    recorded_at INTEGER NOT NULL,
+    temperature REAL NOT NULL,
+    PRIMARY KEY (report_id, seq)
+  ) WITHOUT ROWID;
+  CREATE INDEX report_excursions_kind ON report_excursions(report_id, kind, kind_seq);
+  CREATE INDEX report_excursions_sensor ON report_excursions(report_id, sensor_id, sensor_seq);
+  CREATE INDEX report_excursions_sensor_kind ON report_excursions(report_id, sensor_id, kind, sensor_kind_seq);
+  -- each sensor's share of a produced report
+  ALTER TABLE report_sensors ADD COLUMN total INTEGER;
+  ALTER TABLE report_sensors ADD COLUMN high_count INTEGER;
+  ALTER TABLE report_sensors ADD COLUMN low_count INTEGER;
+  CREATE INDEX reports_company_status ON reports(company_id, status);
+  -- reports produced before these rows existed are produced again over the same window and limits
+  UPDATE reports SET status = 'pending' WHERE status = 'completed';
+  `,
 ];
 
 export const SCHEMA_VERSION = MIGRATIONS.length;
@@ -222,6 +260,8 @@ export function wipe(db: Db): void {
 function wipeTables(db: Db): void {
   db.transaction(() => {
     for (const table of [
+      'report_excursions',
+      'report_pages',
       'report_sensors',
       'reports',
       'notifications',

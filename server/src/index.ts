@@ -165,7 +165,7 @@ export async function startService(opts: ServiceOptions = {}): Promise<RunningSe
   const corsOrigins = new Set(opts.corsOrigins ?? []);
   const db = openDatabase(opts.db ?? 'data/kalvora.db');
   const writer = new ReadingWriter(db);
-  const producer = new ReportProducer(db);
+  const producer = new ReportProducer(db, log);
   const simulator = new Simulator(db, writer, producer, {
     intervalMs: opts.simulateIntervalMs ?? 10_000,
     reportDelayMs: opts.reportDelayMs ?? 3_000,
@@ -322,6 +322,7 @@ export async function startService(opts: ServiceOptions = {}): Promise<RunningSe
       // timers of the old reports must not fire on the new ones, which may get the same ids
       simulator.stop();
       simulator.forget();
+      producer.stop();
       wipe(db);
       api.limiter.clear();
       if (seed === 'demo') seedDemo(db, demoPassword, nowSeconds(), timeZone);
@@ -368,6 +369,7 @@ export async function startService(opts: ServiceOptions = {}): Promise<RunningSe
         closing = true;
         simulator.stop();
         void retention.stop();
+        producer.stop();
         // requests in flight finish; idle keep-alive sockets go now, stragglers after a grace period
         const force = setTimeout(() => server.closeAllConnections(), 5_000);
         force.unref();

@@ -1,5 +1,6 @@
 import type { Db } from './db';
 import { DEFAULT_TIME_ZONE, daysWindow } from './zone';
+import { DAY_SECONDS } from './wire';
 
 export const REPORT_TYPES = ['daily', 'weekly', 'monthly'] as const;
 export type ReportType = (typeof REPORT_TYPES)[number];
@@ -10,55 +11,133 @@ export const REPORT_TITLES: Record<ReportType, string> = {
   monthly: 'Aylık Rapor',
 };
 
+/** Readings a page of a report's detail holds; the producer marks where each page begins. */
+export const REPORT_PAGE_SIZE = 100;
+export const EXCURSION_HIGH = 1;
+export const EXCURSION_LOW = 2;
+
+// one slice reads about this many readings, then other requests get their turn
+const SLICE_READINGS = 4_000;
+// the event loop is given back after this much production work
+const TURN_MS = 8;
+
 interface PendingRow {
   id: number;
+  company_id: number;
   user_id: number;
   title: string;
   date_from: string;
   date_to: string;
   time_zone: string | null;
+  window_end: number | null;
 }
 
-interface Aggregate {
+interface ReadingRow {
+  id: number;
+  sensor_id: number;
+  recorded_at: number;
+  temperature: number;
+}
+
+interface SensorShare {
+  min: number;
+  max: number;
   total: number;
-  avg: number | null;
+  high: number;
+  low: number;
+  excursions: number;
+}
+
+/** A report being produced: where its slices have got to and the figures so far. */
+interface Job {
+  reportId: number;
+  companyId: number;
+  userId: number;
+  title: string;
+  /** produced before (its rows are being rebuilt): keeps its window and tells nobody */
+  again: boolean;
+  start: number;
+  end: number;
+  /** the next slice reads readings from this second on */
+  cursor: number;
+  span: number;
+  sensors: Map<number, SensorShare>;
+  total: number;
+  sum: number;
   min: number | null;
   max: number | null;
-  high: number | null;
-  low: number | null;
+  high: number;
+  low: number;
 }
 
 /**
- * Produces reports: fixes the window of readings (the report's days, cut at the moment of production),
- * the sensors' limits at that moment, and the statistics, so a finished report no longer changes.
- * A report with no reading in its window fails.
+ * Produces reports: fixes the window of readings (the report's days, cut at the moment production
+ * begins), the sensors' limits at that moment, and the statistics, so a finished report no longer
+ * changes; and writes where each page begins and which readings are excursions, so that any page of
+ * its detail costs the same. A report with no reading in its window fails.
+ *
+ * The work runs in slices of a few thousand readings, each in its own transaction, giving the event
+ * loop back between them: requests keep being answered while a month of readings is gone through.
+ * Each company has one report in production at a time; companies take turns.
  */
 export class ReportProducer {
   private readonly pending;
   private readonly pendingAll;
   private readonly snapshotLimits;
-  private readonly aggregate;
+  private readonly limits;
+  private readonly clearRows;
+  private readonly sliceReadings;
+  private readonly insertPage;
+  private readonly insertExcursion;
+  private readonly finishSensor;
   private readonly finish;
   private readonly notify;
 
-  constructor(private readonly db: Db) {
+  /** waiting report ids per company, oldest first; the company's first one is in production */
+  private readonly queues = new Map<number, number[]>();
+  private readonly jobs = new Map<number, Job>();
+  private turn: NodeJS.Immediate | null = null;
+  private stopped = false;
+
+  constructor(
+    private readonly db: Db,
+    private readonly log: (line: string) => void = () => undefined,
+  ) {
     this.pending = db.prepare<[number], PendingRow>(
-      `SELECT r.id, r.user_id, r.title, r.date_from, r.date_to, c.time_zone
+      `SELECT r.id, r.company_id, r.user_id, r.title, r.date_from, r.date_to, c.time_zone, r.window_end
        FROM reports r LEFT JOIN companies c ON c.id = r.company_id WHERE r.id = ? AND r.status = 'pending'`,
     );
     this.pendingAll = db.prepare<[], { id: number }>("SELECT id FROM reports WHERE status = 'pending' ORDER BY id");
+    // limits already fixed (a report produced before, being rebuilt) stay as they were
     this.snapshotLimits = db.prepare(
       `UPDATE report_sensors SET
          min_temp = (SELECT min_temp FROM sensors WHERE sensors.id = report_sensors.sensor_id),
          max_temp = (SELECT max_temp FROM sensors WHERE sensors.id = report_sensors.sensor_id)
-       WHERE report_id = ?`,
+       WHERE report_id = ? AND (min_temp IS NULL OR max_temp IS NULL)`,
     );
-    this.aggregate = db.prepare<[number, number, number], Aggregate>(
-      `SELECT COUNT(*) AS total, AVG(r.temperature) AS avg, MIN(r.temperature) AS min, MAX(r.temperature) AS max,
-              SUM(r.temperature > rs.max_temp) AS high, SUM(r.temperature < rs.min_temp) AS low
-       FROM report_sensors rs
-       JOIN readings r ON r.sensor_id = rs.sensor_id AND r.recorded_at BETWEEN ? AND ?
-       WHERE rs.report_id = ?`,
+    this.limits = db.prepare<[number], { sensor_id: number; min_temp: number; max_temp: number }>(
+      'SELECT sensor_id, min_temp, max_temp FROM report_sensors WHERE report_id = ? ORDER BY position',
+    );
+    this.clearRows = [
+      db.prepare('DELETE FROM report_pages WHERE report_id = ?'),
+      db.prepare('DELETE FROM report_excursions WHERE report_id = ?'),
+    ];
+    this.sliceReadings = db.prepare<[number, number, number], ReadingRow>(
+      `SELECT id, sensor_id, recorded_at, temperature FROM readings
+       WHERE sensor_id IN (SELECT sensor_id FROM report_sensors WHERE report_id = ?)
+         AND recorded_at >= ? AND recorded_at < ?
+       ORDER BY recorded_at, id`,
+    );
+    this.insertPage = db.prepare(
+      'INSERT INTO report_pages (report_id, sensor_id, page, recorded_at, reading_id) VALUES (?, ?, ?, ?, ?)',
+    );
+    this.insertExcursion = db.prepare(
+      `INSERT INTO report_excursions
+         (report_id, seq, kind, kind_seq, sensor_id, sensor_seq, sensor_kind_seq, reading_id, recorded_at, temperature)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+    );
+    this.finishSensor = db.prepare(
+      'UPDATE report_sensors SET total = ?, high_count = ?, low_count = ? WHERE report_id = ? AND sensor_id = ?',
     );
     this.finish = db.prepare(
       `UPDATE reports SET status = @status, produced_at = @now, window_start = @start, window_end = @end,
@@ -70,48 +149,15 @@ export class ReportProducer {
     );
   }
 
-  /** Produces one report if it is still pending; returns whether it did. */
+  /** Produces one report now, all at once, if it is still pending; returns whether it did. */
   produce(reportId: number, now: number): boolean {
-    return this.db.transaction(() => {
-      const report = this.pending.get(reportId);
-      if (!report) return false;
-      // the report's days are the company's local days
-      const days = daysWindow(report.date_from, report.date_to, report.time_zone ?? DEFAULT_TIME_ZONE);
-      const from = days?.start ?? now + 1;
-      // readings of the current second may still be arriving: the window closes just before it
-      const to = Math.min(days?.end ?? from, now - 1);
-      this.snapshotLimits.run(report.id);
-      const stats: Aggregate =
-        from <= to
-          ? this.aggregate.get(from, to, report.id) ?? emptyAggregate()
-          : emptyAggregate();
-      const completed = stats.total > 0;
-      this.finish.run({
-        id: report.id,
-        status: completed ? 'completed' : 'failed',
-        now,
-        start: from,
-        end: to,
-        total: stats.total,
-        avg: stats.avg,
-        min: stats.min,
-        max: stats.max,
-        high: stats.high ?? 0,
-        low: stats.low ?? 0,
-      });
-      if (completed) {
-        this.notify.run(report.user_id, 'info', 'Rapor Hazır', `"${report.title}" raporunuz hazır.`, now);
-      } else {
-        this.notify.run(
-          report.user_id,
-          'warning',
-          'Rapor Oluşturulamadı',
-          `"${report.title}" için seçilen tarihlerde kayıt bulunamadı.`,
-          now,
-        );
-      }
-      return true;
-    })();
+    this.forgetJob(reportId);
+    const job = this.begin(reportId, now);
+    if (!job) return false;
+    while (!this.step(job, now)) {
+      // each step is a slice; here they simply follow each other
+    }
+    return true;
   }
 
   producePending(now: number): number {
@@ -121,8 +167,232 @@ export class ReportProducer {
     }
     return produced;
   }
-}
 
-function emptyAggregate(): Aggregate {
-  return { total: 0, avg: null, min: null, max: null, high: 0, low: 0 };
+  /** Queues a report for production in slices between requests. */
+  enqueue(reportId: number): void {
+    const report = this.pending.get(reportId);
+    if (!report) return;
+    const queue = this.queues.get(report.company_id) ?? [];
+    if (!queue.includes(reportId)) queue.push(reportId);
+    this.queues.set(report.company_id, queue);
+    this.stopped = false;
+    this.schedule();
+  }
+
+  enqueuePending(): void {
+    for (const { id } of this.pendingAll.all()) this.enqueue(id);
+  }
+
+  /** Drops every queued and started job (the rows of a started one are rebuilt when it is produced). */
+  stop(): void {
+    this.stopped = true;
+    if (this.turn) clearImmediate(this.turn);
+    this.turn = null;
+    this.queues.clear();
+    this.jobs.clear();
+  }
+
+  /** Whether any report waits for production here. */
+  get busy(): boolean {
+    return this.queues.size > 0;
+  }
+
+  private schedule(): void {
+    if (this.turn || this.stopped || this.queues.size === 0) return;
+    this.turn = setImmediate(() => {
+      this.turn = null;
+      this.runTurn();
+    });
+  }
+
+  private runTurn(): void {
+    const until = performance.now() + TURN_MS;
+    do {
+      // one slice of each company's current report in turn
+      for (const companyId of [...this.queues.keys()]) {
+        this.guard(companyId, () => this.advance(companyId));
+        // to the back of the line, so that the next turn starts with another company
+        const queue = this.queues.get(companyId);
+        this.queues.delete(companyId);
+        if (queue) this.queues.set(companyId, queue);
+        if (performance.now() >= until) break;
+      }
+    } while (this.queues.size > 0 && performance.now() < until);
+    this.schedule();
+  }
+
+  private advance(companyId: number): void {
+    const queue = this.queues.get(companyId);
+    const reportId = queue?.[0];
+    if (queue === undefined || reportId === undefined) {
+      this.queues.delete(companyId);
+      return;
+    }
+    const now = Math.floor(Date.now() / 1000);
+    let job = this.jobs.get(reportId);
+    if (!job) {
+      job = this.begin(reportId, now) ?? undefined;
+      if (job) this.jobs.set(reportId, job);
+    }
+    if (!job || this.step(job, now)) this.next(companyId, reportId);
+  }
+
+  private next(companyId: number, reportId: number): void {
+    this.jobs.delete(reportId);
+    const queue = this.queues.get(companyId) ?? [];
+    const rest = queue.filter((id) => id !== reportId);
+    if (rest.length === 0) this.queues.delete(companyId);
+    else this.queues.set(companyId, rest);
+  }
+
+  private guard(companyId: number, work: () => void): void {
+    try {
+      work();
+    } catch (error) {
+      const reportId = this.queues.get(companyId)?.[0];
+      this.log(`report ${reportId ?? '?'} production failed: ${error instanceof Error ? error.message : String(error)}`);
+      if (reportId !== undefined) this.next(companyId, reportId);
+    }
+  }
+
+  private forgetJob(reportId: number): void {
+    this.jobs.delete(reportId);
+    for (const [companyId, queue] of this.queues) {
+      if (queue.includes(reportId)) {
+        const rest = queue.filter((id) => id !== reportId);
+        if (rest.length === 0) this.queues.delete(companyId);
+        else this.queues.set(companyId, rest);
+      }
+    }
+  }
+
+  /** Fixes the window and limits of a pending report and clears rows a stopped production left. */
+  private begin(reportId: number, now: number): Job | null {
+    return this.db.transaction((): Job | null => {
+      const report = this.pending.get(reportId);
+      if (!report) return null;
+      // the report's days are the company's local days
+      const days = daysWindow(report.date_from, report.date_to, report.time_zone ?? DEFAULT_TIME_ZONE);
+      const from = days?.start ?? now + 1;
+      // readings of the current second may still be arriving: the window closes just before it
+      const to = Math.min(days?.end ?? from, now - 1);
+      this.snapshotLimits.run(report.id);
+      for (const clear of this.clearRows) clear.run(report.id);
+      const sensors = new Map<number, SensorShare>();
+      for (const row of this.limits.all(report.id)) {
+        sensors.set(row.sensor_id, { min: row.min_temp, max: row.max_temp, total: 0, high: 0, low: 0, excursions: 0 });
+      }
+      const end = report.window_end ?? to;
+      return {
+        reportId: report.id,
+        companyId: report.company_id,
+        userId: report.user_id,
+        title: report.title,
+        again: report.window_end !== null,
+        start: from,
+        end,
+        cursor: from,
+        span: 60,
+        sensors,
+        total: 0,
+        sum: 0,
+        min: null,
+        max: null,
+        high: 0,
+        low: 0,
+      };
+    })();
+  }
+
+  /** One slice; returns whether the report is finished (or gone). */
+  private step(job: Job, now: number): boolean {
+    return this.db.transaction((): boolean => {
+      if (!this.pending.get(job.reportId)) return true;
+      if (job.cursor > job.end) {
+        this.complete(job, now);
+        return true;
+      }
+      const until = Math.min(job.cursor + job.span, job.end + 1);
+      const length = until - job.cursor;
+      const rows = this.sliceReadings.all(job.reportId, job.cursor, until);
+      for (const row of rows) this.take(job, row);
+      job.cursor = until;
+      // the next slice covers as much time as should hold about the wanted number of readings,
+      // growing at most fourfold, so that a dense stretch after a sparse one does not make a huge slice
+      const fitting = rows.length === 0 ? Infinity : SLICE_READINGS / (rows.length / Math.max(1, length));
+      job.span = Math.max(1, Math.floor(Math.min(fitting, job.span * 4, 31 * DAY_SECONDS)));
+      return false;
+    })();
+  }
+
+  private take(job: Job, row: ReadingRow): void {
+    const share = job.sensors.get(row.sensor_id);
+    if (!share) return;
+    if (job.total % REPORT_PAGE_SIZE === 0) {
+      this.insertPage.run(job.reportId, 0, job.total / REPORT_PAGE_SIZE + 1, row.recorded_at, row.id);
+    }
+    if (share.total % REPORT_PAGE_SIZE === 0) {
+      this.insertPage.run(job.reportId, row.sensor_id, share.total / REPORT_PAGE_SIZE + 1, row.recorded_at, row.id);
+    }
+    job.total += 1;
+    share.total += 1;
+    job.sum += row.temperature;
+    job.min = job.min === null ? row.temperature : Math.min(job.min, row.temperature);
+    job.max = job.max === null ? row.temperature : Math.max(job.max, row.temperature);
+    const kind = row.temperature > share.max ? EXCURSION_HIGH : row.temperature < share.min ? EXCURSION_LOW : 0;
+    if (kind === 0) return;
+    const high = kind === EXCURSION_HIGH;
+    if (high) {
+      job.high += 1;
+      share.high += 1;
+    } else {
+      job.low += 1;
+      share.low += 1;
+    }
+    share.excursions += 1;
+    this.insertExcursion.run(
+      job.reportId,
+      job.high + job.low,
+      kind,
+      high ? job.high : job.low,
+      row.sensor_id,
+      share.excursions,
+      high ? share.high : share.low,
+      row.id,
+      row.recorded_at,
+      row.temperature,
+    );
+  }
+
+  private complete(job: Job, now: number): void {
+    for (const [sensorId, share] of job.sensors) {
+      this.finishSensor.run(share.total, share.high, share.low, job.reportId, sensorId);
+    }
+    const completed = job.total > 0;
+    this.finish.run({
+      id: job.reportId,
+      status: completed ? 'completed' : 'failed',
+      now,
+      start: job.start,
+      end: job.end,
+      total: job.total,
+      avg: completed ? job.sum / job.total : null,
+      min: job.min,
+      max: job.max,
+      high: job.high,
+      low: job.low,
+    });
+    if (job.again) return;
+    if (completed) {
+      this.notify.run(job.userId, 'info', 'Rapor Hazır', `"${job.title}" raporunuz hazır.`, now);
+    } else {
+      this.notify.run(
+        job.userId,
+        'warning',
+        'Rapor Oluşturulamadı',
+        `"${job.title}" için seçilen tarihlerde kayıt bulunamadı.`,
+        now,
+      );
+    }
+  }
 }

@@ -2,7 +2,6 @@ import type { Db } from './db';
 import { Prng, excursion, walk } from './prng';
 import type { ReadingWriter } from './readings';
 import type { ReportProducer } from './reports';
-import { nowSeconds } from './wire';
 
 interface LiveSensor {
   id: number;
@@ -77,7 +76,7 @@ export class Simulator {
     this.tickTimer = setInterval(() => this.guard('tick', () => this.tick()), this.options.intervalMs);
     this.tickTimer.unref();
     // reports that were waiting while the simulator was off (or before a restart)
-    this.later(() => this.producer.producePending(nowSeconds()));
+    this.later(() => this.producer.enqueuePending());
   }
 
   stop(): void {
@@ -95,7 +94,8 @@ export class Simulator {
   }
 
   reportCreated(reportId: number): void {
-    if (this.running) this.later(() => this.producer.produce(reportId, nowSeconds()));
+    // produced in slices between requests, after a little while as a real report worker would
+    if (this.running) this.later(() => this.producer.enqueue(reportId));
   }
 
   tick(): void {

@@ -150,6 +150,41 @@ describe('database file', () => {
     }
   });
 
+  it('rebuilds the pages of a report produced before pages were kept, over its own window and limits', async () => {
+    const file = join(dir, 'v2.db');
+    const old = new Database(file);
+    old.exec(MIGRATIONS[0]);
+    old.exec(MIGRATIONS[1]);
+    old.pragma('user_version = 2');
+    old.prepare("INSERT INTO companies (id, name) VALUES (1, 'Eski Firma')").run();
+    old.prepare("INSERT INTO users (id, company_id, username, password_hash) VALUES (1, 1, 'eski', ?)").run(hashPassword('eski'));
+    old.prepare("INSERT INTO sensors (id, company_id, sensor_name, min_temp, max_temp) VALUES (5, 1, 'Eski Oda', 0, 50)").run();
+    const reading = old.prepare('INSERT INTO readings (sensor_id, recorded_at, temperature) VALUES (5, ?, ?)');
+    // 250 readings inside the window, one after it; limits 2..8 when the report was produced
+    for (let i = 0; i < 251; i += 1) reading.run(1_000 + i * 60, i % 25 === 0 ? 9 : 4);
+    old.prepare(
+      `INSERT INTO reports (id, company_id, user_id, title, report_type, status, date_from, date_to, created_at, produced_at,
+         window_start, window_end, total, avg_temp, min_temp, max_temp, high_count, low_count)
+       VALUES (7, 1, 1, 'Eski Rapor', 'daily', 'completed', '1970-01-01', '1970-01-01', 900, 16000, 0, 1000 + 249 * 60, 250, 4.5, 4, 9, 10, 0)`,
+    ).run();
+    old.prepare('INSERT INTO report_sensors (report_id, sensor_id, position, min_temp, max_temp) VALUES (7, 5, 0, 2, 8)').run();
+    old.close();
+    const h = await startHarness({ db: file });
+    try {
+      h.service.control.completePendingReports();
+      const token = await h.login('eski', 'eski');
+      const page = (members: Reply) =>
+        h.post({ action: 'get_report_detail', token, report_id: 7, filter_sensor: null, filter_type: 'all', page: 1, ...members });
+      expect(await page({ page: 3 })).toMatchObject({ total: 250, has_more: false, stats: { high_count: 10 } });
+      expect(list(await page({ page: 3 }), 'readings')).toHaveLength(50);
+      expect(list(await page({ filter_type: 'high' }), 'readings').map((r) => [r.temperature, r.max_temp])).toEqual(Array(10).fill([9, 8]));
+      // nobody is told again that it is ready
+      expect(list(await h.post({ action: 'notification_history', token }), 'notifications')).toEqual([]);
+    } finally {
+      await h.close();
+    }
+  });
+
   it('refuses a database written by a newer version', async () => {
     const file = join(dir, 'future.db');
     const db = new Database(file);

@@ -1,4 +1,4 @@
-import { epoch, ISO_STAMP, list, record, startHarness, type Harness, type Reply } from './helpers';
+import { epoch, eventually, ISO_STAMP, list, record, startHarness, type Harness, type Reply } from './helpers';
 
 let h: Harness;
 let ids: (name: string) => number;
@@ -258,4 +258,126 @@ describe('create_report', () => {
     const id = record(await create({ sensors: chosen }), 'report').id as number;
     expect(list(await detail(id), 'sensors').map((s) => s.id)).toEqual([ids('Ofis Salonu'), ids('Derin Dondurucu 1')]);
   });
+});
+
+describe('pages found by their number', () => {
+  it.each([
+    ['all', null],
+    ['all', 'Soğuk Oda 2'],
+    ['alarm', null],
+    ['high', 'Derin Dondurucu 1'],
+    ['low', null],
+  ])('answers page k of filter %s (sensor %s) as the k-th hundred of the whole list', async (type, sensorName) => {
+    const id = await createdReport({ date_from: day(-30), date_to: day(0) });
+    const filters = { filter_type: type, filter_sensor: sensorName === null ? null : ids(sensorName) };
+    const { pages, readings } = await allReadings(id, filters);
+    // the last page and two others, asked for out of order
+    for (const page of [pages.length, 1, Math.ceil(pages.length / 2)]) {
+      const reply = await detail(id, { ...filters, page });
+      expect(list(reply, 'readings').map((r) => r.id)).toEqual(readings.slice((page - 1) * 100, page * 100).map((r) => r.id));
+      expect(reply.has_more).toBe(page < pages.length);
+    }
+  });
+
+  it.each([['all'], ['high'], ['alarm']])('answers the page after the last of filter %s as empty', async (type) => {
+    const id = await createdReport({ date_from: day(-30), date_to: day(0) });
+    const { pages } = await allReadings(id, { filter_type: type });
+    const after = await detail(id, { filter_type: type, page: pages.length + 1 });
+    expect(after).toMatchObject({ readings: [], has_more: false, total: pages[0].total });
+  });
+});
+
+describe('what one user may ask for', () => {
+  it('refuses a fourth report while three wait for production, and takes one again once they are done', async () => {
+    // the demo data holds one pending report already
+    for (let i = 0; i < 2; i += 1) expect(await create()).toMatchObject({ success: true });
+    expect(await create()).toEqual({
+      success: false,
+      message: 'Hazırlanmakta olan 3 raporunuz var. Yeni rapor için bunların tamamlanmasını bekleyin.',
+    });
+    // another user of the service is not held back
+    expect(
+      await h.as('demo2', 'create_report', {
+        report_type: 'daily',
+        sensors: [h.service.control.sensorIdByName('demo2', 'Antrepo Dondurucu')],
+        date_from: day(-1),
+        date_to: day(-1),
+        title: 'Günlük Rapor',
+      }),
+    ).toMatchObject({ success: true });
+    h.service.control.completePendingReports();
+    expect(await create()).toMatchObject({ success: true });
+  });
+
+  it('refuses a report beyond two hundred kept, and takes one again after a deletion', async () => {
+    const kept = (await reports()).length;
+    for (let i = kept; i < 200; i += 1) {
+      expect(await create({ report_type: 'daily', date_from: day(-1), date_to: day(-1), sensors: [ids('Ofis Salonu')] })).toMatchObject({
+        success: true,
+      });
+      if (i % 3 === 0) h.service.control.completePendingReports();
+    }
+    h.service.control.completePendingReports();
+    const listed = await reports();
+    expect(listed).toHaveLength(200);
+    expect(await create()).toEqual({
+      success: false,
+      message: 'En fazla 200 rapor saklanabilir. Yeni rapor için eski raporlarınızı silin.',
+    });
+    await h.as('demo', 'delete_report', { report_id: listed[199].id });
+    expect(await create()).toMatchObject({ success: true });
+  }, 30_000);
+});
+
+describe('production between requests', () => {
+  let big: Harness;
+  beforeAll(async () => {
+    // the simulator drives production; its readings would only add noise here
+    big = await startHarness({ simulate: true, simulateIntervalMs: 3_600_000, reportDelayMs: 0, seed: 'none' });
+  });
+  afterAll(() => big.close());
+
+  async function bulkReport(username: string, days: number): Promise<number> {
+    const sensors = list(await big.as(username, 'dashboard'), 'sensors').map((s) => s.id);
+    const reply = await big.as(username, 'create_report', {
+      report_type: 'monthly',
+      sensors,
+      date_from: day(-days),
+      date_to: day(0),
+      title: 'Aylık Rapor',
+    });
+    return record(reply, 'report').id as number;
+  }
+  const statusOf = async (username: string, id: number) =>
+    list(await big.as(username, 'get_reports'), 'reports').find((r) => r.id === id)?.status;
+
+  it('answers other requests while a month of readings is gone through, then completes the report', async () => {
+    big.service.control.reset('none');
+    big.service.control.seedLargeCompany({ sensors: 12, days: 30, intervalMinutes: 1, username: 'bulk' });
+    big.service.control.seedLargeCompany({ sensors: 2, days: 2, intervalMinutes: 60, username: 'other' });
+    const id = await bulkReport('bulk', 29);
+    let answeredWhilePending = 0;
+    for (let i = 0; i < 20; i += 1) {
+      expect(await big.as('other', 'dashboard')).toMatchObject({ success: true });
+      if ((await statusOf('bulk', id)) === 'pending') answeredWhilePending += 1;
+    }
+    expect(answeredWhilePending).toBeGreaterThan(10);
+    await eventually(async () => ((await statusOf('bulk', id)) === 'completed' ? true : undefined), 30_000);
+    const detail = await big.as('bulk', 'get_report_detail', { report_id: id, filter_sensor: null, filter_type: 'all', page: 1 });
+    expect(detail.total as number).toBeGreaterThan(12 * 29 * 1440);
+  }, 60_000);
+
+  it('produces one report of a company at a time, while other companies take their turns', async () => {
+    big.service.control.reset('none');
+    big.service.control.seedLargeCompany({ sensors: 12, days: 20, intervalMinutes: 1, username: 'bulk' });
+    big.service.control.seedLargeCompany({ sensors: 2, days: 2, intervalMinutes: 60, username: 'other' });
+    const first = await bulkReport('bulk', 19);
+    const second = await bulkReport('bulk', 19);
+    const small = await bulkReport('other', 1);
+    await eventually(async () => ((await statusOf('other', small)) === 'completed' ? true : undefined), 30_000);
+    // the small report of the other company did not wait for both large ones
+    expect(await statusOf('bulk', second)).toBe('pending');
+    await eventually(async () => ((await statusOf('bulk', second)) === 'completed' ? true : undefined), 30_000);
+    expect(await statusOf('bulk', first)).toBe('completed');
+  }, 60_000);
 });

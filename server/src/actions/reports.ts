@@ -1,10 +1,14 @@
 import { durably, type Db } from '../db';
 import { MESSAGES, Refusal, isPlainName, readChoice, readId, readIdList, readPage, readText, toId } from '../input';
-import { REPORT_TYPES } from '../reports';
+import { EXCURSION_HIGH, EXCURSION_LOW, REPORT_PAGE_SIZE, REPORT_TYPES } from '../reports';
 import { DAY_SECONDS, parseDay, round, stamp, type JsonObject } from '../wire';
 import type { Handler } from './types';
 
-export const REPORT_PAGE_SIZE = 100;
+export { REPORT_PAGE_SIZE };
+// what one user may have: a few reports waiting for production, and a bounded list in all (creation is
+// refused beyond it, so that nothing a user made disappears on its own)
+export const PENDING_PER_USER = 3;
+export const REPORTS_PER_USER = 200;
 const TITLE_MAX = 200;
 const RANGE_MAX_DAYS = 366;
 const FILTER_TYPES = ['all', 'alarm', 'high', 'low'] as const;
@@ -31,6 +35,11 @@ interface ReportSensorRow {
   id: number;
   sensor_name: string;
   device_name: string | null;
+  min_temp: number | null;
+  max_temp: number | null;
+  total: number | null;
+  high_count: number | null;
+  low_count: number | null;
 }
 
 interface ReadingRow {
@@ -38,8 +47,11 @@ interface ReadingRow {
   sensor_id: number;
   recorded_at: number;
   temperature: number;
-  min_temp: number;
-  max_temp: number;
+}
+
+interface PageStart {
+  recorded_at: number;
+  reading_id: number;
 }
 
 function summary(row: ReportRow): JsonObject {
@@ -61,8 +73,11 @@ function tempType(temperature: number, min: number, max: number): string {
 }
 
 export function reportActions(db: Db, onCreated: (reportId: number) => void): Record<string, Handler> {
-  const list = db.prepare<[number], ReportRow>(
-    'SELECT * FROM reports WHERE user_id = ? ORDER BY created_at DESC, id DESC',
+  const list = db.prepare<[number, number], ReportRow>(
+    'SELECT * FROM reports WHERE user_id = ? ORDER BY created_at DESC, id DESC LIMIT ?',
+  );
+  const held = db.prepare<[number], { pending: number | null; total: number }>(
+    "SELECT SUM(status = 'pending') AS pending, COUNT(*) AS total FROM reports WHERE user_id = ?",
   );
   const own = db.prepare<[number, number], ReportRow>('SELECT * FROM reports WHERE id = ? AND user_id = ?');
   const companySensor = db.prepare<[number, number], { id: number }>(
@@ -74,26 +89,70 @@ export function reportActions(db: Db, onCreated: (reportId: number) => void): Re
   );
   const insertReportSensor = db.prepare('INSERT INTO report_sensors (report_id, sensor_id, position) VALUES (?, ?, ?)');
   const reportSensors = db.prepare<[number], ReportSensorRow>(
-    `SELECT s.id, s.sensor_name, d.device_name FROM report_sensors rs
+    `SELECT s.id, s.sensor_name, d.device_name, rs.min_temp, rs.max_temp, rs.total, rs.high_count, rs.low_count
+     FROM report_sensors rs
      JOIN sensors s ON s.id = rs.sensor_id LEFT JOIN devices d ON d.id = s.device_id
      WHERE rs.report_id = ? ORDER BY rs.position`,
   );
-  // the filters are bound values, so one statement serves every combination
-  const filtered = `
-     FROM report_sensors rs
-     JOIN readings r ON r.sensor_id = rs.sensor_id AND r.recorded_at BETWEEN @start AND @end
-     WHERE rs.report_id = @report
-       AND (@sensor IS NULL OR rs.sensor_id = @sensor)
-       AND (@type = 'all'
-            OR (@type IN ('alarm', 'high') AND r.temperature > rs.max_temp)
-            OR (@type IN ('alarm', 'low') AND r.temperature < rs.min_temp))`;
-  type FilterParams = { report: number; start: number; end: number; sensor: number | null; type: string };
-  const readingsPage = db.prepare<[FilterParams & { limit: number; offset: number }], ReadingRow>(
-    `SELECT r.id, r.sensor_id, r.recorded_at, r.temperature, rs.min_temp, rs.max_temp ${filtered}
-     ORDER BY r.recorded_at, r.id LIMIT @limit OFFSET @offset`,
+  // A page without a type filter lies between where it begins and where the next one begins, both
+  // written when the report was produced: a range of the readings index, whatever the page's number.
+  const pageStart = db.prepare<[number, number, number], PageStart>(
+    'SELECT recorded_at, reading_id FROM report_pages WHERE report_id = ? AND sensor_id = ? AND page = ?',
   );
-  const readingsCount = db.prepare<[FilterParams], { count: number }>(`SELECT COUNT(*) AS count ${filtered}`);
+  const readingsBetween = db.prepare<[number, number, number], ReadingRow>(
+    `SELECT id, sensor_id, recorded_at, temperature FROM readings
+     WHERE sensor_id IN (SELECT sensor_id FROM report_sensors WHERE report_id = ?) AND recorded_at BETWEEN ? AND ?
+     ORDER BY recorded_at, id`,
+  );
+  const sensorReadingsBetween = db.prepare<[number, number, number], ReadingRow>(
+    `SELECT id, sensor_id, recorded_at, temperature FROM readings
+     WHERE sensor_id = ? AND recorded_at BETWEEN ? AND ? ORDER BY recorded_at, id`,
+  );
+  // A page of excursions is a range of their numbers for that filter.
+  const excursionColumns = 'reading_id AS id, sensor_id, recorded_at, temperature';
+  const excursions = {
+    all: db.prepare<[number, number, number], ReadingRow>(
+      `SELECT ${excursionColumns} FROM report_excursions WHERE report_id = ? AND seq BETWEEN ? AND ? ORDER BY seq`,
+    ),
+    kind: db.prepare<[number, number, number, number], ReadingRow>(
+      `SELECT ${excursionColumns} FROM report_excursions
+       WHERE report_id = ? AND kind = ? AND kind_seq BETWEEN ? AND ? ORDER BY kind_seq`,
+    ),
+    sensor: db.prepare<[number, number, number, number], ReadingRow>(
+      `SELECT ${excursionColumns} FROM report_excursions
+       WHERE report_id = ? AND sensor_id = ? AND sensor_seq BETWEEN ? AND ? ORDER BY sensor_seq`,
+    ),
+    sensorKind: db.prepare<[number, number, number, number, number], ReadingRow>(
+      `SELECT ${excursionColumns} FROM report_excursions
+       WHERE report_id = ? AND sensor_id = ? AND kind = ? AND sensor_kind_seq BETWEEN ? AND ? ORDER BY sensor_kind_seq`,
+    ),
+  };
   const deleteReport = db.prepare('DELETE FROM reports WHERE id = ? AND user_id = ?');
+
+  /** The readings of one page without a type filter. */
+  function plainPage(report: ReportRow & { window_start: number; window_end: number }, sensor: number | null, page: number) {
+    const key = sensor ?? 0;
+    const first = pageStart.get(report.id, key, page);
+    if (!first) return [];
+    const next = pageStart.get(report.id, key, page + 1);
+    const until = next ? next.recorded_at : report.window_end;
+    const rows =
+      sensor === null
+        ? readingsBetween.all(report.id, first.recorded_at, until)
+        : sensorReadingsBetween.all(sensor, first.recorded_at, until);
+    const after = (row: ReadingRow, mark: PageStart) =>
+      row.recorded_at > mark.recorded_at || (row.recorded_at === mark.recorded_at && row.id >= mark.reading_id);
+    return rows.filter((row) => after(row, first) && (!next || !after(row, next))).slice(0, REPORT_PAGE_SIZE);
+  }
+
+  function excursionPage(reportId: number, sensor: number | null, type: 'alarm' | 'high' | 'low', offset: number) {
+    const [from, to] = [offset + 1, offset + REPORT_PAGE_SIZE];
+    const kind = type === 'high' ? EXCURSION_HIGH : EXCURSION_LOW;
+    if (sensor === null) return type === 'alarm' ? excursions.all.all(reportId, from, to) : excursions.kind.all(reportId, kind, from, to);
+    return type === 'alarm'
+      ? excursions.sensor.all(reportId, sensor, from, to)
+      : excursions.sensorKind.all(reportId, sensor, kind, from, to);
+  }
 
   function ownReport(body: JsonObject, userId: number): ReportRow {
     const row = own.get(readId(body, 'report_id', MESSAGES.reportNotFound), userId);
@@ -102,7 +161,7 @@ export function reportActions(db: Db, onCreated: (reportId: number) => void): Re
   }
 
   return {
-    get_reports: ({ caller }) => ({ success: true, reports: list.all(caller.userId).map(summary) }),
+    get_reports: ({ caller }) => ({ success: true, reports: list.all(caller.userId, REPORTS_PER_USER).map(summary) }),
 
     create_report: ({ caller, body, now }) => {
       const reportType = readChoice(body, 'report_type', REPORT_TYPES);
@@ -129,6 +188,13 @@ export function reportActions(db: Db, onCreated: (reportId: number) => void): Re
       if (title.length === 0) throw new Refusal('Rapor başlığı boş olamaz');
       if (!isPlainName(title)) throw new Refusal('Rapor başlığı geçersiz karakter içeriyor');
       if ([...title].length > TITLE_MAX) throw new Refusal(`Rapor başlığı en fazla ${TITLE_MAX} karakter olabilir`);
+      const holding = held.get(caller.userId);
+      if ((holding?.pending ?? 0) >= PENDING_PER_USER) {
+        throw new Refusal(`Hazırlanmakta olan ${PENDING_PER_USER} raporunuz var. Yeni rapor için bunların tamamlanmasını bekleyin.`);
+      }
+      if ((holding?.total ?? 0) >= REPORTS_PER_USER) {
+        throw new Refusal(`En fazla ${REPORTS_PER_USER} rapor saklanabilir. Yeni rapor için eski raporlarınızı silin.`);
+      }
 
       const reportId = durably(db, () => {
         const { lastInsertRowid } = insertReport.run(
@@ -173,20 +239,35 @@ export function reportActions(db: Db, onCreated: (reportId: number) => void): Re
           sensors: sensorList,
         };
       }
-      const params: FilterParams = { report: report.id, start: report.window_start, end: report.window_end, sensor, type };
-      const total = sensor === null && type === 'all' ? report.total ?? 0 : readingsCount.get(params)?.count ?? 0;
+      const shares = new Map(sensors.map((row) => [row.id, row]));
+      const share = sensor === null ? null : shares.get(sensor);
+      const counts = share
+        ? { total: share.total ?? 0, high: share.high_count ?? 0, low: share.low_count ?? 0 }
+        : { total: report.total ?? 0, high: report.high_count ?? 0, low: report.low_count ?? 0 };
+      const total = type === 'all' ? counts.total : type === 'high' ? counts.high : type === 'low' ? counts.low : counts.high + counts.low;
       const offset = (page - 1) * REPORT_PAGE_SIZE;
-      const names = new Map(sensors.map((row) => [row.id, row]));
-      const readings = readingsPage.all({ ...params, limit: REPORT_PAGE_SIZE, offset }).map((row) => ({
-        id: row.id,
-        recorded_at: stamp(row.recorded_at),
-        sensor_name: names.get(row.sensor_id)?.sensor_name ?? '',
-        device_name: names.get(row.sensor_id)?.device_name ?? '-',
-        temperature: row.temperature,
-        min_temp: row.min_temp,
-        max_temp: row.max_temp,
-        temp_type: tempType(row.temperature, row.min_temp, row.max_temp),
-      }));
+      // past the last page there is nothing to look for
+      const rows =
+        offset >= total
+          ? []
+          : type === 'all'
+            ? plainPage({ ...report, window_start: report.window_start, window_end: report.window_end }, sensor, page)
+            : excursionPage(report.id, sensor, type, offset);
+      const readings = rows.map((row) => {
+        const limits = shares.get(row.sensor_id);
+        const min = limits?.min_temp ?? 0;
+        const max = limits?.max_temp ?? 0;
+        return {
+          id: row.id,
+          recorded_at: stamp(row.recorded_at),
+          sensor_name: limits?.sensor_name ?? '',
+          device_name: limits?.device_name ?? '-',
+          temperature: row.temperature,
+          min_temp: min,
+          max_temp: max,
+          temp_type: tempType(row.temperature, min, max),
+        };
+      });
       return {
         success: true,
         readings,
