@@ -4,6 +4,7 @@
  * Prints figures; asserts nothing.
  */
 import { spawn, type ChildProcess } from 'node:child_process';
+import http from 'node:http';
 import { mkdtempSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
@@ -16,7 +17,8 @@ const DAYS = 365;
 const INTERVAL_MINUTES = 60;
 const SAMPLES = 300;
 const CLIENTS = 200;
-const LOAD_SECONDS = 20;
+const LOAD_CLIENTS = [200, 1_000];
+const LOAD_SECONDS = 30;
 
 type Reply = Record<string, unknown>;
 
@@ -57,12 +59,15 @@ const WORKERS = 4;
 const POLLER = `
 const { parentPort, workerData } = require('node:worker_threads');
 const http = require('node:http');
-const { endpoint, token, clients } = workerData;
+const { endpoint, token, clients, thread } = workerData;
 const target = new URL(endpoint);
 const body = JSON.stringify({ action: 'dashboard', token });
-function post(agent) {
+function post(agent, index) {
   return new Promise((resolve, reject) => {
-    const req = http.request({ host: target.hostname, port: target.port, path: target.pathname, method: 'POST', agent,
+    // spread over loopback addresses as phones come from many; an answer slower than 10 s counts as failed
+    const localAddress = '127.0.0.' + (1 + ((thread * clients + index) % 8));
+    const req = http.request({ host: target.hostname, port: target.port, path: target.pathname, method: 'POST', agent, localAddress,
+      timeout: 10000,
       headers: { 'Content-Type': 'application/json', 'Content-Length': Buffer.byteLength(body) } }, (res) => {
       const chunks = [];
       res.on('data', (chunk) => chunks.push(chunk));
@@ -71,20 +76,21 @@ function post(agent) {
       });
       res.on('error', reject);
     });
+    req.on('timeout', () => req.destroy(new Error('timeout')));
     req.on('error', reject);
     req.end(body);
   });
 }
 const agents = Array.from({ length: clients }, () => new http.Agent({ keepAlive: true, maxSockets: 1 }));
-Promise.all(agents.map((agent) => post(agent))).then(() => parentPort.postMessage('ready'));
+Promise.all(agents.map((agent, index) => post(agent, index).catch(() => undefined))).then(() => parentPort.postMessage('ready'));
 parentPort.once('message', async (until) => {
   const latencies = [];
   let errors = 0;
-  await Promise.all(agents.map(async (agent) => {
+  await Promise.all(agents.map(async (agent, index) => {
     while (Date.now() < until) {
       const started = performance.now();
       try {
-        const reply = await post(agent);
+        const reply = await post(agent, index);
         if (reply.success !== true) errors += 1;
       } catch {
         errors += 1;
@@ -105,7 +111,7 @@ export async function pollFromWorkers(
 ): Promise<{ latencies: number[]; errors: number; seconds: number }> {
   const workers = Array.from(
     { length: WORKERS },
-    () => new Worker(POLLER, { eval: true, workerData: { endpoint, token, clients: clients / WORKERS } }),
+    (_, thread) => new Worker(POLLER, { eval: true, workerData: { endpoint, token, clients: clients / WORKERS, thread } }),
   );
   try {
     const next = (worker: Worker) =>
@@ -126,6 +132,60 @@ export async function pollFromWorkers(
   } finally {
     await Promise.all(workers.map((worker) => worker.terminate()));
   }
+}
+
+/**
+ * While others poll: a new client (a connection of its own, from an address of its own) asks for the
+ * dashboard every quarter second; the time until its answer, or a failure after 10 s.
+ */
+async function probeFresh(endpoint: string, token: string, until: number): Promise<{ waits: number[]; failed: number }> {
+  const target = new URL(endpoint);
+  const body = JSON.stringify({ action: 'dashboard', token });
+  const waits: number[] = [];
+  let failed = 0;
+  const once = () =>
+    new Promise<void>((done) => {
+      const started = performance.now();
+      const req = http.request(
+        { host: target.hostname, port: target.port, path: target.pathname, method: 'POST', agent: false, localAddress: '127.0.0.250',
+          timeout: 10_000, headers: { 'Content-Type': 'application/json', 'Content-Length': Buffer.byteLength(body) } },
+        (res) => {
+          res.resume();
+          res.on('end', () => {
+            if (res.statusCode === 200) waits.push(performance.now() - started);
+            else failed += 1;
+            done();
+          });
+        },
+      );
+      req.on('timeout', () => req.destroy(new Error('timeout')));
+      req.on('error', () => {
+        failed += 1;
+        done();
+      });
+      req.end(body);
+    });
+  while (Date.now() < until) {
+    await once();
+    await new Promise((done) => setTimeout(done, 250));
+  }
+  return { waits, failed };
+}
+
+/** Many phones polling the dashboard at once, each on its own keep-alive connection, and a newcomer's wait. */
+export async function loadFigures(endpoint: string, token: string, clients: number, seconds: number): Promise<string> {
+  const probe = probeFresh(endpoint, token, Date.now() + 2_000 + seconds * 1000);
+  const load = await pollFromWorkers(endpoint, token, clients, seconds);
+  const fresh = await probe;
+  const sorted = load.latencies.sort((a, b) => a - b);
+  const waits = fresh.waits.sort((a, b) => a - b);
+  return (
+    `${clients} pollers (own connections, ${WORKERS} threads) on dashboard for ${seconds} s: ` +
+    `${(sorted.length / load.seconds).toFixed(0)} requests/s, p50 ${percentile(sorted, 50).toFixed(1)} ms, ` +
+    `p99 ${percentile(sorted, 99).toFixed(1)} ms, errors ${load.errors}; a fresh connection waits ` +
+    `p50 ${percentile(waits, 50).toFixed(1)} ms, worst ${(waits[waits.length - 1] ?? NaN).toFixed(1)} ms ` +
+    `(${waits.length} answered, ${fresh.failed} failed or over 10 s)`
+  );
 }
 
 export async function benchService(): Promise<void> {
@@ -213,13 +273,7 @@ export async function benchService(): Promise<void> {
 
     // many phones polling the dashboard at once, from threads of their own so that decoding the
     // replies does not slow the clients down to less than the service can answer
-    const load = await pollFromWorkers(endpoint, token);
-    const sorted = load.latencies.sort((a, b) => a - b);
-    console.log(
-      `${CLIENTS} clients (own connections, ${WORKERS} threads) polling dashboard for ${LOAD_SECONDS} s: ` +
-        `${(sorted.length / load.seconds).toFixed(0)} requests/s, median ${percentile(sorted, 50).toFixed(1)} ms, ` +
-        `p99 ${percentile(sorted, 99).toFixed(1)} ms, errors ${load.errors}`,
-    );
+    for (const clients of LOAD_CLIENTS) console.log(await loadFigures(endpoint, token, clients, LOAD_SECONDS));
   } finally {
     if (child && child.exitCode === null) {
       const exited = new Promise((done) => child?.once('exit', done));

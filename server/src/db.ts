@@ -196,6 +196,27 @@ export const MIGRATIONS: readonly string[] = [
   CREATE INDEX reports_company_status ON reports(company_id, status);
   -- reports produced before these rows existed are produced again over the same window and limits
   UPDATE reports SET status = 'pending' WHERE status = 'completed';
+
+  -- each sensor's readings summed up by hour, kept by a trigger as readings arrive: a period's
+  -- statistics read its whole hours here and only its first, partial hour from the readings
+  CREATE TABLE reading_hours (
+    sensor_id INTEGER NOT NULL REFERENCES sensors(id) ON DELETE CASCADE,
+    hour INTEGER NOT NULL,
+    count INTEGER NOT NULL,
+    sum REAL NOT NULL,
+    min REAL NOT NULL,
+    max REAL NOT NULL,
+    PRIMARY KEY (sensor_id, hour)
+  ) WITHOUT ROWID;
+  INSERT INTO reading_hours (sensor_id, hour, count, sum, min, max)
+    SELECT sensor_id, recorded_at / 3600, COUNT(*), SUM(temperature), MIN(temperature), MAX(temperature)
+    FROM readings GROUP BY sensor_id, recorded_at / 3600;
+  CREATE TRIGGER readings_hours_insert AFTER INSERT ON readings BEGIN
+    INSERT INTO reading_hours (sensor_id, hour, count, sum, min, max)
+      VALUES (NEW.sensor_id, NEW.recorded_at / 3600, 1, NEW.temperature, NEW.temperature, NEW.temperature)
+      ON CONFLICT (sensor_id, hour) DO UPDATE SET count = count + 1, sum = sum + excluded.sum,
+        min = MIN(min, excluded.min), max = MAX(max, excluded.max);
+  END;
   `,
 ];
 
@@ -261,6 +282,7 @@ function wipeTables(db: Db): void {
   db.transaction(() => {
     for (const table of [
       'report_excursions',
+      'reading_hours',
       'report_pages',
       'report_sensors',
       'reports',

@@ -175,6 +175,17 @@ describe('sensor_history', () => {
     expect(stats.avg).toBeCloseTo(values.reduce((a, b) => a + b, 0) / values.length, 2);
   });
 
+  it('counts only the readings that came after a sensor forgot its readings', async () => {
+    const id = ids('Soğuk Oda 1');
+    h.service.control.setReading(id, null);
+    h.service.control.setReading(id, 3);
+    h.service.control.setReading(id, 5);
+    for (const period of ['24h', '30d']) {
+      const reply = await h.as('demo', 'sensor_history', { sensor_id: id, period });
+      expect(record(reply, 'stats')).toEqual({ avg: 4, min: 3, max: 5, count: 2 });
+    }
+  });
+
   it('gives no statistics for a sensor without readings', async () => {
     const reply = await h.as('demo', 'sensor_history', { sensor_id: ids('Yedek Sensör'), period: '24h' });
     expect(reply).toEqual({ success: true, history: [] });
