@@ -1,7 +1,7 @@
 import { readFileSync } from 'node:fs';
 import http, { type IncomingMessage, type ServerResponse } from 'node:http';
 import https from 'node:https';
-import type { AddressInfo, Socket } from 'node:net';
+import { Socket, type AddressInfo } from 'node:net';
 import { Api } from './api';
 import { openDatabase, wipe, type Db } from './db';
 import { MESSAGES } from './input';
@@ -270,7 +270,7 @@ export async function startService(opts: ServiceOptions = {}): Promise<RunningSe
   server.keepAliveTimeout = 5_000;
   server.maxRequestsPerSocket = REQUESTS_PER_CONNECTION;
   // a socket with no traffic at all (not even a request started) goes after this
-  server.setTimeout(60_000, (socket) => socket.destroy());
+  server.setTimeout(60_000, (socket: Socket) => socket.resetAndDestroy());
   server.maxConnections = opts.maxConnections ?? MAX_CONNECTIONS;
   const perAddress = opts.maxConnectionsPerAddress ?? MAX_CONNECTIONS_PER_ADDRESS;
   const connections = new Map<string, number>();
@@ -278,7 +278,7 @@ export async function startService(opts: ServiceOptions = {}): Promise<RunningSe
     const address = socket.remoteAddress ?? 'unknown';
     const open = (connections.get(address) ?? 0) + 1;
     if (open > perAddress) {
-      socket.destroy();
+      socket.resetAndDestroy();
       return;
     }
     connections.set(address, open);
@@ -303,12 +303,13 @@ export async function startService(opts: ServiceOptions = {}): Promise<RunningSe
   }
   server.on('clientError', (error: Error & { code?: string }, socket) => {
     // answered if it can be, then closed for good: a half-closed socket would wait for the client
-    const timedOut = error.code === 'ERR_HTTP_REQUEST_TIMEOUT';
-    if (!socket.writable || error.code === 'ECONNRESET') {
-      socket.destroy();
+    // (a stalled client would not read an answer: it is reset, which leaves nothing behind in the kernel)
+    if (error.code === 'ERR_HTTP_REQUEST_TIMEOUT' || !socket.writable || error.code === 'ECONNRESET') {
+      if (socket instanceof Socket) socket.resetAndDestroy();
+      else socket.destroy();
       return;
     }
-    socket.end(`HTTP/1.1 ${timedOut ? '408 Request Timeout' : '400 Bad Request'}\r\nConnection: close\r\nContent-Length: 0\r\n\r\n`, () => socket.destroy());
+    socket.end('HTTP/1.1 400 Bad Request\r\nConnection: close\r\nContent-Length: 0\r\n\r\n', () => socket.destroy());
     setTimeout(() => socket.destroy(), 1_000).unref();
   });
 
