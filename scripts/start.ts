@@ -13,7 +13,7 @@ import { parseStartArgs, USAGE } from './startOptions';
 const stamp = () => new Date().toISOString();
 
 async function main(): Promise<number> {
-  const args = parseStartArgs(process.argv.slice(2));
+  const args = parseStartArgs(process.argv.slice(2), { KALVORA_DEMO_PASSWORD: process.env.KALVORA_DEMO_PASSWORD });
   if (args.kind === 'help') {
     console.log(USAGE);
     return 0;
@@ -80,7 +80,9 @@ async function main(): Promise<number> {
 
   console.log('');
   console.log(`  Kalvora çalışıyor. Tarayıcıda açın:  ${options.apiUrl}/`);
-  console.log(`  Kullanıcı: demo   Şifre: ${options.demoPassword}   (ikinci firma: demo2 / ${options.demoPassword})`);
+  // a password of one's own is not written to the console (and so to logs)
+  const shown = options.demoPassword === 'demo' ? 'demo' : '(verilen şifre)';
+  console.log(`  Kullanıcı: demo   Şifre: ${shown}   (ikinci firma: demo2 / ${shown})`);
   console.log(
     existing
       ? `  Veritabanı: ${options.db} (var olan dosya; demo verisi yalnızca boş bir veritabanına yazılır)`

@@ -52,6 +52,20 @@ describe('npm start options', () => {
     expect(parsed.kind === 'error' && parsed.message).toMatch(message);
   });
 
+  it.each([
+    ['the flag', ['--demo-password', 'bayrak'], {}, 'bayrak'],
+    ['the environment', [], { KALVORA_DEMO_PASSWORD: 'ortam' }, 'ortam'],
+    ['the flag over the environment', ['--demo-password', 'bayrak'], { KALVORA_DEMO_PASSWORD: 'ortam' }, 'bayrak'],
+    ['neither', [], {}, 'demo'],
+  ])('takes the demo password from %s', (_label, argv, env, password) => {
+    const parsed = parseStartArgs(argv, env);
+    expect(parsed.kind === 'run' && parsed.options.demoPassword).toBe(password);
+  });
+
+  it('refuses an empty demo password from the environment', () => {
+    expect(parseStartArgs([], { KALVORA_DEMO_PASSWORD: '' })).toMatchObject({ kind: 'error', message: expect.stringMatching(/boş olamaz/) });
+  });
+
   it('answers --help without checking anything else', () => {
     expect(parseStartArgs(['--host', '0.0.0.0', '-h'])).toEqual({ kind: 'help' });
   });

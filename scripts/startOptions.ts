@@ -8,7 +8,7 @@ export const USAGE = `Kullanım: npm start -- [seçenekler]
   --host H                   dinlenecek adres (varsayılan 127.0.0.1); tarayıcı da bu adresi açar
   --tls-cert F --tls-key F   HTTPS (loopback dışındaki her adres için gerekli)
   --db PATH                  SQLite dosyası (varsayılan data/kalvora.db)
-  --demo-password P          boş veritabanına yazılan demo kullanıcılarının şifresi (varsayılan demo)`;
+  --demo-password P          boş veritabanına yazılan demo kullanıcılarının şifresi (varsayılan demo; ya da KALVORA_DEMO_PASSWORD)`;
 
 export interface StartOptions {
   port: number;
@@ -24,7 +24,7 @@ export type StartArgs = { kind: 'run'; options: StartOptions } | { kind: 'help' 
 
 const WILDCARDS = new Set(['0.0.0.0', '::', '[::]']);
 
-export function parseStartArgs(argv: string[]): StartArgs {
+export function parseStartArgs(argv: string[], env: { KALVORA_DEMO_PASSWORD?: string } = {}): StartArgs {
   let values;
   try {
     values = parseArgs({
@@ -35,7 +35,7 @@ export function parseStartArgs(argv: string[]): StartArgs {
         'tls-cert': { type: 'string' },
         'tls-key': { type: 'string' },
         db: { type: 'string', default: 'data/kalvora.db' },
-        'demo-password': { type: 'string', default: 'demo' },
+        'demo-password': { type: 'string' },
         help: { type: 'boolean', short: 'h' },
       },
       strict: true,
@@ -54,7 +54,9 @@ export function parseStartArgs(argv: string[]): StartArgs {
   if (Boolean(cert) !== Boolean(key)) return { kind: 'error', message: '--tls-cert ve --tls-key birlikte verilmeli.' };
   const tls = cert && key ? { cert, key } : undefined;
 
-  if (values['demo-password'] === '') return { kind: 'error', message: '--demo-password boş olamaz.' };
+  // the environment keeps the password out of the process list, where any local user can read flags
+  const demoPassword = values['demo-password'] ?? env.KALVORA_DEMO_PASSWORD ?? 'demo';
+  if (demoPassword === '') return { kind: 'error', message: '--demo-password boş olamaz.' };
 
   const host = values.host.trim();
   // The address is baked into the web build, which every browser then calls: a wildcard is no
@@ -87,7 +89,7 @@ export function parseStartArgs(argv: string[]): StartArgs {
       apiUrl: `${tls ? 'https' : 'http'}://${urlHost}:${port}`,
       tls,
       db: values.db,
-      demoPassword: values['demo-password'],
+      demoPassword,
     },
   };
 }
