@@ -197,24 +197,25 @@ export const MIGRATIONS: readonly string[] = [
   -- reports produced before these rows existed are produced again over the same window and limits
   UPDATE reports SET status = 'pending' WHERE status = 'completed';
 
-  -- each sensor's readings summed up by hour, kept by a trigger as readings arrive: a period's
-  -- statistics read its whole hours here and only its first, partial hour from the readings
-  CREATE TABLE reading_hours (
+  -- each sensor's readings summed up by UTC day, kept by a trigger as readings arrive: a period's
+  -- statistics read its whole days here and only its first, partial day from the readings (by the
+  -- day, not the hour: with a reading an hour, hourly sums would be as many rows as the readings)
+  CREATE TABLE reading_days (
     sensor_id INTEGER NOT NULL REFERENCES sensors(id) ON DELETE CASCADE,
-    hour INTEGER NOT NULL,
+    day INTEGER NOT NULL,
     count INTEGER NOT NULL,
     sum REAL NOT NULL,
     min REAL NOT NULL,
     max REAL NOT NULL,
-    PRIMARY KEY (sensor_id, hour)
+    PRIMARY KEY (sensor_id, day)
   ) WITHOUT ROWID;
-  INSERT INTO reading_hours (sensor_id, hour, count, sum, min, max)
-    SELECT sensor_id, recorded_at / 3600, COUNT(*), SUM(temperature), MIN(temperature), MAX(temperature)
-    FROM readings GROUP BY sensor_id, recorded_at / 3600;
-  CREATE TRIGGER readings_hours_insert AFTER INSERT ON readings BEGIN
-    INSERT INTO reading_hours (sensor_id, hour, count, sum, min, max)
-      VALUES (NEW.sensor_id, NEW.recorded_at / 3600, 1, NEW.temperature, NEW.temperature, NEW.temperature)
-      ON CONFLICT (sensor_id, hour) DO UPDATE SET count = count + 1, sum = sum + excluded.sum,
+  INSERT INTO reading_days (sensor_id, day, count, sum, min, max)
+    SELECT sensor_id, recorded_at / 86400, COUNT(*), SUM(temperature), MIN(temperature), MAX(temperature)
+    FROM readings GROUP BY sensor_id, recorded_at / 86400;
+  CREATE TRIGGER readings_days_insert AFTER INSERT ON readings BEGIN
+    INSERT INTO reading_days (sensor_id, day, count, sum, min, max)
+      VALUES (NEW.sensor_id, NEW.recorded_at / 86400, 1, NEW.temperature, NEW.temperature, NEW.temperature)
+      ON CONFLICT (sensor_id, day) DO UPDATE SET count = count + 1, sum = sum + excluded.sum,
         min = MIN(min, excluded.min), max = MAX(max, excluded.max);
   END;
   `,
@@ -282,7 +283,7 @@ function wipeTables(db: Db): void {
   db.transaction(() => {
     for (const table of [
       'report_excursions',
-      'reading_hours',
+      'reading_days',
       'report_pages',
       'report_sensors',
       'reports',

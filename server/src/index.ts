@@ -12,6 +12,7 @@ import { DEFAULT_RETENTION_DAYS, Retention, type SweepResult } from './retention
 import { seedDemo, seedLargeCompany } from './seed';
 import { Simulator } from './simulator';
 import { securityHeaders, serveStatic } from './static';
+import { Turns } from './turns';
 import { nowSeconds, replyText, type Reply } from './wire';
 import { checkTimeZone, DEFAULT_TIME_ZONE } from './zone';
 
@@ -45,6 +46,8 @@ export interface ServiceOptions {
   maxConnectionsPerAddress?: number;
   /** how long a client may take to send its headers, and its whole request */
   timeouts?: { headersMs: number; requestMs: number };
+  /** requests that may wait for their turn; past this they are answered 503 at once */
+  maxWaitingRequests?: number;
   /** the login throttle's limits, for tests */
   limiter?: Partial<LimiterSettings>;
 }
@@ -182,6 +185,9 @@ export async function startService(opts: ServiceOptions = {}): Promise<RunningSe
   if ((opts.seed ?? 'demo') === 'demo' && isEmpty(db)) seedDemo(db, demoPassword, nowSeconds(), timeZone);
 
   let closing = false;
+  const turns = new Turns({ budgetMs: 15, maxWaiting: opts.maxWaitingRequests ?? 4_000, maxWaitMs: 10_000 });
+  // connections that have had a request: their next ones queue behind newcomers' first ones
+  const served = new WeakSet<object>();
 
   async function answerApi(req: IncomingMessage, res: ServerResponse): Promise<void> {
     let raw: Buffer;
@@ -200,8 +206,30 @@ export async function startService(opts: ServiceOptions = {}): Promise<RunningSe
       return;
     }
     const address = clientAddress(req.socket.remoteAddress ?? 'unknown', req.headers['x-forwarded-for'], trustedProxies);
-    const { status, reply } = await api.handle(body, address);
-    sendJson(res, status, reply, closing);
+    const first = !served.has(req.socket);
+    served.add(req.socket);
+    await new Promise<void>((done, fail) => {
+      turns.add(
+        first,
+        () => {
+          // a client that gave up while waiting gets no work done for it
+          if (res.destroyed) {
+            done();
+            return;
+          }
+          // the action's own work runs here, synchronously up to its first wait
+          api.handle(body, address).then(({ status, reply }) => {
+            sendJson(res, status, reply, closing);
+            done();
+          }, fail);
+        },
+        () => {
+          res.setHeader('Retry-After', '2');
+          sendJson(res, 503, { success: false, error: 'busy', message: MESSAGES.busy }, true);
+          done();
+        },
+      );
+    });
   }
 
   async function onRequest(req: IncomingMessage, res: ServerResponse): Promise<void> {

@@ -10,6 +10,7 @@ export const MESSAGES = {
   sensorNotFound: 'Sensör bulunamadı',
   reportNotFound: 'Rapor bulunamadı',
   serverError: 'Sunucu hatası. Lütfen daha sonra tekrar deneyin.',
+  busy: 'Sunucu şu anda çok yoğun. Lütfen biraz sonra tekrar deneyin.',
 } as const;
 
 export function isObject(value: unknown): value is JsonObject {

@@ -84,8 +84,8 @@ export class ReadingWriter {
   clear(sensorId: number): void {
     this.db.transaction(() => {
       this.clearReadings.run(sensorId);
-      // readings are only ever deleted in bulk: their hourly sums go with them, in the same way
-      this.db.prepare('DELETE FROM reading_hours WHERE sensor_id = ?').run(sensorId);
+      // readings are only ever deleted in bulk: their daily sums go with them, in the same way
+      this.db.prepare('DELETE FROM reading_days WHERE sensor_id = ?').run(sensorId);
       this.db.prepare('UPDATE sensors SET last_temp = NULL, last_at = NULL WHERE id = ?').run(sensorId);
     })();
   }

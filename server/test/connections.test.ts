@@ -126,3 +126,17 @@ describe('what a failed request leaves behind', () => {
     for (const line of lines) expect(line).not.toContain('\n');
   });
 });
+
+describe('past capacity', () => {
+  it('refuses at once, with a Turkish message, what it has no room to queue', async () => {
+    const full = await startHarness({ maxWaitingRequests: 0 });
+    try {
+      expect(await full.raw(JSON.stringify({ action: 'dashboard' }))).toEqual({
+        status: 503,
+        reply: { success: false, error: 'busy', message: 'Sunucu şu anda çok yoğun. Lütfen biraz sonra tekrar deneyin.' },
+      });
+    } finally {
+      await full.close();
+    }
+  });
+});

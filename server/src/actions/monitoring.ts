@@ -96,14 +96,14 @@ export function monitoringActions(db: Db): Record<string, Handler> {
      GROUP BY CAST((recorded_at - @since) * @buckets / (@until - @since) AS INTEGER)
      ORDER BY recorded_at DESC`,
   );
-  // every reading from the given second on: the readings up to the next whole hour, then the hours'
+  // every reading from the given second on: the readings up to the next whole day, then the days'
   // sums, so that a month costs about as much as a day
-  const stats = db.prepare<[{ sensor: number; since: number; hour: number }], StatsRow>(
+  const stats = db.prepare<[{ sensor: number; since: number; day: number }], StatsRow>(
     `SELECT SUM(sum) / SUM(count) AS avg, MIN(min) AS min, MAX(max) AS max, COALESCE(SUM(count), 0) AS count FROM (
        SELECT COUNT(*) AS count, SUM(temperature) AS sum, MIN(temperature) AS min, MAX(temperature) AS max
-       FROM readings WHERE sensor_id = @sensor AND recorded_at >= @since AND recorded_at < @hour * 3600
+       FROM readings WHERE sensor_id = @sensor AND recorded_at >= @since AND recorded_at < @day * 86400
        UNION ALL
-       SELECT SUM(count), SUM(sum), MIN(min), MAX(max) FROM reading_hours WHERE sensor_id = @sensor AND hour >= @hour
+       SELECT SUM(count), SUM(sum), MIN(min), MAX(max) FROM reading_days WHERE sensor_id = @sensor AND day >= @day
      )`,
   );
   const update = db.prepare(
@@ -161,7 +161,7 @@ export function monitoringActions(db: Db): Record<string, Handler> {
   }
 
   function periodStats(sensorId: number, since: number): StatsRow | null {
-    const row = stats.get({ sensor: sensorId, since, hour: Math.ceil(since / 3600) });
+    const row = stats.get({ sensor: sensorId, since, day: Math.ceil(since / 86_400) });
     if (!row || row.count === 0 || row.avg === null) return null;
     return row;
   }
