@@ -38,6 +38,7 @@ export class Retention {
   private readonly users;
   private readonly deleteReadings;
   private readonly deleteAlarms;
+  private readonly trimDays: (sensorId: number, day: number) => void;
   private readonly deleteNotifications;
 
   constructor(
@@ -49,6 +50,18 @@ export class Retention {
     this.users = db.prepare<[], { id: number }>('SELECT id FROM users ORDER BY id');
     this.deleteReadings = db.prepare(
       'DELETE FROM readings WHERE id IN (SELECT id FROM readings WHERE sensor_id = ? AND recorded_at < ? LIMIT ?)',
+    );
+    // the daily sums of the statistics follow: days wholly gone go, the day of the cut is summed again
+    this.trimDays = db.transaction((sensorId: number, day: number) => {
+      trimDays.run(sensorId, day);
+      resumDay.run({ sensor: sensorId, day });
+    });
+    const trimDays = db.prepare('DELETE FROM reading_days WHERE sensor_id = ? AND day <= ?');
+    const resumDay = db.prepare(
+      `INSERT INTO reading_days (sensor_id, day, count, sum, min, max)
+       SELECT sensor_id, @day, COUNT(*), SUM(temperature), MIN(temperature), MAX(temperature) FROM readings
+       WHERE sensor_id = @sensor AND recorded_at >= @day * 86400 AND recorded_at < (@day + 1) * 86400
+       GROUP BY sensor_id`,
     );
     this.deleteAlarms = db.prepare(
       'DELETE FROM alarms WHERE id IN (SELECT id FROM alarms WHERE company_id = ? AND recorded_at < ? LIMIT ?)',
@@ -95,8 +108,12 @@ export class Retention {
   private async sweepAll(now: number): Promise<SweepResult> {
     const readingsBefore = now - this.options.readingDays * DAY_SECONDS;
     const eventsBefore = now - this.options.eventDays * DAY_SECONDS;
+    const readings = await this.byOwner(this.sensors, this.deleteReadings, readingsBefore);
+    if (readings > 0 && !this.stopped) {
+      for (const { id } of this.sensors.all()) this.trimDays(id, Math.floor(readingsBefore / DAY_SECONDS));
+    }
     const result: SweepResult = {
-      readings: await this.byOwner(this.sensors, this.deleteReadings, readingsBefore),
+      readings,
       alarms: await this.byOwner(this.companies, this.deleteAlarms, eventsBefore),
       notifications: await this.byOwner(this.users, this.deleteNotifications, eventsBefore),
     };

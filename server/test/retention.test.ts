@@ -33,6 +33,15 @@ describe('retention', () => {
     expect(result[table]).toBeGreaterThan(0);
   });
 
+  it("keeps the daily sums of the statistics to the readings that are left", async () => {
+    const retention = new Retention(db, { readingDays: 10, eventDays: 20, batchRows: 50, log: () => undefined });
+    await retention.sweep(NOW);
+    const sums = db.prepare<[], { count: number; sum: number }>('SELECT SUM(count) AS count, SUM(sum) AS sum FROM reading_days').get();
+    const rows = db.prepare<[], { count: number; sum: number }>('SELECT COUNT(*) AS count, SUM(temperature) AS sum FROM readings').get();
+    expect(sums?.count).toBe(rows?.count);
+    expect(sums?.sum).toBeCloseTo(rows?.sum ?? NaN, 6);
+  });
+
   it('works in small batches and lets other work run between them', async () => {
     const retention = new Retention(db, { readingDays: 10, eventDays: 400, batchRows: 100, log: () => undefined });
     let between = 0;
