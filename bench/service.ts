@@ -1,7 +1,8 @@
 /*
  * The monitoring service at scale: a company of 1,000 sensors with a year of readings (one an hour,
  * 8.76 million rows), served by the service in its own process as in production, asked over loopback.
- * Prints figures; asserts nothing.
+ * Ends with 200 and then 1,000 phones polling the dashboard for 30 s each, and how long a newcomer's
+ * first request waits meanwhile. Prints figures; asserts nothing.
  */
 import { spawn, type ChildProcess } from 'node:child_process';
 import http from 'node:http';

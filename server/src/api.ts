@@ -61,12 +61,16 @@ export class Api {
     );
   }
 
-  async handle(body: unknown, address: string): Promise<ApiResult> {
+  /**
+   * The answer to a decoded body: at once for every action but `login`, which waits for the password
+   * check, so that the caller can write the answer within the same turn of work.
+   */
+  handle(body: unknown, address: string): ApiResult | Promise<ApiResult> {
     // Refusals of the protocol travel with status 200: the app reads only the body, and a browser would
     // log every 4xx of a routine refusal (an expired session, a wrong password) as a failed resource.
     if (!isObject(body)) return { status: 400, reply: refusal(MESSAGES.invalidRequest, 'invalid_request') };
     const action = body.action;
-    if (action === 'login') return { status: 200, reply: await this.login(body, address) };
+    if (action === 'login') return this.login(body, address).then((reply) => ({ status: 200, reply }));
     if (action === 'logout') {
       // a token that is unknown, expired or malformed has no session to end either
       this.sessions.end(body.token);

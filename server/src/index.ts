@@ -2,7 +2,7 @@ import { readFileSync } from 'node:fs';
 import http, { type IncomingMessage, type ServerResponse } from 'node:http';
 import https from 'node:https';
 import { Socket, type AddressInfo } from 'node:net';
-import { Api } from './api';
+import { Api, type ApiResult } from './api';
 import { openDatabase, wipe, type Db } from './db';
 import { MESSAGES } from './input';
 import { ReadingWriter } from './readings';
@@ -217,11 +217,19 @@ export async function startService(opts: ServiceOptions = {}): Promise<RunningSe
             done();
             return;
           }
-          // the action's own work runs here, synchronously up to its first wait
-          api.handle(body, address).then(({ status, reply }) => {
+          // the action's work and the writing of its answer run here, inside the turn's budget
+          // (only a login waits, for its password check)
+          const send = ({ status, reply }: ApiResult) => {
             sendJson(res, status, reply, closing);
             done();
-          }, fail);
+          };
+          try {
+            const result = api.handle(body, address);
+            if (result instanceof Promise) result.then(send, fail);
+            else send(result);
+          } catch (error) {
+            fail(error);
+          }
         },
         () => {
           res.setHeader('Retry-After', '2');
