@@ -128,7 +128,7 @@ describe('LoginLimiter', () => {
   it('keeps a blocked pair through a flood of other names and addresses beyond its memory', () => {
     const l = limiter({ maxEntries: 500 });
     for (let i = 0; i < 5; i += 1) l.login('demo', 'attacker', false);
-    // the flood of the report: 10,260 attempts from 540 addresses, here against a table of 500
+    // 10,260 attempts from 540 addresses, against a table of 500
     for (let i = 0; i < 10_260; i += 1) l.login(`name${i}`, `198.51.${i % 540}.1`, false, false);
     expect(l.login('demo', 'attacker', true)).toBe('refused');
     expect(l.limits.size).toBeLessThanOrEqual(3 * 500);
