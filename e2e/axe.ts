@@ -25,6 +25,12 @@ export const FIXED_COLOUR_PAIRS: readonly { readonly fg: string; readonly bg: st
   { fg: '#e74c3c', bg: '#402a3e', why: 'the alarm colour on its own 20 % tint: the "YÜKSEK" badge of an alarm row' },
   { fg: '#3498db', bg: '#1c395d', why: 'the low colour on its own 20 % tint: the "DÜŞÜK" badge of an alarm row' },
   { fg: '#9b59b6', bg: '#16213e', why: 'a sensor name in the purple of the name palette, on a card' },
+  // Which readings a report's first page holds depends on the hour it was made, so its rows may
+  // bring any of the reading types' colours.
+  { fg: '#e74c3c', bg: '#1a1a2e', why: 'the alarm colour of a high reading in a report row (4.46:1)' },
+  { fg: '#e74c3c', bg: '#252538', why: 'the alarm colour of a high reading on the lighter band of a report row' },
+  { fg: '#ffffff', bg: '#3498db', why: 'white on the low colour: the "DÜŞÜK" badge of a report row (3.15:1)' },
+  { fg: '#ffffff', bg: '#4ecca3', why: 'white on the accent colour: the "NORMAL" badge of a reading without a type' },
 ];
 
 export interface RuleCount {
