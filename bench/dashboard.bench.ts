@@ -8,11 +8,13 @@
  * Run alone: npx tsx bench/dashboard.bench.ts (or as part of npm run bench); SKIP_DERIVATION=1 runs
  * only the browser part.
  */
-import { join } from 'node:path';
+import { join, resolve } from 'node:path';
+
+import type { Browser } from 'playwright-core';
 
 import type { Device, Sensor } from '../src/service/records';
 import { getFilteredSensors, getGroupedSensors, type SortMode } from '../src/monitoring/dashboardView';
-import { startService } from '../server/src';
+import { startService, type RunningService } from '../server/src';
 import { ensureWebBuild, freePort, isPortFree, launchChromium, ROOT } from '../e2e/support';
 
 const MODES: SortMode[] = ['name', 'temp', 'temp_asc', 'alarm'];
@@ -89,32 +91,43 @@ function derivationBench() {
   }
 }
 
-// Runs in the page before the app: notes when a dashboard reply's body has been read, then when the
-// DOM next changes (React's commit) and when the frame after that change has been painted; and keeps
-// the poll timer's tick so that the bench can start a poll at once instead of waiting 10 s.
+// ---------------------------------------------------------------------------------------------
+// In chromium
+
+/** What the page notes about one dashboard reply, from its body being read. */
+interface ReplyProbe {
+  read: number;
+  /** The first task after the read: every microtask that the read set off has run by then. */
+  afterRead: number | null;
+  /** React's commits within a second of the read. */
+  commits: number[];
+  /** The end of the last such commit's passive effects. */
+  settled: number | null;
+  /** The frame after the first commit, painted (a frame callback started at the commit, then a message). */
+  painted: number | null;
+  parse: number;
+  /** Rendered in this reply's commits, while counting is on: components, and host elements and texts. */
+  components: number;
+  elements: number;
+}
+
+interface Probe {
+  replies: ReplyProbe[];
+  tick: (() => void) | null;
+  counting: boolean;
+  /** Since the navigation started: the frame that first shows a sensor card, painted. */
+  firstCardPainted: number | null;
+}
+
+// Runs in the page before the app. A stand-in for React's developer-tools hook sees every commit;
+// fetch is wrapped to note when a dashboard reply's body has been read; the poll timer's tick is
+// kept so that the bench can start a poll at once instead of waiting 10 s.
 function instrument() {
-  type Probe = {
-    replies: { read: number; commit: number | null; painted: number | null; parse: number }[];
-    tick: (() => void) | null;
-  };
-  const probe: Probe = { replies: [], tick: null };
-
-  // The decoding of a reply is the service channel's share of the work; noted to tell it apart.
-  const originalParse = JSON.parse;
-  JSON.parse = ((text: string, reviver?: (this: unknown, key: string, value: unknown) => unknown) => {
-    const start = performance.now();
-    const value: unknown = originalParse(text, reviver);
-    const last = probe.replies[probe.replies.length - 1];
-    if (last && last.commit === null && text.length > 10000) last.parse += performance.now() - start;
-    return value;
-  }) as typeof JSON.parse;
+  const probe: Probe = { replies: [], tick: null, counting: false, firstCardPainted: null };
   (window as unknown as { __probe: Probe }).__probe = probe;
-
-  const originalInterval = window.setInterval.bind(window);
-  window.setInterval = ((handler: TimerHandler, timeout?: number, ...rest: unknown[]) => {
-    if (timeout === 10000 && typeof handler === 'function') probe.tick = handler as () => void;
-    return originalInterval(handler, timeout, ...rest);
-  }) as typeof window.setInterval;
+  let current: ReplyProbe | null = null;
+  let watchingFirstCard = true;
+  const WINDOW = 1000;
 
   const afterPaint = (done: (at: number) => void) =>
     requestAnimationFrame(() => {
@@ -123,6 +136,84 @@ function instrument() {
       channel.port2.postMessage(null);
     });
 
+  // Fiber tags: function, class, forwardRef and simple memo components; host elements and texts.
+  // A memo with its own comparison (tag 14) wraps a function fiber, which is counted instead.
+  const COMPONENT = new Set([0, 1, 11, 15]);
+  const ELEMENT = new Set([5, 6, 26, 27]);
+  const PERFORMED_WORK = 1;
+  type Fiber = {
+    tag: number;
+    flags: number;
+    memoizedProps: unknown;
+    child: Fiber | null;
+    sibling: Fiber | null;
+    alternate: Fiber | null;
+  };
+  const tally = (next: Fiber, prev: Fiber | null, sum: { components: number; elements: number }) => {
+    const kind = COMPONENT.has(next.tag) ? 'components' : ELEMENT.has(next.tag) ? 'elements' : null;
+    if (prev === null) {
+      if (kind) sum[kind] += 1;
+      for (let child = next.child; child; child = child.sibling) tally(child, null, sum);
+      return;
+    }
+    if (kind === 'components' && (next.flags & PERFORMED_WORK) !== 0) sum.components += 1;
+    if (kind === 'elements' && next.memoizedProps !== prev.memoizedProps) sum.elements += 1;
+    // A subtree that React bailed out of keeps its old children: nothing below it rendered.
+    if (next.child !== prev.child) for (let child = next.child; child; child = child.sibling) tally(child, child.alternate, sum);
+  };
+
+  const renderers = new Map<number, unknown>();
+  (window as unknown as { __REACT_DEVTOOLS_GLOBAL_HOOK__: unknown }).__REACT_DEVTOOLS_GLOBAL_HOOK__ = {
+    supportsFiber: true,
+    isDisabled: false,
+    renderers,
+    inject(renderer: unknown) {
+      const id = renderers.size + 1;
+      renderers.set(id, renderer);
+      return id;
+    },
+    checkDCE() {},
+    onScheduleFiberRoot() {},
+    onCommitFiberUnmount() {},
+    onCommitFiberRoot(_id: number, root: { current: Fiber }) {
+      const at = performance.now();
+      if (watchingFirstCard && document.querySelector('[data-testid="sensor-card"]')) {
+        watchingFirstCard = false;
+        afterPaint((painted) => (probe.firstCardPainted = painted));
+      }
+      const reply = current;
+      if (!reply || at - reply.read > WINDOW) return;
+      reply.commits.push(at);
+      if (reply.commits.length === 1) afterPaint((painted) => (reply.painted = painted));
+      if (probe.counting) {
+        const sum = { components: 0, elements: 0 };
+        tally(root.current, root.current.alternate, sum);
+        reply.components += sum.components;
+        reply.elements += sum.elements;
+      }
+    },
+    onPostCommitFiberRoot() {
+      const reply = current;
+      const at = performance.now();
+      if (reply && at - reply.read <= WINDOW) reply.settled = at;
+    },
+  };
+
+  // The decoding of a reply is the service channel's share of the work; noted to tell it apart.
+  const originalParse = JSON.parse;
+  JSON.parse = ((text: string, reviver?: (this: unknown, key: string, value: unknown) => unknown) => {
+    const start = performance.now();
+    const value: unknown = originalParse(text, reviver);
+    if (current && current.afterRead === null && text.length > 10000) current.parse += performance.now() - start;
+    return value;
+  }) as typeof JSON.parse;
+
+  const originalInterval = window.setInterval.bind(window);
+  window.setInterval = ((handler: TimerHandler, timeout?: number, ...rest: unknown[]) => {
+    if (timeout === 10000 && typeof handler === 'function') probe.tick = handler as () => void;
+    return originalInterval(handler, timeout, ...rest);
+  }) as typeof window.setInterval;
+
   const originalFetch = window.fetch.bind(window);
   window.fetch = async (input: RequestInfo | URL, init?: RequestInit) => {
     const response = await originalFetch(input, init);
@@ -130,96 +221,180 @@ function instrument() {
     const text = response.text.bind(response);
     response.text = async () => {
       const body = await text();
-      const entry = { read: performance.now(), commit: null as number | null, painted: null as number | null, parse: 0 };
+      const entry: ReplyProbe = {
+        read: performance.now(),
+        afterRead: null,
+        commits: [],
+        settled: null,
+        painted: null,
+        parse: 0,
+        components: 0,
+        elements: 0,
+      };
       probe.replies.push(entry);
-      const observer = new MutationObserver(() => {
-        observer.disconnect();
-        entry.commit = performance.now();
-        afterPaint((at) => (entry.painted = at));
-      });
-      observer.observe(document.body, { subtree: true, childList: true, characterData: true, attributes: true });
-      setTimeout(() => observer.disconnect(), 2000);
+      current = entry;
+      const channel = new MessageChannel();
+      channel.port1.onmessage = () => (entry.afterRead = performance.now());
+      channel.port2.postMessage(null);
       return body;
     };
     return response;
   };
 }
 
+type Page = Awaited<ReturnType<Awaited<ReturnType<Browser['newContext']>>['newPage']>>;
+
+const probeOf = (page: Page) => page.evaluate(() => (window as unknown as { __probe: Probe }).__probe);
+
+/** Starts one poll now and waits until its reply has been handled and painted (or shown to need no paint). */
+async function poll(page: Page, settleMs: number): Promise<ReplyProbe> {
+  const before = await page.evaluate(() => (window as unknown as { __probe: Probe }).__probe.replies.length);
+  await page.evaluate(() => (window as unknown as { __probe: Probe }).__probe.tick?.());
+  // Waiting from here keeps the bench's own calls out of the page while the reply is handled.
+  await page.waitForTimeout(settleMs);
+  await page.waitForFunction(
+    (count) => {
+      const replies = (window as unknown as { __probe: Probe }).__probe.replies;
+      const last = replies[replies.length - 1];
+      return replies.length > count && last.afterRead !== null && (last.commits.length === 0 || last.painted !== null);
+    },
+    before,
+    { timeout: 20000, polling: 100 },
+  );
+  const { replies } = await probeOf(page);
+  return replies[replies.length - 1];
+}
+
+/** Main-thread work after the read: until the microtasks it set off have run, or to the end of React's last commit. */
+const workOf = (reply: ReplyProbe) => Math.max(reply.afterRead as number, reply.settled ?? reply.commits[reply.commits.length - 1] ?? 0) - reply.read;
+const paintOf = (reply: ReplyProbe) => (reply.painted === null ? NaN : reply.painted - reply.read);
+
+function line(label: string, values: number[], unit = 'ms') {
+  const finite = values.filter(Number.isFinite);
+  if (finite.length === 0) return `  ${label.padEnd(46)} (none)`;
+  const worst = Math.max(...finite);
+  const digits = unit === 'ms' ? 1 : 0;
+  return `  ${label.padEnd(46)} median ${quantile(finite, 0.5).toFixed(digits).padStart(7)} ${unit}  worst ${worst.toFixed(digits).padStart(7)} ${unit}  (${finite.length} of ${values.length})`;
+}
+
+const POLLS = 10;
+const WARM_UP = 2;
+
+async function signIn(page: Page, url: string, username: string) {
+  await page.goto(url);
+  await page.getByPlaceholder('Kullanıcı adınız').fill(username);
+  await page.getByPlaceholder('Şifreniz').fill('demo');
+  await page.getByRole('button', { name: 'Giriş Yap' }).click();
+  await page.getByTestId('sensor-card').first().waitFor({ timeout: 60000 });
+  await page.waitForTimeout(1000);
+}
+
+async function browserCase(browser: Browser, service: RunningService, username: string, count: number) {
+  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, locale: 'tr-TR' });
+  const page = await context.newPage();
+  // tsx keeps function names through a helper that the page lacks; give it a stand-in.
+  await page.addInitScript({ content: `var __name = (target) => target; (${instrument.toString()})();` });
+  await signIn(page, service.url, username);
+  const cdp = await context.newCDPSession(page);
+
+  const token = await page.evaluate(() => localStorage.getItem('userToken'));
+  const answer = await fetch(`${service.url}/api_mobile.php`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify({ action: 'dashboard', token }),
+  });
+  const picture = (await answer.json()) as { sensors?: { id: number; current_temp: number | null }[] };
+  const readings = (picture.sensors ?? []).filter((sensor) => sensor.current_temp !== null);
+  let round = 0;
+  // Every reading moves a tenth of a degree, up and down in turn, as live sensors would between polls.
+  const moveEveryReading = () => {
+    round += 1;
+    const step = round % 2 === 0 ? 0.1 : -0.1;
+    for (const sensor of readings) service.control.setReading(sensor.id, (sensor.current_temp as number) + step);
+  };
+
+  console.log(`\nBrowser: ${count.toLocaleString('en')} sensors, 390×844, grouped, name sort (${readings.length} readings move)`);
+  for (const rate of count === 1000 ? [1, 2] : [1]) {
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate });
+    const settle = 400 * rate;
+    const unchanged: ReplyProbe[] = [];
+    for (let i = 0; i < WARM_UP + POLLS; i += 1) {
+      const reply = await poll(page, settle);
+      if (i >= WARM_UP) unchanged.push(reply);
+    }
+    const moving: ReplyProbe[] = [];
+    for (let i = 0; i < WARM_UP + POLLS; i += 1) {
+      moveEveryReading();
+      const reply = await poll(page, settle);
+      if (i >= WARM_UP) moving.push(reply);
+    }
+    console.log(` CPU ${rate}×`);
+    console.log(line('unchanged reply: main-thread work after read', unchanged.map(workOf)));
+    console.log(line('unchanged reply: React commits', unchanged.map((reply) => reply.commits.length), '  '));
+    console.log(line('unchanged reply: read → painted frame', unchanged.map(paintOf)));
+    console.log(line('every reading moved: read → painted frame', moving.map(paintOf)));
+    console.log(line('every reading moved: main-thread work after read', moving.map(workOf)));
+    console.log(line('every reading moved: React commits', moving.map((reply) => reply.commits.length), '  '));
+    console.log(line('every reading moved: JSON.parse of the reply', moving.map((reply) => reply.parse)));
+    console.log(line('unchanged reply: JSON.parse of the reply', unchanged.map((reply) => reply.parse)));
+  }
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+
+  // Counting walks the changed part of the tree at each commit, so it runs on polls of its own.
+  await page.evaluate(() => ((window as unknown as { __probe: Probe }).__probe.counting = true));
+  const counted: ReplyProbe[] = [];
+  const countedUnchanged: ReplyProbe[] = [];
+  for (let i = 0; i < 3; i += 1) {
+    moveEveryReading();
+    counted.push(await poll(page, 400));
+    countedUnchanged.push(await poll(page, 400));
+  }
+  await page.evaluate(() => ((window as unknown as { __probe: Probe }).__probe.counting = false));
+  console.log(' rendered per poll (CPU 1×)');
+  console.log(line('every reading moved: components', counted.map((reply) => reply.components), '  '));
+  console.log(line('every reading moved: host elements and texts', counted.map((reply) => reply.elements), '  '));
+  console.log(line('unchanged reply: components', countedUnchanged.map((reply) => reply.components), '  '));
+  console.log(line('unchanged reply: host elements and texts', countedUnchanged.map((reply) => reply.elements), '  '));
+
+  const cards = await page.getByTestId('sensor-card').count();
+  await cdp.send('HeapProfiler.collectGarbage');
+  const heap = (await cdp.send('Runtime.getHeapUsage')) as { usedSize: number; totalSize: number };
+  console.log(`  mounted sensor cards: ${cards} of ${count}`);
+  console.log(`  JS heap after ${2 * (WARM_UP + POLLS) * (count === 1000 ? 2 : 1) + 6} polls (after GC): ${(heap.usedSize / 1048576).toFixed(1)} MB`);
+
+  // Cold start with the stored session: from the navigation to the frame that first shows a card.
+  const starts: number[] = [];
+  for (let i = 0; i < 1 + 5; i += 1) {
+    await page.reload();
+    await page.waitForFunction(() => (window as unknown as { __probe: Probe }).__probe.firstCardPainted !== null, null, {
+      timeout: 60000,
+      polling: 100,
+    });
+    const at = await page.evaluate(() => (window as unknown as { __probe: Probe }).__probe.firstCardPainted as number);
+    if (i > 0) starts.push(at); // the first load fills the browser's cache, as an installed app has its code at hand
+    await page.waitForTimeout(500);
+  }
+  console.log(line('cold start, stored session → first card painted', starts));
+  await context.close();
+}
+
 async function browserBench() {
-  const preferred = 47611;
-  const port = (await isPortFree(preferred)) ? preferred : await freePort();
+  const preferred = Number(process.env.BENCH_PORT ?? 47611);
+  const prebuilt = process.env.BENCH_WEB_DIR;
+  // A build made earlier (BENCH_WEB_DIR, for its own BENCH_PORT) can be measured again beside a new one.
+  const port = prebuilt ? preferred : (await isPortFree(preferred)) ? preferred : await freePort();
   const apiUrl = `http://127.0.0.1:${port}`;
-  const webDir = join(ROOT, 'bench', 'out', `web-${port}`);
-  await ensureWebBuild(apiUrl, webDir, { log: (line) => console.log(`  ${line}`) });
+  const webDir = prebuilt ? resolve(prebuilt) : join(ROOT, 'bench', 'out', `web-${port}`);
+  if (!prebuilt) await ensureWebBuild(apiUrl, webDir, { log: (text) => console.log(`  ${text}`) });
 
   const service = await startService({ port, host: '127.0.0.1', db: ':memory:', seed: 'none', simulate: false, staticDir: webDir });
-  const username = 'bench';
-  service.control.seedLargeCompany({ sensors: 1000, days: 1, intervalMinutes: 60, username });
+  service.control.seedLargeCompany({ sensors: 1000, days: 1, intervalMinutes: 60, username: 'bench' });
+  service.control.seedLargeCompany({ sensors: 10000, days: 1, intervalMinutes: 60, username: 'bench10k' });
   const browser = await launchChromium();
   try {
-    const context = await browser.newContext({ viewport: { width: 412, height: 915 }, locale: 'tr-TR' });
-    const page = await context.newPage();
-    // tsx keeps function names through a helper that the page lacks; give it a stand-in.
-    await page.addInitScript({ content: `var __name = (target) => target; (${instrument.toString()})();` });
-    await page.goto(service.url);
-    await page.getByPlaceholder('Kullanıcı adınız').fill(username);
-    await page.getByPlaceholder('Şifreniz').fill('demo');
-    await page.getByRole('button', { name: 'Giriş Yap' }).click();
-    await page.getByTestId('sensor-card').first().waitFor({ timeout: 30000 });
-    await page.waitForTimeout(500);
-
-    // The sensors' ids, to change a few readings before each poll as live sensors would.
-    const token = await page.evaluate(() => localStorage.getItem('userToken'));
-    const answer = await fetch(`${service.url}/api_mobile.php`, {
-      method: 'POST',
-      headers: { 'Content-Type': 'application/json' },
-      body: JSON.stringify({ action: 'dashboard', token }),
-    });
-    const picture = (await answer.json()) as { sensors?: { id: number; sensor_name: string }[] };
-    const ids = (picture.sensors ?? []).map((sensor) => sensor.id);
-    const firstName = await page
-      .getByTestId('sensor-card')
-      .first()
-      .evaluate((card) => (card.firstElementChild?.textContent ?? '').trim());
-    const shownId = (picture.sensors ?? []).find((sensor) => sensor.sensor_name === firstName)?.id ?? ids[0];
-
-    const cdp = await context.newCDPSession(page);
-    const polls = 30;
-    for (let poll = 0; poll < polls; poll += 1) {
-      for (let i = 0; i < 5; i += 1) service.control.setReading(ids[(poll * 37 + i * 101) % ids.length], 1 + ((poll + i) % 9));
-      // Also one sensor whose card is on screen, so that every poll changes what is drawn.
-      service.control.setReading(shownId, 2 + (poll % 5) / 10);
-      const before = await page.evaluate(() => (window as unknown as { __probe: { replies: unknown[] } }).__probe.replies.length);
-      await page.evaluate(() => (window as unknown as { __probe: { tick: (() => void) | null } }).__probe.tick?.());
-      await page.waitForFunction(
-        (count) => {
-          const replies = (window as unknown as { __probe: { replies: { painted: number | null }[] } }).__probe.replies;
-          return replies.length > count && replies[replies.length - 1].painted !== null;
-        },
-        before,
-        { timeout: 10000 },
-      );
-    }
-    const replies = await page.evaluate(
-      () =>
-        (window as unknown as { __probe: { replies: { read: number; commit: number | null; painted: number | null; parse: number }[] } })
-          .__probe.replies,
-    );
-    const measured = replies.slice(-polls).filter((reply) => reply.commit !== null && reply.painted !== null);
-    const commit = measured.map((reply) => (reply.commit as number) - reply.read);
-    const painted = measured.map((reply) => (reply.painted as number) - reply.read);
-    const parse = measured.map((reply) => reply.parse);
-    const cards = await page.getByTestId('sensor-card').count();
-    await cdp.send('HeapProfiler.collectGarbage');
-    const heap = (await cdp.send('Runtime.getHeapUsage')) as { usedSize: number; totalSize: number };
-
-    console.log('Browser: the web build against the service, 1,000 sensors, grouped, name sort');
-    console.log(`  polls measured: ${measured.length} of ${polls}`);
-    console.log(`  reply read → DOM commit:   median ${ms(quantile(commit, 0.5))}  p95 ${ms(quantile(commit, 0.95))}`);
-    console.log(`    of which JSON.parse of the reply: median ${ms(quantile(parse, 0.5))}  p95 ${ms(quantile(parse, 0.95))}`);
-    console.log(`  reply read → next painted frame: median ${ms(quantile(painted, 0.5))}  p95 ${ms(quantile(painted, 0.95))}`);
-    console.log(`  mounted sensor cards: ${cards} of ${ids.length}`);
-    console.log(`  JS heap after ${polls} polls (after GC): ${(heap.usedSize / 1048576).toFixed(1)} MB used of ${(heap.totalSize / 1048576).toFixed(1)} MB`);
+    const only = process.env.BENCH_SIZES ? process.env.BENCH_SIZES.split(',').map(Number) : [1000, 10000];
+    if (only.includes(1000)) await browserCase(browser, service, 'bench', 1000);
+    if (only.includes(10000)) await browserCase(browser, service, 'bench10k', 10000);
   } finally {
     await browser.close();
     await service.close();
