@@ -208,6 +208,7 @@ describe('time-out', () => {
     ['postLogin', 'connect', (client) => client.postLogin('ayse', 'pw')],
     ['postLogin, the body never ends', 'body', (client) => client.postLogin('ayse', 'pw')],
     ['postIgnoringReply', 'connect', (client) => client.postIgnoringReply('mark_alarms_read', {})],
+    ['postUnlessUnchanged, the body never ends', 'body', (client) => client.postUnlessUnchanged('dashboard', {}, null)],
   ])('%s: ends at 20 s as a transport failure and aborts the fetch', async (_case, stage, call) => {
     const { client, signals } = hanging(stage);
     const outcome = call(client);
@@ -247,5 +248,47 @@ describe('time-out', () => {
     });
     expect(await after(client.post('dashboard', {}), 19995)).toEqual({ ok: true, reply: { success: true } });
     expect(jest.getTimerCount()).toBe(0);
+  });
+});
+
+describe('postUnlessUnchanged', () => {
+  const known = '{"success":true,"sensors":[]}';
+
+  it.each([
+    ['the same text as the one held', known, known, { ok: true, reply: { unchanged: true } }],
+    [
+      'another text',
+      '{"success":true,"sensors":[1]}',
+      known,
+      { ok: true, reply: { unchanged: false, reply: { success: true, sensors: [1] }, text: '{"success":true,"sensors":[1]}' } },
+    ],
+    ['any text when none is held', known, null, { ok: true, reply: { unchanged: false, reply: { success: true, sensors: [] }, text: known } }],
+    ['a list', '[]', known, { ok: true, reply: { unchanged: false, reply: {}, text: '[]' } }],
+    ['null', 'null', known, { ok: false, failure: { kind: 'null', message: 'yanıt null' } }],
+    ['an empty body', '', known, { ok: false, failure: { kind: 'decode', message: 'boş yanıt' } }],
+  ])('%s', async (_case, text, held, outcome) => {
+    const { client, sent } = harness({ text });
+    expect(await client.postUnlessUnchanged('dashboard', {}, held)).toEqual(outcome);
+    expect(sent.map((request) => request.init.body)).toEqual(['{"action":"dashboard","token":"tok-1"}']);
+  });
+
+  it('does not decode an answer equal to the one held', async () => {
+    const { client } = harness({ text: known });
+    const parse = jest.spyOn(JSON, 'parse');
+    try {
+      await client.postUnlessUnchanged('dashboard', {}, known);
+      expect(parse).not.toHaveBeenCalled();
+    } finally {
+      parse.mockRestore();
+    }
+  });
+
+  it.each([
+    ['a transport error', { throws: new Error('offline') }, 'tok-1', 'transport'],
+    ['a failing token read', { text: known }, new Error('locked'), 'token'],
+  ] as const)('reports %s like post', async (_case, answer, token, kind) => {
+    const { client } = harness(answer, token);
+    const outcome = await client.postUnlessUnchanged('dashboard', {}, known);
+    expect(outcome.ok === false && outcome.failure.kind).toBe(kind);
   });
 });

@@ -11,6 +11,9 @@ export interface Failure {
 export type Outcome<T> = { readonly ok: true; readonly reply: T } | { readonly ok: false; readonly failure: Failure };
 export type Done = { readonly ok: true } | { readonly ok: false; readonly failure: Failure };
 
+/** A reply that may be the same text as one the caller already holds: then it is neither decoded nor given. */
+export type Fresh = { readonly unchanged: true } | { readonly unchanged: false; readonly reply: Reply; readonly text: string };
+
 /** The failure as written after a caller's prefix in the diagnostic log. */
 export function describeFailure(failure: Failure): string {
   return `[${failure.kind}] ${failure.message}`;
@@ -39,6 +42,8 @@ export interface ServiceClient {
   postLogin(username: string, password: string): Promise<Outcome<Reply>>;
   postIgnoringReply<A extends Action>(action: A, members: ActionRequests[A]): Promise<Done>;
   postDetached<A extends Action>(action: A, members: ActionRequests[A]): Promise<Done>;
+  /** As post, but an answer whose text equals `known` is not decoded: the outcome says it is unchanged. */
+  postUnlessUnchanged<A extends Action>(action: A, members: ActionRequests[A], known: string | null): Promise<Outcome<Fresh>>;
 }
 
 function errorText(error: unknown): string {
@@ -113,10 +118,9 @@ export function createServiceClient(deps: ServiceClientDeps): ServiceClient {
     }
   }
 
-  async function exchange(text: string): Promise<Outcome<Reply>> {
-    const received = await timed(async (signal) => (await send(text, signal)).text());
-    if (!received.ok) return received;
-    const answer = received.reply;
+  const receive = (text: string) => timed(async (signal) => (await send(text, signal)).text());
+
+  function decode(answer: string): Outcome<Reply> {
     let decoded: JsonValue;
     try {
       decoded = JSON.parse(answer) as JsonValue;
@@ -125,6 +129,11 @@ export function createServiceClient(deps: ServiceClientDeps): ServiceClient {
     }
     if (decoded === null) return fail('null', 'yanıt null');
     return { ok: true, reply: isJsonObject(decoded) ? (decoded as Reply) : {} };
+  }
+
+  async function exchange(text: string): Promise<Outcome<Reply>> {
+    const received = await receive(text);
+    return received.ok ? decode(received.reply) : received;
   }
 
   return {
@@ -144,6 +153,17 @@ export function createServiceClient(deps: ServiceClientDeps): ServiceClient {
       if (!token.ok) return token;
       const sent = await timed((signal) => send(body(action, token.reply, members), signal));
       return sent.ok ? { ok: true } : sent;
+    },
+
+    async postUnlessUnchanged(action, members, known) {
+      const token = await readToken();
+      if (!token.ok) return token;
+      const received = await receive(body(action, token.reply, members));
+      if (!received.ok) return received;
+      // Comparing texts is far cheaper than decoding a large reply and comparing what it holds.
+      if (known !== null && received.reply === known) return { ok: true, reply: { unchanged: true } };
+      const decoded = decode(received.reply);
+      return decoded.ok ? { ok: true, reply: { unchanged: false, reply: decoded.reply, text: received.reply } } : decoded;
     },
 
     async postDetached(action, members) {

@@ -11,6 +11,6 @@ export const serviceClient = createServiceClient({
 });
 
 export { describeFailure } from './ServiceClient';
-export type { Failure, Outcome, Done, ServiceClient } from './ServiceClient';
+export type { Failure, Outcome, Done, Fresh, ServiceClient } from './ServiceClient';
 export type * from './records';
 export type * from './actions';
