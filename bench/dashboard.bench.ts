@@ -209,8 +209,13 @@ function instrument() {
   }) as typeof JSON.parse;
 
   const originalInterval = window.setInterval.bind(window);
+  // The poll's own 10 s timer is kept from running, so that no poll but the bench's falls between a
+  // change of the readings and the poll that is measured.
   window.setInterval = ((handler: TimerHandler, timeout?: number, ...rest: unknown[]) => {
-    if (timeout === 10000 && typeof handler === 'function') probe.tick = handler as () => void;
+    if (timeout === 10000 && typeof handler === 'function') {
+      probe.tick = handler as () => void;
+      return originalInterval(() => undefined, 2 ** 31 - 1);
+    }
     return originalInterval(handler, timeout, ...rest);
   }) as typeof window.setInterval;
 
@@ -265,8 +270,11 @@ async function poll(page: Page, settleMs: number): Promise<ReplyProbe> {
   return replies[replies.length - 1];
 }
 
-/** Main-thread work after the read: until the microtasks it set off have run, or to the end of React's last commit. */
-const workOf = (reply: ReplyProbe) => Math.max(reply.afterRead as number, reply.settled ?? reply.commits[reply.commits.length - 1] ?? 0) - reply.read;
+/*
+ * Main-thread work after the read: until the microtasks that it set off have run, or, when React
+ * commits, to the end of its first commit. (Passive effects may run after the paint and are left out.)
+ */
+const workOf = (reply: ReplyProbe) => Math.max(reply.afterRead as number, reply.commits[0] ?? 0) - reply.read;
 const paintOf = (reply: ReplyProbe) => (reply.painted === null ? NaN : reply.painted - reply.read);
 
 function line(label: string, values: number[], unit = 'ms') {
@@ -329,6 +337,12 @@ async function browserCase(browser: Browser, service: RunningService, username: 
       if (i >= WARM_UP) moving.push(reply);
     }
     console.log(` CPU ${rate}×`);
+    if (process.env.BENCH_DEBUG) {
+      for (const reply of moving) {
+        const at = (value: number | null | undefined) => (value == null ? '-' : (value - reply.read).toFixed(1));
+        console.log(`   read+: afterRead ${at(reply.afterRead)} commits ${reply.commits.map(at).join(',')} settled ${at(reply.settled)} painted ${at(reply.painted)} parse ${reply.parse.toFixed(1)}`);
+      }
+    }
     console.log(line('unchanged reply: main-thread work after read', unchanged.map(workOf)));
     console.log(line('unchanged reply: React commits', unchanged.map((reply) => reply.commits.length), '  '));
     console.log(line('unchanged reply: read → painted frame', unchanged.map(paintOf)));
@@ -339,6 +353,26 @@ async function browserCase(browser: Browser, service: RunningService, username: 
     console.log(line('unchanged reply: JSON.parse of the reply', unchanged.map((reply) => reply.parse)));
   }
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+
+  if (process.env.BENCH_PROFILE) {
+    await cdp.send('Profiler.enable');
+    await cdp.send('Profiler.start');
+    for (let i = 0; i < 10; i += 1) {
+      moveEveryReading();
+      await poll(page, 400);
+    }
+    const { profile } = (await cdp.send('Profiler.stop')) as {
+      profile: { nodes: { id: number; callFrame: { functionName: string; url: string; lineNumber: number } }[]; samples: number[]; timeDeltas: number[] };
+    };
+    const self = new Map<string, number>();
+    const byId = new Map(profile.nodes.map((node) => [node.id, node]));
+    profile.samples.forEach((id, index) => {
+      const frame = byId.get(id)?.callFrame;
+      const name = `${frame?.functionName || '(anon)'} ${frame?.url.split('/').pop() ?? ''}:${frame?.lineNumber ?? ''}`;
+      self.set(name, (self.get(name) ?? 0) + (profile.timeDeltas[index] ?? 0) / 1000);
+    });
+    for (const [name, time] of [...self].sort((a, b) => b[1] - a[1]).slice(0, 30)) console.log(`   ${time.toFixed(1).padStart(7)} ms ${name}`);
+  }
 
   // Counting walks the changed part of the tree at each commit, so it runs on polls of its own.
   await page.evaluate(() => ((window as unknown as { __probe: Probe }).__probe.counting = true));

@@ -94,6 +94,9 @@ describe('DashboardScreen: the poll', () => {
     ['2, a failure, 3', [withAlarms(2), { fail: 'ağ yok' }, withAlarms(3)], ['Sensör 1: 40.0°C, Sensör 2: 40.0°C, Sensör 3: 40.0°C'], 2],
     ['2, a refusal, 3', [withAlarms(2), { success: false, error: 'busy' }, withAlarms(3)], ['Sensör 1: 40.0°C, Sensör 2: 40.0°C, Sensör 3: 40.0°C'], 2],
     ['2, then success without sensors', [withAlarms(2), { success: true }], [], 1],
+    ['3, then the same reply twice', [withAlarms(3), withAlarms(3), withAlarms(3)], [], 3],
+    ['2, the same reply, 3', [withAlarms(2), withAlarms(2), withAlarms(3)], ['Sensör 1: 40.0°C, Sensör 2: 40.0°C, Sensör 3: 40.0°C'], 3],
+    ['2, a failure, the same reply, 3', [withAlarms(2), { fail: 'ağ yok' }, withAlarms(2), withAlarms(3)], ['Sensör 1: 40.0°C, Sensör 2: 40.0°C, Sensör 3: 40.0°C'], 3],
   ])('%s: notifications and vibrations', async (_name, answers, expectedBodies, vibrations) => {
     const log = watchLog();
     await open(answers);
@@ -197,6 +200,49 @@ describe('DashboardScreen: the poll', () => {
     await tick();
     expect(drawn).toHaveBeenCalledTimes(1);
     expect(screen.getByText('41.0°C')).toBeTruthy();
+  });
+});
+
+describe('DashboardScreen: what a poll redraws', () => {
+  // Each draw of a card writes its reading's colour once; the reading text alone follows its sensor.
+  // A spy made by an earlier test lives on with that test's calls cleared, not this one's: start afresh.
+  const spy = <K extends 'getTempColor' | 'getTempClass'>(name: K) => jest.spyOn(temperature, name).mockClear();
+  type Node = string | { readonly children: readonly Node[] };
+  const shown = (node: Node): string =>
+    typeof node === 'string' ? node : node.children.map(shown).join('');
+  const readings = () => screen.getAllByText(/°C$/).map(shown);
+  const moved = (shift: number, hot: number | null = null): Answer => ({
+    success: true,
+    sensors: [1, 2, 3, 4].map((id) => sensor(id, { current_temp: id === hot ? 45 : 5 + id + shift })),
+    devices: [{ id: 1, device_name: 'Depo Ana' }],
+  });
+
+  it('a poll that moves every reading redraws no card whose name, limits, colour and class stayed', async () => {
+    await open([moved(0), moved(0.1), moved(0.2, 4)]);
+    expect(readings()).toEqual(['6.0°C', '7.0°C', '8.0°C', '9.0°C']);
+    const draws = spy('getTempColor');
+    await tick();
+    expect(draws).not.toHaveBeenCalled();
+    expect(readings()).toEqual(['6.1°C', '7.1°C', '8.1°C', '9.1°C']);
+    await tick();
+    // Only the card of the sensor that went into alarm is drawn again, in the alarm colour.
+    expect(draws).toHaveBeenCalledTimes(1);
+    expect(readings()).toEqual(['6.2°C', '7.2°C', '8.2°C', '45.0°C']);
+    expect(StyleSheet.flatten(screen.getByText('45.0°C').props.style).color).toBe(ALARM);
+    expect(screen.getAllByTestId('alarm-dot')).toHaveLength(1);
+  });
+
+  it('does not decode or apply a reply whose text is the last applied one', async () => {
+    await open([withAlarms(1), withAlarms(1)]);
+    expect(screen.getByText('⚠️ 1 AKTİF ALARM')).toBeTruthy();
+    const text = JSON.stringify(withAlarms(1));
+    const parse = jest.spyOn(JSON, 'parse');
+    const draws = spy('getTempClass');
+    await tick();
+    expect(parse.mock.calls.filter(([parsed]) => parsed === text)).toEqual([]);
+    expect(draws).not.toHaveBeenCalled();
+    expect(vibrated).toHaveBeenCalledTimes(2);
+    parse.mockRestore();
   });
 });
 

@@ -1,4 +1,4 @@
-import { memo, useCallback, useMemo, useState } from 'react';
+import { createContext, memo, useCallback, useContext, useMemo, useRef, useState } from 'react';
 import { FlatList, Pressable, RefreshControl, StyleSheet, Text, TextInput, View, type ListRenderItem } from 'react-native';
 
 import type { ScreenProps, SessionProps } from '../app/routes';
@@ -6,15 +6,19 @@ import { ACCENT, ALARM, theme } from '../common/colors';
 import { cardColumns } from '../common/layout';
 import { accessibility } from '../platform/accessibility/accessibility';
 import { useWindowWidth } from '../platform/window';
-import type { Sensor } from '../service/records';
-import { CardRow } from './SensorCard';
+import { CardRow, LiveSensorsContext } from './SensorCard';
 import { SortMenu } from './SortMenu';
 import { StatusLine } from './StatusLine';
 import {
+  NO_CARD_FACES,
   badgeText,
+  cardFaces,
   dashboardItems,
+  dashboardTiles,
   getFilteredSensors,
   getGroupedSensors,
+  keepUnchangedItems,
+  keepUnchangedTiles,
   type DashboardItem,
   type SortMode,
   type Tile,
@@ -23,41 +27,91 @@ import { useDashboardPoll } from './useDashboardPoll';
 
 const keyOf = (item: DashboardItem) => item.key;
 
+// The tiles' values reach the tiles beside the list's items, so that new values redraw the tiles alone.
+const TilesContext = createContext<readonly Tile[]>([]);
+
 export function DashboardScreen({ navigation, onLogout }: ScreenProps<'Dashboard'> & SessionProps) {
-  const { sensors, devices, stats, unreadCount, activeAlarms, loading, refreshing, lastSuccessAt, failedPolls, onRefresh } =
-    useDashboardPoll(onLogout);
+  const {
+    sensors,
+    names,
+    devices,
+    stats,
+    unreadCount,
+    activeAlarms,
+    loading,
+    refreshing,
+    lastSuccessAt,
+    failedPolls,
+    live,
+    onRefresh,
+  } = useDashboardPoll(onLogout);
   const [searchQuery, setSearchQuery] = useState('');
   const [sortBy, setSortBy] = useState<SortMode>('name');
   const [groupByDevice, setGroupByDevice] = useState(true);
   const [sortMenuVisible, setSortMenuVisible] = useState(false);
   const columns = cardColumns(useWindowWidth());
 
-  // Each derivation runs again only when what it reads has changed.
-  const filtered = useMemo(() => getFilteredSensors({ sensors, searchQuery, sortBy }), [sensors, searchQuery, sortBy]);
+  // Each derivation runs again only when what it reads has changed; faces, items and tiles are
+  // worked out from their predecessors, keeping every part that stayed equal, so that the list and
+  // the cards see the same objects and do not draw them again.
+  const filtered = useMemo(
+    () => getFilteredSensors({ sensors, names, searchQuery, sortBy }),
+    [sensors, names, searchQuery, sortBy],
+  );
   const groups = useMemo(
     () => getGroupedSensors({ filtered, devices, groupByDevice }),
     [filtered, devices, groupByDevice],
   );
+  const lastFaces = useRef(NO_CARD_FACES);
+  const faces = useMemo(() => (lastFaces.current = cardFaces(sensors, lastFaces.current)), [sensors]);
+  const lastItems = useRef<readonly DashboardItem[]>([]);
   const items = useMemo(
     () =>
-      dashboardItems({
-        groups,
-        filteredCount: filtered.length,
-        groupByDevice,
-        stats,
-        activeAlarms,
-        searchQuery,
-        loading,
-        columns,
-        lastSuccessAt,
-        failedPolls,
-      }),
-    [groups, filtered.length, groupByDevice, stats, activeAlarms, searchQuery, loading, columns, lastSuccessAt, failedPolls],
+      (lastItems.current = keepUnchangedItems(
+        lastItems.current,
+        dashboardItems({
+          groups,
+          faces,
+          filteredCount: filtered.length,
+          groupByDevice,
+          activeAlarms,
+          searchQuery,
+          loading,
+          columns,
+          lastSuccessAt,
+          failedPolls,
+        }),
+      )),
+    [groups, faces, filtered.length, groupByDevice, activeAlarms, searchQuery, loading, columns, lastSuccessAt, failedPolls],
+  );
+  // Before the first reply the tiles have no figures yet.
+  const received = lastSuccessAt !== null;
+  const lastTiles = useRef<readonly Tile[]>([]);
+  const tiles = useMemo(
+    () =>
+      (lastTiles.current = keepUnchangedTiles(
+        lastTiles.current,
+        dashboardTiles(stats, filtered.length, received),
+      )),
+    [stats, filtered.length, received],
   );
 
   const openAlarms = useCallback(() => navigation.navigate('Alarms'), [navigation]);
-  const openSensor = useCallback((sensor: Sensor) => navigation.navigate('SensorDetail', { sensor }), [navigation]);
-  const editSensor = useCallback((sensor: Sensor) => navigation.navigate('SensorEdit', { sensor }), [navigation]);
+  // A card gives its place in the poll's list; the route takes the record as the last poll stored it.
+  const openSensor = useCallback(
+    (index: number) => {
+      const sensor = live.at(index);
+      if (sensor) navigation.navigate('SensorDetail', { sensor });
+    },
+    [live, navigation],
+  );
+  const editSensor = useCallback(
+    (index: number) => {
+      const sensor = live.at(index);
+      if (sensor) navigation.navigate('SensorEdit', { sensor });
+    },
+    [live, navigation],
+  );
   const chooseSort = useCallback((mode: SortMode) => {
     setSortBy(mode);
     setSortMenuVisible(false);
@@ -72,34 +126,15 @@ export function DashboardScreen({ navigation, onLogout }: ScreenProps<'Dashboard
     ({ item }) => {
       switch (item.kind) {
         case 'tiles':
-          return <Tiles tiles={item.tiles} onOpenAlarms={openAlarms} />;
+          return <Tiles onOpenAlarms={openAlarms} />;
         case 'status':
           return <StatusLine line={item.line} />;
         case 'banner':
-          return (
-            <Pressable
-              accessibilityRole="button"
-              accessibilityHint="Alarm geçmişini açar"
-              onPress={openAlarms}
-              style={({ pressed }) => [styles.banner, pressed && styles.pressed]}
-            >
-              <Text style={styles.bannerTitle}>{item.title}</Text>
-              <Text style={styles.bannerNames} numberOfLines={2} ellipsizeMode="tail">
-                {item.names}
-              </Text>
-            </Pressable>
-          );
+          return <Banner title={item.title} names={item.names} onPress={openAlarms} />;
         case 'header':
-          return (
-            <View style={styles.groupHeader}>
-              <Text style={styles.deviceName} numberOfLines={1}>
-                {`📟 ${item.deviceName}`}
-              </Text>
-              <Text style={styles.deviceCount}>{`${item.count} sensör`}</Text>
-            </View>
-          );
+          return <GroupHeader deviceName={item.deviceName} count={item.count} />;
         case 'row':
-          return <CardRow sensors={item.sensors} columns={columns} onOpen={openSensor} onEdit={editSensor} />;
+          return <CardRow cards={item.cards} columns={columns} onOpen={openSensor} onEdit={editSensor} />;
         case 'empty':
           return <Text style={styles.empty}>{item.text}</Text>;
       }
@@ -108,6 +143,11 @@ export function DashboardScreen({ navigation, onLogout }: ScreenProps<'Dashboard
   );
 
   const badge = badgeText(unreadCount);
+  // One element for as long as its values stay: a new one would redraw the whole list.
+  const refreshControl = useMemo(
+    () => <RefreshControl refreshing={refreshing} onRefresh={onRefresh} colors={[ACCENT]} tintColor={ACCENT} />,
+    [refreshing, onRefresh],
+  );
 
   return (
     <View style={styles.screen}>
@@ -120,20 +160,22 @@ export function DashboardScreen({ navigation, onLogout }: ScreenProps<'Dashboard
         onToggleGroup={toggleGroup}
       />
 
-      <FlatList
-        testID="dashboard-list"
-        data={items}
-        keyExtractor={keyOf}
-        renderItem={renderItem}
-        contentContainerStyle={styles.content}
-        initialNumToRender={8}
-        maxToRenderPerBatch={8}
-        windowSize={5}
-        keyboardShouldPersistTaps="handled"
-        refreshControl={
-          <RefreshControl refreshing={refreshing} onRefresh={onRefresh} colors={[ACCENT]} tintColor={ACCENT} />
-        }
-      />
+      <LiveSensorsContext.Provider value={live}>
+        <TilesContext.Provider value={tiles}>
+          <FlatList
+            testID="dashboard-list"
+            data={items}
+            keyExtractor={keyOf}
+            renderItem={renderItem}
+            contentContainerStyle={styles.content}
+            initialNumToRender={8}
+            maxToRenderPerBatch={8}
+            windowSize={5}
+            keyboardShouldPersistTaps="handled"
+            refreshControl={refreshControl}
+          />
+        </TilesContext.Provider>
+      </LiveSensorsContext.Provider>
 
       <SortMenu visible={sortMenuVisible} sortBy={sortBy} onChoose={chooseSort} onClose={closeSortMenu} />
     </View>
@@ -223,38 +265,70 @@ const SearchBar = memo(function SearchBar({ searchQuery, onSearch, onSort, group
   );
 });
 
-function Tiles({ tiles, onOpenAlarms }: { tiles: readonly Tile[]; onOpenAlarms: () => void }) {
+const Tiles = memo(function Tiles({ onOpenAlarms }: { onOpenAlarms: () => void }) {
+  const tiles = useContext(TilesContext);
   return (
     <View style={styles.tiles}>
-      {tiles.map((tile) => {
-        const body = (
-          <>
-            <Text style={[styles.tileValue, { color: tile.color }]} numberOfLines={1} adjustsFontSizeToFit>
-              {tile.value}
-            </Text>
-            <Text style={styles.tileLabel}>{tile.label}</Text>
-          </>
-        );
-        return tile.opensAlarms ? (
-          <Pressable
-            key={tile.label}
-            testID={`tile-${tile.label}`}
-            accessibilityRole="button"
-            accessibilityHint="Alarm geçmişini açar"
-            onPress={onOpenAlarms}
-            style={({ pressed }) => [styles.tile, pressed && styles.pressed]}
-          >
-            {body}
-          </Pressable>
-        ) : (
-          <View key={tile.label} testID={`tile-${tile.label}`} style={styles.tile}>
-            {body}
-          </View>
-        );
-      })}
+      {tiles.map((tile) => (
+        <TileView key={tile.label} tile={tile} onOpenAlarms={onOpenAlarms} />
+      ))}
     </View>
   );
-}
+});
+
+// Tiles are kept while equal, so only a tile whose value or colour changed is drawn again.
+const TileView = memo(function TileView({ tile, onOpenAlarms }: { tile: Tile; onOpenAlarms: () => void }) {
+  const body = (
+    <>
+      <Text style={[styles.tileValue, { color: tile.color }]} numberOfLines={1} adjustsFontSizeToFit>
+        {tile.value}
+      </Text>
+      <Text style={styles.tileLabel}>{tile.label}</Text>
+    </>
+  );
+  return tile.opensAlarms ? (
+    <Pressable
+      testID={`tile-${tile.label}`}
+      accessibilityRole="button"
+      accessibilityHint="Alarm geçmişini açar"
+      onPress={onOpenAlarms}
+      style={({ pressed }) => [styles.tile, pressed && styles.pressed]}
+    >
+      {body}
+    </Pressable>
+  ) : (
+    <View testID={`tile-${tile.label}`} style={styles.tile}>
+      {body}
+    </View>
+  );
+});
+
+const Banner = memo(function Banner({ title, names, onPress }: { title: string; names: string; onPress: () => void }) {
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityHint="Alarm geçmişini açar"
+      onPress={onPress}
+      style={({ pressed }) => [styles.banner, pressed && styles.pressed]}
+    >
+      <Text style={styles.bannerTitle}>{title}</Text>
+      <Text style={styles.bannerNames} numberOfLines={2} ellipsizeMode="tail">
+        {names}
+      </Text>
+    </Pressable>
+  );
+});
+
+const GroupHeader = memo(function GroupHeader({ deviceName, count }: { deviceName: string; count: number }) {
+  return (
+    <View style={styles.groupHeader}>
+      <Text style={styles.deviceName} numberOfLines={1}>
+        {`📟 ${deviceName}`}
+      </Text>
+      <Text style={styles.deviceCount}>{`${count} sensör`}</Text>
+    </View>
+  );
+});
 
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: theme.background },

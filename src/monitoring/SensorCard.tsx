@@ -1,29 +1,50 @@
-import { memo } from 'react';
+import { createContext, memo, useCallback, useContext, useEffect, useReducer, useRef } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { ACCENT, ALARM, theme } from '../common/colors';
-import { textOf, type WireValue } from '../common/json';
-import { formatLimits, formatTemp, getTempClass, getTempColor } from '../common/temperature';
-import { isSet } from '../common/values';
+import { ALARM, theme } from '../common/colors';
+import { getTempColor } from '../common/temperature';
 import { accessibility } from '../platform/accessibility/accessibility';
 import type { Sensor } from '../service/records';
-import { CARDS_PER_ROW, readingAgeText, sameSensor } from './dashboardView';
+import { CARDS_PER_ROW, readingAgeText, readingText, type CardFace } from './dashboardView';
+import { createLiveSensors, type LiveSensors } from './liveSensors';
 import { useMinuteClock } from './minuteClock';
 
+/** The poll's sensors as last applied; the screen provides its own. */
+export const LiveSensorsContext = createContext<LiveSensors>(createLiveSensors());
+
 export interface CardHandlers {
-  readonly onOpen: (sensor: Sensor) => void;
-  readonly onEdit: (sensor: Sensor) => void;
+  /** The card at this place of the poll's list was touched (or held). */
+  readonly onOpen: (index: number) => void;
+  readonly onEdit: (index: number) => void;
 }
 
-interface CardProps extends CardHandlers {
-  readonly sensor: Sensor;
+const countUp = (count: number) => count + 1;
+
+/**
+ * What `select` gives for the sensor at a place of the poll's list, drawn again only when that
+ * changes. Followed once per place and selection: the follower keeps the value it last told of, and
+ * the value drawn first only covers a change before the effect ran.
+ */
+function useFollowed<T>(index: number, select: (sensor: Sensor | undefined) => T): T {
+  const live = useContext(LiveSensorsContext);
+  const [, redraw] = useReducer(countUp, 0);
+  const value = select(live.at(index));
+  const drawn = useRef(value);
+  drawn.current = value;
+  useEffect(() => live.follow(index, select, drawn.current, redraw), [live, index, select]);
+  return value;
 }
 
-const EDIT_ACTIONS = [{ name: 'edit', label: 'Düzenle' }];
+/** The reading text of the sensor at a place; it alone is drawn again when only the reading moves. */
+function Reading({ index }: { readonly index: number }) {
+  return useFollowed(index, readingText);
+}
 
-/** A sensor that has gone quiet says since when; it follows the clock, not the poll. */
-function ReadingAge({ stamp }: { stamp: WireValue }) {
-  const age = readingAgeText(stamp, useMinuteClock());
+/** A sensor that has gone quiet says since when; it follows the clock and its sensor. */
+function ReadingAge({ index }: { readonly index: number }) {
+  const now = useMinuteClock();
+  const ageOf = useCallback((sensor: Sensor | undefined) => readingAgeText(sensor?.last_reading_at, now), [now]);
+  const age = useFollowed(index, ageOf);
   return age === null ? null : (
     <Text style={styles.age} numberOfLines={1}>
       {age}
@@ -31,11 +52,14 @@ function ReadingAge({ stamp }: { stamp: WireValue }) {
   );
 }
 
-function SensorCardView({ sensor, onOpen, onEdit }: CardProps) {
-  const tempClass = getTempClass(sensor.current_temp, sensor.min_temp, sensor.max_temp);
-  const inAlarm = tempClass === 'danger';
-  const name = textOf(sensor.sensor_name);
-  const nameColor = isSet(sensor.name_color) ? textOf(sensor.name_color) : ACCENT;
+const EDIT_ACTIONS = [{ name: 'edit', label: 'Düzenle' }];
+
+interface CardProps extends CardHandlers {
+  readonly face: CardFace;
+}
+
+function SensorCardView({ face, onOpen, onEdit }: CardProps) {
+  const inAlarm = face.tempClass === 'danger';
   return (
     <View style={styles.slot}>
       <Pressable
@@ -45,49 +69,46 @@ function SensorCardView({ sensor, onOpen, onEdit }: CardProps) {
         // Editing without a long press, from the screen reader's list of actions.
         accessibilityActions={EDIT_ACTIONS}
         onAccessibilityAction={(event) => {
-          if (event.nativeEvent.actionName === 'edit') onEdit(sensor);
+          if (event.nativeEvent.actionName === 'edit') onEdit(face.index);
         }}
-        {...accessibility.secondaryAction(() => onEdit(sensor))}
-        onPress={() => onOpen(sensor)}
-        onLongPress={() => onEdit(sensor)}
+        {...accessibility.secondaryAction(() => onEdit(face.index))}
+        onPress={() => onOpen(face.index)}
+        onLongPress={() => onEdit(face.index)}
         style={({ pressed }) => [styles.card, inAlarm && styles.cardAlarm, pressed && styles.pressed]}
       >
         <View style={styles.nameLine}>
           {inAlarm ? <View testID="alarm-dot" style={styles.dot} /> : null}
-          <Text style={[styles.name, { color: nameColor }]} numberOfLines={1}>
-            {name}
+          <Text style={[styles.name, { color: face.nameColor }]} numberOfLines={1}>
+            {face.name}
           </Text>
         </View>
-        <Text style={[styles.temp, { color: getTempColor(tempClass) }]}>
-          {sensor.current_temp === null ? '--' : formatTemp(sensor.current_temp)}
+        <Text style={[styles.temp, { color: getTempColor(face.tempClass) }]}>
+          <Reading index={face.index} />
         </Text>
         <Text style={styles.limits} numberOfLines={1}>
-          {formatLimits(sensor.min_temp, sensor.max_temp)}
+          {face.limits}
         </Text>
-        {isSet(sensor.last_reading_at) ? <ReadingAge stamp={sensor.last_reading_at} /> : null}
+        <ReadingAge index={face.index} />
       </Pressable>
     </View>
   );
 }
 
-const sameCard = (a: CardProps, b: CardProps) =>
-  a.onOpen === b.onOpen && a.onEdit === b.onEdit && sameSensor(a.sensor, b.sensor);
-
-/** One card; a poll that left its sensor as it was does not draw it again. */
-export const SensorCard = memo(SensorCardView, sameCard);
+/** One card; faces are kept from poll to poll while equal, so an unchanged card is not drawn again. */
+export const SensorCard = memo(SensorCardView);
 
 interface RowProps extends CardHandlers {
-  readonly sensors: readonly Sensor[];
+  readonly cards: readonly CardFace[];
   /** Slots in the row; a short last row is filled up with empty ones. */
   readonly columns?: number;
 }
 
-function CardRowView({ sensors, onOpen, onEdit, columns = CARDS_PER_ROW }: RowProps) {
-  const gaps = Math.max(0, columns - sensors.length);
+function CardRowView({ cards, onOpen, onEdit, columns = CARDS_PER_ROW }: RowProps) {
+  const gaps = Math.max(0, columns - cards.length);
   return (
     <View style={styles.row}>
-      {sensors.map((sensor, index) => (
-        <SensorCard key={index} sensor={sensor} onOpen={onOpen} onEdit={onEdit} />
+      {cards.map((face, index) => (
+        <SensorCard key={index} face={face} onOpen={onOpen} onEdit={onEdit} />
       ))}
       {/* Placeholders keep the cards of a short last row as wide as the others. */}
       {Array.from({ length: gaps }, (_, index) => (
@@ -97,15 +118,8 @@ function CardRowView({ sensors, onOpen, onEdit, columns = CARDS_PER_ROW }: RowPr
   );
 }
 
-const sameRow = (a: RowProps, b: RowProps) =>
-  a.onOpen === b.onOpen &&
-  a.onEdit === b.onEdit &&
-  a.columns === b.columns &&
-  a.sensors.length === b.sensors.length &&
-  a.sensors.every((sensor, index) => sameSensor(sensor, b.sensors[index]));
-
-/** Cards side by side, three to a row on a phone. */
-export const CardRow = memo(CardRowView, sameRow);
+/** Cards side by side, three to a row on a phone; rows are kept while equal, so a poll skips them. */
+export const CardRow = memo(CardRowView);
 
 const styles = StyleSheet.create({
   row: { flexDirection: 'row', paddingHorizontal: 12, gap: 8, marginBottom: 8 },

@@ -3,14 +3,20 @@ import type { JsonValue } from '../common/json';
 import type { Device, Sensor } from '../service/records';
 import {
   INITIAL_POLL_STATE,
+  NO_CARD_FACES,
   alarmNotificationBody,
+  cardFaces,
   applyDashboardReply,
   applyPollFailure,
   badgeText,
+  drawsAlike,
+  repeatDashboardReply,
   dashboardItems,
+  dashboardTiles,
   getFilteredSensors,
   getGroupedSensors,
   isAlarmRise,
+  keepUnchangedItems,
   readingAgeText,
   sameSensor,
   statusLine,
@@ -302,15 +308,18 @@ describe('what the screen writes', () => {
     const build = (sensors: Sensor[], groupByDevice: boolean) =>
       dashboardItems({
         groups: getGroupedSensors({ filtered: sensors, devices: [{ id: 1, device_name: 'Bir' }], groupByDevice }),
+        faces: cardFaces(sensors, NO_CARD_FACES),
         filteredCount: sensors.length,
         groupByDevice,
-        stats: {},
         activeAlarms: [],
         searchQuery: '',
         loading: false,
         lastSuccessAt: 0,
         failedPolls: 0,
-      }).map((item) => [item.key, item.kind === 'row' ? names(item.sensors) : item.kind === 'header' ? item.count : null]);
+      }).map((item) => [
+        item.key,
+        item.kind === 'row' ? item.cards.map((card) => card.name) : item.kind === 'header' ? item.count : null,
+      ]);
     expect(build(list, true)).toEqual([
       ['tiles', null],
       ['h:1', 4],
@@ -342,9 +351,9 @@ describe('dashboardItems on windows of other widths', () => {
   ])('%p columns: rows %j', (columns, rows) => {
     const items = dashboardItems({
       groups: getGroupedSensors({ filtered: eight, devices: [], groupByDevice: true }),
+      faces: cardFaces(eight, NO_CARD_FACES),
       filteredCount: eight.length,
       groupByDevice: true,
-      stats: {},
       activeAlarms: [],
       searchQuery: '',
       loading: false,
@@ -352,7 +361,108 @@ describe('dashboardItems on windows of other widths', () => {
       lastSuccessAt: 0,
       failedPolls: 0,
     });
-    expect(items.flatMap((item) => (item.kind === 'row' ? [names(item.sensors)] : []))).toEqual(rows);
+    expect(items.flatMap((item) => (item.kind === 'row' ? [item.cards.map((card) => card.name)] : []))).toEqual(rows);
+  });
+});
+
+describe('what a poll keeps', () => {
+  const list = (readings: JsonValue[], names = ['b', 'a', 'c']) =>
+    readings.map((current_temp, i) => sensor(names[i], { id: i, current_temp, min_temp: 0, max_temp: 10 }));
+  const apply = (state: PollState, sensors: Sensor[]) => applyDashboardReply(state, { success: true, sensors }, 1).state;
+
+  it.each<[string, Sensor[], boolean[], boolean, boolean]>([
+    ['the same reply', list([1, 2, 3]), [true, true, true], true, true],
+    ['one reading moved', list([1, 9, 3]), [true, false, true], false, true],
+    ['one name changed', list([1, 2, 3], ['b', 'x', 'c']), [true, false, true], false, false],
+    ['a sensor more', list([1, 2, 3, 4], ['b', 'a', 'c', 'd']), [true, true, true, false], false, false],
+    ['the reading as text', list([1, '2', 3]), [true, false, true], false, true],
+  ])('%s: equal sensors keep their records, and the lists while all stay', (_case, next, kept, sameList, sameNames) => {
+    const first = apply(INITIAL_POLL_STATE, list([1, 2, 3]));
+    const second = apply(first, next);
+    expect(second.sensors.map((s, i) => s === first.sensors[i])).toEqual(kept);
+    expect(second.sensors).toEqual(next);
+    expect(second.sensors === first.sensors).toBe(sameList);
+    expect(second.names === first.names).toBe(sameNames);
+    expect(second.names).toEqual(next.map((s) => s.sensor_name));
+  });
+
+  it('keeps the alarm list, devices and stats while they are equal', () => {
+    const reply = (reading: number) => ({
+      success: true,
+      sensors: list([20, reading, 3]),
+      devices: [{ id: 1, device_name: 'D' }],
+      stats: { avg_temp: 4 },
+    });
+    const first = applyDashboardReply(INITIAL_POLL_STATE, reply(2), 1).state;
+    const second = applyDashboardReply(first, reply(5), 2).state;
+    expect([second.activeAlarms, second.devices, second.stats].map((value, i) => value === [first.activeAlarms, first.devices, first.stats][i])).toEqual([
+      true,
+      true,
+      true,
+    ]);
+    expect(applyDashboardReply(second, reply(50), 3).state.activeAlarms).toHaveLength(2);
+  });
+
+  it.each<[string, number, boolean]>([
+    ['a newer success while connected', 0, true],
+    ['a newer success after one failure', 1, true],
+    ['a newer success while the lost connection shows', 2, false],
+  ])('two states that differ only in %s draw alike: %s', (_case, failedPolls, alike) => {
+    const state = { ...apply(INITIAL_POLL_STATE, list([1, 2, 3])), failedPolls };
+    expect(drawsAlike(state, { ...state, lastSuccessAt: 99 })).toBe(alike);
+    expect(drawsAlike(INITIAL_POLL_STATE, { ...INITIAL_POLL_STATE, lastSuccessAt: 99 })).toBe(false);
+    expect(drawsAlike(state, { ...state, refreshing: true })).toBe(false);
+  });
+
+  it('a repeated reply keeps the picture, settles the failures and repeats the alarm rules', () => {
+    const alarm = [sensor('A', { current_temp: 20, min_temp: 0, max_temp: 10 })];
+    const first = applyDashboardReply(INITIAL_POLL_STATE, { success: true, sensors: alarm }, 1).state;
+    const repeated = repeatDashboardReply({ ...first, failedPolls: 2 }, 5);
+    expect(repeated.state).toEqual({ ...first, lastSuccessAt: 5, failedPolls: 0 });
+    expect(repeated.state.sensors).toBe(first.sensors);
+    expect([repeated.vibrate, repeated.notify]).toEqual([true, null]);
+  });
+
+  it.each([[''], ['a'], ['zz']])('the name sort with the kept names gives the same order (search %j)', (searchQuery) => {
+    const state = apply(INITIAL_POLL_STATE, list([1, 2, 3], ['Çay', 'ab', 'Ceviz']));
+    const moved = apply(state, list([4, 5, 6], ['Çay', 'ab', 'Ceviz']));
+    const withNames = getFilteredSensors({ sensors: moved.sensors, names: moved.names, searchQuery, sortBy: 'name' });
+    expect(withNames).toEqual(getFilteredSensors({ sensors: moved.sensors, searchQuery, sortBy: 'name' }));
+    expect(withNames.every((s) => moved.sensors.includes(s))).toBe(true);
+  });
+
+  it.each<[string, JsonValue, { [key: string]: JsonValue }, boolean]>([
+    ['a reading moved within its class', 6, {}, true],
+    ['a reading moved into alarm', 60, {}, false],
+    ['the limits changed', 5, { max_temp: 12 }, false],
+    ['the colour changed', 5, { name_color: '#e74c3c' }, false],
+    ['the name changed', 5, { sensor_name: 'y' }, false],
+  ])('a card face is kept when %s: %s', (_case, reading, fields, kept) => {
+    const before = [sensor('x', { current_temp: 5, min_temp: 0, max_temp: 10 })];
+    const after = [sensor('x', { current_temp: reading, min_temp: 0, max_temp: 10, ...fields })];
+    const first = cardFaces(before, NO_CARD_FACES);
+    const second = cardFaces(after, first);
+    expect(second.byPlace[0] === first.byPlace[0]).toBe(kept);
+    expect(second.bySensor.get(after[0])).toBe(second.byPlace[0]);
+  });
+
+  it('keeps every item and the list itself while they are equal, and only the changed item otherwise', () => {
+    const items = (title: string) =>
+      dashboardItems({
+        groups: [],
+        faces: NO_CARD_FACES,
+        filteredCount: 0,
+        groupByDevice: true,
+        activeAlarms: [sensor(title)],
+        searchQuery: '',
+        loading: false,
+        lastSuccessAt: 0,
+        failedPolls: 0,
+      });
+    const first = keepUnchangedItems([], items('a'));
+    expect(keepUnchangedItems(first, items('a'))).toBe(first);
+    const changed = keepUnchangedItems(first, items('b'));
+    expect(changed.map((item, i) => item === first[i])).toEqual([true, false, true]);
   });
 });
 
@@ -396,9 +506,9 @@ describe('what says the picture is missing or old', () => {
   const items = (lastSuccessAt: number | null, failedPolls: number, sensors: Sensor[] = []) =>
     dashboardItems({
       groups: getGroupedSensors({ filtered: sensors, devices: [], groupByDevice: false }),
+      faces: cardFaces(sensors, NO_CARD_FACES),
       filteredCount: sensors.length,
       groupByDevice: false,
-      stats: { today_alarms: 0 },
       activeAlarms: sensors.filter((s) => s.current_temp === 99),
       searchQuery: '',
       loading: lastSuccessAt === null && failedPolls === 0,
@@ -409,11 +519,13 @@ describe('what says the picture is missing or old', () => {
   it('shows "--" in the muted colour on every tile until a reply has come, and no empty text after failures alone', () => {
     for (const failed of [0, 1, 2]) {
       const [tiles, ...rest] = items(null, failed);
-      expect(tiles.kind === 'tiles' && tiles.tiles.map((tile) => [tile.value, tile.color])).toEqual(
+      expect(tiles.kind).toBe('tiles');
+      expect(dashboardTiles({ today_alarms: 0 }, 0, false).map((tile) => [tile.value, tile.color])).toEqual(
         Array.from({ length: 4 }, () => ['--', MUTED]),
       );
       expect(rest.map((item) => item.kind)).toEqual(['status']);
     }
+    expect(dashboardTiles({ today_alarms: 0 }, 0, true).map((tile) => tile.value)).toEqual(['0', '0', '--', '0']);
     expect(items(at(9, 5), 0).map((item) => item.kind)).toEqual(['tiles', 'empty']);
   });
 

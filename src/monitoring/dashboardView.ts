@@ -1,6 +1,6 @@
 import { ACCENT, ALARM, MUTED, WARNING } from '../common/colors';
-import { isJsonObject, listOf, recordOf, textOf, type JsonValue, type WireValue } from '../common/json';
-import { formatTemp, isOutsideLimits } from '../common/temperature';
+import { isJsonObject, listOf, recordOf, textOf, type JsonObject, type JsonValue, type WireValue } from '../common/json';
+import { formatLimits, formatTemp, getTempClass, isOutsideLimits, type TemperatureClass } from '../common/temperature';
 import { formatTime, localStampText, parseTimestamp } from '../common/time';
 import { formatFixed, isSet, toNumber } from '../common/values';
 import type { DashboardStats, Device, Reply, Sensor } from '../service/records';
@@ -31,6 +31,8 @@ export interface PollState {
   readonly lastSuccessAt: number | null;
   /** Failed polls since the last successful one, counted up to the point where the line shows. */
   readonly failedPolls: number;
+  /** The names of `sensors` in their order; the same list from poll to poll while no name changed. */
+  readonly names: readonly string[];
 }
 
 export const INITIAL_POLL_STATE: PollState = {
@@ -43,6 +45,7 @@ export const INITIAL_POLL_STATE: PollState = {
   refreshing: false,
   lastSuccessAt: null,
   failedPolls: 0,
+  names: [],
 };
 
 /** A sensor is in alarm when it has a reading and that reading lies outside its limits. */
@@ -74,27 +77,47 @@ export function isAlarmRise(previous: number | null, count: number): boolean {
   return previous !== null && count > previous;
 }
 
+const previousCount = (state: PollState) => (state.lastSuccessAt === null ? null : state.activeAlarms.length);
+
 /**
  * A successful reply applied to the state as handled so far (loading and refreshing are settled
  * apart); `now` is the device's time of its arrival.
  */
 export function applyDashboardReply(state: PollState, reply: Reply, now: number): PollOutcome {
-  const sensors = recordsOf<Sensor>(reply.sensors);
-  const activeAlarms = sensors.filter(isActiveAlarm);
-  const previous = state.lastSuccessAt === null ? null : state.activeAlarms.length;
+  const { sensors, names } = keepUnchangedSensors(state, recordsOf<Sensor>(reply.sensors));
+  const found = sensors.filter(isActiveAlarm);
+  const activeAlarms = sameEntries(found, state.activeAlarms) ? state.activeAlarms : found;
+  const devices = recordsOf<Device>(reply.devices);
+  const stats = recordOf<DashboardStats>(reply.stats);
+  const unreadCount = isSet(reply.unread_alarms) ? (reply.unread_alarms as JsonValue) : 0;
   return {
     state: {
       ...state,
       sensors,
-      devices: recordsOf<Device>(reply.devices),
-      stats: recordOf<DashboardStats>(reply.stats),
-      unreadCount: isSet(reply.unread_alarms) ? (reply.unread_alarms as JsonValue) : 0,
+      names,
+      // Equal values keep their old objects, so that what is drawn from them is not drawn again.
+      devices: sameList(devices, state.devices) ? state.devices : devices,
+      stats: sameRecord(stats, state.stats) ? state.stats : stats,
+      unreadCount: sameValue(unreadCount, state.unreadCount) ? state.unreadCount : unreadCount,
       activeAlarms,
       lastSuccessAt: now,
       failedPolls: 0,
     },
-    notify: isAlarmRise(previous, activeAlarms.length) ? activeAlarms : null,
+    notify: isAlarmRise(previousCount(state), activeAlarms.length) ? activeAlarms : null,
     vibrate: activeAlarms.length > 0,
+  };
+}
+
+/**
+ * A successful reply whose text is the one applied last: the picture stays as it is, and what every
+ * successful poll does (the time of the last success, vibrating while alarms last, the notification
+ * rule) happens again.
+ */
+export function repeatDashboardReply(state: PollState, now: number): PollOutcome {
+  return {
+    state: { ...state, lastSuccessAt: now, failedPolls: 0 },
+    notify: isAlarmRise(previousCount(state), state.activeAlarms.length) ? state.activeAlarms : null,
+    vibrate: state.activeAlarms.length > 0,
   };
 }
 
@@ -109,6 +132,68 @@ export function applyPollFailure(state: PollState): PollState {
   return state.failedPolls >= OFFLINE_AFTER_FAILURES ? state : { ...state, failedPolls: state.failedPolls + 1 };
 }
 
+/**
+ * Whether two states draw the same screen. The time of the last success shows only in the line of
+ * a lost connection, so while that line is away a newer time alone needs no redraw; the state that
+ * the next failure builds carries it.
+ */
+export function drawsAlike(a: PollState, b: PollState): boolean {
+  if (a === b) return true;
+  for (const key of Object.keys(a) as (keyof PollState)[]) {
+    if (key !== 'lastSuccessAt' && a[key] !== b[key]) return false;
+  }
+  if (a.lastSuccessAt === b.lastSuccessAt) return true;
+  return a.lastSuccessAt !== null && b.lastSuccessAt !== null && a.failedPolls < OFFLINE_AFTER_FAILURES;
+}
+
+function sameValue(x: WireValue, y: WireValue): boolean {
+  if (x === y) return true;
+  if (typeof x !== 'object' || typeof y !== 'object' || x === null || y === null) return false;
+  return JSON.stringify(x) === JSON.stringify(y);
+}
+
+/** Two records are equal when they have the same members with equal values. */
+export function sameRecord(a: JsonObject, b: JsonObject): boolean {
+  if (a === b) return true;
+  let members = 0;
+  for (const key in a) {
+    members += 1;
+    if (!Object.prototype.hasOwnProperty.call(b, key) || !sameValue(a[key], b[key])) return false;
+  }
+  for (const key in b) if (Object.prototype.hasOwnProperty.call(b, key)) members -= 1;
+  return members === 0;
+}
+
+const sameEntries = <T>(a: readonly T[], b: readonly T[]) => a.length === b.length && a.every((entry, index) => entry === b[index]);
+const sameList = (a: readonly JsonObject[], b: readonly JsonObject[]) =>
+  a.length === b.length && a.every((entry, index) => sameRecord(entry, b[index]));
+
+/*
+ * A sensor that is equal to the one at its place in the last reply keeps that record, and a list in
+ * which every sensor did keeps the old list. Places are compared rather than ids: the service keeps
+ * its order, and a sensor that moved is simply drawn again. The names come along in the same pass,
+ * so that the name sort can tell by identity that none changed.
+ */
+function keepUnchangedSensors(state: PollState, next: readonly Sensor[]): { sensors: readonly Sensor[]; names: readonly string[] } {
+  const previous = state.sensors;
+  const kept = new Array<Sensor>(next.length);
+  let allKept = next.length === previous.length;
+  let namesKept = allKept && state.names.length === previous.length;
+  for (let index = 0; index < next.length; index += 1) {
+    const old = previous[index];
+    const sensor = next[index];
+    if (old !== undefined && sameRecord(old, sensor)) {
+      kept[index] = old;
+      continue;
+    }
+    kept[index] = sensor;
+    allKept = false;
+    if (namesKept && nameOf(sensor.sensor_name) !== state.names[index]) namesKept = false;
+  }
+  if (allKept) return { sensors: previous, names: namesKept ? state.names : previous.map(nameOfSensor) };
+  return { sensors: kept, names: namesKept ? state.names : kept.map(nameOfSensor) };
+}
+
 export function alarmNotificationBody(sensors: readonly Sensor[]): string {
   return sensors.map((sensor) => `${textOf(sensor.sensor_name)}: ${formatTemp(sensor.current_temp)}`).join(', ');
 }
@@ -120,9 +205,14 @@ export interface FilterInput {
   readonly sensors: readonly Sensor[];
   readonly searchQuery: string;
   readonly sortBy: string;
+  /** The names of `sensors` in order as the poll keeps them (`PollState.names`): the name order is then reused while they stay. */
+  readonly names?: readonly string[];
 }
 
-const nameOf = (value: WireValue) => (typeof value === 'string' ? value : '');
+function nameOf(value: WireValue): string {
+  return typeof value === 'string' ? value : '';
+}
+const nameOfSensor = (sensor: Sensor) => nameOf(sensor.sensor_name);
 
 // The device's locale is Turkish ("tr-TR") for this product; one collator serves every name sort.
 const collator = new Intl.Collator('tr-TR');
@@ -168,12 +258,30 @@ function ranksFor(names: readonly string[]): Map<string, number> {
   return ranks;
 }
 
-function sortByName(sensors: readonly Sensor[]): Sensor[] {
-  const names = sensors.map((sensor) => nameOf(sensor.sensor_name));
+// The order of the last list of names, as places in it; found again by the list's identity.
+let nameOrder: { readonly names: readonly string[]; readonly order: readonly number[] } | null = null;
+
+function orderByName(names: readonly string[]): readonly number[] {
+  if (nameOrder !== null && nameOrder.names === names) return nameOrder.order;
   const ranks = ranksFor(names);
-  const keyed = sensors.map((sensor, index) => ({ sensor, index, rank: ranks.get(names[index]) as number }));
-  keyed.sort((a, b) => a.rank - b.rank || a.index - b.index);
-  return keyed.map((entry) => entry.sensor);
+  const order = names.map((_, index) => index);
+  order.sort((a, b) => (ranks.get(names[a]) as number) - (ranks.get(names[b]) as number) || a - b);
+  nameOrder = { names, order };
+  return order;
+}
+
+/*
+ * The whole list is put in name order and then searched: the order is total (rank, then place), so
+ * this gives what searching first would, and the order of an unchanged list of names is kept.
+ */
+function sortByName(sensors: readonly Sensor[], names: readonly string[] | undefined, query: string | null): Sensor[] {
+  const order = orderByName(names !== undefined && names.length === sensors.length ? names : sensors.map(nameOfSensor));
+  const sorted: Sensor[] = [];
+  for (const index of order) {
+    const sensor = sensors[index];
+    if (query === null || matches(sensor, query)) sorted.push(sensor);
+  }
+  return sorted;
 }
 
 /**
@@ -193,28 +301,25 @@ const highestKey = readingKey(-999);
 const lowestKey = readingKey(999);
 
 /** The sensors that match the search, in the order of the sort mode; the given list is left as it is. */
-export function getFilteredSensors({ sensors, searchQuery, sortBy }: FilterInput): Sensor[] {
-  let found: readonly Sensor[] = sensors;
-  if (searchQuery !== '') {
-    const query = searchQuery.toLowerCase();
-    found = sensors.filter((sensor) => matches(sensor, query));
-  }
+export function getFilteredSensors({ sensors, searchQuery, sortBy, names }: FilterInput): Sensor[] {
+  const query = searchQuery !== '' ? searchQuery.toLowerCase() : null;
+  const found = () => (query === null ? sensors : sensors.filter((sensor) => matches(sensor, query)));
   switch (sortBy) {
     case 'temp':
-      return sortByNumber(found, highestKey, true);
+      return sortByNumber(found(), highestKey, true);
     case 'temp_asc':
-      return sortByNumber(found, lowestKey, false);
+      return sortByNumber(found(), lowestKey, false);
     case 'alarm': {
       // No null check here: a sensor without a reading counts as reading 0.
       const alarms: Sensor[] = [];
       const others: Sensor[] = [];
-      for (const sensor of found) {
+      for (const sensor of found()) {
         (isOutsideLimits(sensor.current_temp, sensor.min_temp, sensor.max_temp) ? alarms : others).push(sensor);
       }
       return alarms.concat(others);
     }
     default:
-      return sortByName(found);
+      return sortByName(sensors, names, query);
   }
 }
 
@@ -307,6 +412,11 @@ export const AWAITING_TILES: readonly Tile[] = [
   { label: 'Sensör', value: '--', color: MUTED, opensAlarms: false },
 ];
 
+/** The tiles as the screen shows them: "--" until the first successful reply, then the figures. */
+export function dashboardTiles(stats: DashboardStats, sensorCount: number, received: boolean): readonly Tile[] {
+  return received ? summaryTiles(stats, sensorCount) : AWAITING_TILES;
+}
+
 export function summaryTiles(stats: DashboardStats, sensorCount: number): Tile[] {
   const { today_alarms: today, week_alarms: week } = stats;
   const avg = valueNumber(stats.avg_temp);
@@ -377,19 +487,68 @@ export function emptyText(searchQuery: string): string {
 
 export const CARDS_PER_ROW = 3;
 
+/** What a card draws apart from its reading, which it follows itself (see liveSensors). */
+export interface CardFace {
+  /** The sensor's place in the poll's list, where the card finds its reading and its record. */
+  readonly index: number;
+  readonly name: string;
+  readonly nameColor: string;
+  readonly limits: string;
+  readonly tempClass: TemperatureClass;
+}
+
+/** The faces of one poll's sensors, by place and by record. */
+export interface CardFaces {
+  readonly sensors: readonly Sensor[];
+  readonly byPlace: readonly CardFace[];
+  readonly bySensor: ReadonlyMap<Sensor, CardFace>;
+}
+
+export const NO_CARD_FACES: CardFaces = { sensors: [], byPlace: [], bySensor: new Map() };
+
+/**
+ * Each sensor's face, keeping the previous face object wherever it is equal: a card whose name,
+ * limits, colour and temperature class stay is not drawn again when only its reading moved.
+ */
+export function cardFaces(sensors: readonly Sensor[], previous: CardFaces): CardFaces {
+  if (sensors === previous.sensors) return previous;
+  const byPlace = new Array<CardFace>(sensors.length);
+  const bySensor = new Map<Sensor, CardFace>();
+  for (let index = 0; index < sensors.length; index += 1) {
+    const sensor = sensors[index];
+    const before = previous.sensors[index];
+    const old = previous.byPlace[index];
+    let face = old;
+    if (old === undefined || before !== sensor) {
+      const tempClass = getTempClass(sensor.current_temp, sensor.min_temp, sensor.max_temp);
+      const name = textOf(sensor.sensor_name);
+      const nameColor = isSet(sensor.name_color) ? textOf(sensor.name_color) : ACCENT;
+      const sameLimits = old !== undefined && before.min_temp === sensor.min_temp && before.max_temp === sensor.max_temp;
+      const limits = sameLimits ? old.limits : formatLimits(sensor.min_temp, sensor.max_temp);
+      const same =
+        old !== undefined && old.tempClass === tempClass && old.name === name && old.nameColor === nameColor && old.limits === limits;
+      face = same ? old : { index, name, nameColor, limits, tempClass };
+    }
+    byPlace[index] = face;
+    bySensor.set(sensor, face);
+  }
+  return { sensors, byPlace, bySensor };
+}
+
 export type DashboardItem =
-  | { readonly kind: 'tiles'; readonly key: string; readonly tiles: readonly Tile[] }
+  /** The summary tiles take their values beside the list, so that new values do not redraw the list. */
+  | { readonly kind: 'tiles'; readonly key: string }
   | { readonly kind: 'status'; readonly key: string; readonly line: StatusLine }
   | { readonly kind: 'banner'; readonly key: string; readonly title: string; readonly names: string }
   | { readonly kind: 'header'; readonly key: string; readonly deviceName: string; readonly count: number }
-  | { readonly kind: 'row'; readonly key: string; readonly sensors: readonly Sensor[] }
+  | { readonly kind: 'row'; readonly key: string; readonly cards: readonly CardFace[] }
   | { readonly kind: 'empty'; readonly key: string; readonly text: string };
 
 export interface ItemsInput {
   readonly groups: readonly SensorGroup[];
+  readonly faces: CardFaces;
   readonly filteredCount: number;
   readonly groupByDevice: boolean;
-  readonly stats: DashboardStats;
   readonly activeAlarms: readonly Sensor[];
   readonly searchQuery: string;
   readonly loading: boolean;
@@ -399,12 +558,12 @@ export interface ItemsInput {
   readonly failedPolls: number;
 }
 
+const TILES_ITEM: DashboardItem = { kind: 'tiles', key: 'tiles' };
+
 /** The items in drawing order; their keys stay the same from poll to poll while the layout does. */
 export function dashboardItems(input: ItemsInput): DashboardItem[] {
   const received = input.lastSuccessAt !== null;
-  const items: DashboardItem[] = [
-    { kind: 'tiles', key: 'tiles', tiles: received ? summaryTiles(input.stats, input.filteredCount) : AWAITING_TILES },
-  ];
+  const items: DashboardItem[] = [TILES_ITEM];
   const line = statusLine(input);
   if (line !== null) items.push({ kind: 'status', key: 'status', line });
   if (input.activeAlarms.length > 0) {
@@ -421,6 +580,7 @@ export function dashboardItems(input: ItemsInput): DashboardItem[] {
     return items;
   }
   const columns = input.columns ?? CARDS_PER_ROW;
+  const faceOf = (sensor: Sensor) => input.faces.bySensor.get(sensor) as CardFace;
   for (const group of input.groups) {
     const groupId = group.key ?? 'all';
     if (input.groupByDevice) {
@@ -435,28 +595,60 @@ export function dashboardItems(input: ItemsInput): DashboardItem[] {
       items.push({
         kind: 'row',
         key: `r:${groupId}:${start / columns}`,
-        sensors: group.sensors.slice(start, start + columns),
+        cards: group.sensors.slice(start, start + columns).map(faceOf),
       });
     }
   }
   return items;
 }
 
-/**
- * Two sensor records draw the same card when every member is equal. Replies are decoded afresh at
- * each poll, so identity never holds; members are compared by value instead.
- */
-export function sameSensor(a: Sensor, b: Sensor): boolean {
-  if (a === b) return true;
-  const keys = Object.keys(a);
-  if (keys.length !== Object.keys(b).length) return false;
-  for (const key of keys) {
-    if (!Object.prototype.hasOwnProperty.call(b, key)) return false;
-    const x = a[key];
-    const y = b[key];
-    if (x === y) continue;
-    if (typeof x !== 'object' || typeof y !== 'object' || x === null || y === null) return false;
-    if (JSON.stringify(x) !== JSON.stringify(y)) return false;
+function sameItem(a: DashboardItem, b: DashboardItem): boolean {
+  if (a.key !== b.key) return false;
+  switch (a.kind) {
+    case 'tiles':
+      return b.kind === 'tiles';
+    case 'status':
+      return b.kind === 'status' && a.line.text === b.line.text && a.line.tone === b.line.tone;
+    case 'banner':
+      return b.kind === 'banner' && a.title === b.title && a.names === b.names;
+    case 'header':
+      return b.kind === 'header' && a.deviceName === b.deviceName && a.count === b.count;
+    case 'row':
+      return b.kind === 'row' && sameEntries(a.cards, b.cards);
+    case 'empty':
+      return b.kind === 'empty' && a.text === b.text;
   }
-  return true;
 }
+
+/** The new items, with every item equal to the old one at its place kept; all of them kept, the old list. */
+export function keepUnchangedItems(previous: readonly DashboardItem[], next: readonly DashboardItem[]): readonly DashboardItem[] {
+  let allKept = previous.length === next.length;
+  const kept = next.map((item, index) => {
+    const old = previous[index];
+    if (old !== undefined && sameItem(old, item)) return old;
+    allKept = false;
+    return item;
+  });
+  return allKept ? previous : kept;
+}
+
+/** The new tiles, keeping each old tile that is equal, and the old list when all are. */
+export function keepUnchangedTiles(previous: readonly Tile[], next: readonly Tile[]): readonly Tile[] {
+  let allKept = previous.length === next.length;
+  const kept = next.map((tile, index) => {
+    const old = previous[index];
+    const same = old !== undefined && old.label === tile.label && old.value === tile.value && old.color === tile.color;
+    if (same && old.opensAlarms === tile.opensAlarms) return old;
+    allKept = false;
+    return tile;
+  });
+  return allKept ? previous : kept;
+}
+
+/** The text of a card's reading. */
+export function readingText(sensor: Sensor | undefined): string {
+  return sensor?.current_temp === null ? '--' : formatTemp(sensor?.current_temp);
+}
+
+/** Two sensor records draw the same card when every member is equal. */
+export const sameSensor = (a: Sensor, b: Sensor): boolean => sameRecord(a, b);

@@ -12,8 +12,12 @@ import {
   alarmNotificationBody,
   applyDashboardReply,
   applyPollFailure,
+  drawsAlike,
+  repeatDashboardReply,
+  type PollOutcome,
   type PollState,
 } from './dashboardView';
+import { createLiveSensors } from './liveSensors';
 
 export const POLL_INTERVAL_MS = 10000;
 export const ALARM_VIBRATION = [0, 500, 200, 500] as const;
@@ -32,33 +36,57 @@ export function useDashboardPoll(onLogout: () => void) {
   // Replies are applied in arrival order against the state as last applied, not as last drawn, so
   // that two replies arriving before one redraw still compare each with its predecessor.
   const current = useRef(state);
-  const update = useCallback((change: (state: PollState) => PollState) => {
-    current.current = change(current.current);
-    setState(current.current);
-  }, []);
+  // The state as last handed to React: a change that draws nothing new is kept here only.
+  const drawn = useRef(state);
+  // The cards follow their readings here; it is told in the same pass as the state is set, so that
+  // both reach the screen in one redraw.
+  const [live] = useState(createLiveSensors);
+  const update = useCallback(
+    (change: (state: PollState) => PollState) => {
+      const next = change(current.current);
+      current.current = next;
+      if (drawsAlike(drawn.current, next)) return; // nothing new to draw: no redraw at all
+      drawn.current = next;
+      live.replace(next.sensors);
+      setState(next);
+    },
+    [live],
+  );
+  // The text of the last applied reply: the same text again is neither decoded nor applied.
+  const applied = useRef<string | null>(null);
   // The timer is started once; it must reach the sign-out that App hands over now.
   const logout = useRef(onLogout);
   logout.current = onLogout;
 
+  // Every successful poll ends here, whether its reply was new or the same text as the last one.
+  const succeeded = useCallback(
+    ({ state: next, notify, vibrate }: PollOutcome) => {
+      update(() => next);
+      if (notify) sendAlarmNotification(notify);
+      if (vibrate) vibration.vibrate(ALARM_VIBRATION);
+    },
+    [update],
+  );
+
   const fetchData = useCallback(async () => {
-    const outcome = await serviceClient.post('dashboard', {});
+    const outcome = await serviceClient.postUnlessUnchanged('dashboard', {}, applied.current);
     if (!mounted.current) return;
     if (!outcome.ok) {
       logDiagnostic('Veri çekme hatası:', describeFailure(outcome.failure));
       update(applyPollFailure);
-    } else if (isSet(outcome.reply.success)) {
-      const { state: next, notify, vibrate } = applyDashboardReply(current.current, outcome.reply, Date.now());
-      update(() => next);
-      if (notify) sendAlarmNotification(notify);
-      if (vibrate) vibration.vibrate(ALARM_VIBRATION);
-    } else if (outcome.reply.error === 'unauthorized') {
+    } else if (outcome.reply.unchanged) {
+      succeeded(repeatDashboardReply(current.current, Date.now()));
+    } else if (isSet(outcome.reply.reply.success)) {
+      applied.current = outcome.reply.text;
+      succeeded(applyDashboardReply(current.current, outcome.reply.reply, Date.now()));
+    } else if (outcome.reply.reply.error === 'unauthorized') {
       logout.current();
     } else {
       // Any other refusal brings no news either.
       update(applyPollFailure);
     }
     update((state) => (state.loading || state.refreshing ? { ...state, loading: false, refreshing: false } : state));
-  }, [mounted, update]);
+  }, [mounted, update, succeeded]);
 
   const onRefresh = useCallback(() => {
     update((state) => ({ ...state, refreshing: true }));
@@ -70,5 +98,5 @@ export function useDashboardPoll(onLogout: () => void) {
     return startRepeatingTimer(POLL_INTERVAL_MS, () => void fetchData());
   }, [fetchData]);
 
-  return { ...state, fetchData, onRefresh };
+  return { ...state, live, fetchData, onRefresh };
 }

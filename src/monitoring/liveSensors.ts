@@ -1,0 +1,50 @@
+import type { Sensor } from '../service/records';
+
+/**
+ * The sensors of the last applied poll, for the parts of a card that follow their sensor by place
+ * (the reading). A new list tells only the followers whose selected value changed, so that a poll
+ * that moves readings redraws those texts and not the cards around them.
+ */
+export interface LiveSensors {
+  at(index: number): Sensor | undefined;
+  replace(sensors: readonly Sensor[]): void;
+  /**
+   * Calls `changed` whenever `select` of the sensor at `index` stops being `shown`, the value last
+   * drawn (at once, if it already has); gives the function that ends the following.
+   */
+  follow<T>(index: number, select: (sensor: Sensor | undefined) => T, shown: T, changed: () => void): () => void;
+}
+
+interface Follower {
+  readonly index: number;
+  readonly select: (sensor: Sensor | undefined) => unknown;
+  shown: unknown;
+  readonly changed: () => void;
+}
+
+export function createLiveSensors(): LiveSensors {
+  let sensors: readonly Sensor[] = [];
+  const followers = new Set<Follower>();
+
+  const tell = (follower: Follower) => {
+    const value = follower.select(sensors[follower.index]);
+    if (Object.is(value, follower.shown)) return;
+    follower.shown = value;
+    follower.changed();
+  };
+
+  return {
+    at: (index) => sensors[index],
+    replace(next) {
+      if (next === sensors) return;
+      sensors = next;
+      for (const follower of followers) tell(follower);
+    },
+    follow(index, select, shown, changed) {
+      const follower: Follower = { index, select, shown, changed };
+      followers.add(follower);
+      tell(follower);
+      return () => followers.delete(follower);
+    },
+  };
+}
