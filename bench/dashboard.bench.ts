@@ -2,11 +2,21 @@
  * The dashboard at scale. Prints figures; asserts nothing.
  *   1. One getFilteredSensors + getGroupedSensors pass over 1,000 and 10,000 generated sensors, per
  *      sort mode (median and p95 of many runs), with and without a search text.
- *   2. In chromium, the web build against the service with a company of 1,000 sensors: the time from
- *      a poll's reply (its body read) to the DOM commit and to the next painted frame, the number of
- *      mounted sensor cards, and the JS heap after 30 polls.
- * Run alone: npx tsx bench/dashboard.bench.ts (or as part of npm run bench); SKIP_DERIVATION=1 runs
- * only the browser part.
+ *   2. In chromium at 390×844, the web build against the service with companies of 1,000 and 10,000
+ *      sensors (grouped, name sort), each figure the median and the worst of 10 polls after 2 that
+ *      warm up, at CPU 1× and (1,000 sensors) 2× through the DevTools protocol:
+ *      - an unchanged reply: React's commits, and the main-thread work after its body was read;
+ *      - a reply that moves every reading: from the body read to the painted frame (a frame callback
+ *        started at React's commit, then a message posted from it), and the work to the commit;
+ *      - the components and host elements that React rendered for each kind of poll;
+ *      - the cold start with a stored session, from the navigation to the first card painted.
+ *   React's commits are seen through a stand-in for its developer-tools hook; the app's own 10 s
+ *   timer is held back, and the bench starts every poll itself.
+ * Run alone: npx tsx bench/dashboard.bench.ts (or as part of npm run bench). Settings:
+ *   SKIP_DERIVATION=1 runs only the browser part; BENCH_SIZES=1000 (or 10000) one company;
+ *   BENCH_WEB_DIR=dir BENCH_PORT=port measures a web build made earlier for that port (to compare a
+ *   before and an after on the same machine at the same time); BENCH_DEBUG=1 prints each moving
+ *   poll's phases; BENCH_TRACE=1 prints where the main thread's time went over ten moving polls.
  */
 import { join, resolve } from 'node:path';
 
@@ -354,24 +364,21 @@ async function browserCase(browser: Browser, service: RunningService, username: 
   }
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
 
-  if (process.env.BENCH_PROFILE) {
-    await cdp.send('Profiler.enable');
-    await cdp.send('Profiler.start');
+  if (process.env.BENCH_TRACE) {
+    // Where the main thread's time goes over ten moving polls (a developer's look, not a figure of the table).
+    const events: { name: string; ph: string; dur?: number; tid: number; pid: number }[] = [];
+    cdp.on('Tracing.dataCollected', (data) => events.push(...(data.value as unknown as typeof events)));
+    const done = new Promise((resolveDone) => cdp.once('Tracing.tracingComplete', resolveDone));
+    await cdp.send('Tracing.start', { categories: 'devtools.timeline,v8.execute,disabled-by-default-devtools.timeline', transferMode: 'ReportEvents' });
     for (let i = 0; i < 10; i += 1) {
       moveEveryReading();
       await poll(page, 400);
     }
-    const { profile } = (await cdp.send('Profiler.stop')) as {
-      profile: { nodes: { id: number; callFrame: { functionName: string; url: string; lineNumber: number } }[]; samples: number[]; timeDeltas: number[] };
-    };
-    const self = new Map<string, number>();
-    const byId = new Map(profile.nodes.map((node) => [node.id, node]));
-    profile.samples.forEach((id, index) => {
-      const frame = byId.get(id)?.callFrame;
-      const name = `${frame?.functionName || '(anon)'} ${frame?.url.split('/').pop() ?? ''}:${frame?.lineNumber ?? ''}`;
-      self.set(name, (self.get(name) ?? 0) + (profile.timeDeltas[index] ?? 0) / 1000);
-    });
-    for (const [name, time] of [...self].sort((a, b) => b[1] - a[1]).slice(0, 30)) console.log(`   ${time.toFixed(1).padStart(7)} ms ${name}`);
+    await cdp.send('Tracing.end');
+    await done;
+    const totals = new Map<string, number>();
+    for (const event of events) if (event.ph === 'X' && event.dur) totals.set(event.name, (totals.get(event.name) ?? 0) + event.dur / 1000);
+    for (const [name, total] of [...totals].sort((a, b) => b[1] - a[1]).slice(0, 25)) console.log(`   ${(total / 10).toFixed(2).padStart(8)} ms/poll ${name}`);
   }
 
   // Counting walks the changed part of the tree at each commit, so it runs on polls of its own.

@@ -155,6 +155,8 @@ function sameValue(x: WireValue, y: WireValue): boolean {
 /** Two records are equal when they have the same members with equal values. */
 export function sameRecord(a: JsonObject, b: JsonObject): boolean {
   if (a === b) return true;
+  // The reading is what moves from poll to poll: looked at first, it ends most comparisons at once.
+  if (a.current_temp !== b.current_temp && !sameValue(a.current_temp, b.current_temp)) return false;
   let members = 0;
   for (const key in a) {
     members += 1;
