@@ -508,6 +508,10 @@ export interface CardFaces {
 
 export const NO_CARD_FACES: CardFaces = { sensors: [], byPlace: [], bySensor: new Map() };
 
+// The members of a face other than the class, compared as they arrived (texts and numbers).
+const sameFaceMembers = (a: Sensor, b: Sensor) =>
+  a.sensor_name === b.sensor_name && a.name_color === b.name_color && a.min_temp === b.min_temp && a.max_temp === b.max_temp;
+
 /**
  * Each sensor's face, keeping the previous face object wherever it is equal: a card whose name,
  * limits, colour and temperature class stay is not drawn again when only its reading moved.
@@ -521,7 +525,11 @@ export function cardFaces(sensors: readonly Sensor[], previous: CardFaces): Card
     const before = previous.sensors[index];
     const old = previous.byPlace[index];
     let face = old;
-    if (old === undefined || before !== sensor) {
+    if (old !== undefined && before !== sensor && sameFaceMembers(before, sensor)) {
+      // Most often only the reading moved: its class alone is worked out again.
+      const tempClass = getTempClass(sensor.current_temp, sensor.min_temp, sensor.max_temp);
+      face = tempClass === old.tempClass ? old : { ...old, tempClass };
+    } else if (old === undefined || before !== sensor) {
       const tempClass = getTempClass(sensor.current_temp, sensor.min_temp, sensor.max_temp);
       const name = textOf(sensor.sensor_name);
       const nameColor = isSet(sensor.name_color) ? textOf(sensor.name_color) : ACCENT;
