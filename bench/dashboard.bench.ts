@@ -264,7 +264,12 @@ const probeOf = (page: Page) => page.evaluate(() => (window as unknown as { __pr
 /** Starts one poll now and waits until its reply has been handled and painted (or shown to need no paint). */
 async function poll(page: Page, settleMs: number): Promise<ReplyProbe> {
   const before = await page.evaluate(() => (window as unknown as { __probe: Probe }).__probe.replies.length);
-  await page.evaluate(() => (window as unknown as { __probe: Probe }).__probe.tick?.());
+  // The poll's timer follows the clock, not the frames: a random delay within one frame keeps the
+  // bench's own calls from lining every reply up with the same point between two frames.
+  await page.evaluate(() => {
+    const { tick } = (window as unknown as { __probe: Probe }).__probe;
+    setTimeout(() => tick?.(), Math.random() * (1000 / 60));
+  });
   // Waiting from here keeps the bench's own calls out of the page while the reply is handled.
   await page.waitForTimeout(settleMs);
   await page.waitForFunction(
