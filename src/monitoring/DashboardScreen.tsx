@@ -15,8 +15,8 @@ import {
   cardFaces,
   dashboardItems,
   dashboardTiles,
-  getFilteredSensors,
-  getGroupedSensors,
+  getFilteredPlaces,
+  getGroupedPlaces,
   keepUnchangedItems,
   keepUnchangedTiles,
   type DashboardItem,
@@ -54,13 +54,14 @@ export function DashboardScreen({ navigation, onLogout }: ScreenProps<'Dashboard
   // Each derivation runs again only when what it reads has changed; faces, items and tiles are
   // worked out from their predecessors, keeping every part that stayed equal, so that the list and
   // the cards see the same objects and do not draw them again.
+  // Sensors are handled by their place in the poll's list, where each one's face is found.
   const filtered = useMemo(
-    () => getFilteredSensors({ sensors, names, searchQuery, sortBy }),
+    () => getFilteredPlaces({ sensors, names, searchQuery, sortBy }),
     [sensors, names, searchQuery, sortBy],
   );
   const groups = useMemo(
-    () => getGroupedSensors({ filtered, devices, groupByDevice }),
-    [filtered, devices, groupByDevice],
+    () => getGroupedPlaces({ sensors, places: filtered, devices, groupByDevice }),
+    [sensors, filtered, devices, groupByDevice],
   );
   const lastFaces = useRef(NO_CARD_FACES);
   const faces = useMemo(() => (lastFaces.current = cardFaces(sensors, lastFaces.current)), [sensors]);

@@ -13,7 +13,9 @@ import {
   repeatDashboardReply,
   dashboardItems,
   dashboardTiles,
+  getFilteredPlaces,
   getFilteredSensors,
+  getGroupedPlaces,
   getGroupedSensors,
   isAlarmRise,
   keepUnchangedItems,
@@ -35,6 +37,7 @@ const sensor = (name: string, fields: { [key: string]: JsonValue } = {}): Sensor
 const names = (list: readonly Sensor[]) => list.map((s) => s.sensor_name);
 const filter = (sensors: Sensor[], searchQuery: string, sortBy = 'name') =>
   names(getFilteredSensors({ sensors, searchQuery, sortBy }));
+const allPlaces = (list: readonly Sensor[]) => list.map((_, index) => index);
 
 describe('the poll', () => {
   // Each row is the alarm count of consecutive successful polls; readings outside 0..10 alarm.
@@ -224,6 +227,35 @@ describe('getFilteredSensors: sort', () => {
   });
 });
 
+describe('places in the poll\'s list', () => {
+  // Readings as numbers, texts and none, names that tie, devices that repeat and are missing.
+  const list = [
+    sensor('Oda 2', { current_temp: 12, device_id: 2 }),
+    sensor('oda 1', { current_temp: '3.5', device_id: 1, device_name: 'Depo' }),
+    sensor('Dolap', { current_temp: null, device_id: null }),
+    sensor('Oda 2', { current_temp: 40, device_id: 2 }),
+    sensor('İlaç', { current_temp: -4, device_id: 'x' }),
+    sensor('Raf', { current_temp: 'yok', device_id: 1 }),
+  ];
+  it.each(
+    (['name', 'temp', 'temp_asc', 'alarm', 'unknown'] as const).flatMap((sortBy) =>
+      ['', 'oda', 'DEPO', 'zzz'].map((searchQuery) => [sortBy, searchQuery] as const),
+    ),
+  )('sort %s, search %p: the places give the sensors and groups of the sensor lists', (sortBy, searchQuery) => {
+    const places = getFilteredPlaces({ sensors: list, searchQuery, sortBy });
+    const filtered = getFilteredSensors({ sensors: list, searchQuery, sortBy });
+    expect(places.map((index) => list[index])).toEqual(filtered);
+    const devices: Device[] = [{ id: 1, device_name: 'Bir' }, { id: 2, device_name: 'İki' }];
+    for (const groupByDevice of [true, false]) {
+      const byPlace = getGroupedPlaces({ sensors: list, places, devices, groupByDevice });
+      const bySensor = getGroupedSensors({ filtered, devices, groupByDevice });
+      expect(byPlace.map((group) => [group.key, group.device, group.places.map((index) => list[index])])).toEqual(
+        bySensor.map((group) => [group.key, group.device, group.sensors]),
+      );
+    }
+  });
+});
+
 describe('getGroupedSensors', () => {
   const devices: Device[] = [
     { id: 2, device_name: 'İki' },
@@ -307,7 +339,7 @@ describe('what the screen writes', () => {
     const list = ['a', 'b', 'c', 'd'].map((n) => sensor(n, { device_id: 1 }));
     const build = (sensors: Sensor[], groupByDevice: boolean) =>
       dashboardItems({
-        groups: getGroupedSensors({ filtered: sensors, devices: [{ id: 1, device_name: 'Bir' }], groupByDevice }),
+        groups: getGroupedPlaces({ sensors, places: allPlaces(sensors), devices: [{ id: 1, device_name: 'Bir' }], groupByDevice }),
         faces: cardFaces(sensors, NO_CARD_FACES),
         filteredCount: sensors.length,
         groupByDevice,
@@ -350,7 +382,7 @@ describe('dashboardItems on windows of other widths', () => {
     [10, [['a', 'b', 'c', 'd', 'e', 'f', 'g', 'h']]],
   ])('%p columns: rows %j', (columns, rows) => {
     const items = dashboardItems({
-      groups: getGroupedSensors({ filtered: eight, devices: [], groupByDevice: true }),
+      groups: getGroupedPlaces({ sensors: eight, places: allPlaces(eight), devices: [], groupByDevice: true }),
       faces: cardFaces(eight, NO_CARD_FACES),
       filteredCount: eight.length,
       groupByDevice: true,
@@ -443,7 +475,6 @@ describe('what a poll keeps', () => {
     const first = cardFaces(before, NO_CARD_FACES);
     const second = cardFaces(after, first);
     expect(second.byPlace[0] === first.byPlace[0]).toBe(kept);
-    expect(second.bySensor.get(after[0])).toBe(second.byPlace[0]);
   });
 
   it('keeps every item and the list itself while they are equal, and only the changed item otherwise', () => {
@@ -505,7 +536,7 @@ describe('what says the picture is missing or old', () => {
 
   const items = (lastSuccessAt: number | null, failedPolls: number, sensors: Sensor[] = []) =>
     dashboardItems({
-      groups: getGroupedSensors({ filtered: sensors, devices: [], groupByDevice: false }),
+      groups: getGroupedPlaces({ sensors, places: allPlaces(sensors), devices: [], groupByDevice: false }),
       faces: cardFaces(sensors, NO_CARD_FACES),
       filteredCount: sensors.length,
       groupByDevice: false,

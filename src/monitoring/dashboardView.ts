@@ -225,11 +225,11 @@ function matches(sensor: Sensor, query: string): boolean {
 }
 
 /*
- * Sorting by a precomputed key keeps the comparator cheap; the index makes the order total and stable
+ * Sorting by a precomputed key keeps the comparator cheap; the place makes the order total and stable
  * whatever the engine's sort. A key that is NaN sorts after every numeric key, in reply order.
  */
-function sortByNumber(sensors: readonly Sensor[], keyOf: (sensor: Sensor) => number, descending: boolean): Sensor[] {
-  const keyed = sensors.map((sensor, index) => ({ sensor, index, key: keyOf(sensor) }));
+function sortByNumber(sensors: readonly Sensor[], places: readonly number[], keyOf: (sensor: Sensor) => number, descending: boolean): number[] {
+  const keyed = places.map((index) => ({ index, key: keyOf(sensors[index]) }));
   keyed.sort((a, b) => {
     const aNaN = Number.isNaN(a.key);
     const bNaN = Number.isNaN(b.key);
@@ -237,7 +237,7 @@ function sortByNumber(sensors: readonly Sensor[], keyOf: (sensor: Sensor) => num
     if (a.key !== b.key) return descending ? b.key - a.key : a.key - b.key;
     return a.index - b.index;
   });
-  return keyed.map((entry) => entry.sensor);
+  return keyed.map((entry) => entry.index);
 }
 
 /*
@@ -276,14 +276,10 @@ function orderByName(names: readonly string[]): readonly number[] {
  * The whole list is put in name order and then searched: the order is total (rank, then place), so
  * this gives what searching first would, and the order of an unchanged list of names is kept.
  */
-function sortByName(sensors: readonly Sensor[], names: readonly string[] | undefined, query: string | null): Sensor[] {
+function sortByName(sensors: readonly Sensor[], names: readonly string[] | undefined, query: string | null): number[] {
   const order = orderByName(names !== undefined && names.length === sensors.length ? names : sensors.map(nameOfSensor));
-  const sorted: Sensor[] = [];
-  for (const index of order) {
-    const sensor = sensors[index];
-    if (query === null || matches(sensor, query)) sorted.push(sensor);
-  }
-  return sorted;
+  if (query === null) return order.slice();
+  return order.filter((index) => matches(sensors[index], query));
 }
 
 /**
@@ -303,20 +299,35 @@ const highestKey = readingKey(-999);
 const lowestKey = readingKey(999);
 
 /** The sensors that match the search, in the order of the sort mode; the given list is left as it is. */
-export function getFilteredSensors({ sensors, searchQuery, sortBy, names }: FilterInput): Sensor[] {
+export function getFilteredSensors(input: FilterInput): Sensor[] {
+  return getFilteredPlaces(input).map((index) => input.sensors[index]);
+}
+
+/**
+ * What `getFilteredSensors` gives, as places in `sensors`: the screen finds each card's face by its
+ * place, which needs no lookup of thousands of new records on every poll.
+ */
+export function getFilteredPlaces({ sensors, searchQuery, sortBy, names }: FilterInput): number[] {
   const query = searchQuery !== '' ? searchQuery.toLowerCase() : null;
-  const found = () => (query === null ? sensors : sensors.filter((sensor) => matches(sensor, query)));
+  const found = () => {
+    const places: number[] = [];
+    for (let index = 0; index < sensors.length; index += 1) {
+      if (query === null || matches(sensors[index], query)) places.push(index);
+    }
+    return places;
+  };
   switch (sortBy) {
     case 'temp':
-      return sortByNumber(found(), highestKey, true);
+      return sortByNumber(sensors, found(), highestKey, true);
     case 'temp_asc':
-      return sortByNumber(found(), lowestKey, false);
+      return sortByNumber(sensors, found(), lowestKey, false);
     case 'alarm': {
       // No null check here: a sensor without a reading counts as reading 0.
-      const alarms: Sensor[] = [];
-      const others: Sensor[] = [];
-      for (const sensor of found()) {
-        (isOutsideLimits(sensor.current_temp, sensor.min_temp, sensor.max_temp) ? alarms : others).push(sensor);
+      const alarms: number[] = [];
+      const others: number[] = [];
+      for (const index of found()) {
+        const sensor = sensors[index];
+        (isOutsideLimits(sensor.current_temp, sensor.min_temp, sensor.max_temp) ? alarms : others).push(index);
       }
       return alarms.concat(others);
     }
@@ -343,6 +354,21 @@ export interface GroupInput {
   readonly groupByDevice: boolean;
 }
 
+/** A group as places in the poll's list of sensors. */
+export interface PlaceGroup {
+  readonly key: string | null;
+  readonly device: Device | null;
+  readonly places: number[];
+}
+
+export interface PlaceGroupInput {
+  readonly sensors: readonly Sensor[];
+  /** The places to group, in their order (`getFilteredPlaces`). */
+  readonly places: readonly number[];
+  readonly devices: readonly Device[];
+  readonly groupByDevice: boolean;
+}
+
 function groupKey(deviceId: WireValue): string {
   if (!isSet(deviceId)) return 'unknown';
   return typeof deviceId === 'object' ? JSON.stringify(deviceId) : String(deviceId);
@@ -357,7 +383,17 @@ const isIndexKey = (key: string) => INDEX_KEY.test(key) && Number(key) < MAX_IND
 const typedKey = (id: WireValue) => `${typeof id}:${String(id)}`;
 
 export function getGroupedSensors({ filtered, devices, groupByDevice }: GroupInput): SensorGroup[] {
-  if (!groupByDevice) return [{ key: null, device: null, sensors: [...filtered] }];
+  const places = filtered.map((_, index) => index);
+  return getGroupedPlaces({ sensors: filtered, places, devices, groupByDevice }).map((group) => ({
+    key: group.key,
+    device: group.device,
+    sensors: group.places.map((index) => filtered[index]),
+  }));
+}
+
+/** What `getGroupedSensors` gives, for places in `sensors`. */
+export function getGroupedPlaces({ sensors, places, devices, groupByDevice }: PlaceGroupInput): PlaceGroup[] {
+  if (!groupByDevice) return [{ key: null, device: null, places: [...places] }];
 
   const byId = new Map<string, Device>();
   for (const device of devices) {
@@ -366,21 +402,21 @@ export function getGroupedSensors({ filtered, devices, groupByDevice }: GroupInp
     if (!byId.has(key)) byId.set(key, device);
   }
 
-  const groups = new Map<string, SensorGroup>();
-  for (const sensor of filtered) {
-    const key = groupKey(sensor.device_id);
+  const groups = new Map<string, PlaceGroup>();
+  for (const index of places) {
+    const id = sensors[index].device_id;
+    const key = groupKey(id);
     const group = groups.get(key);
     if (group) {
-      group.sensors.push(sensor);
+      group.places.push(index);
       continue;
     }
-    const id = sensor.device_id;
     const found = typeof id === 'number' || typeof id === 'string' ? byId.get(typedKey(id)) : undefined;
-    groups.set(key, { key, device: found ?? UNKNOWN_DEVICE, sensors: [sensor] });
+    groups.set(key, { key, device: found ?? UNKNOWN_DEVICE, places: [index] });
   }
 
-  const numbered: SensorGroup[] = [];
-  const others: SensorGroup[] = [];
+  const numbered: PlaceGroup[] = [];
+  const others: PlaceGroup[] = [];
   for (const group of groups.values()) (isIndexKey(group.key as string) ? numbered : others).push(group);
   numbered.sort((a, b) => Number(a.key) - Number(b.key));
   return numbered.concat(others);
@@ -499,14 +535,13 @@ export interface CardFace {
   readonly tempClass: TemperatureClass;
 }
 
-/** The faces of one poll's sensors, by place and by record. */
+/** The faces of one poll's sensors, by place. */
 export interface CardFaces {
   readonly sensors: readonly Sensor[];
   readonly byPlace: readonly CardFace[];
-  readonly bySensor: ReadonlyMap<Sensor, CardFace>;
 }
 
-export const NO_CARD_FACES: CardFaces = { sensors: [], byPlace: [], bySensor: new Map() };
+export const NO_CARD_FACES: CardFaces = { sensors: [], byPlace: [] };
 
 // The members of a face other than the class, compared as they arrived (texts and numbers).
 const sameFaceMembers = (a: Sensor, b: Sensor) =>
@@ -519,7 +554,6 @@ const sameFaceMembers = (a: Sensor, b: Sensor) =>
 export function cardFaces(sensors: readonly Sensor[], previous: CardFaces): CardFaces {
   if (sensors === previous.sensors) return previous;
   const byPlace = new Array<CardFace>(sensors.length);
-  const bySensor = new Map<Sensor, CardFace>();
   for (let index = 0; index < sensors.length; index += 1) {
     const sensor = sensors[index];
     const before = previous.sensors[index];
@@ -540,9 +574,8 @@ export function cardFaces(sensors: readonly Sensor[], previous: CardFaces): Card
       face = same ? old : { index, name, nameColor, limits, tempClass };
     }
     byPlace[index] = face;
-    bySensor.set(sensor, face);
   }
-  return { sensors, byPlace, bySensor };
+  return { sensors, byPlace };
 }
 
 export type DashboardItem =
@@ -555,7 +588,7 @@ export type DashboardItem =
   | { readonly kind: 'empty'; readonly key: string; readonly text: string };
 
 export interface ItemsInput {
-  readonly groups: readonly SensorGroup[];
+  readonly groups: readonly PlaceGroup[];
   readonly faces: CardFaces;
   readonly filteredCount: number;
   readonly groupByDevice: boolean;
@@ -590,7 +623,7 @@ export function dashboardItems(input: ItemsInput): DashboardItem[] {
     return items;
   }
   const columns = input.columns ?? CARDS_PER_ROW;
-  const faceOf = (sensor: Sensor) => input.faces.bySensor.get(sensor) as CardFace;
+  const faceOf = (index: number) => input.faces.byPlace[index];
   for (const group of input.groups) {
     const groupId = group.key ?? 'all';
     if (input.groupByDevice) {
@@ -598,14 +631,14 @@ export function dashboardItems(input: ItemsInput): DashboardItem[] {
         kind: 'header',
         key: `h:${groupId}`,
         deviceName: textOf(group.device?.device_name),
-        count: group.sensors.length,
+        count: group.places.length,
       });
     }
-    for (let start = 0; start < group.sensors.length; start += columns) {
+    for (let start = 0; start < group.places.length; start += columns) {
       items.push({
         kind: 'row',
         key: `r:${groupId}:${start / columns}`,
-        cards: group.sensors.slice(start, start + columns).map(faceOf),
+        cards: group.places.slice(start, start + columns).map(faceOf),
       });
     }
   }
