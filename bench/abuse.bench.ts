@@ -8,7 +8,7 @@ import { mkdtempSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { startService } from '../server/src/index';
-import { percentile, pollFromWorkers, spawnService } from './service';
+import { percentile, pollFromWorkers, spawnService, stopService } from './service';
 
 type Reply = Record<string, unknown>;
 
@@ -151,11 +151,7 @@ async function main(): Promise<void> {
         `p99 ${ms(percentile(sorted, 99))}, errors ${load.errors}`,
     );
   } finally {
-    if (child && child.exitCode === null) {
-      const exited = new Promise((done) => child?.once('exit', done));
-      child.kill('SIGTERM');
-      await exited;
-    }
+    await stopService(child);
     rmSync(dir, { recursive: true, force: true });
   }
 }

@@ -104,6 +104,14 @@ parentPort.once('message', async (until) => {
 });
 `;
 
+/** Stops a service started by `spawnService` and waits until it has exited. */
+export async function stopService(child: ChildProcess | undefined): Promise<void> {
+  if (!child || child.exitCode !== null) return;
+  const exited = new Promise((done) => child.once('exit', done));
+  child.kill('SIGTERM');
+  await exited;
+}
+
 export async function pollFromWorkers(
   endpoint: string,
   token: string,
@@ -276,11 +284,7 @@ export async function benchService(): Promise<void> {
     // replies does not slow the clients down to less than the service can answer
     for (const clients of LOAD_CLIENTS) console.log(await loadFigures(endpoint, token, clients, LOAD_SECONDS));
   } finally {
-    if (child && child.exitCode === null) {
-      const exited = new Promise((done) => child?.once('exit', done));
-      child.kill('SIGTERM');
-      await exited;
-    }
+    await stopService(child);
     rmSync(dir, { recursive: true, force: true });
   }
 }

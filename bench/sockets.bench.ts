@@ -7,7 +7,7 @@
 import { spawnSync, type ChildProcess } from 'node:child_process';
 import http from 'node:http';
 import net from 'node:net';
-import { spawnService } from './service';
+import { spawnService, stopService } from './service';
 
 const SOCKETS = 3_000;
 const WATCH_SECONDS = 50;
@@ -89,11 +89,7 @@ async function main(): Promise<void> {
     }
   } finally {
     for (const socket of sockets) socket.destroy();
-    if (child && child.exitCode === null) {
-      const exited = new Promise((done) => child?.once('exit', done));
-      child.kill('SIGTERM');
-      await exited;
-    }
+    await stopService(child);
   }
 }
 
