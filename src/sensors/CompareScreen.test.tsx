@@ -42,6 +42,17 @@ async function open(compare: Parameters<FakeService['on']>[1] = comparisonFor) {
   await settle();
 }
 
+/** Opens the screen with every comparison held open; the replies wait in the order asked. */
+async function openHoldingEveryComparison(): Promise<Deferred<Answer>[]> {
+  const held: Deferred<Answer>[] = [];
+  await open(() => {
+    const next = deferred<Answer>();
+    held.push(next);
+    return next;
+  });
+  return held;
+}
+
 async function tap(text: string) {
   // A chosen sensor's name also stands in the table below; its chip comes first.
   fireEvent.press(screen.getAllByText(text)[0]!);
@@ -190,12 +201,7 @@ describe('CompareScreen', () => {
     ['after the reply to the choice shown', [1, 0]],
     ['before the reply to the choice shown', [0, 1]],
   ])('drops a reply to an earlier choice that arrives %s', async (_case, order) => {
-    const held: Deferred<Answer>[] = [];
-    await open(() => {
-      const next = deferred<Answer>();
-      held.push(next);
-      return next;
-    });
+    const held = await openHoldingEveryComparison();
     await tap('Alpha');
     await tap('Bravo');
     await tap('Charlie');
@@ -211,12 +217,7 @@ describe('CompareScreen', () => {
     ['a sensor is taken out below two', () => tap('Bravo'), ['📊 Karşılaştırma için en az 2 sensör seçin']],
     ['the period changes', () => tap('7 Gün'), []],
   ])('drops the reply on its way when %s', async (_case, change, shown) => {
-    const held: Deferred<Answer>[] = [];
-    await open(() => {
-      const next = deferred<Answer>();
-      held.push(next);
-      return next;
-    });
+    const held = await openHoldingEveryComparison();
     await tap('Alpha');
     await tap('Bravo');
     await change();
