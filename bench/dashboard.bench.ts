@@ -9,7 +9,9 @@
  *      - a reply that moves every reading: from the body read to the painted frame (a frame callback
  *        started at React's commit, then a message posted from it), and the work to the commit;
  *      - the components and host elements that React rendered for each kind of poll;
- *      - the cold start with a stored session, from the navigation to the first card painted.
+ *      - the cold start with a stored session, from the navigation to the first card painted;
+ *      - how much of the page a moving poll lays out again (from a trace of three polls).
+ *   The page is a phone's: touch, and no mouse pointer left over the list.
  *   React's commits are seen through a stand-in for its developer-tools hook; the app's own 10 s
  *   timer is held back, and the bench starts every poll itself.
  * Run alone: npx tsx bench/dashboard.bench.ts (or as part of npm run bench). Settings:
@@ -307,13 +309,16 @@ async function signIn(page: Page, url: string, username: string) {
   await page.goto(url);
   await page.getByPlaceholder('Kullanıcı adınız').fill(username);
   await page.getByPlaceholder('Şifreniz').fill('demo');
-  await page.getByRole('button', { name: 'Giriş Yap' }).click();
+  // Touched, as on a phone: a mouse left over the list would make the browser hit-test it after every
+  // layout to update the hover state, which no phone does.
+  await page.getByRole('button', { name: 'Giriş Yap' }).tap();
   await page.getByTestId('sensor-card').first().waitFor({ timeout: 60000 });
   await page.waitForTimeout(1000);
 }
 
 async function browserCase(browser: Browser, service: RunningService, username: string, count: number) {
-  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, locale: 'tr-TR' });
+  // A phone's screen: touch and no pointer that hovers.
+  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, hasTouch: true, isMobile: true, locale: 'tr-TR' });
   const page = await context.newPage();
   // tsx keeps function names through a helper that the page lacks; give it a stand-in.
   await page.addInitScript({ content: `var __name = (target) => target; (${instrument.toString()})();` });
@@ -368,6 +373,28 @@ async function browserCase(browser: Browser, service: RunningService, username: 
     console.log(line('unchanged reply: JSON.parse of the reply', unchanged.map((reply) => reply.parse)));
   }
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+
+  // How much of the page the browser laid out again for a moving poll (a look at the trace's layouts).
+  {
+    const layouts: { name: string; ph: string; dur?: number; args?: { beginData?: { dirtyObjects?: number; totalObjects?: number; partialLayout?: boolean } } }[] = [];
+    const collect = (data: { value: object[] }) => layouts.push(...(data.value as unknown as typeof layouts));
+    cdp.on('Tracing.dataCollected', collect);
+    const done = new Promise((resolveDone) => cdp.once('Tracing.tracingComplete', resolveDone));
+    await cdp.send('Tracing.start', { categories: 'devtools.timeline', transferMode: 'ReportEvents' });
+    for (let i = 0; i < 3; i += 1) {
+      moveEveryReading();
+      await poll(page, 400);
+    }
+    await cdp.send('Tracing.end');
+    await done;
+    cdp.off('Tracing.dataCollected', collect);
+    const seen = layouts.filter((event) => event.name === 'Layout' && event.ph === 'X' && event.args?.beginData);
+    const described = seen.map(({ args }) => {
+      const begin = args?.beginData ?? {};
+      return `${begin.partialLayout ? 'boxes alone' : 'whole page'}: ${begin.dirtyObjects ?? '?'} objects`;
+    });
+    console.log(`  every reading moved: layouts of 3 polls          ${described.join('; ') || '(none)'}`);
+  }
 
   if (process.env.BENCH_TRACE) {
     // Where the main thread's time goes over ten moving polls (a developer's look, not a figure of the table).

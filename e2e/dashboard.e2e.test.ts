@@ -129,6 +129,38 @@ describe('the dashboard in the browser', () => {
     await page.getByText('Alarm Geçmişi', { exact: true }).filter({ visible: true }).first().waitFor();
   });
 
+  it('shows a reading that moves inside its limits at the next poll, and its return at the one after', async () => {
+    const { page, baseUrl, service } = e2e();
+    const demo = await demoPicture(baseUrl);
+    const target = demo.sensors.find(
+      (s) => s.current_temp !== null && s.min_temp !== null && s.max_temp !== null && !outside(s) && num(s.max_temp) - num(s.min_temp) >= 2,
+    );
+    if (!target) throw new Error('the demo has no sensor well inside its limits');
+    const before = num(target.current_temp);
+    const middle = Math.round(((num(target.min_temp) + num(target.max_temp)) / 2) * 10) / 10;
+    const moved = middle.toFixed(1) === before.toFixed(1) ? middle + 0.5 : middle;
+    const id = service.control.sensorIdByName('demo', target.sensor_name);
+    await tallViewport(page);
+    await login(page);
+    const shown = card(page, target.sensor_name);
+    await shown.getByText(`${before.toFixed(1)}°C`, { exact: true }).waitFor();
+    // The card's text besides its reading (a quiet sensor's age line goes with a new reading).
+    const rest = () => shown.evaluate((node) => (node.textContent ?? '').replace(/-?\d+\.\d°C/, '').replace(/⏱.*$/, ''));
+    const name = await rest();
+
+    // Only the reading changes: the card keeps its colour and class, so only the text is written anew.
+    service.control.setReading(id, moved);
+    await shown.getByText(`${moved.toFixed(1)}°C`, { exact: true }).waitFor({ timeout: 25000 });
+    expect(await rest()).toBe(name);
+    expect(await shown.getByText(/°C$/).count()).toBe(1);
+    expect(await shown.getByTestId('alarm-dot').count()).toBe(0);
+
+    service.control.setReading(id, before);
+    await shown.getByText(`${before.toFixed(1)}°C`, { exact: true }).waitFor({ timeout: 25000 });
+    expect(await rest()).toBe(name);
+    await screenshot(page, 'dashboard-reading-moved');
+  });
+
   it('sorts through the overlay, and the grouping switch drops the headers', async () => {
     const { page, baseUrl } = e2e();
     const demo = await demoPicture(baseUrl);

@@ -5,6 +5,7 @@ import type { ScreenProps, SessionProps } from '../app/routes';
 import { ACCENT, ALARM, theme } from '../common/colors';
 import { cardColumns } from '../common/layout';
 import { accessibility } from '../platform/accessibility/accessibility';
+import { LiveLine } from '../platform/layout/LiveLine';
 import { useWindowWidth } from '../platform/window';
 import { CardRow, LiveSensorsContext } from './SensorCard';
 import { SortMenu } from './SortMenu';
@@ -277,13 +278,16 @@ const Tiles = memo(function Tiles({ onOpenAlarms }: { onOpenAlarms: () => void }
   );
 });
 
+/** A tile's figure: what a 22-unit bold text takes. */
+const TILE_VALUE_HEIGHT = 26;
+
 // Tiles are kept while equal, so only a tile whose value or colour changed is drawn again.
 const TileView = memo(function TileView({ tile, onOpenAlarms }: { tile: Tile; onOpenAlarms: () => void }) {
   const body = (
     <>
-      <Text style={[styles.tileValue, { color: tile.color }]} numberOfLines={1} adjustsFontSizeToFit>
+      <LiveLine height={TILE_VALUE_HEIGHT} style={[styles.tileValue, { color: tile.color }]} numberOfLines={1} adjustsFontSizeToFit>
         {tile.value}
-      </Text>
+      </LiveLine>
       <Text style={styles.tileLabel}>{tile.label}</Text>
     </>
   );

@@ -1,9 +1,11 @@
-import { createContext, memo, useCallback, useContext, useEffect, useReducer, useRef } from 'react';
+import { createContext, memo, useCallback, useContext, useEffect, useMemo, useReducer, useRef } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { ALARM, theme } from '../common/colors';
 import { getTempColor } from '../common/temperature';
 import { accessibility } from '../platform/accessibility/accessibility';
+import { FollowedLine } from '../platform/layout/LiveLine';
+import type { LiveSource } from '../platform/layout/types';
 import type { Sensor } from '../service/records';
 import { CARDS_PER_ROW, readingAgeText, readingText, type CardFace } from './dashboardView';
 import { createLiveSensors, type LiveSensors } from './liveSensors';
@@ -35,9 +37,17 @@ function useFollowed<T>(index: number, select: (sensor: Sensor | undefined) => T
   return value;
 }
 
-/** The reading text of the sensor at a place; it alone is drawn again when only the reading moves. */
-function Reading({ index }: { readonly index: number }) {
-  return useFollowed(index, readingText);
+/** The reading of the sensor at a place; it alone changes when only the reading moves. */
+function Reading({ index, color }: { readonly index: number; readonly color: string }) {
+  const live = useContext(LiveSensorsContext);
+  const source = useMemo<LiveSource>(
+    () => ({
+      read: () => readingText(live.at(index)),
+      subscribe: (changed) => live.follow(index, readingText, readingText(live.at(index)), changed),
+    }),
+    [live, index],
+  );
+  return <FollowedLine source={source} height={READING_HEIGHT} marginTop={8} style={[styles.temp, { color }]} />;
 }
 
 /** A sensor that has gone quiet says since when; it follows the clock and its sensor. */
@@ -51,6 +61,9 @@ function ReadingAge({ index }: { readonly index: number }) {
     </Text>
   );
 }
+
+/** The reading's line: what a 20-unit bold text takes. */
+const READING_HEIGHT = 23;
 
 const EDIT_ACTIONS = [{ name: 'edit', label: 'Düzenle' }];
 
@@ -82,9 +95,7 @@ function SensorCardView({ face, onOpen, onEdit }: CardProps) {
             {face.name}
           </Text>
         </View>
-        <Text style={[styles.temp, { color: getTempColor(face.tempClass) }]}>
-          <Reading index={face.index} />
-        </Text>
+        <Reading index={face.index} color={getTempColor(face.tempClass)} />
         <Text style={styles.limits} numberOfLines={1}>
           {face.limits}
         </Text>
@@ -140,7 +151,7 @@ const styles = StyleSheet.create({
   nameLine: { flexDirection: 'row', alignItems: 'center', alignSelf: 'stretch', justifyContent: 'center' },
   dot: { width: 8, height: 8, borderRadius: 4, backgroundColor: ALARM, marginRight: 5 },
   name: { fontSize: 13, fontWeight: '600', flexShrink: 1 },
-  temp: { fontSize: 20, fontWeight: 'bold', marginTop: 8 },
+  temp: { fontSize: 20, fontWeight: 'bold' },
   limits: { fontSize: 11, color: theme.textMuted, marginTop: 6 },
   age: { fontSize: 11, color: theme.textMuted, marginTop: 4 },
 });

@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
 
 import { useMounted } from '../app/useMounted';
 import { isSet } from '../common/values';
@@ -38,20 +38,17 @@ export function useDashboardPoll(onLogout: () => void) {
   const current = useRef(state);
   // The state as last handed to React: a change that draws nothing new is kept here only.
   const drawn = useRef(state);
-  // The cards follow their readings here; it is told in the same pass as the state is set, so that
-  // both reach the screen in one redraw.
+  // The cards follow their readings here. It is told in the commit that draws the new state, before
+  // the screen is painted, so that the readings and the rest reach the screen in one frame.
   const [live] = useState(createLiveSensors);
-  const update = useCallback(
-    (change: (state: PollState) => PollState) => {
-      const next = change(current.current);
-      current.current = next;
-      if (drawsAlike(drawn.current, next)) return; // nothing new to draw: no redraw at all
-      drawn.current = next;
-      live.replace(next.sensors);
-      setState(next);
-    },
-    [live],
-  );
+  useLayoutEffect(() => live.replace(state.sensors), [live, state.sensors]);
+  const update = useCallback((change: (state: PollState) => PollState) => {
+    const next = change(current.current);
+    current.current = next;
+    if (drawsAlike(drawn.current, next)) return; // nothing new to draw: no redraw at all
+    drawn.current = next;
+    setState(next);
+  }, []);
   // The text of the last applied reply: the same text again is neither decoded nor applied.
   const applied = useRef<string | null>(null);
   // The timer is started once; it must reach the sign-out that App hands over now.

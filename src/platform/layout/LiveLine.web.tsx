@@ -1,0 +1,58 @@
+import { useEffect, useRef } from 'react';
+import { StyleSheet, Text, View, type TextStyle } from 'react-native';
+
+import type { FollowedLineComponent, LiveLineComponent } from './types';
+
+// In a browser a changed text lays out every flex box above it, up to the page: on the dashboard
+// that is the whole list, at every poll. A box of fixed size, taken out of the flow and contained
+// (`contain: strict`), is a relayout boundary in Chromium, so a new text lays out only its box.
+// Its place is held by a stretched box of the same height, so the look is what a plain text gives.
+// A flex item is never such a boundary, which is why the text cannot simply be fixed in place.
+const contained = { contain: 'strict' } as Record<string, string> as TextStyle;
+
+export const LiveLine: LiveLineComponent = ({ height, style, marginTop, children }) => (
+  <View style={[styles.place, { height }, marginTop === undefined ? null : { marginTop }]}>
+    <Text numberOfLines={1} style={[style, styles.text, contained, { lineHeight: height }]}>
+      {children}
+    </Text>
+  </View>
+);
+
+/** Writes a text the way React writes an element's only text, so that React's later writes still land. */
+function writeText(element: HTMLElement, text: string) {
+  const only = element.firstChild;
+  if (only !== null && only === element.lastChild && only.nodeType === Node.TEXT_NODE) {
+    if (only.nodeValue !== text) only.nodeValue = text;
+  } else {
+    element.textContent = text;
+  }
+}
+
+// A new text is written straight into the page, in the same task as the reply that brought it: no
+// component is drawn for it. Every draw still renders the text of the moment, so what React holds
+// and what the page shows agree whenever React draws the line again (a new colour, say).
+export const FollowedLine: FollowedLineComponent = ({ source, height, style, marginTop }) => {
+  const element = useRef<Text>(null);
+  useEffect(() => {
+    const show = () => {
+      // react-native-web's text is an element of the page.
+      const shown = element.current as unknown as HTMLElement | null;
+      if (shown) writeText(shown, source.read());
+    };
+    const stop = source.subscribe(show);
+    show(); // a change between the draw and now
+    return stop;
+  }, [source]);
+  return (
+    <View style={[styles.place, { height }, marginTop === undefined ? null : { marginTop }]}>
+      <Text ref={element} numberOfLines={1} style={[style, styles.text, contained, { lineHeight: height }]}>
+        {source.read()}
+      </Text>
+    </View>
+  );
+};
+
+const styles = StyleSheet.create({
+  place: { alignSelf: 'stretch' },
+  text: { position: 'absolute', top: 0, right: 0, bottom: 0, left: 0, textAlign: 'center' },
+});
