@@ -261,6 +261,14 @@ function instrument() {
 
 type Page = Awaited<ReturnType<Awaited<ReturnType<Browser['newContext']>>['newPage']>>;
 
+/** One event of the browser's trace, as far as the bench reads it. */
+interface TraceEvent {
+  name: string;
+  ph: string;
+  dur?: number;
+  args?: { beginData?: { dirtyObjects?: number; totalObjects?: number; partialLayout?: boolean } };
+}
+
 const probeOf = (page: Page) => page.evaluate(() => (window as unknown as { __probe: Probe }).__probe);
 
 /** Starts one poll now and waits until its reply has been handled and painted (or shown to need no paint). */
@@ -374,40 +382,36 @@ async function browserCase(browser: Browser, service: RunningService, username: 
   }
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
 
-  // How much of the page the browser laid out again for a moving poll (a look at the trace's layouts).
-  {
-    const layouts: { name: string; ph: string; dur?: number; args?: { beginData?: { dirtyObjects?: number; totalObjects?: number; partialLayout?: boolean } } }[] = [];
-    const collect = (data: { value: object[] }) => layouts.push(...(data.value as unknown as typeof layouts));
+  // Moving polls under the browser's tracing: the trace's events of those polls.
+  const tracedMovingPolls = async (polls: number, categories: string): Promise<TraceEvent[]> => {
+    const events: TraceEvent[] = [];
+    const collect = (data: { value: object[] }) => events.push(...(data.value as unknown as TraceEvent[]));
     cdp.on('Tracing.dataCollected', collect);
     const done = new Promise((resolveDone) => cdp.once('Tracing.tracingComplete', resolveDone));
-    await cdp.send('Tracing.start', { categories: 'devtools.timeline', transferMode: 'ReportEvents' });
-    for (let i = 0; i < 3; i += 1) {
+    await cdp.send('Tracing.start', { categories, transferMode: 'ReportEvents' });
+    for (let i = 0; i < polls; i += 1) {
       moveEveryReading();
       await poll(page, 400);
     }
     await cdp.send('Tracing.end');
     await done;
     cdp.off('Tracing.dataCollected', collect);
-    const seen = layouts.filter((event) => event.name === 'Layout' && event.ph === 'X' && event.args?.beginData);
-    const described = seen.map(({ args }) => {
-      const begin = args?.beginData ?? {};
-      return `${begin.partialLayout ? 'boxes alone' : 'whole page'}: ${begin.dirtyObjects ?? '?'} objects`;
-    });
-    console.log(`  every reading moved: layouts of 3 polls          ${described.join('; ') || '(none)'}`);
-  }
+    return events;
+  };
+
+  // How much of the page the browser laid out again for a moving poll.
+  const layouts = (await tracedMovingPolls(3, 'devtools.timeline')).filter(
+    (event) => event.name === 'Layout' && event.ph === 'X' && event.args?.beginData,
+  );
+  const described = layouts.map(({ args }) => {
+    const begin = args?.beginData ?? {};
+    return `${begin.partialLayout ? 'boxes alone' : 'whole page'}: ${begin.dirtyObjects ?? '?'} objects`;
+  });
+  console.log(`  every reading moved: layouts of 3 polls          ${described.join('; ') || '(none)'}`);
 
   if (process.env.BENCH_TRACE) {
     // Where the main thread's time goes over ten moving polls (a developer's look, not a figure of the table).
-    const events: { name: string; ph: string; dur?: number; tid: number; pid: number }[] = [];
-    cdp.on('Tracing.dataCollected', (data) => events.push(...(data.value as unknown as typeof events)));
-    const done = new Promise((resolveDone) => cdp.once('Tracing.tracingComplete', resolveDone));
-    await cdp.send('Tracing.start', { categories: 'devtools.timeline,v8.execute,disabled-by-default-devtools.timeline', transferMode: 'ReportEvents' });
-    for (let i = 0; i < 10; i += 1) {
-      moveEveryReading();
-      await poll(page, 400);
-    }
-    await cdp.send('Tracing.end');
-    await done;
+    const events = await tracedMovingPolls(10, 'devtools.timeline,v8.execute,disabled-by-default-devtools.timeline');
     const totals = new Map<string, number>();
     for (const event of events) if (event.ph === 'X' && event.dur) totals.set(event.name, (totals.get(event.name) ?? 0) + event.dur / 1000);
     for (const [name, total] of [...totals].sort((a, b) => b[1] - a[1]).slice(0, 25)) console.log(`   ${(total / 10).toFixed(2).padStart(8)} ms/poll ${name}`);

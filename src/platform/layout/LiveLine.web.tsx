@@ -1,5 +1,5 @@
-import { useEffect, useRef } from 'react';
-import { StyleSheet, Text, View, type TextStyle } from 'react-native';
+import { useEffect, useRef, type ReactNode, type RefObject } from 'react';
+import { StyleSheet, Text, View, type StyleProp, type TextStyle } from 'react-native';
 
 import type { FollowedLineComponent, LiveLineComponent } from './types';
 
@@ -10,12 +10,28 @@ import type { FollowedLineComponent, LiveLineComponent } from './types';
 // A flex item is never such a boundary, which is why the text cannot simply be fixed in place.
 const contained = { contain: 'strict' } as Record<string, string> as TextStyle;
 
+interface BoxProps {
+  readonly height: number;
+  readonly style: StyleProp<TextStyle>;
+  readonly marginTop?: number;
+  readonly textRef?: RefObject<Text | null>;
+  readonly children: ReactNode;
+}
+
+function Box({ height, style, marginTop, textRef, children }: BoxProps) {
+  return (
+    <View style={[styles.place, { height }, marginTop === undefined ? null : { marginTop }]}>
+      <Text ref={textRef} numberOfLines={1} style={[style, styles.text, contained, { lineHeight: height }]}>
+        {children}
+      </Text>
+    </View>
+  );
+}
+
 export const LiveLine: LiveLineComponent = ({ height, style, marginTop, children }) => (
-  <View style={[styles.place, { height }, marginTop === undefined ? null : { marginTop }]}>
-    <Text numberOfLines={1} style={[style, styles.text, contained, { lineHeight: height }]}>
-      {children}
-    </Text>
-  </View>
+  <Box height={height} style={style} marginTop={marginTop}>
+    {children}
+  </Box>
 );
 
 /** Writes a text the way React writes an element's only text, so that React's later writes still land. */
@@ -28,27 +44,25 @@ function writeText(element: HTMLElement, text: string) {
   }
 }
 
-// A new text is written straight into the page, in the same task as the reply that brought it: no
-// component is drawn for it. Every draw still renders the text of the moment, so what React holds
-// and what the page shows agree whenever React draws the line again (a new colour, say).
+// A new text is written straight into the page, in the commit that draws the poll: no component is
+// drawn for it. Every draw still renders the text of the moment, so what React holds and what the
+// page shows agree whenever React draws the line again (a new colour, say).
 export const FollowedLine: FollowedLineComponent = ({ source, height, style, marginTop }) => {
-  const element = useRef<Text>(null);
+  const text = useRef<Text>(null);
   useEffect(() => {
     const show = () => {
       // react-native-web's text is an element of the page.
-      const shown = element.current as unknown as HTMLElement | null;
-      if (shown) writeText(shown, source.read());
+      const element = text.current as unknown as HTMLElement | null;
+      if (element) writeText(element, source.read());
     };
     const stop = source.subscribe(show);
     show(); // a change between the draw and now
     return stop;
   }, [source]);
   return (
-    <View style={[styles.place, { height }, marginTop === undefined ? null : { marginTop }]}>
-      <Text ref={element} numberOfLines={1} style={[style, styles.text, contained, { lineHeight: height }]}>
-        {source.read()}
-      </Text>
-    </View>
+    <Box height={height} style={style} marginTop={marginTop} textRef={text}>
+      {source.read()}
+    </Box>
   );
 };
 
