@@ -139,9 +139,12 @@ it('creates, lists, opens, pages, filters, clears and deletes a report', async (
   await until(async () => (await rowCount(page)) > 0, 'rows after scrolling');
   // Left at the end, the table asks for no more than the one page its end was reached for (the
   // browser's scroll anchoring once carried the view on to each new end, page after page). A
-  // negative can only be seen by waiting; a second is several pages' time here.
+  // negative can only be seen by waiting; a second is several pages' time here. The loop above may
+  // have scrolled once more than it needed on a busy machine, so the count starts from its end.
+  const lastPage = () => Math.max(...detailPages(sent).map((body) => Number(body.page)));
+  const askedWhenLeft = lastPage();
   await page.waitForTimeout(1000);
-  expect(Math.max(...detailPages(sent).map((body) => Number(body.page)))).toBeLessThanOrEqual(5);
+  expect(lastPage()).toBeLessThanOrEqual(askedWhenLeft + 1);
   await screenshot(page, 'reports-viewer-scrolled');
 
   // The filter panel: the bar follows each chip at once; the rows change on "✓ Uygula".
