@@ -1,4 +1,4 @@
-import { createContext, memo, useCallback, useContext, useEffect, useMemo, useReducer, useRef } from 'react';
+import { createContext, memo, useContext, useMemo, useSyncExternalStore } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { ALARM, theme } from '../common/colors';
@@ -6,9 +6,8 @@ import { getTempColor } from '../common/temperature';
 import { accessibility } from '../platform/accessibility/accessibility';
 import { FollowedLine } from '../platform/layout/LiveLine';
 import type { LiveSource } from '../platform/layout/types';
-import type { Sensor } from '../service/records';
 import { CARDS_PER_ROW, readingAgeText, readingText, type CardFace } from './dashboardView';
-import { createLiveSensors, type LiveSensors } from './liveSensors';
+import { createLiveSensors, followed, type LiveSensors } from './liveSensors';
 import { useMinuteClock } from './minuteClock';
 
 /** The poll's sensors as last applied; the screen provides its own. */
@@ -20,41 +19,22 @@ export interface CardHandlers {
   readonly onEdit: (index: number) => void;
 }
 
-const countUp = (count: number) => count + 1;
-
-/**
- * What `select` gives for the sensor at a place of the poll's list, drawn again only when that
- * changes. Followed once per place and selection: the follower keeps the value it last told of, and
- * the value drawn first only covers a change before the effect ran.
- */
-function useFollowed<T>(index: number, select: (sensor: Sensor | undefined) => T): T {
-  const live = useContext(LiveSensorsContext);
-  const [, redraw] = useReducer(countUp, 0);
-  const value = select(live.at(index));
-  const drawn = useRef(value);
-  drawn.current = value;
-  useEffect(() => live.follow(index, select, drawn.current, redraw), [live, index, select]);
-  return value;
-}
-
 /** The reading of the sensor at a place; it alone changes when only the reading moves. */
 function Reading({ index, color }: { readonly index: number; readonly color: string }) {
   const live = useContext(LiveSensorsContext);
-  const source = useMemo<LiveSource>(
-    () => ({
-      read: () => readingText(live.at(index)),
-      subscribe: (changed) => live.follow(index, readingText, readingText(live.at(index)), changed),
-    }),
-    [live, index],
-  );
+  const source = useMemo<LiveSource>(() => followed(live, index, readingText), [live, index]);
   return <FollowedLine source={source} height={READING_HEIGHT} marginTop={8} style={[styles.temp, { color }]} />;
 }
 
 /** A sensor that has gone quiet says since when; it follows the clock and its sensor. */
 function ReadingAge({ index }: { readonly index: number }) {
+  const live = useContext(LiveSensorsContext);
   const now = useMinuteClock();
-  const ageOf = useCallback((sensor: Sensor | undefined) => readingAgeText(sensor?.last_reading_at, now), [now]);
-  const age = useFollowed(index, ageOf);
+  const source = useMemo(
+    () => followed(live, index, (sensor) => readingAgeText(sensor?.last_reading_at, now)),
+    [live, index, now],
+  );
+  const age = useSyncExternalStore(source.subscribe, source.read);
   return age === null ? null : (
     <Text style={styles.age} numberOfLines={1}>
       {age}

@@ -48,3 +48,11 @@ export function createLiveSensors(): LiveSensors {
     },
   };
 }
+
+/** What `select` gives for the sensor at a place, as a store to read and to be told of its changes. */
+export function followed<T>(live: LiveSensors, index: number, select: (sensor: Sensor | undefined) => T) {
+  return {
+    read: () => select(live.at(index)),
+    subscribe: (changed: () => void) => live.follow(index, select, select(live.at(index)), changed),
+  };
+}

@@ -1,7 +1,7 @@
-import { useEffect, useRef, type ReactNode, type RefObject } from 'react';
-import { StyleSheet, Text, View, type StyleProp, type TextStyle } from 'react-native';
+import { useEffect, useRef, type RefObject } from 'react';
+import { StyleSheet, Text, View, type TextStyle } from 'react-native';
 
-import type { FollowedLineComponent, LiveLineComponent } from './types';
+import type { FollowedLineComponent, LiveLineComponent, LiveLineProps } from './types';
 
 // In a browser a changed text lays out every flex box above it, up to the page: on the dashboard
 // that is the whole list, at every poll. A box of fixed size, taken out of the flow and contained
@@ -10,14 +10,11 @@ import type { FollowedLineComponent, LiveLineComponent } from './types';
 // A flex item is never such a boundary, which is why the text cannot simply be fixed in place.
 const contained = { contain: 'strict' } as Record<string, string> as TextStyle;
 
-interface BoxProps {
-  readonly height: number;
-  readonly style: StyleProp<TextStyle>;
-  readonly marginTop?: number;
+interface BoxProps extends LiveLineProps {
   readonly textRef?: RefObject<Text | null>;
-  readonly children: ReactNode;
 }
 
+// Always one line: a fixed box has room for no more.
 function Box({ height, style, marginTop, textRef, children }: BoxProps) {
   return (
     <View style={[styles.place, { height }, marginTop === undefined ? null : { marginTop }]}>
@@ -28,11 +25,7 @@ function Box({ height, style, marginTop, textRef, children }: BoxProps) {
   );
 }
 
-export const LiveLine: LiveLineComponent = ({ height, style, marginTop, children }) => (
-  <Box height={height} style={style} marginTop={marginTop}>
-    {children}
-  </Box>
-);
+export const LiveLine: LiveLineComponent = Box;
 
 /** Writes a text the way React writes an element's only text, so that React's later writes still land. */
 function writeText(element: HTMLElement, text: string) {

@@ -8,6 +8,7 @@ export interface LiveLineProps {
   readonly style: StyleProp<TextStyle>;
   /** Space above the line. */
   readonly marginTop?: number;
+  /** On the phone only: on the web the line's box holds one line, and a longer text ends in "…". */
   readonly numberOfLines?: number;
   readonly adjustsFontSizeToFit?: boolean;
   readonly children: ReactNode;
