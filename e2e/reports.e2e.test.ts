@@ -85,6 +85,14 @@ it('creates, lists, opens, pages, filters, clears and deletes a report', async (
   await shown(page, `Sensörler (0/${chipCount})`).waitFor();
   await shown(page, 'Henüz rapor oluşturulmamış').waitFor({ state: 'hidden' });
 
+  // The demo's own weekly report spans the same days as ours when the test runs late in the evening (the
+  // form counts UTC days, the demo the company's), so ours is told apart by its creation day, which is
+  // never the demo's: that one was made a day before.
+  const dates = `📅 ${dayText(dateFrom)} - ${dayText(dateTo)}`;
+  const sameDays = page.getByRole('button').filter({ hasText: dates }).filter({ hasText: 'Haftalık Rapor' });
+  await page.getByText(/^Oluşturulma: /).first().waitFor();
+  const createdBefore = (await sameDays.allTextContents()).flatMap((text) => text.match(/Oluşturulma: [\d.-]+/g) ?? []);
+
   const second = (await chips.nth(1).textContent()) ?? '';
   const first = (await chips.nth(0).textContent()) ?? '';
   await shown(page, 'Haftalık').click();
@@ -110,8 +118,7 @@ it('creates, lists, opens, pages, filters, clears and deletes a report', async (
   await shown(page, `Sensörler (0/${chipCount})`).waitFor();
 
   // Our report is the one whose dates are the form's; it waits until the service produces it.
-  const dates = `📅 ${dayText(dateFrom)} - ${dayText(dateTo)}`;
-  const card = page.getByRole('button').filter({ hasText: dates }).filter({ hasText: 'Haftalık Rapor' });
+  const card = createdBefore.reduce((found, created) => found.filter({ hasNotText: created }), sameDays);
   await card.filter({ hasText: 'Bekliyor' }).waitFor();
   await screenshot(page, 'reports-list-pending');
 
