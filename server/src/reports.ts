@@ -29,6 +29,7 @@ interface PendingRow {
   date_from: string;
   date_to: string;
   time_zone: string | null;
+  window_start: number | null;
   window_end: number | null;
 }
 
@@ -104,7 +105,7 @@ export class ReportProducer {
     private readonly log: (line: string) => void = () => undefined,
   ) {
     this.pending = db.prepare<[number], PendingRow>(
-      `SELECT r.id, r.company_id, r.user_id, r.title, r.date_from, r.date_to, c.time_zone, r.window_end
+      `SELECT r.id, r.company_id, r.user_id, r.title, r.date_from, r.date_to, c.time_zone, r.window_start, r.window_end
        FROM reports r LEFT JOIN companies c ON c.id = r.company_id WHERE r.id = ? AND r.status = 'pending'`,
     );
     this.pendingAll = db.prepare<[], { id: number }>("SELECT id FROM reports WHERE status = 'pending' ORDER BY id");
@@ -273,7 +274,9 @@ export class ReportProducer {
       if (!report) return null;
       // the report's days are the company's local days
       const days = daysWindow(report.date_from, report.date_to, report.time_zone ?? DEFAULT_TIME_ZONE);
-      const from = days?.start ?? now + 1;
+      // a report produced before is rebuilt over the window it was produced over, whose start its
+      // days in today's zone setting may no longer give
+      const from = report.window_start ?? days?.start ?? now + 1;
       // readings of the current second may still be arriving: the window closes just before it
       const to = Math.min(days?.end ?? from, now - 1);
       this.snapshotLimits.run(report.id);

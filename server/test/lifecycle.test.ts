@@ -162,6 +162,8 @@ describe('database file', () => {
     const reading = old.prepare('INSERT INTO readings (sensor_id, recorded_at, temperature) VALUES (5, ?, ?)');
     // 250 readings inside the window, one after it; limits 2..8 when the report was produced
     for (let i = 0; i < 251; i += 1) reading.run(1_000 + i * 60, i % 25 === 0 ? 9 : 4);
+    // and one on the report's day in the company's zone, but before the window it was produced over
+    reading.run(-3_600, 9);
     old.prepare(
       `INSERT INTO reports (id, company_id, user_id, title, report_type, status, date_from, date_to, created_at, produced_at,
          window_start, window_end, total, avg_temp, min_temp, max_temp, high_count, low_count)
