@@ -46,13 +46,11 @@ interface SensorShare {
   total: number;
   high: number;
   low: number;
-  excursions: number;
 }
 
 /** A report being produced: where its slices have got to and the figures so far. */
 interface Job {
   reportId: number;
-  companyId: number;
   userId: number;
   title: string;
   /** produced before (its rows are being rebuilt): keeps its window and tells nobody */
@@ -193,11 +191,6 @@ export class ReportProducer {
     this.jobs.clear();
   }
 
-  /** Whether any report waits for production here. */
-  get busy(): boolean {
-    return this.queues.size > 0;
-  }
-
   private schedule(): void {
     if (this.turn || this.stopped || this.queues.size === 0) return;
     this.turn = setImmediate(() => {
@@ -283,12 +276,11 @@ export class ReportProducer {
       for (const clear of this.clearRows) clear.run(report.id);
       const sensors = new Map<number, SensorShare>();
       for (const row of this.limits.all(report.id)) {
-        sensors.set(row.sensor_id, { min: row.min_temp, max: row.max_temp, total: 0, high: 0, low: 0, excursions: 0 });
+        sensors.set(row.sensor_id, { min: row.min_temp, max: row.max_temp, total: 0, high: 0, low: 0 });
       }
       const end = report.window_end ?? to;
       return {
         reportId: report.id,
-        companyId: report.company_id,
         userId: report.user_id,
         title: report.title,
         again: report.window_end !== null,
@@ -352,14 +344,13 @@ export class ReportProducer {
       job.low += 1;
       share.low += 1;
     }
-    share.excursions += 1;
     this.insertExcursion.run(
       job.reportId,
       job.high + job.low,
       kind,
       high ? job.high : job.low,
       row.sensor_id,
-      share.excursions,
+      share.high + share.low,
       high ? share.high : share.low,
       row.id,
       row.recorded_at,

@@ -65,11 +65,6 @@ export class Turns {
     return done;
   }
 
-  stop(): void {
-    if (this.pending) clearImmediate(this.pending);
-    this.pending = null;
-  }
-
   private schedule(): void {
     if (this.pending || this.waiting === 0) return;
     this.pending = setImmediate(() => this.drain());

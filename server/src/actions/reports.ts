@@ -4,7 +4,6 @@ import { EXCURSION_HIGH, EXCURSION_LOW, REPORT_PAGE_SIZE, REPORT_TYPES } from '.
 import { DAY_SECONDS, parseDay, round, stamp, type JsonObject } from '../wire';
 import type { Handler } from './types';
 
-export { REPORT_PAGE_SIZE };
 // what one user may have: a few reports waiting for production, and a bounded list in all (creation is
 // refused beyond it, so that nothing a user made disappears on its own)
 export const PENDING_PER_USER = 3;
