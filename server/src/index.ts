@@ -13,6 +13,7 @@ import { seedDemo, seedLargeCompany } from './seed';
 import { Simulator } from './simulator';
 import { securityHeaders, serveStatic } from './static';
 import { Turns } from './turns';
+import { errorLine } from './log';
 import { nowSeconds, replyText, type Reply } from './wire';
 import { checkTimeZone, DEFAULT_TIME_ZONE } from './zone';
 
@@ -130,14 +131,6 @@ function publicHost(host: string): string {
   if (host === '0.0.0.0' || host === '') return '127.0.0.1';
   if (host === '::') return '[::1]';
   return host.includes(':') ? `[${host}]` : host;
-}
-
-/** One line for the log: what failed and where, without the whole stack. */
-export function errorLine(error: unknown): string {
-  if (!(error instanceof Error)) return String(error).replace(/\s+/g, ' ');
-  const code = 'code' in error && typeof error.code === 'string' ? ` (${error.code})` : '';
-  const where = error.stack?.split('\n').find((line) => line.trim().startsWith('at '))?.trim();
-  return `${error.name}: ${error.message}${code}${where ? ` ${where}` : ''}`.replace(/\s+/g, ' ');
 }
 
 /** The request's path, or null when its target cannot be read as one. */

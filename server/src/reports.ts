@@ -1,6 +1,7 @@
 import type { Db } from './db';
 import { DEFAULT_TIME_ZONE, daysWindow } from './zone';
 import { DAY_SECONDS } from './wire';
+import { errorLine } from './log';
 
 export const REPORT_TYPES = ['daily', 'weekly', 'monthly'] as const;
 export type ReportType = (typeof REPORT_TYPES)[number];
@@ -244,7 +245,7 @@ export class ReportProducer {
       work();
     } catch (error) {
       const reportId = this.queues.get(companyId)?.[0];
-      this.log(`report ${reportId ?? '?'} production failed: ${error instanceof Error ? error.message : String(error)}`);
+      this.log(`report ${reportId ?? '?'} production failed: ${errorLine(error)}`);
       if (reportId !== undefined) this.next(companyId, reportId);
     }
   }

@@ -1,5 +1,6 @@
 import type { Db } from './db';
 import { DAY_SECONDS, nowSeconds } from './wire';
+import { errorLine } from './log';
 
 export interface RetentionOptions {
   /** readings older than this many days go */
@@ -77,7 +78,7 @@ export class Retention {
     const interval = this.options.intervalMs ?? HOUR_MS;
     const run = () => {
       this.sweep(nowSeconds()).catch((error: unknown) => {
-        this.options.log(`retention failed: ${error instanceof Error ? error.stack ?? error.message : String(error)}`);
+        this.options.log(`retention failed: ${errorLine(error)}`);
       });
     };
     // a service restarted more often than hourly must still get its sweep

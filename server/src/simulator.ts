@@ -2,6 +2,7 @@ import type { Db } from './db';
 import { Prng, excursion, walk } from './prng';
 import type { ReadingWriter } from './readings';
 import type { ReportProducer } from './reports';
+import { errorLine } from './log';
 
 interface LiveSensor {
   id: number;
@@ -141,7 +142,7 @@ export class Simulator {
     try {
       work();
     } catch (error) {
-      this.options.log(`simulator ${what} failed: ${error instanceof Error ? error.stack ?? error.message : String(error)}`);
+      this.options.log(`simulator ${what} failed: ${errorLine(error)}`);
     }
   }
 }
