@@ -233,8 +233,10 @@ export async function startService(opts: ServiceOptions = {}): Promise<RunningSe
     });
   }
 
+  // the same on every answer, API polls included, so worked out once
+  const headers = Object.entries(securityHeaders(Boolean(opts.tls)));
   async function onRequest(req: IncomingMessage, res: ServerResponse): Promise<void> {
-    for (const [name, value] of Object.entries(securityHeaders(Boolean(opts.tls)))) res.setHeader(name, value ?? '');
+    for (const [name, value] of headers) res.setHeader(name, value ?? '');
     const path = requestPath(req.url);
     if (path === null) {
       sendJson(res, 400, { success: false, error: 'invalid_request', message: MESSAGES.invalidRequest });
