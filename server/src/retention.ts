@@ -109,10 +109,9 @@ export class Retention {
   private async sweepAll(now: number): Promise<SweepResult> {
     const readingsBefore = now - this.options.readingDays * DAY_SECONDS;
     const eventsBefore = now - this.options.eventDays * DAY_SECONDS;
-    const readings = await this.byOwner(this.sensors, this.deleteReadings, readingsBefore);
-    if (readings > 0 && !this.stopped) {
-      for (const { id } of this.sensors.all()) this.trimDays(id, Math.floor(readingsBefore / DAY_SECONDS));
-    }
+    const cutDay = Math.floor(readingsBefore / DAY_SECONDS);
+    // only a sensor that lost readings has daily sums to trim; each is its own short write
+    const readings = await this.byOwner(this.sensors, this.deleteReadings, readingsBefore, (id) => this.trimDays(id, cutDay));
     const result: SweepResult = {
       readings,
       alarms: await this.byOwner(this.companies, this.deleteAlarms, eventsBefore),
@@ -130,17 +129,25 @@ export class Retention {
     owners: { all(): { id: number }[] },
     statement: { run(owner: number, before: number, limit: number): { changes: number } },
     before: number,
+    afterOwner?: (owner: number) => void,
   ): Promise<number> {
     const batch = this.options.batchRows ?? 2_000;
     let deleted = 0;
     // once stopped, the database may be closed at any moment: nothing more is read or written
     if (this.stopped) return deleted;
     for (const { id } of owners.all()) {
+      let ownerDeleted = 0;
       for (;;) {
         if (this.stopped) return deleted;
         const { changes } = statement.run(id, before, batch);
         deleted += changes;
+        ownerDeleted += changes;
         if (changes < batch) break;
+        await yieldToRequests();
+      }
+      if (afterOwner && ownerDeleted > 0) {
+        if (this.stopped) return deleted;
+        afterOwner(id);
         await yieldToRequests();
       }
     }
