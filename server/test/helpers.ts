@@ -96,3 +96,15 @@ export async function eventually<T>(probe: () => Promise<T | undefined>, timeout
     await new Promise((resolve) => setTimeout(resolve, 20));
   }
 }
+
+/** Every page of a user's alarm history, each checked as a success, and their rows in order. */
+export async function allAlarms(h: Harness, user = 'demo'): Promise<{ pages: Reply[]; alarms: Reply[] }> {
+  const pages: Reply[] = [];
+  for (let page = 1; page < 100; page += 1) {
+    const reply = await h.as(user, 'alarms', { page });
+    expect(reply.success).toBe(true);
+    pages.push(reply);
+    if (reply.has_more !== true) break;
+  }
+  return { pages, alarms: pages.flatMap((reply) => list(reply, 'alarms')) };
+}

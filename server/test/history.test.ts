@@ -1,4 +1,4 @@
-import { epoch, ISO_STAMP, list, startHarness, type Harness, type Reply } from './helpers';
+import { allAlarms, epoch, ISO_STAMP, list, startHarness, type Harness, type Reply } from './helpers';
 
 let h: Harness;
 beforeAll(async () => {
@@ -6,22 +6,11 @@ beforeAll(async () => {
 });
 afterAll(() => h.close());
 
-async function allAlarms(user = 'demo'): Promise<{ pages: Reply[]; alarms: Reply[] }> {
-  const pages: Reply[] = [];
-  for (let page = 1; page < 100; page += 1) {
-    const reply = await h.as(user, 'alarms', { page });
-    expect(reply.success).toBe(true);
-    pages.push(reply);
-    if (reply.has_more !== true) break;
-  }
-  return { pages, alarms: pages.flatMap((reply) => list(reply, 'alarms')) };
-}
-
 describe('alarms', () => {
   beforeAll(() => h.service.control.reset('demo'));
 
   it('pages the history by fifty, newest first, without repeats', async () => {
-    const { pages, alarms } = await allAlarms();
+    const { pages, alarms } = await allAlarms(h);
     expect(pages.length).toBeGreaterThanOrEqual(2);
     pages.slice(0, -1).forEach((page) => expect(list(page, 'alarms')).toHaveLength(50));
     expect(list(pages[pages.length - 1], 'alarms').length).toBeLessThanOrEqual(50);
@@ -32,7 +21,7 @@ describe('alarms', () => {
   });
 
   it('writes every alarm with its sensor, reading or -999, and limits', async () => {
-    const { alarms } = await allAlarms();
+    const { alarms } = await allAlarms(h);
     for (const alarm of alarms) {
       expect(alarm).toEqual({
         id: expect.any(Number),
@@ -58,8 +47,8 @@ describe('alarms', () => {
   });
 
   it("keeps each company's alarms to itself", async () => {
-    const demoSensors = new Set((await allAlarms('demo')).alarms.map((a) => a.sensor_name));
-    const other = (await allAlarms('demo2')).alarms;
+    const demoSensors = new Set((await allAlarms(h, 'demo')).alarms.map((a) => a.sensor_name));
+    const other = (await allAlarms(h, 'demo2')).alarms;
     expect(other.length).toBeGreaterThan(0);
     expect(other.some((a) => demoSensors.has(a.sensor_name))).toBe(false);
   });
@@ -104,7 +93,7 @@ describe('alarms while new ones arrive', () => {
       all.push(...ids(reply));
     }
     expect(raised).toBeGreaterThanOrEqual(2);
-    const { alarms: unanchored } = await allAlarms();
+    const { alarms: unanchored } = await allAlarms(h);
     // every alarm that was there at page 1, once each, in order
     expect(all).toEqual(unanchored.slice(raised).map((a) => a.id));
     const fresh = ids(await page(token, 1));
@@ -137,26 +126,26 @@ describe('delete_old_alarms', () => {
   beforeEach(() => h.service.control.reset('demo'));
 
   it.each([[30], [7]])('deletes the alarms older than %i days and says how many', async (days) => {
-    const { alarms } = await allAlarms();
-    const otherBefore = (await allAlarms('demo2')).alarms.length;
+    const { alarms } = await allAlarms(h);
+    const otherBefore = (await allAlarms(h, 'demo2')).alarms.length;
     const limit = Date.now() / 1000 - days * 86_400;
     const old = alarms.filter((a) => epoch(a.recorded_at) < limit - 5);
     const reply = await h.as('demo', 'delete_old_alarms', { days });
     expect(reply).toMatchObject({ success: true, deleted: expect.any(Number) });
     expect(Math.abs((reply.deleted as number) - old.length)).toBeLessThanOrEqual(1);
-    const left = (await allAlarms()).alarms;
+    const left = (await allAlarms(h)).alarms;
     expect(left.length).toBe(alarms.length - (reply.deleted as number));
     expect(left.every((a) => epoch(a.recorded_at) >= limit - 5)).toBe(true);
     expect(await h.as('demo', 'delete_old_alarms', { days })).toMatchObject({ success: true, deleted: 0 });
     // the other company keeps its old alarms
-    expect((await allAlarms('demo2')).alarms).toHaveLength(otherBefore);
+    expect((await allAlarms(h, 'demo2')).alarms).toHaveLength(otherBefore);
   });
 
   it.each([[1], [14], [0], ['7'], [null], [undefined], [7.5]])('refuses %p days and deletes nothing', async (days) => {
-    const before = (await allAlarms()).alarms.length;
+    const before = (await allAlarms(h)).alarms.length;
     const reply = await h.as('demo', 'delete_old_alarms', { days });
     expect(reply).toEqual({ success: false, message: expect.any(String) });
-    expect((await allAlarms()).alarms.length).toBe(before);
+    expect((await allAlarms(h)).alarms.length).toBe(before);
   });
 });
 

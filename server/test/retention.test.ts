@@ -1,7 +1,7 @@
 import { openDatabase, type Db } from '../src/db';
 import { Retention } from '../src/retention';
 import { seedDemo } from '../src/seed';
-import { epoch, eventually, list, record, startHarness } from './helpers';
+import { allAlarms, epoch, eventually, list, record, startHarness } from './helpers';
 
 const DAY = 86_400;
 const NOW = 1_760_000_100;
@@ -75,12 +75,7 @@ describe('retention in the service', () => {
         const history = list(await h.as('demo', 'sensor_history', { sensor_id: id, period: '30d' }), 'history');
         return epoch(history[history.length - 1].recorded_at);
       };
-      const oldestAlarm = async () => {
-        let page = 1;
-        let reply = await h.as('demo', 'alarms', { page });
-        while (reply.has_more === true) reply = await h.as('demo', 'alarms', { page: (page += 1) });
-        return epoch(list(reply, 'alarms').pop()?.recorded_at);
-      };
+      const oldestAlarm = async () => epoch((await allAlarms(h)).alarms.pop()?.recorded_at);
       // a sweep does the readings first, then the alarms: both are waited for
       await eventually(async () =>
         (await oldest()) >= Date.now() / 1000 - 10 * DAY - 60 && (await oldestAlarm()) >= Date.now() / 1000 - 20 * DAY - 60

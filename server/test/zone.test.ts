@@ -1,5 +1,5 @@
 import { startService } from '../src/index';
-import { epoch, list, record, startHarness } from './helpers';
+import { allAlarms, epoch, list, record, startHarness } from './helpers';
 import { monitoringActions } from '../src/actions/monitoring';
 import { openDatabase, type Db } from '../src/db';
 import { ReportProducer } from '../src/reports';
@@ -120,12 +120,7 @@ describe('the zone setting', () => {
       const daily = list(await h.as('demo', 'get_reports'), 'reports').find((r) => r.report_type === 'daily');
       expect(daily?.date_from).toBe(localDate(now - 86_400, 'America/New_York'));
       const since = todayStart(now, 'America/New_York');
-      let today = 0;
-      for (let page = 1; ; page += 1) {
-        const reply = await h.as('demo', 'alarms', { page });
-        today += list(reply, 'alarms').filter((a) => epoch(a.recorded_at) >= since).length;
-        if (reply.has_more !== true) break;
-      }
+      const today = (await allAlarms(h)).alarms.filter((a) => epoch(a.recorded_at) >= since).length;
       expect(record(await h.as('demo', 'dashboard'), 'stats').today_alarms).toBe(today);
     } finally {
       await h.close();
