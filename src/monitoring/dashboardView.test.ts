@@ -435,13 +435,15 @@ describe('what a poll keeps', () => {
     expect(applyDashboardReply(second, reply(50), 3).state.activeAlarms).toHaveLength(2);
   });
 
-  it.each<[string, number, boolean]>([
+  it.each<[string, number, boolean, number?]>([
     ['a newer success while connected', 0, true],
     ['a newer success after one failure', 1, true],
     ['a newer success while the lost connection shows', 2, false],
-  ])('two states that differ only in %s draw alike: %s', (_case, failedPolls, alike) => {
+    ['a newer success and one failure after it', 0, true, 1],
+    ['a newer success and the failure that loses the connection', 1, false, 2],
+  ])('two states that differ only in %s draw alike: %s', (_case, failedPolls, alike, failedAfter = failedPolls) => {
     const state = { ...apply(INITIAL_POLL_STATE, list([1, 2, 3])), failedPolls };
-    expect(drawsAlike(state, { ...state, lastSuccessAt: 99 })).toBe(alike);
+    expect(drawsAlike(state, { ...state, lastSuccessAt: 99, failedPolls: failedAfter })).toBe(alike);
     expect(drawsAlike(INITIAL_POLL_STATE, { ...INITIAL_POLL_STATE, lastSuccessAt: 99 })).toBe(false);
     expect(drawsAlike(state, { ...state, refreshing: true })).toBe(false);
   });

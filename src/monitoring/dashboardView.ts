@@ -132,18 +132,22 @@ export function applyPollFailure(state: PollState): PollState {
   return state.failedPolls >= OFFLINE_AFTER_FAILURES ? state : { ...state, failedPolls: state.failedPolls + 1 };
 }
 
+const isOffline = (state: Pick<PollState, 'failedPolls'>) => state.failedPolls >= OFFLINE_AFTER_FAILURES;
+
 /**
- * Whether two states draw the same screen. The time of the last success shows only in the line of
- * a lost connection, so while that line is away a newer time alone needs no redraw; the state that
- * the next failure builds carries it.
+ * Whether two states draw the same screen. The count of failures is drawn only as the line of a
+ * lost connection, so counts on the same side of the limit draw alike. The time of the last success
+ * shows only in that line too, so while it is away a newer time alone needs no redraw; the state
+ * that crosses the limit carries both.
  */
 export function drawsAlike(a: PollState, b: PollState): boolean {
   if (a === b) return true;
   for (const key of Object.keys(a) as (keyof PollState)[]) {
-    if (key !== 'lastSuccessAt' && a[key] !== b[key]) return false;
+    if (key !== 'lastSuccessAt' && key !== 'failedPolls' && a[key] !== b[key]) return false;
   }
+  if (isOffline(a) !== isOffline(b)) return false;
   if (a.lastSuccessAt === b.lastSuccessAt) return true;
-  return a.lastSuccessAt !== null && b.lastSuccessAt !== null && a.failedPolls < OFFLINE_AFTER_FAILURES;
+  return a.lastSuccessAt !== null && b.lastSuccessAt !== null && !isOffline(a);
 }
 
 function sameValue(x: WireValue, y: WireValue): boolean {
@@ -489,7 +493,7 @@ export interface StatusLine {
  * first reply, or the connection lost after two failed polls in a row, until the next success.
  */
 export function statusLine(state: Pick<PollState, 'lastSuccessAt' | 'failedPolls'>): StatusLine | null {
-  const offline = state.failedPolls >= OFFLINE_AFTER_FAILURES;
+  const offline = isOffline(state);
   if (state.lastSuccessAt === null) {
     return offline ? { text: '⚠️ Bağlantı kurulamadı', tone: 'warning' } : { text: 'Yükleniyor…', tone: 'muted' };
   }
