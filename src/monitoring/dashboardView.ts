@@ -286,17 +286,10 @@ function sortByName(sensors: readonly Sensor[], names: readonly string[] | undef
   return order.filter((index) => matches(sensors[index], query));
 }
 
-/**
- * A reading or an average as the number it holds; NaN when there is none: null, an absent value, or
- * a text with no number in it. The number 0 is a value (0.0 °C is a real reading), unlike in `isSet`.
- */
-function valueNumber(value: WireValue): number {
-  return typeof value === 'number' || typeof value === 'string' ? toNumber(value) : NaN;
-}
-
-// Sensors without a reading take the fallback key, so they sort together with that reading.
+// Sensors without a reading (NaN from `toNumber`: null, absent, or a text with no number) take the
+// fallback key, so they sort together with that reading. 0 is a reading (0.0 °C), unlike in `isSet`.
 const readingKey = (fallback: number) => (sensor: Sensor) => {
-  const reading = valueNumber(sensor.current_temp);
+  const reading = toNumber(sensor.current_temp);
   return Number.isNaN(reading) ? fallback : reading;
 };
 const highestKey = readingKey(-999);
@@ -461,7 +454,7 @@ export function dashboardTiles(stats: DashboardStats, sensorCount: number, recei
 
 export function summaryTiles(stats: DashboardStats, sensorCount: number): Tile[] {
   const { today_alarms: today, week_alarms: week } = stats;
-  const avg = valueNumber(stats.avg_temp);
+  const avg = toNumber(stats.avg_temp);
   return [
     { label: 'Bugün', value: countText(today), color: toNumber(today) > 0 ? ALARM : ACCENT, opensAlarms: true },
     { label: 'Hafta', value: countText(week), color: toNumber(week) > 10 ? WARNING : ACCENT, opensAlarms: true },
