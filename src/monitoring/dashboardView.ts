@@ -230,14 +230,11 @@ function matches(sensor: Sensor, query: string): boolean {
 
 /*
  * Sorting by a precomputed key keeps the comparator cheap; the place makes the order total and stable
- * whatever the engine's sort. A key that is NaN sorts after every numeric key, in reply order.
+ * whatever the engine's sort. Keys are never NaN (see `readingKey`).
  */
 function sortByNumber(sensors: readonly Sensor[], places: readonly number[], keyOf: (sensor: Sensor) => number, descending: boolean): number[] {
   const keyed = places.map((index) => ({ index, key: keyOf(sensors[index]) }));
   keyed.sort((a, b) => {
-    const aNaN = Number.isNaN(a.key);
-    const bNaN = Number.isNaN(b.key);
-    if (aNaN || bNaN) return aNaN === bNaN ? a.index - b.index : aNaN ? 1 : -1;
     if (a.key !== b.key) return descending ? b.key - a.key : a.key - b.key;
     return a.index - b.index;
   });
