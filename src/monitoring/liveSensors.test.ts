@@ -27,6 +27,21 @@ describe('live sensors', () => {
     expect(changed).toHaveBeenCalledTimes(1);
   });
 
+  it('selects again only the followers whose record is a new object', () => {
+    const live = createLiveSensors();
+    const first = list(1, 2);
+    live.replace(first);
+    const selectKept = jest.fn(reading);
+    const selectMoved = jest.fn(reading);
+    live.follow(0, selectKept, 1, jest.fn());
+    live.follow(1, selectMoved, 2, jest.fn());
+    selectKept.mockClear();
+    selectMoved.mockClear();
+    live.replace([first[0], { id: 1, current_temp: 3 }]);
+    expect(selectKept).not.toHaveBeenCalled();
+    expect(selectMoved).toHaveBeenCalledTimes(1);
+  });
+
   it('stops telling a follower that has ended, and gives the record at a place', () => {
     const live = createLiveSensors();
     const sensors = list(1, 2);

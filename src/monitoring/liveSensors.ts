@@ -10,7 +10,9 @@ export interface LiveSensors {
   replace(sensors: readonly Sensor[]): void;
   /**
    * Calls `changed` whenever `select` of the sensor at `index` stops being `shown`, the value last
-   * drawn (at once, if it already has); gives the function that ends the following.
+   * drawn (at once, if it already has); gives the function that ends the following. `select` reads
+   * the record alone: a record kept from the last list is not selected again. What else it shows
+   * (the clock of the age line) comes with a new follower.
    */
   follow<T>(index: number, select: (sensor: Sensor | undefined) => T, shown: T, changed: () => void): () => void;
 }
@@ -37,8 +39,10 @@ export function createLiveSensors(): LiveSensors {
     at: (index) => sensors[index],
     replace(next) {
       if (next === sensors) return;
+      const previous = sensors;
       sensors = next;
-      for (const follower of followers) tell(follower);
+      // The poll keeps the record of an unchanged sensor, which gives what it gave before.
+      for (const follower of followers) if (next[follower.index] !== previous[follower.index]) tell(follower);
     },
     follow(index, select, shown, changed) {
       const follower: Follower = { index, select, shown, changed };
