@@ -1,5 +1,6 @@
 import { ACCENT, ALARM, MUTED, WARNING } from '../common/colors';
 import { isJsonObject, listOf, recordOf, textOf, type JsonObject, type JsonValue, type WireValue } from '../common/json';
+import { PHONE_CARD_COLUMNS } from '../common/layout';
 import { formatLimits, formatTemp, getTempClass, isOutsideLimits, type TemperatureClass } from '../common/temperature';
 import { formatTime, localStampText, parseTimestamp } from '../common/time';
 import { formatFixed, isSet, toNumber } from '../common/values';
@@ -517,7 +518,8 @@ export function emptyText(searchQuery: string): string {
 // ---------------------------------------------------------------------------------------------
 // The scrolling list: tiles, banner, headers and rows of three cards as its items
 
-export const CARDS_PER_ROW = 3;
+/** Cards to a row where no width is given: the phone's. */
+export const CARDS_PER_ROW = PHONE_CARD_COLUMNS;
 
 /** What a card draws apart from its reading, which it follows itself (see liveSensors). */
 export interface CardFace {
