@@ -659,29 +659,28 @@ function sameItem(a: DashboardItem, b: DashboardItem): boolean {
   }
 }
 
-/** The new items, with every item equal to the old one at its place kept; all of them kept, the old list. */
-export function keepUnchangedItems(previous: readonly DashboardItem[], next: readonly DashboardItem[]): readonly DashboardItem[] {
+/** The new entries, with every entry equal to the old one at its place kept; all of them kept, the old list. */
+function keepUnchanged<T>(previous: readonly T[], next: readonly T[], same: (old: T, entry: T) => boolean): readonly T[] {
   let allKept = previous.length === next.length;
-  const kept = next.map((item, index) => {
+  const kept = next.map((entry, index) => {
     const old = previous[index];
-    if (old !== undefined && sameItem(old, item)) return old;
+    if (old !== undefined && same(old, entry)) return old;
     allKept = false;
-    return item;
+    return entry;
   });
   return allKept ? previous : kept;
 }
 
+/** The new items, with every item equal to the old one at its place kept; all of them kept, the old list. */
+export function keepUnchangedItems(previous: readonly DashboardItem[], next: readonly DashboardItem[]): readonly DashboardItem[] {
+  return keepUnchanged(previous, next, sameItem);
+}
+
+const sameTile = (a: Tile, b: Tile) => a.label === b.label && a.value === b.value && a.color === b.color && a.opensAlarms === b.opensAlarms;
+
 /** The new tiles, keeping each old tile that is equal, and the old list when all are. */
 export function keepUnchangedTiles(previous: readonly Tile[], next: readonly Tile[]): readonly Tile[] {
-  let allKept = previous.length === next.length;
-  const kept = next.map((tile, index) => {
-    const old = previous[index];
-    const same = old !== undefined && old.label === tile.label && old.value === tile.value && old.color === tile.color;
-    if (same && old.opensAlarms === tile.opensAlarms) return old;
-    allKept = false;
-    return tile;
-  });
-  return allKept ? previous : kept;
+  return keepUnchanged(previous, next, sameTile);
 }
 
 /** The text of a card's reading. */
