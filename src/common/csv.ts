@@ -1,4 +1,4 @@
-import { type WireValue } from './json';
+import { textOf, type WireValue } from './json';
 import { formatDateTime, parseTimestamp } from './time';
 import { toNumber } from './values';
 
@@ -43,7 +43,7 @@ const FORMULA_START = /^[=+\-@\t\r]/;
 
 /** A name as text: texts as they are (guarded against being run as a formula), numbers in their shortest form. */
 export function csvText(value: WireValue): string {
-  const text = typeof value === 'string' ? value : typeof value === 'number' ? String(value) : '';
+  const text = textOf(value);
   return FORMULA_START.test(text) ? `'${text}` : text;
 }
 
@@ -87,8 +87,7 @@ const NAME_LIMIT = 80;
 
 /** A text usable as (part of) a file name on Android, Windows and macOS; empty when nothing is left. */
 export function safeFileNamePart(value: WireValue): string {
-  const text = typeof value === 'string' ? value : typeof value === 'number' ? String(value) : '';
-  const cleaned = text
+  const cleaned = textOf(value)
     .replace(/\s+/g, ' ')
     .replace(UNSAFE_IN_NAME, '_')
     .trim()
