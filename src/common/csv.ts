@@ -1,5 +1,5 @@
 import { textOf, type WireValue } from './json';
-import { formatDateTime, parseTimestamp } from './time';
+import { formatDateTime, localDateText, parseTimestamp } from './time';
 import { toNumber } from './values';
 
 /*
@@ -97,7 +97,6 @@ export function safeFileNamePart(value: WireValue): string {
   return RESERVED_NAME.test(short) ? `_${short}` : short;
 }
 
-const pad2 = (n: number) => String(n).padStart(2, '0');
 const DATE_ONLY = /^\d{4}-\d{2}-\d{2}$/;
 
 /** YYYY-MM-DD of a stamp: a date alone as written, a moment by the device's calendar; null when unreadable. */
@@ -105,7 +104,7 @@ export function fileDate(value: WireValue): string | null {
   const date = parseTimestamp(value);
   if (date === null) return null;
   if (typeof value === 'string' && DATE_ONLY.test(value.trim())) return value.trim();
-  return `${String(date.getFullYear()).padStart(4, '0')}-${pad2(date.getMonth() + 1)}-${pad2(date.getDate())}`;
+  return localDateText(date);
 }
 
 /** "{name}_{from}_{to}.csv", each part made safe; `fallback` stands for a name that leaves nothing. */

@@ -109,9 +109,13 @@ export function utcDateText(millis: number): string {
   return `${String(date.getUTCFullYear()).padStart(4, '0')}-${pad2(date.getUTCMonth() + 1)}-${pad2(date.getUTCDate())}`;
 }
 
+/** The device's calendar date of a moment, written YYYY-MM-DD. */
+export function localDateText(date: Date): string {
+  return `${String(date.getFullYear()).padStart(4, '0')}-${pad2(date.getMonth() + 1)}-${pad2(date.getDate())}`;
+}
+
 /** A moment as a stamp of the device's wall clock ("YYYY-MM-DDTHH:MM:SS"), which the forms above read back. */
 export function localStampText(millis: number): string {
   const date = new Date(millis);
-  const day = `${String(date.getFullYear()).padStart(4, '0')}-${pad2(date.getMonth() + 1)}-${pad2(date.getDate())}`;
-  return `${day}T${timePart(date)}:${pad2(date.getSeconds())}`;
+  return `${localDateText(date)}T${timePart(date)}:${pad2(date.getSeconds())}`;
 }
