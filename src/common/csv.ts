@@ -1,5 +1,5 @@
 import { textOf, type WireValue } from './json';
-import { formatDateTime, localDateText, parseTimestamp } from './time';
+import { dateTimeText, localDateText, parseTimestamp } from './time';
 import { toNumber } from './values';
 
 /*
@@ -49,7 +49,9 @@ export function csvText(value: WireValue): string {
 
 /** DD.MM.YYYY HH:MM in the device's zone; a stamp that cannot be read is kept as it arrived. */
 export function csvStamp(value: WireValue): string {
-  if (parseTimestamp(value) !== null) return formatDateTime(value);
+  // Read once: an export writes this for each of thousands of rows.
+  const date = parseTimestamp(value);
+  if (date !== null) return dateTimeText(date);
   return typeof value === 'string' ? value : '';
 }
 

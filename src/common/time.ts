@@ -85,10 +85,15 @@ function timePart(date: Date): string {
   return `${pad2(date.getHours())}:${pad2(date.getMinutes())}`;
 }
 
+/** DD.MM.YYYY HH:MM of a moment already read, in the device's zone. */
+export function dateTimeText(date: Date): string {
+  return `${datePart(date)} ${timePart(date)}`;
+}
+
 /** DD.MM.YYYY HH:MM in the device's zone, as tr-TR writes it. */
 export function formatDateTime(stamp: WireValue): string {
   const date = parseTimestamp(stamp);
-  return date ? `${datePart(date)} ${timePart(date)}` : UNREADABLE_STAMP;
+  return date ? dateTimeText(date) : UNREADABLE_STAMP;
 }
 
 /** DD.MM.YYYY in the device's zone. */
