@@ -32,7 +32,7 @@ export function toCsv(rows: readonly (readonly string[])[]): string {
  * leaves out of its sums and averages.
  */
 export function csvDecimal(value: WireValue): string {
-  const number = typeof value === 'number' || typeof value === 'string' ? toNumber(value) : NaN;
+  const number = toNumber(value);
   if (!Number.isFinite(number)) return '';
   return String(number).replace('.', ',');
 }

@@ -38,7 +38,7 @@ export interface CsvProgressView {
  * that is not known (not set, or not a number) shows as "?" and leaves the bar empty.
  */
 export function csvProgressView(count: number, total: JsonValue): CsvProgressView {
-  const whole = typeof total === 'number' || typeof total === 'string' ? toNumber(total) : NaN;
+  const whole = toNumber(total);
   const known = isSet(total) && !Number.isNaN(whole);
   const fraction = known && whole > 0 ? Math.min(1, count / whole) : 0;
   return { text: `CSV hazırlanıyor… ${count} / ${known ? textOf(total) : '?'}`, fraction };
