@@ -75,8 +75,7 @@ export function useReportCsvExport(report: ReportSummary, filters: CsvExportFilt
       });
       if (!isCurrent()) return;
       if (!outcome.ok || !isSet(outcome.reply.success)) {
-        stop();
-        setProgress(null);
+        cancelCsv();
         fail(outcome.ok ? null : describeFailure(outcome.failure));
         return;
       }
@@ -88,23 +87,19 @@ export function useReportCsvExport(report: ReportSummary, filters: CsvExportFilt
       if (!isSet(outcome.reply.has_more) || pageReadings.length === 0) break;
     }
 
-    stop();
-    setProgress(null);
+    cancelCsv();
     try {
       await files.shareFile({ name: reportCsvFileName(report), text: reportCsv(readings), mimeType: CSV_MIME_TYPE });
     } catch (error) {
       if (mounted.current) fail(errorMessage(error));
     }
-  }, [fail, mounted, report, stop]);
+  }, [cancelCsv, fail, mounted, report]);
 
   // A new report, a hidden viewer or a closed screen ends the export under way.
   const reportKey = asIdentifier(report.id);
   useEffect(() => {
-    return () => {
-      stop();
-      setProgress(null);
-    };
-  }, [reportKey, active, stop]);
+    return cancelCsv;
+  }, [reportKey, active, cancelCsv]);
 
   return { csvProgress: progress, exportCsv, cancelCsv };
 }
