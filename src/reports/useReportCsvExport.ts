@@ -32,19 +32,14 @@ export function useReportCsvExport(report: ReportSummary, filters: CsvExportFilt
   const [progress, setProgress] = useState<CsvExportProgress | null>(null);
   const latest = useRef(filters);
   latest.current = filters;
-  // Every export gets a new tag; cancelling moves the tag on, and a reply of an older tag is dropped.
-  const runTag = useRef(0);
-  const running = useRef(false);
-
-  const stop = useCallback(() => {
-    runTag.current += 1;
-    running.current = false;
-  }, []);
+  // The export under way, if any: every export gets a new token, cancelling clears it, and a reply
+  // of any other token is dropped.
+  const activeRun = useRef<symbol | null>(null);
 
   const cancelCsv = useCallback(() => {
-    stop();
+    activeRun.current = null;
     setProgress(null);
-  }, [stop]);
+  }, []);
 
   const fail = useCallback((detail: string | null) => {
     if (detail !== null) logDiagnostic('CSV hatası:', detail);
@@ -52,15 +47,15 @@ export function useReportCsvExport(report: ReportSummary, filters: CsvExportFilt
   }, []);
 
   const exportCsv = useCallback(async () => {
-    if (running.current) return;
+    if (activeRun.current !== null) return;
     const reportId = asIdentifier(report.id);
     if (reportId === undefined) {
       fail(null);
       return;
     }
-    running.current = true;
-    const tag = ++runTag.current;
-    const isCurrent = () => mounted.current && tag === runTag.current;
+    const run = Symbol('csv export');
+    activeRun.current = run;
+    const isCurrent = () => mounted.current && activeRun.current === run;
     const { filterSensor, filterType, totalCount } = latest.current;
     const readings: JsonValue[] = [];
     let total: JsonValue = totalCount;
