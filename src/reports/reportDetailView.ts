@@ -160,19 +160,15 @@ export const INITIAL_DETAIL_STATE: DetailState = {
  * statistics or sensor chips while its own first page is on the way.
  */
 export function openDetail(state: DetailState, report: ReportSummary): DetailState {
-  return {
+  return startFirstPage({
     ...state,
     selectedReport: report,
     detailVisible: true,
-    detailLoading: true,
-    loadedReadings: [],
     filterSensor: null,
     filterType: 'all',
     reportDetail: null,
     totalCount: 0,
-    hasMore: false,
-    currentPage: 1,
-  };
+  });
 }
 
 /**
