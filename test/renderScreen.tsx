@@ -1,6 +1,6 @@
 import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import { render } from '@testing-library/react-native';
+import { act, render } from '@testing-library/react-native';
 import type { ComponentType } from 'react';
 import { Text } from 'react-native';
 
@@ -50,4 +50,11 @@ export function renderScreen<R extends RouteName, P extends object>(
       </Stack.Navigator>
     </NavigationContainer>,
   );
+}
+
+/** Lets the replies already answered by a fake service, and the renders they cause, run to the end. */
+export async function settle() {
+  await act(async () => {
+    for (let i = 0; i < 20; i += 1) await Promise.resolve();
+  });
 }

@@ -5,7 +5,7 @@ import { ALARM_TINT, LOW, MUTED, WARNING, WARNING_TINT } from '../common/colors'
 import type { JsonValue } from '../common/json';
 import { watchAlerts, watchLog } from '../../test/alerts';
 import { deferred, installFakeService, type Answer, type FakeService } from '../../test/fakeService';
-import { renderScreen } from '../../test/renderScreen';
+import { renderScreen, settle } from '../../test/renderScreen';
 import { AlarmsScreen } from './AlarmsScreen';
 
 let fake: FakeService;
@@ -24,12 +24,6 @@ const page = (ids: JsonValue[], hasMore?: boolean): Answer => ({
   alarms: ids.map((id) => alarm(id)),
   ...(hasMore === undefined ? {} : { has_more: hasMore }),
 });
-
-async function settle() {
-  await act(async () => {
-    for (let i = 0; i < 20; i += 1) await Promise.resolve();
-  });
-}
 
 async function open() {
   const view = renderScreen('Alarms', AlarmsScreen, {});

@@ -4,17 +4,11 @@ import { RefreshControl, StyleSheet } from 'react-native';
 import { ACCENT, MUTED, WARNING } from '../common/colors';
 import { watchAlerts, watchLog } from '../../test/alerts';
 import { deferred, installFakeService, type Answer, type FakeService } from '../../test/fakeService';
-import { renderScreen } from '../../test/renderScreen';
+import { renderScreen, settle } from '../../test/renderScreen';
 import { NotificationHistoryScreen } from './NotificationHistoryScreen';
 
 let fake: FakeService;
 afterEach(() => fake?.restore());
-
-async function settle() {
-  await act(async () => {
-    for (let i = 0; i < 20; i += 1) await Promise.resolve();
-  });
-}
 
 async function open() {
   const view = renderScreen('NotificationHistory', NotificationHistoryScreen, {});

@@ -8,7 +8,7 @@ import { notifications } from '../platform/notifications/notifications';
 import { vibration } from '../platform/vibration/vibration';
 import { watchAlerts, watchLog } from '../../test/alerts';
 import { deferred, installFakeService, type Answer, type FakeService } from '../../test/fakeService';
-import { renderScreen } from '../../test/renderScreen';
+import { renderScreen, settle } from '../../test/renderScreen';
 import { DashboardScreen } from './DashboardScreen';
 
 type Wire = { [key: string]: JsonValue };
@@ -44,12 +44,6 @@ const withAlarms = (alarms: number, first = 1): Answer => ({
   ],
   devices: [{ id: 1, device_name: 'Depo Ana' }],
 });
-
-async function settle() {
-  await act(async () => {
-    for (let i = 0; i < 20; i += 1) await Promise.resolve();
-  });
-}
 
 async function open(answers: (Answer | ReturnType<typeof deferred<Answer>>)[], onLogout = jest.fn()) {
   const queue = [...answers];

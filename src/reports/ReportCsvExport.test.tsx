@@ -1,11 +1,11 @@
-import { act, fireEvent, screen } from '@testing-library/react-native';
+import { fireEvent, screen } from '@testing-library/react-native';
 import { parse } from 'csv-parse/sync';
 
 import type { JsonValue } from '../common/json';
 import { watchAlerts, watchLog } from '../../test/alerts';
 import { deferred, installFakeService, type Answer, type Deferred, type FakeService } from '../../test/fakeService';
 import { watchFiles } from '../../test/files';
-import { renderScreen } from '../../test/renderScreen';
+import { renderScreen, settle } from '../../test/renderScreen';
 import { ReportsScreen } from './ReportsScreen';
 
 /*
@@ -41,11 +41,6 @@ const page = (ids: number[], hasMore: boolean, extra: { [key: string]: JsonValue
   ...extra,
 });
 
-async function settle() {
-  await act(async () => {
-    for (let i = 0; i < 20; i += 1) await Promise.resolve();
-  });
-}
 const press = async (text: string) => {
   fireEvent.press(screen.getByText(text));
   await settle();

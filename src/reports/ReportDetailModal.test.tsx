@@ -4,7 +4,7 @@ import { Modal } from 'react-native';
 import type { JsonValue } from '../common/json';
 import { watchAlerts, watchLog } from '../../test/alerts';
 import { deferred, installFakeService, type Answer, type FakeService, type Handler } from '../../test/fakeService';
-import { renderScreen } from '../../test/renderScreen';
+import { renderScreen, settle } from '../../test/renderScreen';
 import { ReportsScreen } from './ReportsScreen';
 
 let fake: FakeService;
@@ -40,12 +40,6 @@ const pageOf = (readings: JsonValue[], extra: { [key: string]: JsonValue } = {})
   sensors: SENSORS,
   ...extra,
 });
-
-async function settle() {
-  await act(async () => {
-    for (let i = 0; i < 20; i += 1) await Promise.resolve();
-  });
-}
 
 async function open(detail: Handler | Answer, more: { [action: string]: Handler | Answer } = {}) {
   fake = installFakeService({

@@ -1,11 +1,11 @@
-import { act, fireEvent, screen } from '@testing-library/react-native';
+import { fireEvent, screen } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
 import { WARNING } from '../common/colors';
 import type { JsonValue } from '../common/json';
 import { watchAlerts, watchLog } from '../../test/alerts';
 import { deferred, installFakeService, type Answer, type FakeService, type Handler } from '../../test/fakeService';
-import { renderScreen } from '../../test/renderScreen';
+import { renderScreen, settle } from '../../test/renderScreen';
 import { ReportsScreen } from './ReportsScreen';
 
 let fake: FakeService;
@@ -30,12 +30,6 @@ const REPORTS: JsonValue[] = [
   },
   { id: 8, title: 'Günlük Rapor', status: 'pending', date_from: '2024-03-12', date_to: '2024-03-12' },
 ];
-
-async function settle() {
-  await act(async () => {
-    for (let i = 0; i < 20; i += 1) await Promise.resolve();
-  });
-}
 
 async function open(handlers: { [action: string]: Handler | Answer } = {}) {
   fake = installFakeService({

@@ -5,7 +5,7 @@ import { WARNING } from '../common/colors';
 import type { JsonValue } from '../common/json';
 import { watchLog } from '../../test/alerts';
 import { deferred, installFakeService, type Answer, type Deferred, type FakeService } from '../../test/fakeService';
-import { renderScreen } from '../../test/renderScreen';
+import { renderScreen, settle } from '../../test/renderScreen';
 import { CompareScreen } from './CompareScreen';
 
 let fake: FakeService;
@@ -29,12 +29,6 @@ const comparisonFor = (body: { [key: string]: JsonValue }): Answer => ({
     stats: { avg: 10 * place + 10, min: place, max: '30' },
   })),
 });
-
-async function settle() {
-  await act(async () => {
-    for (let i = 0; i < 20; i += 1) await Promise.resolve();
-  });
-}
 
 async function open(compare: Parameters<FakeService['on']>[1] = comparisonFor) {
   fake = installFakeService({ dashboard: { success: true, sensors: SENSORS }, compare_sensors: compare });

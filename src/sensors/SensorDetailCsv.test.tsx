@@ -1,4 +1,4 @@
-import { act, fireEvent, screen } from '@testing-library/react-native';
+import { fireEvent, screen } from '@testing-library/react-native';
 import { parse } from 'csv-parse/sync';
 
 import type { JsonValue } from '../common/json';
@@ -6,7 +6,7 @@ import type { Sensor } from '../service/records';
 import { watchAlerts, watchLog } from '../../test/alerts';
 import { installFakeService, type FakeService } from '../../test/fakeService';
 import { watchFiles } from '../../test/files';
-import { renderScreen } from '../../test/renderScreen';
+import { renderScreen, settle } from '../../test/renderScreen';
 import { SensorDetailScreen } from './SensorDetailScreen';
 
 /* The history card's "⬇️ CSV": the readings of the last reply, beside the sensor's name, device and limits. */
@@ -14,12 +14,6 @@ let fake: FakeService;
 afterEach(() => fake?.restore());
 
 const SENSOR: Sensor = { id: 7, sensor_name: 'Dondurucu "A"', device_name: 'Depo', current_temp: -18, min_temp: -25, max_temp: null };
-
-async function settle() {
-  await act(async () => {
-    for (let i = 0; i < 20; i += 1) await Promise.resolve();
-  });
-}
 
 async function open(history: JsonValue) {
   fake = installFakeService({ sensor_history: { success: true, history, stats: { avg: 1, min: 1, max: 1, count: 3 } } });

@@ -6,7 +6,7 @@ import type { JsonValue } from '../common/json';
 import type { Sensor } from '../service/records';
 import { watchLog } from '../../test/alerts';
 import { deferred, installFakeService, type Answer, type FakeService } from '../../test/fakeService';
-import { renderScreen } from '../../test/renderScreen';
+import { renderScreen, settle } from '../../test/renderScreen';
 import { SensorDetailScreen } from './SensorDetailScreen';
 
 let fake: FakeService;
@@ -24,12 +24,6 @@ const reply = (temperatures: readonly JsonValue[], stats?: JsonValue): Answer =>
   history: readings(temperatures),
   ...(stats === undefined ? {} : { stats }),
 });
-
-async function settle() {
-  await act(async () => {
-    for (let i = 0; i < 20; i += 1) await Promise.resolve();
-  });
-}
 
 /** `null` opens the route without its parameter. */
 async function open(sensor: Sensor | null = SENSOR) {

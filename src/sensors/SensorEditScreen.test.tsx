@@ -4,19 +4,13 @@ import { StyleSheet } from 'react-native';
 import type { Sensor } from '../service/records';
 import { watchAlerts } from '../../test/alerts';
 import { deferred, installFakeService, type Answer, type FakeService } from '../../test/fakeService';
-import { renderScreen } from '../../test/renderScreen';
+import { renderScreen, settle } from '../../test/renderScreen';
 import { SensorEditScreen } from './SensorEditScreen';
 
 let fake: FakeService;
 afterEach(() => fake?.restore());
 
 const SENSOR: Sensor = { id: 7, sensor_name: 'Soğuk Oda 1', min_temp: 2, max_temp: '8.00', name_color: '#3498db' };
-
-async function settle() {
-  await act(async () => {
-    for (let i = 0; i < 20; i += 1) await Promise.resolve();
-  });
-}
 
 /** `null` opens the route without its parameter. */
 async function open(sensor: Sensor | null = SENSOR) {
