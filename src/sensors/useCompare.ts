@@ -16,11 +16,11 @@ export function useCompare() {
   const [selectedIds, setSelectedIds] = useState<readonly Identifier[]>([]);
   const [comparison, setComparison] = useState<readonly ComparisonEntry[] | null>(null);
   const [period, setPeriod] = useState<Period>(DEFAULT_PERIOD);
-  // The choice as last changed, and a tag that every change of the selection or the period moves on
-  // at once: a comparison reply is applied only while its tag is current, that is, while it answers
-  // the sensors and the period shown. An older one would bring back a table beside the hint.
+  // The choice as last changed, a new object at once on every change of the selection or the period:
+  // a comparison reply is applied only while the choice it was asked under is still the current one,
+  // that is, while it answers the sensors and the period shown. An older one would bring back a table
+  // beside the hint.
   const choice = useRef<{ ids: readonly Identifier[]; period: Period }>({ ids: [], period: DEFAULT_PERIOD });
-  const choiceTag = useRef(0);
   // Whether the last request of each kind failed or was refused.
   const [sensorsFailed, setSensorsFailed] = useState(false);
   const [comparisonFailed, setComparisonFailed] = useState(false);
@@ -38,9 +38,9 @@ export function useCompare() {
 
   const fetchComparison = useCallback(
     async (ids: readonly Identifier[], forPeriod: Period) => {
-      const tag = choiceTag.current;
+      const asked = choice.current;
       const outcome = await serviceClient.post('compare_sensors', { sensor_ids: ids, period: forPeriod });
-      if (!mounted.current || tag !== choiceTag.current) return;
+      if (!mounted.current || asked !== choice.current) return;
       if (!outcome.ok) {
         logDiagnostic('Karşılaştırma hatası:', describeFailure(outcome.failure));
       } else if (isSet(outcome.reply.success)) {
@@ -71,14 +71,12 @@ export function useCompare() {
     // A sixth choice gives the same list back: nothing changed, and the reply on its way still counts.
     if (ids === choice.current.ids) return;
     choice.current = { ...choice.current, ids };
-    choiceTag.current += 1;
     setSelectedIds(ids);
   }, []);
 
   const choosePeriod = useCallback((next: Period) => {
     if (next === choice.current.period) return;
     choice.current = { ...choice.current, period: next };
-    choiceTag.current += 1;
     setPeriod(next);
   }, []);
 
