@@ -271,8 +271,12 @@ interface TraceEvent {
 
 const probeOf = (page: Page) => page.evaluate(() => (window as unknown as { __probe: Probe }).__probe);
 
+// Every poll the bench has started, in all pages: a case reads how many it made from the difference.
+let pollsStarted = 0;
+
 /** Starts one poll now and waits until its reply has been handled and painted (or shown to need no paint). */
 async function poll(page: Page, settleMs: number): Promise<ReplyProbe> {
+  pollsStarted += 1;
   const before = await page.evaluate(() => (window as unknown as { __probe: Probe }).__probe.replies.length);
   // The poll's timer follows the clock, not the frames: a random delay within one frame keeps the
   // bench's own calls from lining every reply up with the same point between two frames.
@@ -331,6 +335,7 @@ async function browserCase(browser: Browser, service: RunningService, username: 
   // tsx keeps function names through a helper that the page lacks; give it a stand-in.
   await page.addInitScript({ content: `var __name = (target) => target; (${instrument.toString()})();` });
   await signIn(page, service.url, username);
+  const pollsBefore = pollsStarted;
   const cdp = await context.newCDPSession(page);
 
   const token = await page.evaluate(() => localStorage.getItem('userToken'));
@@ -437,7 +442,7 @@ async function browserCase(browser: Browser, service: RunningService, username: 
   await cdp.send('HeapProfiler.collectGarbage');
   const heap = (await cdp.send('Runtime.getHeapUsage')) as { usedSize: number; totalSize: number };
   console.log(`  mounted sensor cards: ${cards} of ${count}`);
-  console.log(`  JS heap after ${2 * (WARM_UP + POLLS) * (count === 1000 ? 2 : 1) + 6} polls (after GC): ${(heap.usedSize / 1048576).toFixed(1)} MB`);
+  console.log(`  JS heap after ${pollsStarted - pollsBefore} polls (after GC): ${(heap.usedSize / 1048576).toFixed(1)} MB`);
 
   // Cold start with the stored session: from the navigation to the frame that first shows a card.
   const starts: number[] = [];
