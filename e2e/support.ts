@@ -79,8 +79,18 @@ export interface E2EBuildConfig {
   webDir: string;
 }
 
-// Everything the web bundle is made from.
-const SOURCES = ['src', 'config', 'index.ts', 'app.config.ts', 'metro.config.js', 'babel.config.js', 'package.json', 'package-lock.json'];
+// Everything the web build is made from; the last is the step that adds compressed copies to the export.
+const SOURCES = [
+  'src',
+  'config',
+  'index.ts',
+  'app.config.ts',
+  'metro.config.js',
+  'babel.config.js',
+  'package.json',
+  'package-lock.json',
+  'server/src/precompress.ts',
+];
 
 function collect(path: string, files: string[]): void {
   const stat = statSync(path);
@@ -93,8 +103,7 @@ function collect(path: string, files: string[]): void {
 
 /** What the stamp of an up-to-date build against apiUrl holds: a hash of the sources and the URL. */
 export function sourceHash(apiUrl: string): string {
-  // the second line names what the build step adds to the export, so that a change to it rebuilds
-  const hash = createHash('sha256').update(`api:${apiUrl}\n`).update('precompressed: br gz\n');
+  const hash = createHash('sha256').update(`api:${apiUrl}\n`);
   const files: string[] = [];
   for (const entry of SOURCES) {
     const path = join(ROOT, entry);
