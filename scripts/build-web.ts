@@ -1,10 +1,12 @@
 /* `npm run build:web`: the web app in dist/, against KALVORA_API_URL (default: the local demo service). */
 import { join } from 'node:path';
 
-import { API_URL_VARIABLE, checkApiUrl } from '../config/apiUrl';
+import { API_URL_VARIABLE, checkApiUrl, LOCAL_API_URL } from '../config/apiUrl';
 import { ensureWebBuild, ROOT } from '../e2e/support';
 
-const apiUrl = process.env[API_URL_VARIABLE] ?? 'http://127.0.0.1:8787';
+// A blank value counts as unset, as app.config.ts and the bundle's own URL take it.
+const configured = process.env[API_URL_VARIABLE];
+const apiUrl = configured !== undefined && configured.trim() !== '' ? configured : LOCAL_API_URL;
 // app.config.ts refuses the same values; asking first gives the one line that matters instead of
 // the bundler's whole output.
 const checked = checkApiUrl(apiUrl);
