@@ -8,6 +8,7 @@ import { join } from 'node:path';
 
 import { ensureWebBuild, isPortFree, ROOT } from '../e2e/support';
 import { startService, type RunningService } from '../server/src';
+import { shownDemoPassword } from '../server/src/demoPassword';
 import { parseStartArgs, USAGE } from './startOptions';
 
 const stamp = () => new Date().toISOString();
@@ -80,8 +81,7 @@ async function main(): Promise<number> {
 
   console.log('');
   console.log(`  Kalvora çalışıyor. Tarayıcıda açın:  ${options.apiUrl}/`);
-  // a password of one's own is not written to the console (and so to logs)
-  const shown = options.demoPassword === 'demo' ? 'demo' : '(verilen şifre)';
+  const shown = shownDemoPassword(options.demoPassword);
   console.log(`  Kullanıcı: demo   Şifre: ${shown}   (ikinci firma: demo2 / ${shown})`);
   console.log(
     existing

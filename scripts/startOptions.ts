@@ -2,6 +2,7 @@
 import { parseArgs } from 'node:util';
 
 import { checkApiUrl } from '../config/apiUrl';
+import { demoPasswordOf } from '../server/src/demoPassword';
 
 export const USAGE = `Kullanım: npm start -- [seçenekler]
   --port N                   dinlenecek port (varsayılan 8787)
@@ -54,9 +55,8 @@ export function parseStartArgs(argv: string[], env: { KALVORA_DEMO_PASSWORD?: st
   if (Boolean(cert) !== Boolean(key)) return { kind: 'error', message: '--tls-cert ve --tls-key birlikte verilmeli.' };
   const tls = cert && key ? { cert, key } : undefined;
 
-  // the environment keeps the password out of the process list, where any local user can read flags
-  const demoPassword = values['demo-password'] ?? env.KALVORA_DEMO_PASSWORD ?? 'demo';
-  if (demoPassword === '') return { kind: 'error', message: '--demo-password boş olamaz.' };
+  const demoPassword = demoPasswordOf(values['demo-password'], env.KALVORA_DEMO_PASSWORD);
+  if (demoPassword === null) return { kind: 'error', message: '--demo-password boş olamaz.' };
 
   const host = values.host.trim();
   // The address is baked into the web build, which every browser then calls: a wildcard is no

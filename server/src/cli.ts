@@ -1,4 +1,5 @@
 import { parseArgs } from 'node:util';
+import { demoPasswordOf, shownDemoPassword } from './demoPassword';
 import { startService, type ServiceOptions } from './index';
 import { checkTimeZone, DEFAULT_TIME_ZONE } from './zone';
 
@@ -79,9 +80,8 @@ function options(): ServiceOptions {
   if (timeZone === null) fail(`Bilinmeyen saat dilimi: ${parsed.tz}`);
   const retentionDays = days('retention-days');
   const alarmRetentionDays = days('alarm-retention-days');
-  // the environment keeps the password out of the process list, where any local user can read flags
-  const demoPassword = parsed['demo-password'] ?? process.env.KALVORA_DEMO_PASSWORD ?? 'demo';
-  if (demoPassword === '') fail('--demo-password boş olamaz');
+  const demoPassword = demoPasswordOf(parsed['demo-password'], process.env.KALVORA_DEMO_PASSWORD);
+  if (demoPassword === null) fail('--demo-password boş olamaz');
   return {
     port,
     host: parsed.host ?? '127.0.0.1',
@@ -112,8 +112,7 @@ async function main(): Promise<void> {
   }
   if (opts.staticDir) console.log(`Web uygulaması: ${service.url}/ (${opts.staticDir})`);
   if (opts.seed === 'demo') {
-    // a password of one's own is not written to the console (and so to logs)
-    const shown = opts.demoPassword === 'demo' ? 'demo' : '(verilen şifre)';
+    const shown = shownDemoPassword(opts.demoPassword);
     console.log(`Demo kullanıcıları: demo / ${shown} (Demo Gıda A.Ş.), demo2 / ${shown} (İkinci Lojistik Ltd.)`);
   }
   let stopping = false;
