@@ -1,7 +1,7 @@
 import type { Page } from 'playwright-core';
 
 import { audit, saveCounts, type Audit } from './axe';
-import { login, screenshot, setupE2E } from './harness';
+import { goBack, login, screenshot, setupE2E, shown } from './harness';
 
 /*
  * axe-core on every screen and overlay of the web build, on the demo company: no critical and no
@@ -10,8 +10,6 @@ import { login, screenshot, setupE2E } from './harness';
  */
 const e2e = setupE2E();
 
-// Screens beneath the current one stay in the page, hidden: only what shows counts.
-const shown = (page: Page, text: string) => page.getByText(text, { exact: true }).filter({ visible: true }).first();
 // react-native-web names a modal a dialog once its fade-in has ended.
 const dialogShown = (page: Page) => page.getByRole('dialog').filter({ visible: true }).last().waitFor();
 
@@ -192,7 +190,7 @@ describe('the keyboard', () => {
     await shown(page, 'Kullanıcı Bilgileri').waitFor();
     await page.waitForFunction(() => document.activeElement?.textContent === 'Ayarlar');
     expect(await focusedRole(page)).toBe('heading');
-    await page.getByRole('link', { name: /back$/ }).filter({ visible: true }).last().click();
+    await goBack(page);
     await page.waitForFunction(() => document.activeElement?.textContent === 'Demo Gıda A.Ş.');
     expect(await focusedRole(page)).toBe('heading');
     // Tab goes on from the header, into the screen.

@@ -6,7 +6,7 @@ import Database from 'better-sqlite3';
 import type { Page, Route } from 'playwright-core';
 
 import { startService, type RunningService } from '../server/src';
-import { e2eBuild, login, screenshot, setupE2E } from './harness';
+import { e2eBuild, goBack, login, screenshot, setupE2E } from './harness';
 
 /*
  * The service stopped under a signed-in app, and started again. The session must outlive the stop,
@@ -95,7 +95,7 @@ describe('the app while the service is down', () => {
     expect(await failure.evaluate((node) => getComputedStyle(node).color)).toBe('rgb(243, 156, 18)');
     await screenshot(page, 'connection-lost-alarms');
 
-    await page.getByRole('link', { name: /back$/ }).filter({ visible: true }).last().click();
+    await goBack(page);
     // While the service is down, one sensor's newest reading is made three hours old.
     const db = new Database(join(dir, 'kalvora.db'));
     db.prepare("UPDATE sensors SET last_at = unixepoch() - 3 * 3600 WHERE sensor_name = 'Ofis Salonu'").run();

@@ -2,9 +2,9 @@ import { readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 
 import { parse } from 'csv-parse/sync';
-import type { Page, Route } from 'playwright-core';
+import type { Route } from 'playwright-core';
 
-import { login, screenshot, SCREENSHOTS, setupE2E } from './harness';
+import { login, post, screenshot, SCREENSHOTS, setupE2E, shown, type Json, type Wire } from './harness';
 
 /*
  * The demo's weekly report downloaded as CSV from the viewer in the browser: every page of the
@@ -12,18 +12,6 @@ import { login, screenshot, SCREENSHOTS, setupE2E } from './harness';
  * spreadsheet set to Turkish reads them.
  */
 const ctx = setupE2E();
-
-type Json = null | boolean | number | string | Json[] | { [key: string]: Json };
-type Wire = { [key: string]: Json };
-
-async function post(baseUrl: string, body: Wire): Promise<Wire> {
-  const answer = await fetch(`${baseUrl}/api_mobile.php`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json' },
-    body: JSON.stringify(body),
-  });
-  return (await answer.json()) as Wire;
-}
 
 /** Every reading of the demo user's weekly report, page by page over the service's own wire. */
 async function weeklyReadings(baseUrl: string): Promise<{ total: Json; readings: Wire[] }> {
@@ -75,9 +63,6 @@ const expectedRow = (reading: Wire) => [
   decimal(reading.max_temp),
   TYPES[String(reading.temp_type)] ?? 'NORMAL',
 ];
-
-const shown = (page: Page, text: string | RegExp) =>
-  page.getByText(text, { exact: typeof text === 'string' }).filter({ visible: true }).first();
 
 it("downloads the demo's weekly report as one CSV of all its pages", async () => {
   const { page, baseUrl } = ctx();

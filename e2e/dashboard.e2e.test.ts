@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core';
 
-import { login, screenshot, setupE2E } from './harness';
+import { goBack, login, post, screenshot, setupE2E, type Json } from './harness';
 
 /*
  * The live dashboard in the browser, against the demo company. The demo's sensors and devices are
@@ -8,7 +8,6 @@ import { login, screenshot, setupE2E } from './harness';
  */
 const e2e = setupE2E();
 
-type Json = null | boolean | number | string | Json[] | { [key: string]: Json };
 interface DemoSensor {
   readonly id: number;
   readonly sensor_name: string;
@@ -24,16 +23,9 @@ interface DemoPicture {
 }
 
 async function demoPicture(baseUrl: string): Promise<DemoPicture> {
-  const post = async (body: object) => {
-    const answer = await fetch(`${baseUrl}/api_mobile.php`, {
-      method: 'POST',
-      headers: { 'Content-Type': 'application/json' },
-      body: JSON.stringify(body),
-    });
-    return (await answer.json()) as { token?: string } & Partial<DemoPicture>;
-  };
-  const { token } = await post({ action: 'login', username: 'demo', password: 'demo' });
-  const reply = await post({ action: 'dashboard', token });
+  type Reply = { token?: string } & Partial<DemoPicture>;
+  const { token } = await post<Reply>(baseUrl, { action: 'login', username: 'demo', password: 'demo' });
+  const reply = await post<Reply>(baseUrl, { action: 'dashboard', token });
   return { sensors: reply.sensors ?? [], devices: reply.devices ?? [], stats: reply.stats ?? {} };
 }
 
@@ -202,9 +194,8 @@ describe('the dashboard in the browser', () => {
     const [first] = (await demoPicture(baseUrl)).sensors;
     await login(page);
     await card(page, first.sensor_name).waitFor();
-    // The header's back arrow, which react-navigation draws on the web as a link named "<title>, back".
     const back = async () => {
-      await page.getByRole('link', { name: /back$/ }).filter({ visible: true }).last().click();
+      await goBack(page);
       await card(page, first.sensor_name).waitFor();
     };
     const title = (text: string) => page.getByText(text, { exact: true }).filter({ visible: true }).first().waitFor();

@@ -129,6 +129,32 @@ export function setupE2E(): () => E2EContext {
   };
 }
 
+export type Json = null | boolean | number | string | Json[] | { [key: string]: Json };
+/** A request or an answer on the service's wire. */
+export type Wire = { [key: string]: Json };
+
+/** Posts a body to the service's endpoint, as the app does, and returns the answer as the caller reads it. */
+export async function post<Answer = Wire>(serviceUrl: string, body: object): Promise<Answer> {
+  const answer = await fetch(`${serviceUrl}/api_mobile.php`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify(body),
+  });
+  return (await answer.json()) as Answer;
+}
+
+/**
+ * The first text that shows: a string is the whole text, a pattern may match part of it. Screens
+ * beneath the current one stay in the page, hidden, and do not count.
+ */
+export const shown = (page: Page, text: string | RegExp) =>
+  page.getByText(text, { exact: typeof text === 'string' }).filter({ visible: true }).first();
+
+/** The header's back arrow, which react-navigation draws on the web as a link named "<title>, back". */
+export async function goBack(page: Page): Promise<void> {
+  await page.getByRole('link', { name: /back$/ }).filter({ visible: true }).last().click();
+}
+
 /** Signs in through the login form and waits for the dashboard's header. */
 export async function login(page: Page, username = 'demo', password = 'demo'): Promise<void> {
   await page.getByPlaceholder('Kullanıcı adınız').fill(username);

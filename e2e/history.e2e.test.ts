@@ -1,6 +1,6 @@
 import type { Page, Request } from 'playwright-core';
 
-import { login, screenshot, setupE2E } from './harness';
+import { login, post, screenshot, setupE2E, type Wire } from './harness';
 
 /*
  * The alarm history and the notification history in the browser, against the demo company. What
@@ -9,27 +9,15 @@ import { login, screenshot, setupE2E } from './harness';
  */
 const ctx = setupE2E();
 
-type Json = null | boolean | number | string | Json[] | { [key: string]: Json };
-type Wire = { [key: string]: Json };
-
-async function call(serviceUrl: string, body: Wire): Promise<Wire> {
-  const answer = await fetch(`${serviceUrl}/api_mobile.php`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json' },
-    body: JSON.stringify(body),
-  });
-  return (await answer.json()) as Wire;
-}
-
 async function demoToken(serviceUrl: string): Promise<string> {
-  const reply = await call(serviceUrl, { action: 'login', username: 'demo', password: 'demo' });
+  const reply = await post(serviceUrl, { action: 'login', username: 'demo', password: 'demo' });
   return String(reply.token);
 }
 
 async function allAlarms(serviceUrl: string, token: string): Promise<Wire[]> {
   const rows: Wire[] = [];
   for (let page = 1; ; page += 1) {
-    const reply = await call(serviceUrl, { action: 'alarms', token, page });
+    const reply = await post(serviceUrl, { action: 'alarms', token, page });
     rows.push(...(reply.alarms as Wire[]));
     if (reply.has_more !== true) return rows;
   }
@@ -81,9 +69,9 @@ describe('alarm history', () => {
     const sensorId = service.control.sensorIdByName('demo', 'Soğuk Oda 1');
     service.control.setReading(sensorId, 30);
     const token = await demoToken(service.url);
-    const unread = Number((await call(service.url, { action: 'dashboard', token })).unread_alarms);
-    const first = await call(service.url, { action: 'alarms', token, page: 1 });
-    const second = await call(service.url, { action: 'alarms', token, page: 2 });
+    const unread = Number((await post(service.url, { action: 'dashboard', token })).unread_alarms);
+    const first = await post(service.url, { action: 'alarms', token, page: 1 });
+    const second = await post(service.url, { action: 'alarms', token, page: 2 });
     expect(unread).toBeGreaterThan(0);
     expect(first.has_more).toBe(true);
 
@@ -131,7 +119,7 @@ describe('alarm history', () => {
     // The dashboard's next poll (every 10 s) reads the unread count after mark_alarms_read.
     await page.getByRole('button', { name: '🔔 Alarmlar', exact: true }).waitFor({ timeout: 15_000 });
     await screenshot(page, 'history-dashboard-read');
-    expect(Number((await call(service.url, { action: 'dashboard', token })).unread_alarms)).toBe(0);
+    expect(Number((await post(service.url, { action: 'dashboard', token })).unread_alarms)).toBe(0);
   });
 
   it('deletes older alarms through the app\'s own dialog, then loads page 1 again', async () => {
@@ -184,7 +172,7 @@ describe('notification history', () => {
   it('opens from the settings and shows every notification with its icon, title and sensor', async () => {
     const { page, service } = ctx();
     const token = await demoToken(service.url);
-    const reply = await call(service.url, { action: 'notification_history', token });
+    const reply = await post(service.url, { action: 'notification_history', token });
     const records = reply.notifications as Wire[];
     expect(records.length).toBeGreaterThan(0);
 

@@ -1,6 +1,6 @@
 import type { Page, Request } from 'playwright-core';
 
-import { login, screenshot, setupE2E } from './harness';
+import { login, post, screenshot, setupE2E } from './harness';
 
 /*
  * Signing in and out in the browser, against the demo. What the service answers (its refusal text,
@@ -10,14 +10,8 @@ const e2e = setupE2E();
 
 type Wire = { [key: string]: unknown };
 
-async function serviceLogin(serviceUrl: string, username: string, password: string): Promise<Wire> {
-  const answer = await fetch(`${serviceUrl}/api_mobile.php`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json' },
-    body: JSON.stringify({ action: 'login', username, password }),
-  });
-  return (await answer.json()) as Wire;
-}
+const serviceLogin = (serviceUrl: string, username: string, password: string) =>
+  post<Wire>(serviceUrl, { action: 'login', username, password });
 
 /** The bodies the page posts to the service, as sent. */
 function recordPosts(page: Page): string[] {

@@ -1,6 +1,6 @@
 import type { Locator, Page, Request } from 'playwright-core';
 
-import { login, screenshot, setupE2E } from './harness';
+import { goBack, login, screenshot, setupE2E, shown, type Wire } from './harness';
 
 /*
  * Reports in the browser, on the demo company: a report is created for two sensors, seen pending and
@@ -8,9 +8,6 @@ import { login, screenshot, setupE2E } from './harness';
  * Sensor names and ids come from the screen and the service, not from the seed's text.
  */
 const ctx = setupE2E();
-
-type Json = null | boolean | number | string | Json[] | { [key: string]: Json };
-type Wire = { [key: string]: Json };
 
 /** The app's requests to the service, in the order the page sent them. */
 function recordRequests(page: Page): Wire[] {
@@ -20,10 +17,6 @@ function recordRequests(page: Page): Wire[] {
   });
   return sent;
 }
-
-// Screens beneath the current one stay in the page, hidden: only what shows counts.
-const shown = (page: Page, text: string | RegExp) =>
-  page.getByText(text, { exact: typeof text === 'string' }).filter({ visible: true }).first();
 
 async function until(check: () => boolean | Promise<boolean>, what: string, timeoutMs = 15000) {
   const end = Date.now() + timeoutMs;
@@ -37,10 +30,6 @@ async function openReports(page: Page) {
   await page.getByRole('button', { name: 'Ayarlar' }).click();
   await shown(page, '📊 Raporlar').click();
   await shown(page, '📊 Yeni Rapor Oluştur').waitFor();
-}
-
-async function goBack(page: Page) {
-  await page.getByRole('link', { name: /back$/ }).filter({ visible: true }).last().click();
 }
 
 /** Presses a button of the app's own dialog, after checking its title and text. */

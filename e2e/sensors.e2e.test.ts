@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core';
 
-import { login, screenshot, setupE2E } from './harness';
+import { login, post, screenshot, setupE2E } from './harness';
 
 const e2e = setupE2E();
 
@@ -14,16 +14,9 @@ interface DemoSensor {
 
 /** The demo company's sensors as the service lists them, asked over its own wire. */
 async function demoSensors(baseUrl: string): Promise<DemoSensor[]> {
-  const post = async (body: object) => {
-    const answer = await fetch(`${baseUrl}/api_mobile.php`, {
-      method: 'POST',
-      headers: { 'Content-Type': 'application/json' },
-      body: JSON.stringify(body),
-    });
-    return (await answer.json()) as { token?: string; sensors?: DemoSensor[] };
-  };
-  const { token } = await post({ action: 'login', username: 'demo', password: 'demo' });
-  const { sensors } = await post({ action: 'dashboard', token });
+  type Reply = { token?: string; sensors?: DemoSensor[] };
+  const { token } = await post<Reply>(baseUrl, { action: 'login', username: 'demo', password: 'demo' });
+  const { sensors } = await post<Reply>(baseUrl, { action: 'dashboard', token });
   return (sensors ?? []).filter((sensor) => sensor.current_temp !== null);
 }
 

@@ -1,6 +1,6 @@
 import type { Page, Request } from 'playwright-core';
 
-import { login, screenshot, setupE2E } from './harness';
+import { goBack, login, screenshot, setupE2E, shown } from './harness';
 
 const context = setupE2E();
 
@@ -24,17 +24,9 @@ async function storedSettings(page: Page): Promise<unknown> {
   return page.evaluate(() => JSON.parse(window.localStorage.getItem('appSettings') ?? 'null') as unknown);
 }
 
-// Headers of the screens beneath stay in the page, hidden: only what shows counts.
-const shown = (page: Page, text: string) => page.getByText(text, { exact: true }).filter({ visible: true }).first();
-
 async function openSettings(page: Page) {
   await page.getByRole('button', { name: 'Ayarlar' }).click();
   await page.getByText('Kullanıcı Bilgileri').waitFor();
-}
-
-// The header's back arrow, which react-navigation draws on the web as a link named "<title>, back".
-async function goBack(page: Page) {
-  await page.getByRole('link', { name: /back$/ }).filter({ visible: true }).last().click();
 }
 
 /** The colour painted behind an element: its own, or the nearest ancestor's. */

@@ -1,6 +1,6 @@
 import type { Locator, Page } from 'playwright-core';
 
-import { login, screenshot, setupE2E } from './harness';
+import { login, screenshot, setupE2E, shown } from './harness';
 
 /*
  * The app on a wide window and on a phone: the dashboard's grid follows the window's width as it
@@ -37,8 +37,6 @@ async function untilColumns(page: Page, columns: number) {
     await page.waitForTimeout(100);
   }
 }
-
-const shown = (page: Page, text: string) => page.getByText(text, { exact: true }).filter({ visible: true }).first();
 
 async function widthOf(locator: Locator): Promise<Box> {
   const box = await locator.boundingBox();
