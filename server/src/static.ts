@@ -2,6 +2,7 @@ import { createHash } from 'node:crypto';
 import { createReadStream, readFileSync, statSync, type Stats } from 'node:fs';
 import type { IncomingMessage, OutgoingHttpHeaders, ServerResponse } from 'node:http';
 import { extname, join, resolve, sep } from 'node:path';
+import { isAppPath } from '../../config/webPaths';
 import { COMPRESSIBLE, SIBLINGS } from './precompress';
 
 export interface StaticOptions {
@@ -120,30 +121,40 @@ function fileAt(path: string): Stats | null {
   }
 }
 
+function notFound(res: ServerResponse): void {
+  res.writeHead(404, { 'Content-Type': 'text/plain; charset=utf-8', 'Cache-Control': 'no-cache' });
+  res.end('Bulunamadı');
+}
+
 /**
- * Serves the web build from one folder: a known file as itself, anything else as index.html so that the
- * app's own routes load. A path that would leave the folder is never followed. A file with a
- * precompressed sibling (.br, .gz) goes out as that sibling to a browser that accepts its encoding.
+ * Serves the web build from one folder: a file as itself, the address of one of the app's screens as
+ * index.html (the app then shows that screen), and anything else as not found, so that a missing
+ * file is not answered with a page that the browser would take for it. A path that would leave the
+ * folder is never followed. A file with a precompressed sibling (.br, .gz) goes out as that sibling
+ * to a browser that accepts its encoding.
  */
 export function serveStatic(root: string, req: IncomingMessage, res: ServerResponse, options: StaticOptions = {}): void {
   const base = resolve(root);
+  let encoded: string;
   let pathname: string;
   try {
-    pathname = decodeURIComponent(new URL(req.url ?? '/', 'http://localhost').pathname);
+    encoded = new URL(req.url ?? '/', 'http://localhost').pathname;
+    pathname = decodeURIComponent(encoded);
   } catch {
-    pathname = '/';
+    notFound(res);
+    return;
   }
   const wanted = pathname.includes('\0') ? base : resolve(join(base, pathname));
   const inside = wanted === base || wanted.startsWith(base + sep);
   let file = inside ? wanted : base;
   let stats = fileAt(file);
-  if (!stats) {
+  // a screen's address is matched as it arrived, so that an encoded slash stays inside its segment
+  if (!stats && isAppPath(encoded)) {
     file = join(base, 'index.html');
     stats = fileAt(file);
   }
   if (!stats) {
-    res.writeHead(404, { 'Content-Type': 'text/plain; charset=utf-8' });
-    res.end('Bulunamadı');
+    notFound(res);
     return;
   }
   const extension = extname(file).toLowerCase();

@@ -175,18 +175,39 @@ describe('web build', () => {
     rmSync(dir, { recursive: true, force: true });
   });
 
+  const PAGE = '<!doctype html><title>Kalvora</title>';
   it.each([
-    ['/', 'text/html; charset=utf-8', '<!doctype html><title>Kalvora</title>'],
-    ['/index.html', 'text/html; charset=utf-8', '<!doctype html><title>Kalvora</title>'],
+    ['/', 'text/html; charset=utf-8', PAGE],
+    ['/index.html', 'text/html; charset=utf-8', PAGE],
     ['/_expo/static/js/app-1a2b.js', 'text/javascript; charset=utf-8', 'console.log(1)'],
     ['/style.css', 'text/css; charset=utf-8', 'body{}'],
     ['/favicon.ico', 'image/x-icon', 'ico'],
-    ['/Dashboard', 'text/html; charset=utf-8', '<!doctype html><title>Kalvora</title>'],
-    ['/a/b/c?x=1', 'text/html; charset=utf-8', '<!doctype html><title>Kalvora</title>'],
+    ['/alarms', 'text/html; charset=utf-8', PAGE],
+    ['/sensors/12/edit?x=1', 'text/html; charset=utf-8', PAGE],
+    ['/sensors/Depo%20Salonu', 'text/html; charset=utf-8', PAGE],
   ])('serves %s', async (path, type, body) => {
     const answer = await request(web.service.url, { path });
     expect(answer).toMatchObject({ status: 200, body });
     expect(answer.headers['content-type']).toBe(type);
+  });
+
+  // Answered with the page, a missing file would reach the browser as HTML: a robots.txt or a
+  // manifest that does not parse, an image that does not load, a script that fails on "<".
+  it.each([
+    ['a text file', '/robots.txt'],
+    ['the manifest', '/manifest.json'],
+    ['an image', '/x.png'],
+    ['a bundle of another build', '/_expo/static/js/app-0000.js'],
+    ['a folder', '/_expo/static/js/'],
+    ['a path below a file', '/index.html/x'],
+    ['a route by its name', '/Dashboard'],
+    ['an address no screen has', '/a/b/c?x=1'],
+    ['a malformed escape', '/sensors/%E0%A4%A'],
+  ])('answers 404 for %s (%s)', async (_case, path) => {
+    const answer = await request(web.service.url, { path });
+    expect(answer).toMatchObject({ status: 404, body: 'Bulunamadı' });
+    expect(answer.headers['content-type']).toBe('text/plain; charset=utf-8');
+    expect(answer.headers['content-security-policy']).toMatch(/^default-src 'none'/);
   });
 
   it.each(['/../secret.txt', '/..%2fsecret.txt', '/%2e%2e/secret.txt', '/_expo/../../secret.txt', '/%00/secret.txt', '/..\\secret.txt'])(

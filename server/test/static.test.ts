@@ -81,7 +81,7 @@ describe('precompressed files', () => {
   });
 
   it('sends the app page of any route compressed as well, and a HEAD without its body', async () => {
-    const page = await get(web.service.url, '/ayarlar', { 'Accept-Encoding': 'br' });
+    const page = await get(web.service.url, '/settings', { 'Accept-Encoding': 'br' });
     expect(page.headers['content-encoding']).toBe('br');
     expect(brotliDecompressSync(page.body).toString().trim()).toBe(PAGE);
     const head = await get(web.service.url, '/', { 'Accept-Encoding': 'gzip' }, 'HEAD');
