@@ -1,4 +1,5 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { TextInput } from 'react-native';
 
 import { deferred, installFakeService, type Answer, type FakeService } from '../../test/fakeService';
 import { watchAlerts, watchLog } from '../../test/alerts';
@@ -11,6 +12,10 @@ function fill(username: string, password: string) {
   fireEvent.changeText(screen.getByPlaceholderText('Kullanıcı adınız'), username);
   fireEvent.changeText(screen.getByPlaceholderText('Şifreniz'), password);
 }
+
+// The preset's text field records focus() on its prototype, each call with the field as `this`.
+const focusedFields = () =>
+  jest.mocked(TextInput.prototype.focus).mock.contexts.map((field) => (field as TextInput).props.placeholder);
 
 async function submit() {
   await act(async () => {
@@ -41,6 +46,8 @@ describe('LoginScreen', () => {
     await submit();
     expect(alerts.shown()).toEqual([['Hata', 'Kullanıcı adı ve şifre gerekli']]);
     expect(fake.requests).toHaveLength(0);
+    // nothing was tried: the focus stays where the user left it
+    expect(focusedFields()).toEqual([]);
   });
 
   it('the keyboard\'s submit key in the password field signs in like the button', async () => {
@@ -70,7 +77,7 @@ describe('LoginScreen', () => {
     ['a refusal without a message', { error: 'bad' }, 'Giriş başarısız'],
     ['a list', [], 'Giriş başarısız'],
     ['a success without a token', { success: true, user: { username: 'a' } }, 'Giriş başarısız'],
-  ])('%s shows "Hata" with %p and stays', async (_case, answer, text) => {
+  ])('%s shows "Hata" with %p and stays, with the focus in the password field', async (_case, answer, text) => {
     fake = installFakeService({ login: answer });
     const alerts = watchAlerts();
     const onLogin = jest.fn();
@@ -80,13 +87,14 @@ describe('LoginScreen', () => {
     expect(alerts.shown()).toEqual([['Hata', text]]);
     expect(onLogin).not.toHaveBeenCalled();
     expect(screen.getByPlaceholderText('Kullanıcı adınız').props.value).toBe('ayse');
+    expect(focusedFields()).toEqual(['Şifreniz']);
   });
 
   it.each<[string, Answer]>([
     ['no connection', { fail: 'Network request failed' }],
     ['an answer that is not JSON', { raw: '<html>502</html>' }],
     ['null', null],
-  ])('%s: the connection alert, one log line, fields kept, button enabled', async (_case, answer) => {
+  ])('%s: the connection alert, one log line, fields kept, button enabled, the password field focused', async (_case, answer) => {
     fake = installFakeService({ login: answer });
     const alerts = watchAlerts();
     const log = watchLog();
@@ -99,6 +107,7 @@ describe('LoginScreen', () => {
     expect(log.lines()[0]).not.toContain('gizli-şifre');
     expect(screen.getByPlaceholderText('Şifreniz').props.value).toBe('gizli-şifre');
     expect(screen.getByRole('button', { name: 'Giriş Yap' })).not.toBeDisabled();
+    expect(focusedFields()).toEqual(['Şifreniz']);
   });
 
   it('a service that never answers: after 20 s the connection alert and the button come back', async () => {
@@ -140,5 +149,6 @@ describe('LoginScreen', () => {
     await act(async () => reply.resolve({ success: true, user, token: 'tok' }));
     expect(onLogin).toHaveBeenCalledWith(user, 'tok');
     expect(screen.getByText('Giriş Yap')).toBeTruthy();
+    expect(focusedFields()).toEqual([]);
   });
 });

@@ -10,11 +10,12 @@ import {
 } from 'react-native';
 
 import { ACCENT, MUTED, theme } from '../common/colors';
+import { Form } from '../platform/forms/Form';
 import type { LoginProps } from './routes';
 import { useLoginForm } from './useLoginForm';
 
 export function LoginScreen({ onLogin }: LoginProps) {
-  const { username, setUsername, password, setPassword, busy, handleLogin } = useLoginForm(onLogin);
+  const { username, setUsername, password, setPassword, passwordField, busy, handleLogin } = useLoginForm(onLogin);
 
   return (
     <KeyboardAvoidingView style={styles.screen} behavior={Platform.OS === 'ios' ? 'padding' : 'height'}>
@@ -22,43 +23,48 @@ export function LoginScreen({ onLogin }: LoginProps) {
         <Text style={styles.title}>🌡️ Kalvora</Text>
         <Text style={styles.subtitle}>Sıcaklık İzleme Sistemi</Text>
 
-        <Text style={styles.label}>Kullanıcı Adı</Text>
-        <TextInput
-          style={styles.input}
-          value={username}
-          onChangeText={setUsername}
-          placeholder="Kullanıcı adınız"
-          placeholderTextColor={MUTED}
-          autoCapitalize="none"
-          autoCorrect={false}
-          accessibilityLabel="Kullanıcı Adı"
-        />
+        <Form onSubmit={() => void handleLogin()}>
+          <Text style={styles.label}>Kullanıcı Adı</Text>
+          <TextInput
+            style={styles.input}
+            value={username}
+            onChangeText={setUsername}
+            placeholder="Kullanıcı adınız"
+            placeholderTextColor={MUTED}
+            autoCapitalize="none"
+            autoCorrect={false}
+            autoComplete="username"
+            accessibilityLabel="Kullanıcı Adı"
+          />
 
-        <Text style={styles.label}>Şifre</Text>
-        <TextInput
-          style={styles.input}
-          value={password}
-          onChangeText={setPassword}
-          placeholder="Şifreniz"
-          placeholderTextColor={MUTED}
-          secureTextEntry
-          autoCapitalize="none"
-          autoCorrect={false}
-          accessibilityLabel="Şifre"
-          returnKeyType="go"
-          onSubmitEditing={() => void handleLogin()}
-        />
+          <Text style={styles.label}>Şifre</Text>
+          <TextInput
+            ref={passwordField}
+            style={styles.input}
+            value={password}
+            onChangeText={setPassword}
+            placeholder="Şifreniz"
+            placeholderTextColor={MUTED}
+            secureTextEntry
+            autoCapitalize="none"
+            autoCorrect={false}
+            autoComplete="current-password"
+            accessibilityLabel="Şifre"
+            returnKeyType="go"
+            onSubmitEditing={() => void handleLogin()}
+          />
 
-        <Pressable
-          accessibilityRole="button"
-          accessibilityLabel="Giriş Yap"
-          accessibilityState={{ disabled: busy, busy }}
-          disabled={busy}
-          onPress={() => void handleLogin()}
-          style={[styles.button, busy && styles.buttonBusy]}
-        >
-          {busy ? <ActivityIndicator color="#000" /> : <Text style={styles.buttonText}>Giriş Yap</Text>}
-        </Pressable>
+          <Pressable
+            accessibilityRole="button"
+            accessibilityLabel="Giriş Yap"
+            accessibilityState={{ disabled: busy, busy }}
+            disabled={busy}
+            onPress={() => void handleLogin()}
+            style={[styles.button, busy && styles.buttonBusy]}
+          >
+            {busy ? <ActivityIndicator color="#000" /> : <Text style={styles.buttonText}>Giriş Yap</Text>}
+          </Pressable>
+        </Form>
       </View>
     </KeyboardAvoidingView>
   );

@@ -1,4 +1,5 @@
 import { useCallback, useRef, useState } from 'react';
+import type { TextInput } from 'react-native';
 
 import { isJsonObject, textOf } from '../common/json';
 import { isSet } from '../common/values';
@@ -15,6 +16,7 @@ export function useLoginForm(onLogin: (user: UserData, token: string) => void) {
   const mounted = useMounted();
   // Guards a second tap that lands before the disabled button has been drawn.
   const running = useRef(false);
+  const passwordField = useRef<TextInput>(null);
 
   const handleLogin = useCallback(async () => {
     if (running.current) return;
@@ -22,6 +24,12 @@ export function useLoginForm(onLogin: (user: UserData, token: string) => void) {
       alerts.show('Hata', 'Kullanıcı adı ve şifre gerekli');
       return;
     }
+    // The password is what a user retypes after a failed sign-in: the field takes the focus, which
+    // the dialog gives back to it when it closes.
+    const fail = (text: string) => {
+      passwordField.current?.focus();
+      alerts.show('Hata', text);
+    };
     running.current = true;
     setBusy(true);
     const outcome = await serviceClient.postLogin(username, password);
@@ -34,16 +42,16 @@ export function useLoginForm(onLogin: (user: UserData, token: string) => void) {
         onLogin(isJsonObject(reply.user) ? (reply.user as UserData) : {}, token);
       } else if (isSet(reply.success)) {
         // Without a token no later request could be made: treat it as a refusal.
-        alerts.show('Hata', 'Giriş başarısız');
+        fail('Giriş başarısız');
       } else {
-        alerts.show('Hata', isSet(reply.message) ? textOf(reply.message) : 'Giriş başarısız');
+        fail(isSet(reply.message) ? textOf(reply.message) : 'Giriş başarısız');
       }
     } else {
-      alerts.show('Hata', 'Sunucuya bağlanılamadı. İnternet bağlantınızı kontrol edin.');
+      fail('Sunucuya bağlanılamadı. İnternet bağlantınızı kontrol edin.');
       logDiagnostic('Login error:', describeFailure(outcome.failure));
     }
     if (mounted.current) setBusy(false);
   }, [username, password, onLogin, mounted]);
 
-  return { username, setUsername, password, setPassword, busy, handleLogin };
+  return { username, setUsername, password, setPassword, passwordField, busy, handleLogin };
 }
