@@ -1,4 +1,5 @@
 import { checkApiUrl, LOCAL_API_URL } from '../../config/apiUrl';
+// A bundle gets the version alone, as a literal, not the rest of package.json (config/babelVersion.js).
 import { version } from '../../package.json';
 
 export interface AppConfig {
