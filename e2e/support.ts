@@ -83,6 +83,7 @@ export interface E2EBuildConfig {
 const SOURCES = [
   'src',
   'config',
+  'public',
   'index.ts',
   'app.config.ts',
   'metro.config.js',
