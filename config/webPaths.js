@@ -1,5 +1,5 @@
-// Plain CommonJS, like apiUrl.js: the service, which serves the web app's page, and the app, whose
-// navigator names its screens' addresses, read one list.
+// Plain CommonJS, like apiUrl.js, so that one list serves both the service, which answers these
+// addresses with the app's page, and the app's navigator, whose linking gives its screens them.
 //
 // Each signed-in route's address in the browser, in the navigator's linking form: a `:name`
 // segment stands for one route parameter. "Login" has none: signed out, every address shows it.
