@@ -2,8 +2,9 @@ const { getDefaultConfig } = require('expo/metro-config');
 
 const config = getDefaultConfig(__dirname);
 
-// The service URL is baked into the bundle from the environment; Metro's transform cache does not
-// see the environment, so the URL is part of the cache key (else a bundle could keep an old URL).
-config.cacheVersion = `kalvora-api:${process.env.KALVORA_API_URL ?? ''}`;
+// The service URL and the EAS project id are baked into the bundle from the environment; Metro's
+// transform cache does not see the environment, so they are part of the cache key (else a bundle
+// could keep an old value).
+config.cacheVersion = `kalvora-build:${process.env.KALVORA_API_URL ?? ''}:${process.env.KALVORA_EAS_PROJECT_ID ?? ''}`;
 
 module.exports = config;
