@@ -50,13 +50,13 @@ describe('phone notifications', () => {
     });
   });
 
-  it.each<[string, unknown, boolean]>([
-    ['a pushed alarm', arrived({ type: 'push' }, { kind: 'alarm', sensor_ids: [3] }), false],
-    ['the app’s own alarm', arrived({ channelId: 'alarms' }, { kind: 'alarm', sensor_ids: [3] }), true],
-    ['a pushed notice of another kind', arrived({ type: 'push' }, { kind: 'info' }), true],
-    ['a push without data', arrived({ type: 'push' }, undefined), true],
-    ['a push whose data is a text', arrived({ type: 'push' }, 'alarm'), true],
-  ])('in front, %s shows: %p', async (_case, notification, shown) => {
+  it.each<[string, boolean, unknown]>([
+    ['a pushed alarm', false, arrived({ type: 'push' }, { kind: 'alarm', sensor_ids: [3] })],
+    ['the app’s own alarm', true, arrived({ channelId: 'alarms' }, { kind: 'alarm', sensor_ids: [3] })],
+    ['a pushed notice of another kind', true, arrived({ type: 'push' }, { kind: 'info' })],
+    ['a push without data', true, arrived({ type: 'push' }, undefined)],
+    ['a push whose data is a text', true, arrived({ type: 'push' }, 'alarm')],
+  ])('in front, %s shows: %p', async (_case, shown, notification) => {
     await notifications.setup();
     const handler = expoNotifications().setNotificationHandler.mock.calls.at(-1)?.[0];
     await expect(handler.handleNotification(notification)).resolves.toEqual({
@@ -75,11 +75,11 @@ describe('phone notifications', () => {
     expect(isPushedAlarm(notification)).toBe(false);
   });
 
-  it.each<[string, unknown, number]>([
-    ['an alarm tapped', response({ kind: 'alarm', sensor_ids: [1] }), 1],
-    ['an alarm dismissed', response({ kind: 'alarm' }, 'expo.modules.notifications.actions.DISMISS'), 0],
-    ['another notification tapped', response({ kind: 'info' }), 0],
-  ])('%s while the app runs: the alarm history is opened %p times', (_case, tapped, times) => {
+  it.each<[string, number, unknown]>([
+    ['an alarm tapped', 1, response({ kind: 'alarm', sensor_ids: [1] })],
+    ['an alarm dismissed', 0, response({ kind: 'alarm' }, 'expo.modules.notifications.actions.DISMISS')],
+    ['another notification tapped', 0, response({ kind: 'info' })],
+  ])('%s while the app runs: the alarm history is opened %p times', (_case, times, tapped) => {
     const opened = jest.fn();
     const stop = notifications.onAlarmOpened(opened);
     for (const listener of responseListeners()) listener(tapped);
@@ -88,11 +88,11 @@ describe('phone notifications', () => {
     expect(opened).toHaveBeenCalledTimes(times);
   });
 
-  it.each<[string, unknown, boolean]>([
-    ['an alarm tapped', response({ kind: 'alarm', sensor_ids: [1] }), true],
-    ['no notification', null, false],
-    ['another notification tapped', response({}), false],
-  ])('started by %s: opened by an alarm %p, said once', async (_case, last, expected) => {
+  it.each<[string, boolean, unknown]>([
+    ['an alarm tapped', true, response({ kind: 'alarm', sensor_ids: [1] })],
+    ['no notification', false, null],
+    ['another notification tapped', false, response({})],
+  ])('started by %s: opened by an alarm %p, said once', async (_case, expected, last) => {
     const { getLastNotificationResponseAsync, clearLastNotificationResponseAsync } = expoNotifications();
     getLastNotificationResponseAsync.mockResolvedValueOnce(last);
     await expect(notifications.openedByAlarm()).resolves.toBe(expected);
