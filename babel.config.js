@@ -1,4 +1,4 @@
 module.exports = function (api) {
   api.cache(true);
-  return { presets: ['babel-preset-expo'], plugins: ['./config/babelApiUrl', './config/babelVersion'] };
+  return { presets: ['babel-preset-expo'], plugins: ['./config/babelBuildEnv', './config/babelVersion'] };
 };

@@ -1,13 +1,15 @@
 const tseslint = require('typescript-eslint');
 const reactHooks = require('eslint-plugin-react-hooks');
 
-// Screens and features reach storage, files, alerts, notifications, vibration and the window only through
-// src/platform, and the service only through src/service.
+// Screens and features reach storage, files, alerts, notifications, pushes, background work, vibration and
+// the window only through src/platform, and the service only through src/service.
 const platformOnly = {
   paths: [
     { name: 'expo-secure-store', message: 'Use src/platform/storage.' },
     { name: '@react-native-async-storage/async-storage', message: 'Use src/platform/storage.' },
-    { name: 'expo-notifications', message: 'Use src/platform/notifications.' },
+    { name: 'expo-notifications', message: 'Use src/platform/notifications or src/platform/push.' },
+    { name: 'expo-background-task', message: 'Use src/platform/background.' },
+    { name: 'expo-task-manager', message: 'Use src/platform/background.' },
     { name: 'expo-constants', message: 'Use src/platform/config.' },
     { name: 'expo-file-system', message: 'Use src/platform/files.' },
     { name: 'expo-sharing', message: 'Use src/platform/files.' },

@@ -2,7 +2,7 @@
 // that file would carry all of it (every dependency and script name) to every browser and phone.
 // The import is replaced by the version as a literal; any other member of package.json is refused.
 //
-// Like the URL (babelApiUrl.js), only a bundler's transform is changed: Jest reads the file itself.
+// Like the URL (babelBuildEnv.js), only a bundler's transform is changed: Jest reads the file itself.
 // Metro's transform cache does not see package.json: metro.config.js puts the version into its key.
 'use strict';
 

@@ -82,6 +82,7 @@ export interface E2EBuildConfig {
 // Everything the web build is made from; the last is the step that adds compressed copies to the export.
 const SOURCES = [
   'src',
+  'public',
   'config',
   'public',
   'index.ts',

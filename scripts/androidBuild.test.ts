@@ -10,22 +10,24 @@ import { join } from 'node:path';
 import { inflateSync } from 'node:zlib';
 
 import { checkApiUrl } from '../config/apiUrl';
+import { checkEasProjectId } from '../config/easProjectId';
 import { versionCodeOf } from '../config/version';
 
 const ROOT = join(__dirname, '..');
 const { version } = JSON.parse(readFileSync(join(ROOT, 'package.json'), 'utf8')) as { version: string };
 const EXPO_CLI = join(ROOT, 'node_modules', 'expo', 'bin', 'cli');
+const AUTOLINKING = join(ROOT, 'node_modules', 'expo-modules-autolinking', 'bin', 'expo-modules-autolinking.js');
 
 jest.setTimeout(240_000);
 
-function expo(args: string[], cwd: string, env: { [name: string]: string | undefined }): Promise<{ code: number | null; output: string }> {
+function expo(args: string[], cwd: string, env: { [name: string]: string | undefined }, cli = EXPO_CLI): Promise<{ code: number | null; output: string }> {
   const childEnv: NodeJS.ProcessEnv = { ...process.env, EXPO_OFFLINE: '1', EXPO_NO_TELEMETRY: '1', CI: '1', FORCE_COLOR: '0' };
   for (const [name, value] of Object.entries(env)) {
     if (value === undefined) delete childEnv[name];
     else childEnv[name] = value;
   }
   return new Promise((done, fail) => {
-    const child = spawn(process.execPath, [EXPO_CLI, ...args], { cwd, env: childEnv, stdio: ['ignore', 'pipe', 'pipe'] });
+    const child = spawn(process.execPath, [cli, ...args], { cwd, env: childEnv, stdio: ['ignore', 'pipe', 'pipe'] });
     const output: string[] = [];
     child.stdout.on('data', (chunk: Buffer) => output.push(chunk.toString()));
     child.stderr.on('data', (chunk: Buffer) => output.push(chunk.toString()));
@@ -165,6 +167,27 @@ describe('the native Android project', () => {
     });
   });
 
+  it('sends a push that names no channel to the alarms channel', () => {
+    const metaData = tags(read('src/main/AndroidManifest.xml'), 'meta-data');
+    expect(metaData).toContainEqual({
+      'android:name': 'com.google.firebase.messaging.default_notification_channel_id',
+      'android:value': 'alarms',
+    });
+  });
+
+  it('links the native modules of the background check, which Gradle builds from what they ship', async () => {
+    const linked = await expo(['resolve', '--platform', 'android', '--json'], scratch, {}, AUTOLINKING);
+    expect(linked.code).toBe(0);
+    const modules = (JSON.parse(linked.output) as { modules: { packageName: string; projects: { sourceDir: string }[] }[] }).modules;
+    for (const name of ['expo-background-task', 'expo-task-manager', 'expo-notifications']) {
+      const module = modules.find((candidate) => candidate.packageName === name);
+      expect({ name, android: module?.projects.every((project) => existsSync(join(project.sourceDir, 'build.gradle'))) }).toEqual({
+        name,
+        android: true,
+      });
+    }
+  });
+
   it('starts dark: the splash, the window and the interface style', () => {
     const colors = read('src/main/res/values/colors.xml');
     for (const name of ['splashscreen_background', 'iconBackground', 'activityBackground']) {
@@ -188,10 +211,11 @@ describe('the cloud build profiles (eas.json)', () => {
     ['development', 'apk'],
     ['preview', 'apk'],
     ['production', 'app-bundle'],
-  ])('%s builds an %s against a service URL the bundle accepts', (name, buildType) => {
+  ])('%s builds an %s against a service URL the bundle accepts, for an EAS project', (name, buildType) => {
     const profile = eas.build[name];
     expect(profile.android?.buildType).toBe(buildType);
     expect(checkApiUrl(profile.env?.KALVORA_API_URL)).toMatchObject({ ok: true });
+    expect(checkEasProjectId(profile.env?.KALVORA_EAS_PROJECT_ID)).toMatchObject({ ok: true, id: expect.stringMatching(/./) });
   });
 
   it('takes the version from the app config, that is from package.json', () => {
@@ -225,16 +249,19 @@ describe('a release bundle', () => {
     rmSync(out, { recursive: true, force: true });
   });
 
-  it('carries the service URL it was exported with', async () => {
+  it('carries the service URL and the EAS project id it was exported with, and defines the background check', async () => {
     const url = 'https://izleme.kalvora-test.example';
+    const projectId = '0f8e2c1a-7b3d-4e5f-9a6b-1c2d3e4f5a6b';
     const result = await expo(
       ['export', '--platform', 'android', '--output-dir', join(out, 'android'), '--max-workers', '4'],
       ROOT,
-      { KALVORA_API_URL: url },
+      { KALVORA_API_URL: url, KALVORA_EAS_PROJECT_ID: projectId },
     );
     expect(result.code).toBe(0);
     const dir = join(out, 'android', '_expo', 'static', 'js', 'android');
-    const bundles = readdirSync(dir).map((name) => readFileSync(join(dir, name)).toString('latin1'));
-    expect(bundles.some((bundle) => bundle.includes(url))).toBe(true);
+    const bundle = readdirSync(dir)
+      .map((name) => readFileSync(join(dir, name)).toString('latin1'))
+      .join('\n');
+    for (const literal of [url, projectId, 'kalvora-alarm-check']) expect({ literal, found: bundle.includes(literal) }).toEqual({ literal, found: true });
   });
 });

@@ -1,5 +1,8 @@
 /* Native modules the app reaches through platform/, replaced by in-memory fakes for tests. */
 
+// As a phone bundle made for an EAS project carries it (a test of the app without one replaces it).
+process.env.KALVORA_EAS_PROJECT_ID = '123e4567-e89b-42d3-a456-426614174000';
+
 jest.mock('@react-native-async-storage/async-storage', () =>
   require('@react-native-async-storage/async-storage/jest/async-storage-mock'),
 );
@@ -18,14 +21,60 @@ jest.mock('expo-secure-store', () => {
   };
 });
 
-jest.mock('expo-notifications', () => ({
-  AndroidImportance: { MAX: 5 },
-  setNotificationHandler: jest.fn(),
-  setNotificationChannelAsync: jest.fn(async () => null),
-  scheduleNotificationAsync: jest.fn(async () => 'id'),
-  getPermissionsAsync: jest.fn(async () => ({ granted: true, canAskAgain: true })),
-  requestPermissionsAsync: jest.fn(async () => ({ granted: true })),
-}));
+// The listeners that the app adds are kept, so that a test can tap a notification or change the token.
+jest.mock('expo-notifications', () => {
+  const listeners = () => {
+    const added = new Set<unknown>();
+    const add = jest.fn((listener: unknown) => {
+      added.add(listener);
+      return { remove: () => added.delete(listener) };
+    });
+    return { added, add };
+  };
+  const responses = listeners();
+  const tokens = listeners();
+  return {
+    __responseListeners: responses.added,
+    __tokenListeners: tokens.added,
+    AndroidImportance: { MAX: 5 },
+    AndroidNotificationVisibility: { PUBLIC: 1 },
+    AndroidAudioUsage: { ALARM: 4 },
+    DEFAULT_ACTION_IDENTIFIER: 'expo.modules.notifications.actions.DEFAULT',
+    setNotificationHandler: jest.fn(),
+    setNotificationChannelAsync: jest.fn(async () => null),
+    scheduleNotificationAsync: jest.fn(async () => 'id'),
+    getPermissionsAsync: jest.fn(async () => ({ granted: true, canAskAgain: true })),
+    requestPermissionsAsync: jest.fn(async () => ({ granted: true })),
+    addNotificationResponseReceivedListener: responses.add,
+    getLastNotificationResponseAsync: jest.fn(async () => null),
+    clearLastNotificationResponseAsync: jest.fn(async () => undefined),
+    getExpoPushTokenAsync: jest.fn(async () => ({ type: 'expo', data: 'ExponentPushToken[test-1]' })),
+    addPushTokenListener: tokens.add,
+  };
+});
+
+// Registered tasks are kept by name, as the platform keeps them across starts.
+jest.mock('expo-task-manager', () => {
+  const defined = new Map<string, unknown>();
+  return {
+    __defined: defined,
+    defineTask: jest.fn((name: string, run: unknown) => defined.set(name, run)),
+    isTaskDefined: jest.fn((name: string) => defined.has(name)),
+  };
+});
+jest.mock('expo-background-task', () => {
+  const registered = new Map<string, unknown>();
+  return {
+    __registered: registered,
+    BackgroundTaskResult: { Success: 1, Failed: 2 },
+    registerTaskAsync: jest.fn(async (name: string, options: unknown) => {
+      registered.set(name, options);
+    }),
+    unregisterTaskAsync: jest.fn(async (name: string) => {
+      registered.delete(name);
+    }),
+  };
+});
 
 // The provider waits for native insets, which tests never deliver.
 jest.mock('react-native-safe-area-context', () => require('react-native-safe-area-context/jest/mock').default);

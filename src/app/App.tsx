@@ -1,4 +1,10 @@
-import { DarkTheme, NavigationContainer, type Theme } from '@react-navigation/native';
+import {
+  DarkTheme,
+  NavigationContainer,
+  useNavigationContainerRef,
+  type InitialState,
+  type Theme,
+} from '@react-navigation/native';
 import { createNativeStackNavigator, type NativeStackNavigationOptions } from '@react-navigation/native-stack';
 import { StatusBar } from 'expo-status-bar';
 import { useCallback, useEffect, useState } from 'react';
@@ -13,6 +19,7 @@ import { NotificationHistoryScreen } from '../history/NotificationHistoryScreen'
 import { DashboardScreen } from '../monitoring/DashboardScreen';
 import { accessibility } from '../platform/accessibility/accessibility';
 import { AlertHost } from '../platform/alerts/AlertHost';
+import { notifications } from '../platform/notifications/notifications';
 import { ReportsScreen } from '../reports/ReportsScreen';
 import { CompareScreen } from '../sensors/CompareScreen';
 import { SensorDetailScreen } from '../sensors/SensorDetailScreen';
@@ -21,13 +28,8 @@ import type { UserData } from '../service/records';
 import { SettingsScreen } from '../settings/SettingsScreen';
 import { LoginScreen } from './LoginScreen';
 import type { RootStackParamList } from './routes';
-import {
-  askNotificationPermission,
-  clearSession,
-  readStoredSession,
-  setupLocalNotifications,
-  storeSession,
-} from './session';
+import { clearSession, readStoredSession, setupLocalNotifications, storeSession } from './session';
+import { useAlarmDelivery } from './useAlarmDelivery';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 
@@ -35,6 +37,9 @@ const navigationTheme: Theme = {
   ...DarkTheme,
   colors: { ...DarkTheme.colors, primary: ACCENT, background: theme.background, card: theme.card, border: theme.border },
 };
+
+/** Where a tap on an alarm notification leads: the alarm history, over the dashboard. */
+const ALARMS_OVER_DASHBOARD: InitialState = { index: 1, routes: [{ name: 'Dashboard' }, { name: 'Alarms' }] };
 
 const headerOptions: NativeStackNavigationOptions = {
   headerStyle: { backgroundColor: theme.card },
@@ -47,13 +52,18 @@ export default function App() {
   const [checking, setChecking] = useState(true);
   const [signedIn, setSignedIn] = useState(false);
   const [userData, setUserData] = useState<UserData | null>(null);
+  // The first screens once the stored session is read: the alarm history when a tap on an alarm
+  // notification started the app.
+  const [initialState, setInitialState] = useState<InitialState | undefined>(undefined);
+  const navigation = useNavigationContainerRef<RootStackParamList>();
+  const alarmDelivery = useAlarmDelivery(signedIn);
 
   const checkLoginStatus = useCallback(async () => {
-    const user = await readStoredSession();
+    const [user, openedByAlarm] = await Promise.all([readStoredSession(), notifications.openedByAlarm()]);
     if (user) {
       setUserData(user);
       setSignedIn(true);
-      askNotificationPermission();
+      if (openedByAlarm) setInitialState(ALARMS_OVER_DASHBOARD);
     }
     setChecking(false);
   }, []);
@@ -68,11 +78,18 @@ export default function App() {
     void setupNotifications();
   }, [checkLoginStatus, setupNotifications]);
 
+  // A tap on an alarm notification while the app runs signed in; signed out, the login stays.
+  useEffect(() => {
+    if (!signedIn) return undefined;
+    return notifications.onAlarmOpened(() => {
+      if (navigation.isReady()) navigation.navigate('Alarms');
+    });
+  }, [signedIn, navigation]);
+
   const handleLogin = useCallback(async (user: UserData, token: string) => {
     if (!(await storeSession(user, token))) return;
     setUserData(user);
     setSignedIn(true);
-    askNotificationPermission();
   }, []);
 
   const handleLogout = useCallback(async () => {
@@ -95,7 +112,12 @@ export default function App() {
     <SafeAreaProvider style={styles.window}>
       <StatusBar style="light" />
       {/* A keyboard user goes on from the new screen's header, not from the top of the page. */}
-      <NavigationContainer theme={navigationTheme} onStateChange={accessibility.focusScreenHeader}>
+      <NavigationContainer
+        ref={navigation}
+        initialState={initialState}
+        theme={navigationTheme}
+        onStateChange={accessibility.focusScreenHeader}
+      >
         <Stack.Navigator screenOptions={headerOptions}>
           {signedIn ? (
             <>
@@ -110,7 +132,9 @@ export default function App() {
               </Stack.Screen>
               <Stack.Screen name="Alarms" component={AlarmsScreen} options={{ title: 'Alarm Geçmişi' }} />
               <Stack.Screen name="Settings" options={{ title: 'Ayarlar' }}>
-                {(props) => <SettingsScreen {...props} userData={userData} onLogout={onLogout} />}
+                {(props) => (
+                  <SettingsScreen {...props} userData={userData} onLogout={onLogout} alarmDelivery={alarmDelivery} />
+                )}
               </Stack.Screen>
               <Stack.Screen name="SensorDetail" component={SensorDetailScreen} options={{ title: 'Sensör Detayı' }} />
               <Stack.Screen name="SensorEdit" component={SensorEditScreen} options={{ title: 'Sensör Düzenle' }} />

@@ -22,8 +22,13 @@ export type ScreenProps<R extends RouteName> = NativeStackScreenProps<RootStackP
 export interface SessionProps {
   readonly onLogout: () => void;
 }
+/** How alarms reach the closed app, as the settings screen says it. */
+export type AlarmDelivery = 'push' | 'background' | 'no-permission' | 'browser-unsupported' | 'server-unsupported';
+
 export interface SettingsSessionProps extends SessionProps {
   readonly userData: UserData | null;
+  /** How alarms reach the closed app, null while it is not known. */
+  readonly alarmDelivery: AlarmDelivery | null;
 }
 export interface LoginProps {
   readonly onLogin: (user: UserData, token: string) => void;

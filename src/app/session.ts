@@ -1,4 +1,5 @@
 import { isJsonObject, type JsonValue } from '../common/json';
+import { background } from '../platform/background/background';
 import { errorMessage, logDiagnostic } from '../platform/log';
 import { notifications } from '../platform/notifications/notifications';
 import { localStore } from '../platform/storage/localStore';
@@ -41,22 +42,22 @@ export async function storeSession(user: UserData, token: string): Promise<boole
 }
 
 /**
- * Tells the service to end the session, then removes token then user; false (still signed in) when a
- * removal fails. The request needs the stored token, so it goes out first; its answer does not matter
- * (a service that does not know the action changes nothing).
+ * Tells the service to end the session (which also ends its pushes to this device), then removes
+ * token then user; false (still signed in) when a removal fails. The request needs the stored token,
+ * so it goes out first; its answer does not matter (a service that does not know the action changes
+ * nothing). The background check and the alarms it last saw go too: they belong to the session.
  */
 export async function clearSession(): Promise<boolean> {
   await serviceClient.postDetached('logout', {});
   try {
     await localStore.removeItem('userToken');
     await localStore.removeItem('userData');
-    return true;
   } catch (error) {
     logDiagnostic('Oturum silme hatası:', errorMessage(error));
     return false;
   }
-}
-
-export function askNotificationPermission(): void {
-  void notifications.requestPermission();
+  // A check left registered finds no token at its next run and unregisters itself.
+  await background.stop().catch((error: unknown) => logDiagnostic('Arka plan kontrolü kapatılamadı:', errorMessage(error)));
+  await localStore.removeItem('alarmingSensors').catch((error: unknown) => logDiagnostic('Oturum silme hatası:', errorMessage(error)));
+  return true;
 }

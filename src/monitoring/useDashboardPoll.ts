@@ -7,9 +7,10 @@ import { notifications } from '../platform/notifications/notifications';
 import { startRepeatingTimer } from '../platform/timer';
 import { vibration } from '../platform/vibration/vibration';
 import { describeFailure, serviceClient, type Sensor } from '../service';
+import { alarmNotification } from './alarmNotification';
+import { useAlarmingRecord } from './alarmingRecord';
 import {
   INITIAL_POLL_STATE,
-  alarmNotificationBody,
   applyDashboardReply,
   applyPollFailure,
   drawsAlike,
@@ -25,7 +26,7 @@ export const ALARM_VIBRATION = [0, 500, 200, 500] as const;
 /** Posts one notification naming every sensor in alarm; the poll does not wait for it. */
 export function sendAlarmNotification(sensors: readonly Sensor[]): void {
   notifications
-    .post({ title: '⚠️ ALARM!', body: alarmNotificationBody(sensors), sound: 'default' })
+    .post(alarmNotification(sensors))
     .catch((error: unknown) => logDiagnostic('Bildirim gönderilemedi:', errorMessage(error)));
 }
 
@@ -42,6 +43,7 @@ export function useDashboardPoll(onLogout: () => void) {
   // the screen is painted, so that the readings and the rest reach the screen in one frame.
   const [live] = useState(createLiveSensors);
   useLayoutEffect(() => live.replace(state.sensors), [live, state.sensors]);
+  useAlarmingRecord(state.activeAlarms, state.lastSuccessAt !== null);
   const update = useCallback((change: (state: PollState) => PollState) => {
     const next = change(current.current);
     current.current = next;

@@ -1,4 +1,4 @@
-import { createServiceClient } from './ServiceClient';
+import { createServiceClient, describeRefusal } from './ServiceClient';
 
 type Answer = { text: string } | { throws: Error };
 
@@ -290,5 +290,17 @@ describe('postUnlessUnchanged', () => {
     const { client } = harness(answer, token);
     const outcome = await client.postUnlessUnchanged('dashboard', {}, known);
     expect(outcome.ok === false && outcome.failure.kind).toBe(kind);
+  });
+});
+
+describe('a refusal in the diagnostic log', () => {
+  it.each([
+    [{ success: false, message: 'Bilinmeyen işlem', error: 'unknown_action' }, 'Bilinmeyen işlem (unknown_action)'],
+    [{ success: false, message: 'Sunucu meşgul' }, 'Sunucu meşgul'],
+    [{ success: false, error: 'busy' }, '- (busy)'],
+    [{ success: false, message: 7, error: null }, '7'],
+    [{}, '-'],
+  ])('%p is written %p', (reply, line) => {
+    expect(describeRefusal(reply)).toBe(line);
   });
 });

@@ -1,4 +1,4 @@
-import { isJsonObject, type JsonValue } from '../common/json';
+import { isJsonObject, textOf, type JsonValue } from '../common/json';
 import { ACTION_MEMBERS, type Action, type ActionRequests } from './actions';
 import type { Reply } from './records';
 
@@ -17,6 +17,13 @@ export type Fresh = { readonly unchanged: true } | { readonly unchanged: false; 
 /** The failure as written after a caller's prefix in the diagnostic log. */
 export function describeFailure(failure: Failure): string {
   return `[${failure.kind}] ${failure.message}`;
+}
+
+/** A refusal as written after a caller's prefix in the diagnostic log: its message, then its error. */
+export function describeRefusal(reply: Reply): string {
+  const message = textOf(reply.message) || '-';
+  const error = textOf(reply.error);
+  return error ? `${message} (${error})` : message;
 }
 
 type FetchLike = (

@@ -1,8 +1,15 @@
-import type { Identifier, JsonValue } from '../common/json';
+import type { Identifier, JsonObject, JsonValue } from '../common/json';
 import type { Period } from '../common/periods';
 
 export type ReportType = 'daily' | 'weekly' | 'monthly';
 export type ReportFilterType = 'all' | 'alarm' | 'high' | 'low';
+/** How the service can reach a device while the app is closed. */
+export type PushKind = 'expo' | 'web';
+
+/** A device's push address: the Expo push token of a phone, or a browser's subscription as its toJSON() gives it. */
+export type PushTarget =
+  | { kind: 'expo'; push_token: string; subscription?: never }
+  | { kind: 'web'; subscription: JsonObject; push_token?: never };
 
 /** Each action's request members. The body writes them in the order of ACTION_MEMBERS. */
 export interface ActionRequests {
@@ -37,6 +44,8 @@ export interface ActionRequests {
   };
   delete_report: { report_id: Identifier };
   logout: Record<string, never>;
+  push_config: Record<string, never>;
+  register_push: PushTarget;
 }
 
 export type Action = keyof ActionRequests;
@@ -57,4 +66,6 @@ export const ACTION_MEMBERS: { readonly [A in Action]: readonly (keyof ActionReq
   get_report_detail: ['report_id', 'filter_sensor', 'filter_type', 'page'],
   delete_report: ['report_id'],
   logout: [],
+  push_config: [],
+  register_push: ['kind', 'push_token', 'subscription'],
 };

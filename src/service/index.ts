@@ -10,7 +10,7 @@ export const serviceClient = createServiceClient({
   readToken: () => localStore.getItem('userToken'),
 });
 
-export { describeFailure } from './ServiceClient';
+export { describeFailure, describeRefusal } from './ServiceClient';
 export type { Failure, Outcome, Done, Fresh, ServiceClient } from './ServiceClient';
 export type * from './records';
 export type * from './actions';

@@ -113,4 +113,10 @@ export interface ReportStats extends JsonObject {
   readonly low_count?: JsonValue;
 }
 
+/** The reply of `push_config`: the service's Web Push key (URL-safe base64) and the push kinds it delivers. */
+export interface PushConfig extends Reply {
+  readonly web_push_key?: JsonValue;
+  readonly kinds?: JsonValue;
+}
+
 export type { WireValue };

@@ -5,7 +5,8 @@ import { Modal, StyleSheet } from 'react-native';
 import { watchAlerts, watchLog } from '../../test/alerts';
 import { deferred, installFakeService, type FakeService } from '../../test/fakeService';
 import { renderScreen } from '../../test/renderScreen';
-import { ACCENT } from '../common/colors';
+import { ACCENT, MUTED } from '../common/colors';
+import type { AlarmDelivery } from '../app/routes';
 import type { UserData } from '../service/records';
 import { localStore } from '../platform/storage/localStore';
 import { SettingsScreen } from './SettingsScreen';
@@ -21,10 +22,17 @@ afterEach(() => {
 
 const USER: UserData = { username: 'ayse', company: 'Demo Gıda A.Ş.' };
 
-async function open(stored?: string, props: { userData?: UserData | null; onLogout?: () => void } = {}) {
+async function open(
+  stored?: string,
+  props: { userData?: UserData | null; onLogout?: () => void; alarmDelivery?: AlarmDelivery } = {},
+) {
   if (stored !== undefined) await AsyncStorage.setItem('appSettings', stored);
   const onLogout = props.onLogout ?? jest.fn();
-  renderScreen('Settings', SettingsScreen, { userData: props.userData === undefined ? USER : props.userData, onLogout });
+  renderScreen('Settings', SettingsScreen, {
+    userData: props.userData === undefined ? USER : props.userData,
+    onLogout,
+    alarmDelivery: props.alarmDelivery ?? null,
+  });
   // The load, then any save it started, run on the store's promises.
   await act(async () => undefined);
   return onLogout;
@@ -132,7 +140,7 @@ describe('loading', () => {
     const error = jest.spyOn(console, 'error');
     const read = deferred<string | null>();
     jest.spyOn(localStore, 'getItem').mockReturnValueOnce(read.promise);
-    renderScreen('Settings', SettingsScreen, { userData: USER, onLogout: jest.fn() });
+    renderScreen('Settings', SettingsScreen, { userData: USER, onLogout: jest.fn(), alarmDelivery: null });
     screen.unmount();
     await act(async () => read.resolve('{"autoRefresh":30}'));
     expect(error).not.toHaveBeenCalled();
@@ -146,13 +154,40 @@ describe('loading', () => {
       const text = await real(key);
       return read.promise.then(() => text);
     });
-    renderScreen('Settings', SettingsScreen, { userData: USER, onLogout: jest.fn() });
+    renderScreen('Settings', SettingsScreen, { userData: USER, onLogout: jest.fn(), alarmDelivery: null });
     toggle('Ses', false);
     await settle();
     await act(async () => read.resolve(null));
     expect(switchOn('Ses')).toBe(false);
     expect(highlighted()).toEqual(['30s']);
     expect(await storedObject()).toEqual({ soundEnabled: false, autoRefresh: 30 });
+  });
+});
+
+describe('how alarms reach the closed app', () => {
+  it.each<[AlarmDelivery, string]>([
+    ['push', 'Uygulama kapalıyken: anlık bildirim'],
+    ['background', 'Uygulama kapalıyken: 15 dakikada bir kontrol'],
+    ['no-permission', 'Uygulama kapalıyken bildirim yok: bildirim izni verilmedi'],
+    ['browser-unsupported', 'Uygulama kapalıyken bildirim yok: tarayıcı desteklemiyor'],
+    ['server-unsupported', 'Uygulama kapalıyken bildirim yok: sunucu desteklemiyor'],
+  ])('%s: one muted line under "Push Bildirimleri" says %p', async (alarmDelivery, text) => {
+    await open(undefined, { alarmDelivery });
+    const line = screen.getByText(text);
+    // In the text beside the switch, under its description, and in no other row.
+    let beside = line.parent;
+    while (beside && beside.type !== 'View') beside = beside.parent;
+    expect(within(beside as Element).getAllByText(/./).map((part) => part.props.children)).toEqual([
+      'Push Bildirimleri',
+      'Alarm bildirimleri al',
+      text,
+    ]);
+    expect(StyleSheet.flatten(line.props.style).color).toBe(MUTED);
+  });
+
+  it('says nothing while it is not known', async () => {
+    await open();
+    expect(screen.queryByText(/^Uygulama kapalıyken/)).toBeNull();
   });
 });
 

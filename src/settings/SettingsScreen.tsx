@@ -12,6 +12,7 @@ import { TimePicker } from './TimePicker';
 import { useSettings } from './useSettings';
 import {
   REFRESH_CHOICES,
+  alarmDeliveryText,
   isChosen,
   isOn,
   refreshAccessibilityLabel,
@@ -41,15 +42,22 @@ const SWITCH_COLOURS: SwitchProps = {
   ...{ activeThumbColor: '#fff' },
 };
 
-export function SettingsScreen({ navigation, userData, onLogout }: ScreenProps<'Settings'> & SettingsSessionProps) {
+export function SettingsScreen({
+  navigation,
+  userData,
+  onLogout,
+  alarmDelivery,
+}: ScreenProps<'Settings'> & SettingsSessionProps) {
   const state = useSettings(onLogout);
   const look = settingsLook(state.darkTheme);
+  const deliveryText = alarmDeliveryText(alarmDelivery);
 
-  const switchRow = (key: SwitchKey, label: string, description: string, last = false) => (
+  const switchRow = (key: SwitchKey, label: string, description: string, last = false, note: string | null = null) => (
     <View key={key} style={[styles.row, !last && styles.rowDivider]}>
       <View style={styles.rowText}>
         <Text style={[styles.label, { color: look.text }]}>{label}</Text>
         <Text style={[styles.description, { color: look.description }]}>{description}</Text>
+        {note === null ? null : <Text style={[styles.note, { color: look.description }]}>{note}</Text>}
       </View>
       <Switch
         accessibilityLabel={label}
@@ -70,7 +78,13 @@ export function SettingsScreen({ navigation, userData, onLogout }: ScreenProps<'
 
         <Section title="Bildirim Ayarları" look={look}>
           {NOTIFICATION_SWITCHES.map(({ key, label, description }, index) =>
-            switchRow(key, label, description, index === NOTIFICATION_SWITCHES.length - 1 && !isOn(state.quietHoursEnabled)),
+            switchRow(
+              key,
+              label,
+              description,
+              index === NOTIFICATION_SWITCHES.length - 1 && !isOn(state.quietHoursEnabled),
+              key === 'notificationsEnabled' ? deliveryText : null,
+            ),
           )}
           {isOn(state.quietHoursEnabled) ? (
             <View style={styles.quietRow}>
@@ -221,6 +235,7 @@ const styles = StyleSheet.create({
   rowText: { flex: 1, marginRight: 12 },
   label: { fontSize: 16, fontWeight: '500' },
   description: { color: '#666', fontSize: 13, marginTop: 3 },
+  note: { fontSize: 12, fontStyle: 'italic', marginTop: 4 },
   infoLabel: { fontSize: 15 },
   infoValue: { fontSize: 15, fontWeight: '500', flexShrink: 1, marginLeft: 12, textAlign: 'right' },
   quietRow: {

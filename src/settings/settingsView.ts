@@ -1,4 +1,5 @@
 /* Pure rules of the settings screen: the hour choices, the refresh buttons, the texts and the looks. */
+import type { AlarmDelivery } from '../app/routes';
 import { ACCENT, MUTED, lightTheme, theme } from '../common/colors';
 import type { JsonValue, WireValue } from '../common/json';
 import { textOf } from '../common/json';
@@ -42,6 +43,19 @@ export function refreshDescription(autoRefresh: JsonValue): string {
 /** A switch is on for any set value, as the stored value is never checked for type. */
 export function isOn(value: JsonValue): boolean {
   return isSet(value);
+}
+
+const DELIVERY_TEXTS: { readonly [D in AlarmDelivery]: string } = {
+  push: 'Uygulama kapalıyken: anlık bildirim',
+  background: 'Uygulama kapalıyken: 15 dakikada bir kontrol',
+  'no-permission': 'Uygulama kapalıyken bildirim yok: bildirim izni verilmedi',
+  'browser-unsupported': 'Uygulama kapalıyken bildirim yok: tarayıcı desteklemiyor',
+  'server-unsupported': 'Uygulama kapalıyken bildirim yok: sunucu desteklemiyor',
+};
+
+/** The line under "Push Bildirimleri" that says how alarms reach the closed app; none while that is not known. */
+export function alarmDeliveryText(delivery: AlarmDelivery | null): string | null {
+  return delivery === null ? null : DELIVERY_TEXTS[delivery];
 }
 
 /** A user field, or "-" when there is no user or the field is not set. */

@@ -1,25 +1,45 @@
 import { watchLog } from '../../../test/alerts';
 import { sendAlarmNotification } from '../../monitoring/useDashboardPoll';
+import { notifications } from './notifications';
 
 // The dashboard's notification as the web build posts it: through the browser's Notification API.
 jest.mock('./notifications', () => jest.requireActual('./notifications.web'));
 
 type Permission = 'granted' | 'denied' | 'default';
-const shown: { title: string; body: string | undefined }[] = [];
+interface Shown {
+  title: string;
+  body: string | undefined;
+  onclick: (() => void) | null;
+  close: jest.Mock;
+}
+const shown: Shown[] = [];
 
+const host = window as unknown as { [name: string]: unknown };
 function install(permission: Permission | null) {
-  const host = window as unknown as { Notification?: unknown };
   if (permission === null) {
     delete host.Notification;
     return;
   }
   host.Notification = class {
     static permission = permission;
+    onclick: (() => void) | null = null;
+    close = jest.fn();
     constructor(title: string, options?: { body?: string }) {
-      shown.push({ title, body: options?.body });
+      shown.push(this as unknown as Shown);
+      Object.assign(this, { title, body: options?.body });
     }
   };
 }
+
+// The page's side of the service worker: what it hears from the worker.
+const workerListeners: ((event: { data: unknown }) => void)[] = [];
+host.navigator = {
+  serviceWorker: {
+    addEventListener: (_type: string, listener: (event: { data: unknown }) => void) => workerListeners.push(listener),
+    removeEventListener: () => undefined,
+    startMessages: jest.fn(),
+  },
+};
 
 const flush = async () => {
   for (let i = 0; i < 5; i += 1) await Promise.resolve();
@@ -38,7 +58,7 @@ describe('web notifications', () => {
     install('granted');
     sendAlarmNotification(alarm);
     await flush();
-    expect(shown).toEqual([{ title: '⚠️ ALARM!', body: 'Depo 1: 9.3°C' }]);
+    expect(shown.map(({ title, body }) => ({ title, body }))).toEqual([{ title: '⚠️ ALARM!', body: 'Depo 1: 9.3°C' }]);
     expect(log.lines()).toEqual([]);
   });
 
@@ -53,5 +73,50 @@ describe('web notifications', () => {
     await flush();
     expect(shown).toEqual([]);
     expect(log.lines()).toEqual([line]);
+  });
+
+  it('a click on the alarm brings the window forward and opens the alarm history', async () => {
+    install('granted');
+    const focus = jest.fn();
+    host.focus = focus;
+    const opened = jest.fn();
+    const stop = notifications.onAlarmOpened(opened);
+    sendAlarmNotification(alarm);
+    await flush();
+    shown[0].onclick?.();
+    stop();
+    expect(opened).toHaveBeenCalledTimes(1);
+    expect(focus).toHaveBeenCalled();
+    expect(shown[0].close).toHaveBeenCalled();
+  });
+
+  it.each<[string, number, unknown]>([
+    ['its alarm clicked', 1, { kind: 'alarm', sensor_ids: [1] }],
+    ['its subscription renewed', 0, { kind: 'subscription-changed' }],
+    ['something else', 0, 'hello'],
+  ])('the service worker telling of %s opens the alarm history %p times', async (_case, times, data) => {
+    await notifications.setup();
+    const opened = jest.fn();
+    const stop = notifications.onAlarmOpened(opened);
+    for (const listener of workerListeners) listener({ data });
+    stop();
+    expect(opened).toHaveBeenCalledTimes(times);
+  });
+
+  it.each<[string, boolean]>([
+    ['/alarms', true],
+    ['/', false],
+    ['/alarms/1', false],
+  ])('a page opened at %s was opened by an alarm: %p, and leaves the address at "/"', async (pathname, expected) => {
+    const replaceState = jest.fn();
+    const saved = { location: host.location, history: host.history };
+    host.location = { pathname };
+    host.history = { state: null, replaceState };
+    try {
+      await expect(notifications.openedByAlarm()).resolves.toBe(expected);
+    } finally {
+      Object.assign(host, saved);
+    }
+    expect(replaceState.mock.calls).toEqual(expected ? [[null, '', '/']] : []);
   });
 });

@@ -1,3 +1,4 @@
+import { isAlarmData } from './alarmData';
 import type { LocalNotification, Notifications } from './types';
 
 // expo-notifications cannot post local notifications in a browser: the Notification API can.
@@ -5,9 +6,30 @@ function browserNotification(): typeof Notification | undefined {
   return typeof window !== 'undefined' && 'Notification' in window ? window.Notification : undefined;
 }
 
+/** The alarm history's address, where the service worker opens the app when no window of it is open (public/sw.js). */
+export const ALARM_HISTORY_PATH = '/alarms';
+
+const openedListeners = new Set<() => void>();
+const tellOpened = () => {
+  for (const opened of [...openedListeners]) opened();
+};
+
+// The service worker tells an open window that its alarm notification was clicked.
+let workerHeard = false;
+function hearWorker(): void {
+  if (workerHeard || typeof navigator === 'undefined' || !('serviceWorker' in navigator)) return;
+  workerHeard = true;
+  navigator.serviceWorker.addEventListener('message', (event: MessageEvent<unknown>) => {
+    if (isAlarmData(event.data)) tellOpened();
+  });
+  // Messages that came before the app listened are held until this.
+  navigator.serviceWorker.startMessages();
+}
+
 export const notifications = {
   async setup() {
     // Browsers have no channels and no in-front handler: every notification shows.
+    hearWorker();
   },
 
   // A notification the browser will not show is a failure like any other, so that the caller logs it.
@@ -15,16 +37,38 @@ export const notifications = {
     const Api = browserNotification();
     if (!Api) throw new Error('tarayıcıda bildirim desteği yok');
     if (Api.permission !== 'granted') throw new Error(`bildirim izni yok (${Api.permission})`);
-    new Api(notification.title, { body: notification.body, silent: false });
+    const shown = new Api(notification.title, { body: notification.body, silent: notification.sound === null });
+    shown.onclick = () => {
+      window.focus();
+      shown.close();
+      tellOpened();
+    };
   },
 
   async requestPermission() {
     const Api = browserNotification();
-    if (!Api || Api.permission !== 'default') return;
+    if (!Api) return false;
+    if (Api.permission !== 'default') return Api.permission === 'granted';
     try {
-      await Api.requestPermission();
+      return (await Api.requestPermission()) === 'granted';
     } catch {
       // Some browsers allow the question only after a gesture; alarms still show on screen.
+      return false;
     }
+  },
+
+  onAlarmOpened(opened: () => void) {
+    hearWorker();
+    openedListeners.add(opened);
+    return () => {
+      openedListeners.delete(opened);
+    };
+  },
+
+  async openedByAlarm() {
+    if (typeof window === 'undefined' || window.location.pathname !== ALARM_HISTORY_PATH) return false;
+    // Until the app has addresses of its own, the address only says how the app was opened.
+    window.history.replaceState(window.history.state, '', '/');
+    return true;
   },
 } satisfies Notifications;

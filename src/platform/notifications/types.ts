@@ -1,7 +1,17 @@
+import type { Identifier } from '../../common/json';
+
+/** What every alarm notification carries, posted here or pushed by the service: a tap on it leads to the alarm history. */
+export interface AlarmData {
+  readonly kind: 'alarm';
+  readonly sensor_ids: readonly Identifier[];
+}
+
 export interface LocalNotification {
   readonly title: string;
   readonly body: string;
-  readonly sound: 'default';
+  /** null posts it without sound. */
+  readonly sound: 'default' | null;
+  readonly data: AlarmData;
 }
 
 export interface Notifications {
@@ -9,6 +19,10 @@ export interface Notifications {
   setup(): Promise<void>;
   /** Posts at once; rejects when posting fails. */
   post(notification: LocalNotification): Promise<void>;
-  /** Asks for permission to post where the platform requires it; never rejects. */
-  requestPermission(): Promise<void>;
+  /** Asks for permission to post where the platform requires it; resolves whether posting is allowed, never rejects. */
+  requestPermission(): Promise<boolean>;
+  /** Calls `opened` at every tap on an alarm notification while the app runs; gives the function that ends it. */
+  onAlarmOpened(opened: () => void): () => void;
+  /** Whether this start of the app came from a tap on an alarm notification (said once); never rejects. */
+  openedByAlarm(): Promise<boolean>;
 }
