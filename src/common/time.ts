@@ -102,6 +102,12 @@ export function formatDate(stamp: WireValue): string {
   return date ? datePart(date) : UNREADABLE_STAMP;
 }
 
+/** DD.MM, the date without its year, in the device's zone. */
+export function formatDayMonth(stamp: WireValue): string {
+  const date = parseTimestamp(stamp);
+  return date ? `${pad2(date.getDate())}.${pad2(date.getMonth() + 1)}` : UNREADABLE_STAMP;
+}
+
 /** HH:MM (24-hour clock) in the device's zone. */
 export function formatTime(stamp: WireValue): string {
   const date = parseTimestamp(stamp);
