@@ -1,7 +1,7 @@
 import { ACCENT, ALARM, MUTED, WARNING } from '../common/colors';
 import { isJsonObject, listOf, recordOf, textOf, type JsonObject, type JsonValue, type WireValue } from '../common/json';
 import { PHONE_CARD_COLUMNS } from '../common/layout';
-import { formatLimits, formatTemp, getTempClass, isOutsideLimits, type TemperatureClass } from '../common/temperature';
+import { formatLimits, formatTemp, getTempClass, hasReading, isOutsideLimits, readingTemp, type TemperatureClass } from '../common/temperature';
 import { formatTime, localStampText, parseTimestamp } from '../common/time';
 import { formatFixed, isSet, toNumber } from '../common/values';
 import type { DashboardStats, Device, Reply, Sensor } from '../service/records';
@@ -51,7 +51,7 @@ export const INITIAL_POLL_STATE: PollState = {
 
 /** A sensor is in alarm when it has a reading and that reading lies outside its limits. */
 export function isActiveAlarm(sensor: Sensor): boolean {
-  return sensor.current_temp !== null && isOutsideLimits(sensor.current_temp, sensor.min_temp, sensor.max_temp);
+  return hasReading(sensor.current_temp) && isOutsideLimits(sensor.current_temp, sensor.min_temp, sensor.max_temp);
 }
 
 // A list member that is not a list counts as empty, and entries that are not records are passed
@@ -683,9 +683,9 @@ export function keepUnchangedTiles(previous: readonly Tile[], next: readonly Til
   return keepUnchanged(previous, next, sameTile);
 }
 
-/** The text of a card's reading. */
+/** The text of a card's reading: "--" for one that holds no number. */
 export function readingText(sensor: Sensor | undefined): string {
-  return sensor?.current_temp === null ? '--' : formatTemp(sensor?.current_temp);
+  return readingTemp(sensor?.current_temp);
 }
 
 /** Two sensor records draw the same card when every member is equal. */

@@ -2,7 +2,7 @@ import { ACCENT, ALARM, LOW, WARNING } from '../common/colors';
 import { isJsonObject, listOf, recordOf, sameId, textOf, type Identifier, type JsonValue, type WireValue } from '../common/json';
 import { formatTemp, formatLimits } from '../common/temperature';
 import { formatDateTime } from '../common/time';
-import { formatFixed, isSet, toNumber } from '../common/values';
+import { formatDecimal, isSet, toNumber } from '../common/values';
 import type { ReportDetail, ReportFilterType, ReportReading, ReportStats, ReportSummary } from '../service';
 
 export function getTempTypeColor(tempType: WireValue): string {
@@ -33,8 +33,7 @@ export const FILTER_TYPES: readonly { readonly type: ReportFilterType; readonly 
  * show "--".
  */
 export function statValueText(value: WireValue): string {
-  const number = typeof value === 'number' || typeof value === 'string' ? toNumber(value) : NaN;
-  return `${Number.isNaN(number) ? '--' : formatFixed(number, 1)}°`;
+  return `${formatDecimal(value)}°`;
 }
 
 /** The alarm count: high plus low, each 0 when not set or when it holds no number. */

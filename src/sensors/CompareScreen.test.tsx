@@ -75,9 +75,9 @@ describe('CompareScreen', () => {
     expect(fake.requests.map((request) => request.text)).toEqual(['{"action":"dashboard","token":null}']);
     expect(screen.getByText('Sensör Seç (En fazla 5)')).toBeTruthy();
     expect(screen.getByText('Seçili: 0/5')).toBeTruthy();
-    expect(['4.3°', '-1.5°', '20.0°'].map((text) => screen.getByText(text))).toHaveLength(3);
-    // 0, null and absent readings
-    expect(screen.getAllByText('--')).toHaveLength(3);
+    expect(['4.3°', '-1.5°', '0.0°', '20.0°'].map((text) => screen.getByText(text))).toHaveLength(4);
+    // null and absent readings; zero is a reading
+    expect(screen.getAllByText('--')).toHaveLength(2);
     expect(screen.getByText('📊 Karşılaştırma için en az 2 sensör seçin')).toBeTruthy();
     expect(chipBorder('Alpha')).toEqual(['#333', 1]);
   });
@@ -174,7 +174,10 @@ describe('CompareScreen', () => {
     expect(StyleSheet.flatten(screen.getAllByText('20.0°')[1]?.props.style).color).toBe('#4ecca3');
     expect(StyleSheet.flatten(screen.getByText('-7.5°').props.style).color).toBe('#3498db');
     expect(StyleSheet.flatten(screen.getByText('24.3°').props.style).color).toBe('#e74c3c');
-    expect(screen.getAllByText('--°')).toHaveLength(5);
+    // the min of 0 is a value; the null max and C's missing statistics are not
+    // (Charlie's chip and C's bar write 0.0° too)
+    expect(screen.getAllByText('0.0°').map((node) => StyleSheet.flatten(node.props.style).color)).toContain('#3498db');
+    expect(screen.getAllByText('--°')).toHaveLength(4);
     expect(barHeights()).toEqual([100, 5, 5]);
     expect(['Sensör', 'Ort.', 'Min', 'Max', 'Ortalama Karşılaştırma'].map((text) => screen.getByText(text))).toHaveLength(5);
   });

@@ -1,4 +1,4 @@
-import { act, fireEvent, screen } from '@testing-library/react-native';
+import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { Dimensions, RefreshControl, StyleSheet } from 'react-native';
 
 import { ACCENT, ALARM, MUTED, WARNING } from '../common/colors';
@@ -68,12 +68,19 @@ describe('SensorDetailScreen', () => {
     expect(screen.getAllByText('25.0°C').map((node) => StyleSheet.flatten(node.props.style).color)).toEqual([WARNING, WARNING]);
     expect(colorOf('20.0°C')).toBe(ACCENT);
     expect(colorOf('30.5°C')).toBe(ALARM);
-    expect(screen.getByText('10:00')).toBeTruthy();
+    // the rows' times, and the oldest (10:02) and newest (10:00) at the ends of the time axis
+    expect(screen.getAllByText('10:00')).toHaveLength(2);
+    expect(within(screen.getByTestId('chart-time-axis')).getAllByText(/^\d\d:\d\d$/).map((node) => node.props.children)).toEqual([
+      '10:02',
+      '10:00',
+    ]);
   });
 
   it.each<[string, Sensor, string, string]>([
     ['a null reading', { ...SENSOR, current_temp: null }, '--', MUTED],
     ['a reading of 0', { ...SENSOR, current_temp: 0 }, '0.0°C', ACCENT],
+    ['a reading that holds no number', { ...SENSOR, current_temp: 'ERR' }, '--', MUTED],
+    ['a reading that rounds to zero from below', { ...SENSOR, current_temp: -0.04 }, '0.0°C', ALARM],
     ['a text reading', { ...SENSOR, current_temp: '31' }, '31.0°C', ALARM],
     ['-1 under a null lower limit', { ...SENSOR, current_temp: -1, min_temp: null }, '-1.0°C', ALARM],
   ])('shows %s in the info card', async (_, sensor, text, colour) => {
@@ -107,9 +114,9 @@ describe('SensorDetailScreen', () => {
   });
 
   it.each<[string, JsonValue, string[]]>([
-    ['a number 0 as "--" and a text "0" with one decimal', { avg: 0, min: '0', max: '4.25', count: 9 }, ['--°', '0.0°', '4.3°', '9']],
+    ['a number 0 and a text "0" with one decimal', { avg: 0, min: '0', max: '4.25', count: 9 }, ['0.0°', '0.0°', '4.3°', '9']],
     ['an absent count as the readings received', { avg: 1, min: 1, max: 1 }, ['1.0°', '2']],
-    ['a count of 0 as the readings received', { avg: 1, min: null, max: 'x', count: 0 }, ['--°', 'NaN°', '2']],
+    ['a count of 0 as the readings received, and no number as "--"', { avg: 1, min: null, max: 'x', count: 0 }, ['--°', '2']],
   ])('writes statistics: %s', async (_, stats, texts) => {
     fake = installFakeService({ sensor_history: reply([1, 1], stats) });
     await open();

@@ -4,7 +4,7 @@ import type { ScreenProps } from '../app/routes';
 import { ACCENT, ALARM, LOW, MUTED, WARNING, theme } from '../common/colors';
 import { recordOf, textOf } from '../common/json';
 import { emptyListText } from '../common/loadFailure';
-import { formatTemp } from '../common/temperature';
+import { formatTemp, hasReading } from '../common/temperature';
 import { formatDate, formatTime } from '../common/time';
 import { toNumber } from '../common/values';
 import { canPullToRefresh } from '../platform/gestures/pullToRefresh';
@@ -69,7 +69,7 @@ export function SensorDetailScreen({ route }: ScreenProps<'SensorDetail'>) {
     >
       <View style={[styles.card, styles.info]}>
         <Text style={styles.name}>{textOf(sensor.sensor_name)}</Text>
-        {currentTemp === null ? (
+        {!hasReading(currentTemp) ? (
           <Text style={[styles.current, { color: MUTED }]}>--</Text>
         ) : (
           <Text style={[styles.current, { color: getTempColor(toNumber(currentTemp), minTemp, maxTemp) }]}>
