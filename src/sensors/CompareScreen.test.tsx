@@ -234,7 +234,7 @@ describe('CompareScreen', () => {
     expect(screen.queryAllByRole('button')).toHaveLength(3);
   });
 
-  it('keeps the last table after a failed or refused comparison', async () => {
+  it('logs a failed comparison', async () => {
     const log = watchLog();
     const answers: Answer[] = [comparisonFor({ sensor_ids: [1, 2] }), { fail: 'ağ yok' }, { success: false, message: 'x' }];
     await open(() => answers.shift() ?? { success: true });
@@ -243,7 +243,6 @@ describe('CompareScreen', () => {
     await tap('7 Gün');
     await tap('30 Gün');
     expect(log.lines()).toEqual(['Karşılaştırma hatası: [transport] ağ yok']);
-    expect(barHeights()).toEqual([50, 100]);
   });
 
   it.each<[string, Answer]>([
@@ -296,16 +295,23 @@ describe('CompareScreen: a request that brings nothing', () => {
     expect(screen.getByText('📊 Karşılaştırma')).toBeTruthy();
   });
 
-  it('a failed comparison after a shown one keeps the table and adds no failure text', async () => {
+  // The table of two sensors beside "Seçili: 3/5", or of another period, would answer another question.
+  it.each<[string, string, Answer]>([
+    ['a third sensor is chosen', 'Charlie', { fail: 'ağ yok' }],
+    ['a third sensor is refused', 'Charlie', { success: false }],
+    ['another period is chosen', '7 Gün', { fail: 'ağ yok' }],
+  ])('when the comparison after %s, it clears the table it no longer matches and says so', async (_case, choice, answer) => {
     watchLog();
     const replies: Answer[] = [];
     await open((body) => replies.shift() ?? comparisonFor(body));
     await tap('Alpha');
     await tap('Bravo');
-    replies.push({ fail: 'ağ yok' });
-    await tap('Charlie');
     expect(screen.getByText('📊 Karşılaştırma')).toBeTruthy();
-    expect(failureColor()).toBeNull();
+    replies.push(answer);
+    await tap(choice);
+    expect(screen.queryByText('📊 Karşılaştırma')).toBeNull();
+    expect(barHeights()).toEqual([]);
+    expect(failureColor()).toBe(WARNING);
   });
 
   it('a failed sensor list says so where the chips would be, not an empty choice', async () => {

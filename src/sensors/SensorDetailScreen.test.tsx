@@ -49,6 +49,12 @@ const rowCount = () => screen.queryAllByText('05.03.2024').length;
 const periodsAsked = () => fake.bodies('sensor_history').map((body) => body.period);
 const selected = (text: string) => screen.queryByRole('button', { name: text, selected: true }) !== null;
 
+const FAILED = '⚠️ Veriler alınamadı. Bağlantınızı kontrol edip tekrar deneyin. Yenilemek için aşağı çekin.';
+const emptyLine = () => {
+  const found = screen.queryByText(FAILED) ?? screen.queryByText('Henüz veri yok');
+  return found === null ? null : [found.props.children, StyleSheet.flatten(found.props.style).color];
+};
+
 describe('SensorDetailScreen', () => {
   it('asks for the last 24 hours of the passed sensor and shows its card, boxes, chart and rows', async () => {
     fake = installFakeService({ sensor_history: reply([25, 20, 30.5], { avg: 25.17, min: 20, max: 30.5, count: 3 }) });
@@ -182,19 +188,44 @@ describe('SensorDetailScreen', () => {
     expect(screen.getByText('Bu filtreye uygun veri yok')).toBeTruthy();
   });
 
-  it('asks again for a new period, keeps the old readings when it is refused, and asks nothing for the same one', async () => {
-    const replies = [reply([1, 2, 3], { avg: 2, min: 1, max: 3 }), { success: false, message: 'no' }];
-    fake = installFakeService({ sensor_history: () => replies.shift() ?? { success: true } });
+  it('asks again for a new period and nothing for the same one', async () => {
+    fake = installFakeService({ sensor_history: (body) => (body.period === '24h' ? reply([1, 2, 3]) : reply([7, 7])) });
     await open();
     await tap('Son 24 Saat');
     expect(fake.requests).toHaveLength(1);
 
     await tap('Son 7 Gün');
     expect(fake.requests[1]?.text).toBe('{"action":"sensor_history","token":null,"sensor_id":7,"period":"7d"}');
-    expect(rowCount()).toBe(3);
+    expect(rowCount()).toBe(2);
     expect(selected('Son 7 Gün')).toBe(true);
     expect(selected('Son 24 Saat')).toBe(false);
+  });
+
+  // The old period's readings under the new period's button would read as that period's.
+  it.each<[string, Answer]>([
+    ['refused', { success: false, message: 'no' }],
+    ['a transport failure', { fail: 'ağ yok' }],
+  ])('clears the old period and says so when the new period is %s; a pull that fails keeps its own', async (_case, answer) => {
+    watchLog();
+    const replies: Answer[] = [reply([1, 2, 3], { avg: 2, min: 1, max: 3 }), answer, reply([7, 7], { avg: 7, min: 7, max: 7 }), answer];
+    fake = installFakeService({ sensor_history: () => replies.shift() ?? { success: true } });
+    await open();
+    expect(rowCount()).toBe(3);
+
+    await tap('Son 7 Gün');
+    expect(rowCount()).toBe(0);
+    expect(screen.queryByText('Tümü')).toBeNull();
+    expect(screen.queryByText('Sıcaklık Grafiği')).toBeNull();
+    expect(emptyLine()).toEqual([FAILED, WARNING]);
+
+    // the pull asks for the period chosen
+    await pull();
+    expect(rowCount()).toBe(2);
+    expect(selected('Son 7 Gün')).toBe(true);
+    await pull();
+    expect(rowCount()).toBe(2);
     expect(screen.getByText('Tümü')).toBeTruthy();
+    expect(periodsAsked()).toEqual(['24h', '7d', '7d', '7d']);
   });
 
   // Only the period shown decides what is drawn: a reply asked for another one is dropped.
@@ -292,12 +323,6 @@ describe('SensorDetailScreen', () => {
     expect(rowCount()).toBe(2);
     expect(screen.UNSAFE_getByType(RefreshControl).props.refreshing).toBe(false);
   });
-
-  const FAILED = '⚠️ Veriler alınamadı. Bağlantınızı kontrol edip tekrar deneyin. Yenilemek için aşağı çekin.';
-  const emptyLine = () => {
-    const found = screen.queryByText(FAILED) ?? screen.queryByText('Henüz veri yok');
-    return found === null ? null : [found.props.children, StyleSheet.flatten(found.props.style).color];
-  };
 
   it.each<[string, Answer]>([
     ['a transport failure', { fail: 'ağ yok' }],
