@@ -114,12 +114,6 @@ export function formatTime(stamp: WireValue): string {
   return date ? timePart(date) : UNREADABLE_STAMP;
 }
 
-/** The UTC calendar date of a moment, written YYYY-MM-DD. */
-export function utcDateText(millis: number): string {
-  const date = new Date(millis);
-  return `${String(date.getUTCFullYear()).padStart(4, '0')}-${pad2(date.getUTCMonth() + 1)}-${pad2(date.getUTCDate())}`;
-}
-
 /** The device's calendar date of a moment, written YYYY-MM-DD. */
 export function localDateText(date: Date): string {
   return `${String(date.getFullYear()).padStart(4, '0')}-${pad2(date.getMonth() + 1)}-${pad2(date.getDate())}`;
