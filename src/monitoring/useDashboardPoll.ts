@@ -16,7 +16,7 @@ import {
   repeatDashboardReply,
   type PollOutcome,
   type PollState,
-} from './dashboardView';
+} from './pollState';
 import { createLiveSensors } from './liveSensors';
 
 export const POLL_INTERVAL_MS = 10000;
