@@ -50,7 +50,7 @@ export function HistoryChart({ history, minTemp, maxTemp, period, onPeriod }: Pr
           <View testID="chart-plot" style={[styles.plot, { width: Math.max(plotWidth, 0) }]}>
             {bars.map((bar, index) => (
               <View
-                key={bar.position}
+                key={bar.first}
                 testID="chart-bar"
                 style={[
                   styles.bar,
