@@ -75,55 +75,51 @@ export function chartGeometry(
   const numbers = historyNumbers(history);
   const at = (position: number) => numbers[n - 1 - position];
 
+  const lo = tempValue(minTemp);
+  const hi = tempValue(maxTemp);
+  const step = Math.ceil(n / MAX_BARS);
+
+  // One pass in time order: the extremes for the scale and, slice by slice, the reading each bar shows.
   let highest = -Infinity;
   let lowest = Infinity;
   let sawNaN = false;
-  for (let index = 0; index < n; index += 1) {
-    const t = numbers[index];
-    if (t !== t) {
-      sawNaN = true;
-      break;
+  const slices: { first: number; last: number; position: number; farthest: number }[] = [];
+  for (let first = 0; first < n; first += step) {
+    const last = Math.min(first + step, n) - 1;
+    let position = last;
+    let farthest = 0;
+    for (let p = first; p <= last; p += 1) {
+      const t = numbers[n - 1 - p];
+      if (t !== t) sawNaN = true;
+      if (t > highest) highest = t;
+      if (t < lowest) lowest = t;
+      const beyond = excess(t, lo, hi);
+      if (beyond > farthest) {
+        farthest = beyond;
+        position = p;
+      }
     }
-    if (t > highest) highest = t;
-    if (t < lowest) lowest = t;
+    slices.push({ first, last, position, farthest });
   }
   if (sawNaN) {
     highest = NaN;
     lowest = NaN;
   }
 
-  const lo = tempValue(minTemp);
-  const hi = tempValue(maxTemp);
   const top = Math.max(highest, hi) + SCALE_ROOM;
   const bottom = Math.min(lowest, lo) - SCALE_ROOM;
   const rawSpan = top - bottom;
   const span = rawSpan === 0 || Number.isNaN(rawSpan) ? 1 : rawSpan;
 
   const plotWidth = windowWidth - PLOT_WIDTH_INSET;
-  const step = Math.ceil(n / MAX_BARS);
-  const m = Math.ceil(n / step);
-  const barWidth = plotWidth / m - BAR_GAP;
-
-  const bars: ChartBar[] = [];
-  for (let first = 0; first < n; first += step) {
-    const last = Math.min(first + step, n) - 1;
-    let position = last;
-    let farthest = 0;
-    for (let p = first; p <= last; p += 1) {
-      const beyond = excess(at(p), lo, hi);
-      if (beyond > farthest) {
-        farthest = beyond;
-        position = p;
-      }
-    }
-    bars.push({
-      first,
-      last,
-      position,
-      height: Math.max(scaled(at(position), bottom, span), MIN_BAR_HEIGHT),
-      color: farthest > 0 ? ALARM : ACCENT,
-    });
-  }
+  const barWidth = plotWidth / slices.length - BAR_GAP;
+  const bars: ChartBar[] = slices.map(({ first, last, position, farthest }) => ({
+    first,
+    last,
+    position,
+    height: Math.max(scaled(at(position), bottom, span), MIN_BAR_HEIGHT),
+    color: farthest > 0 ? ALARM : ACCENT,
+  }));
 
   return {
     top,
