@@ -79,13 +79,11 @@ export function useDashboardPoll(onLogout: () => void) {
       return applied.current;
     });
     if (!mounted.current) return;
-    const older = poll < shown.current;
-    if (older || (outcome.ok && outcome.reply.unchanged && comparedWith !== shown.current)) {
+    if (!outcome.ok) logDiagnostic('Veri çekme hatası:', describeFailure(outcome.failure));
+    if (poll < shown.current || (outcome.ok && outcome.reply.unchanged && comparedWith !== shown.current)) {
       // News older than the picture, or the same text as a picture that another reply has replaced
       // since: nothing of it is applied.
-      if (!outcome.ok) logDiagnostic('Veri çekme hatası:', describeFailure(outcome.failure));
     } else if (!outcome.ok) {
-      logDiagnostic('Veri çekme hatası:', describeFailure(outcome.failure));
       update(applyPollFailure);
     } else if (outcome.reply.unchanged) {
       shown.current = poll;
