@@ -25,7 +25,8 @@ import { join, resolve } from 'node:path';
 import type { Browser } from 'playwright-core';
 
 import type { Device, Sensor } from '../src/service/records';
-import { getFilteredSensors, getGroupedSensors, type SortMode } from '../src/monitoring/dashboardView';
+import { getGroupedSensors } from '../src/monitoring/sensorGroups';
+import { getFilteredSensors, type SortMode } from '../src/monitoring/sensorOrder';
 import { startService, type RunningService } from '../server/src';
 import { ensureWebBuild, freePort, isPortFree, launchChromium, ROOT } from '../e2e/support';
 

@@ -138,6 +138,9 @@ it("downloads a sensor's readings of the last 24 hours from its detail", async (
   await file.saveAs(saved);
   const rows: string[][] = parse(readFileSync(saved, 'utf8'), { delimiter: ';', bom: true, record_delimiter: '\r\n' });
   expect(rows).toHaveLength(history.length + 1);
-  expect(rows[1].slice(0, 4)).toEqual([dayAndTime(history[0].recorded_at), name, 'Depo Ana', decimal(history[0].temperature)]);
+  // the file lists the oldest first; the detail's reply, the newest
+  const [oldest, newest] = [history[history.length - 1], history[0]];
+  expect(rows[1].slice(0, 4)).toEqual([dayAndTime(oldest.recorded_at), name, 'Depo Ana', decimal(oldest.temperature)]);
+  expect(rows[rows.length - 1].slice(0, 4)).toEqual([dayAndTime(newest.recorded_at), name, 'Depo Ana', decimal(newest.temperature)]);
   await screenshot(page, 'csv-sensor-detail');
 });

@@ -63,20 +63,21 @@ it('creates, lists, opens, pages, filters, clears and deletes a report', async (
   await login(page);
   await openReports(page);
 
-  // The form: the UTC dates of today and of seven days before, and the demo's sensors as chips.
+  // The form: today and the day a week before on the device's calendar (the page runs in Istanbul),
+  // and the demo's sensors as chips.
   const dateFrom = await page.getByLabel('Başlangıç tarihi').inputValue();
   const dateTo = await page.getByLabel('Bitiş tarihi').inputValue();
-  expect(dateTo).toBe(new Date().toISOString().slice(0, 10));
-  expect(dateFrom).toBe(new Date(Date.now() - 604800000).toISOString().slice(0, 10));
+  const istanbulDay = (millis: number) => new Date(millis).toLocaleDateString('en-CA', { timeZone: 'Europe/Istanbul' });
+  expect(dateTo).toBe(istanbulDay(Date.now()));
+  expect(dateFrom).toBe(istanbulDay(Date.parse(`${dateTo}T12:00:00Z`) - 604800000));
   const chips = page.getByRole('checkbox').filter({ visible: true });
   const chipCount = await chips.count();
   expect(chipCount).toBeGreaterThan(2);
   await shown(page, `Sensörler (0/${chipCount})`).waitFor();
   await shown(page, 'Henüz rapor oluşturulmamış').waitFor({ state: 'hidden' });
 
-  // The demo's own weekly report spans the same days as ours when the test runs late in the evening (the
-  // form counts UTC days, the demo the company's), so ours is told apart by its creation day, which is
-  // never the demo's: that one was made a day before.
+  // The demo's own weekly report may span the same days as ours, so ours is told apart by its creation
+  // day, which is never the demo's: that one was made a day before.
   const dates = `📅 ${dayText(dateFrom)} - ${dayText(dateTo)}`;
   const sameDays = page.getByRole('button').filter({ hasText: dates }).filter({ hasText: 'Haftalık Rapor' });
   await page.getByText(/^Oluşturulma: /).first().waitFor();
@@ -143,7 +144,7 @@ it('creates, lists, opens, pages, filters, clears and deletes a report', async (
   expect(lastPage()).toBeLessThanOrEqual(askedWhenLeft + 1);
   await screenshot(page, 'reports-viewer-scrolled');
 
-  // The filter panel: the bar follows each chip at once; the rows change on "✓ Uygula".
+  // The filter panel: chips take effect, in the rows and in the bar, only on "✓ Uygula".
   await shown(page, '🔍 Filtre').click();
   // react-native-web names the panel a dialog once its fade-in has ended
   await page.getByRole('dialog').filter({ hasText: '🔍 Filtrele' }).waitFor();
@@ -151,10 +152,12 @@ it('creates, lists, opens, pages, filters, clears and deletes a report', async (
   const panelChip = (name: string) => page.getByRole('radio', { name, exact: true }).filter({ visible: true });
   await panelChip(second).click();
   await panelChip('🔴 Yüksek').click();
-  await shown(page, `🔍 ${second} • Yüksek`).waitFor();
+  await page.getByRole('radio', { name: '🔴 Yüksek', checked: true }).waitFor();
+  expect(await page.getByText(`🔍 ${second} • Yüksek`, { exact: true }).count()).toBe(0);
   const asked = detailPages(sent).length;
   await page.getByRole('button', { name: '✓ Uygula' }).click();
   await shown(page, '🔍 Filtrele').waitFor({ state: 'hidden' });
+  await shown(page, `🔍 ${second} • Yüksek`).waitFor();
   // (a next page the table asked for before may still be on its way; the first page is the one that counts)
   const firstPageAfter = (index: number) => detailPages(sent).slice(index).find((body) => body.page === 1);
   await until(() => firstPageAfter(asked) !== undefined, 'the filtered first page');

@@ -175,9 +175,9 @@ describe('sensor analysis in the browser', () => {
     await screenshot(page, 'sensor-edit-saved');
     await done.getByRole('button', { name: 'Tamam' }).click();
 
-    // "-3,5" is read up to the comma: the service stores -3.
+    // "-3,5" is read with its decimal comma: the service stores -3.5.
     const edited = card(page, newName);
-    await edited.getByText('-3° - 11.5°').waitFor({ timeout: 15000 });
+    await edited.getByText('-3.5° - 11.5°').waitFor({ timeout: 15000 });
     await screenshot(page, 'dashboard-after-edit');
   });
 

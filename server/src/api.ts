@@ -2,6 +2,7 @@ import type { Db } from './db';
 import { historyActions } from './actions/history';
 import { monitoringActions } from './actions/monitoring';
 import { reportActions } from './actions/reports';
+import { sensorReadingsActions } from './actions/sensorReadings';
 import { settingsActions } from './actions/settings';
 import type { Handler } from './actions/types';
 import { MESSAGES, Refusal, isObject } from './input';
@@ -51,6 +52,7 @@ export class Api {
       Object.entries({
         ...monitoringActions(db),
         ...historyActions(db),
+        ...sensorReadingsActions(db),
         ...settingsActions(db),
         ...reportActions(db, (id) => this.options.onReportCreated(id)),
       }),

@@ -9,7 +9,7 @@ import { ReadingWriter } from './readings';
 import { clientAddress, type LimiterSettings } from './security';
 import { ReportProducer } from './reports';
 import { DEFAULT_RETENTION_DAYS, Retention, type SweepResult } from './retention';
-import { seedDemo, seedLargeCompany } from './seed';
+import { seedDemo, seedLargeCompany, type LargeCompanyOptions } from './seed';
 import { Simulator } from './simulator';
 import { securityHeaders, serveStatic } from './static';
 import { Turns } from './turns';
@@ -66,13 +66,14 @@ export interface ServiceControl {
   /** Wipes every table and seeds again ('none': leaves the database empty). */
   reset(seed: 'demo' | 'none'): void;
   /**
-   * Adds a reading taken now, as a sensor would send it (leaving the limits raises an alarm);
-   * null forgets all of the sensor's readings, so it shows as never having reported.
+   * Adds a reading taken now, or at `at` (epoch seconds), as a sensor would send it (leaving the
+   * limits raises an alarm); null forgets all of the sensor's readings, so it shows as never having
+   * reported.
    */
-  setReading(sensorId: number, temperature: number | null): void;
+  setReading(sensorId: number, temperature: number | null, at?: number): void;
   sensorIdByName(companyUser: 'demo' | 'demo2', name: string): number;
   /** Adds a company with its own user (default 'bulk', the demo password) for tests and benches of scale. */
-  seedLargeCompany(opts: { sensors: number; days: number; intervalMinutes: number; username?: string }): void;
+  seedLargeCompany(opts: LargeCompanyOptions): void;
   /** Produces every pending report now. */
   completePendingReports(): void;
   setSimulation(on: boolean): void;
@@ -360,9 +361,9 @@ export async function startService(opts: ServiceOptions = {}): Promise<RunningSe
       if (seed === 'demo') seedDemo(db, demoPassword, nowSeconds(), timeZone);
       if (wasRunning) simulator.start();
     },
-    setReading(sensorId, temperature) {
+    setReading(sensorId, temperature, at) {
       if (temperature === null) writer.clear(sensorId);
-      else db.transaction(() => writer.record(sensorId, temperature, nowSeconds()))();
+      else db.transaction(() => writer.record(sensorId, temperature, at ?? nowSeconds()))();
     },
     sensorIdByName(companyUser, name) {
       const row = db

@@ -321,6 +321,8 @@ export interface LargeCompanyOptions {
   days: number;
   intervalMinutes: number;
   username?: string;
+  /** The chance that a reading starts an excursion (default 0.0005; 0 gives readings that never leave the limits). */
+  excursionChance?: number;
 }
 
 /** A company sized for load: many devices and sensors with a long past. */
@@ -358,7 +360,7 @@ export function seedLargeCompany(
         start,
         end,
         step,
-        excursionChance: 0.0005,
+        excursionChance: options.excursionChance ?? 0.0005,
         onReading: (at, temperature) => {
           w.reading.add(id, at, temperature);
           lastAt = at;

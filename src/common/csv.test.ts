@@ -1,10 +1,11 @@
 import { parse } from 'csv-parse/sync';
 
-import type { WireValue } from './json';
+import type { JsonValue, WireValue } from './json';
 import {
   CSV_HEADER,
   csvDecimal,
   csvFileName,
+  csvProgressView,
   csvRow,
   readingsCsv,
   safeFileNamePart,
@@ -97,5 +98,21 @@ describe('the file name', () => {
     expect(Array.from(part)).toHaveLength(80);
     expect(part.startsWith('🌡️'.repeat(30))).toBe(true);
     expect(part.endsWith('ş')).toBe(true);
+  });
+});
+
+describe('csvProgressView', () => {
+  it.each<[number, JsonValue, string, number]>([
+    [0, 5, 'CSV hazırlanıyor… 0 / 5', 0],
+    [2, 5, 'CSV hazırlanıyor… 2 / 5', 0.4],
+    [5, 5, 'CSV hazırlanıyor… 5 / 5', 1],
+    [7, 5, 'CSV hazırlanıyor… 7 / 5', 1],
+    [100, '250', 'CSV hazırlanıyor… 100 / 250', 0.4],
+    [3, null, 'CSV hazırlanıyor… 3 / ?', 0],
+    [3, 0, 'CSV hazırlanıyor… 3 / ?', 0],
+    [3, 'çok', 'CSV hazırlanıyor… 3 / ?', 0],
+    [3, [], 'CSV hazırlanıyor… 3 / ?', 0],
+  ])('%p of %p', (count, total, text, fraction) => {
+    expect(csvProgressView(count, total)).toEqual({ text, fraction });
   });
 });

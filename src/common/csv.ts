@@ -1,6 +1,6 @@
-import { textOf, type WireValue } from './json';
+import { textOf, type JsonValue, type WireValue } from './json';
 import { dateTimeText, localDateText, parseTimestamp } from './time';
-import { toNumber } from './values';
+import { isSet, toNumber } from './values';
 
 /*
  * Readings as a file for a spreadsheet set to Turkish: UTF-8 with a byte-order mark (without it
@@ -114,4 +114,21 @@ export function csvFileName(name: WireValue, from: WireValue, to: WireValue, fal
   const parts = [safeFileNamePart(name) || fallback];
   for (const date of [fileDate(from), fileDate(to)]) if (date !== null) parts.push(date);
   return `${parts.join('_')}.csv`;
+}
+
+export interface CsvProgressView {
+  readonly text: string;
+  /** How much of the bar is filled, from 0 to 1. */
+  readonly fraction: number;
+}
+
+/**
+ * The progress line and bar of an export that has gathered `count` of `total` readings; a total
+ * that is not known (not set, or not a number) shows as "?" and leaves the bar empty.
+ */
+export function csvProgressView(count: number, total: JsonValue): CsvProgressView {
+  const whole = toNumber(total);
+  const known = isSet(total) && !Number.isNaN(whole);
+  const fraction = known && whole > 0 ? Math.min(1, count / whole) : 0;
+  return { text: `CSV hazırlanıyor… ${count} / ${known ? textOf(total) : '?'}`, fraction };
 }

@@ -2,6 +2,7 @@ import type { WireValue } from './json';
 import {
   formatLimits,
   formatTemp,
+  readingTemp,
   getTempClass,
   getTempColor,
   isNoDataReading,
@@ -47,8 +48,12 @@ describe('getTempClass', () => {
     [5, null, 30, 'normal'],
     [-2, null, 30, 'danger'],
     [5, 0, null, 'danger'],
-    ['abc', 0, 50, 'normal'], // no number: every comparison is false
-    [undefined, 0, 50, 'normal'], // only null means no reading
+    ['ERR', 0, 50, 'nodata'], // no number is no reading
+    ['ERR', 10, 5, 'nodata'],
+    [undefined, 0, 50, 'nodata'],
+    [[], 0, 50, 'nodata'],
+    ['0', 0, 50, 'normal'],
+    [0, 5, 50, 'danger'], // zero is a reading
   ])('reading %p with limits %p and %p → %p', (current, min, max, expected) => {
     expect(getTempClass(current, min, max)).toBe(expected);
   });
@@ -72,11 +77,25 @@ describe('formatTemp', () => {
     [-2.25, '-2.3°C'],
     [0, '0.0°C'],
     ['0.00', '0.0°C'],
-    [-0.04, '-0.0°C'],
+    [-0.04, '0.0°C'],
+    ['-0.01', '0.0°C'],
     [null, 'NaN°C'],
     ['abc', 'NaN°C'],
   ])('%p → %p', (value, expected) => {
     expect(formatTemp(value)).toBe(expected);
+  });
+});
+
+describe('readingTemp', () => {
+  it.each([
+    [null, '--'],
+    [undefined, '--'],
+    ['ERR', '--'],
+    [0, '0.0°C'],
+    ['-0.04', '0.0°C'],
+    [-4, '-4.0°C'],
+  ])('%p → %p', (value, expected) => {
+    expect(readingTemp(value)).toBe(expected);
   });
 });
 

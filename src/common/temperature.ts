@@ -21,8 +21,14 @@ export function isOutsideLimits(current: WireValue, min: WireValue, max: WireVal
 // Readings within this many degrees below the upper limit are a warning.
 const WARNING_MARGIN = 10;
 
+/** Whether a reading holds a number: null, an absent reading and a text such as "ERR" are none. */
+export function hasReading(current: WireValue): boolean {
+  return !Number.isNaN(toNumber(current));
+}
+
 export function getTempClass(current: WireValue, min: WireValue, max: WireValue): TemperatureClass {
-  if (current === null) return 'nodata';
+  // A reading that holds no number is no reading: muted, and never an alarm.
+  if (!hasReading(current)) return 'nodata';
   if (isOutsideLimits(current, min, max)) return 'danger';
   if (tempValue(current) > tempValue(max) - WARNING_MARGIN) return 'warning';
   return 'normal';
@@ -43,6 +49,11 @@ export function getTempColor(tempClass: TemperatureClass): string {
 
 export function formatTemp(value: WireValue): string {
   return `${formatFixed(toNumber(value), 1)}°C`;
+}
+
+/** A reading where one may be missing: `formatTemp`, or "--" when it holds no number. */
+export function readingTemp(value: WireValue): string {
+  return hasReading(value) ? formatTemp(value) : '--';
 }
 
 /** A limit as it arrived: a text unchanged, a number in its shortest form, anything else as nothing. */

@@ -102,16 +102,16 @@ export function formatDate(stamp: WireValue): string {
   return date ? datePart(date) : UNREADABLE_STAMP;
 }
 
+/** DD.MM, the date without its year, in the device's zone. */
+export function formatDayMonth(stamp: WireValue): string {
+  const date = parseTimestamp(stamp);
+  return date ? `${pad2(date.getDate())}.${pad2(date.getMonth() + 1)}` : UNREADABLE_STAMP;
+}
+
 /** HH:MM (24-hour clock) in the device's zone. */
 export function formatTime(stamp: WireValue): string {
   const date = parseTimestamp(stamp);
   return date ? timePart(date) : UNREADABLE_STAMP;
-}
-
-/** The UTC calendar date of a moment, written YYYY-MM-DD. */
-export function utcDateText(millis: number): string {
-  const date = new Date(millis);
-  return `${String(date.getUTCFullYear()).padStart(4, '0')}-${pad2(date.getUTCMonth() + 1)}-${pad2(date.getUTCDate())}`;
 }
 
 /** The device's calendar date of a moment, written YYYY-MM-DD. */

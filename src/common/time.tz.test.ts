@@ -1,4 +1,4 @@
-import { formatDate, formatDateTime, formatTime, localStampText, parseTimestamp, utcDateText } from './time';
+import { formatDate, formatDateTime, formatDayMonth, formatTime, localStampText, parseTimestamp } from './time';
 
 // Runs once per zone (UTC, Europe/Istanbul, America/New_York): the expectations hold in all three
 // unless they name the zone.
@@ -19,6 +19,7 @@ describe(`stamps in ${zone}`, () => {
     expect(formatDateTime(stamp)).toBe(dateTime);
     expect(formatDate(stamp)).toBe(date);
     expect(formatTime(stamp)).toBe(time);
+    expect(formatDayMonth(stamp)).toBe(date.slice(0, 5));
   });
 
   it('reads a date alone as midnight UTC: same date at or east of UTC, the day before west of it', () => {
@@ -57,14 +58,7 @@ describe(`stamps in ${zone}`, () => {
     ['yesterday'],
   ])('cannot read %p: null, and "--" in every form', (stamp) => {
     expect(parseTimestamp(stamp)).toBeNull();
-    expect([formatDateTime(stamp), formatDate(stamp), formatTime(stamp)]).toEqual(['--', '--', '--']);
-  });
-
-  it.each([
-    [Date.UTC(2024, 0, 1, 1, 30), '2024-01-01'],
-    [Date.UTC(2023, 11, 31, 23, 59), '2023-12-31'],
-  ])('UTC calendar date of %p is %s whatever the zone', (millis, text) => {
-    expect(utcDateText(millis)).toBe(text);
+    expect([formatDateTime(stamp), formatDate(stamp), formatTime(stamp), formatDayMonth(stamp)]).toEqual(['--', '--', '--', '--']);
   });
 });
 

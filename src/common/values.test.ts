@@ -1,4 +1,4 @@
-import { formatFixed, isSet, toNumber } from './values';
+import { formatDecimal, formatFixed, isSet, toNumber } from './values';
 
 describe('isSet', () => {
   it.each([
@@ -61,8 +61,11 @@ describe('formatFixed', () => {
     [-0.5, 0, '-1'],
     [1.5, 0, '2'],
     [-2.5, 0, '-3'],
-    [-0.04, 1, '-0.0'],
+    [-0.04, 1, '0.0'],
+    [-0.05, 1, '-0.1'],
+    [-0.4, 0, '0'],
     [-0, 1, '0.0'],
+    [-0.004, 2, '0.00'],
     [NaN, 1, 'NaN'],
     [23.456, 1, '23.5'],
     [-4, 1, '-4.0'],
@@ -70,5 +73,20 @@ describe('formatFixed', () => {
     [5.8, 0, '6'],
   ])('formatFixed(%p, %p) → %p', (value, decimals, expected) => {
     expect(formatFixed(value, decimals)).toBe(expected);
+  });
+
+  it.each([
+    [0, '0.0'],
+    ['0', '0.0'],
+    [-0.04, '0.0'],
+    ['4.25', '4.3'],
+    [-3, '-3.0'],
+    [null, '--'],
+    [undefined, '--'],
+    ['ERR', '--'],
+    ['', '--'],
+    [false, '--'],
+  ])('formatDecimal(%p) → %p', (value, expected) => {
+    expect(formatDecimal(value)).toBe(expected);
   });
 });

@@ -18,11 +18,22 @@ export function toNumber(value: WireValue): number {
   return match ? Number(match[0]) : NaN;
 }
 
+// A written number that is zero in every digit shown, with a minus before it.
+const MINUS_ZERO = /^-0(?:\.0*)?$/;
+
 /**
- * The number with exactly `decimals` decimals, its exact binary value rounded half away from zero.
- * toFixed does exactly this (sign handled apart, ties to the larger magnitude), keeps the minus of a
- * negative that rounds to zero (-0.04 → "-0.0"), writes -0 without one and NaN as "NaN".
+ * The number with exactly `decimals` decimals, its exact binary value rounded half away from zero
+ * (toFixed does exactly this: sign handled apart, ties to the larger magnitude), NaN as "NaN". A
+ * negative that rounds to zero is written as zero: "-0.0°C" beside "0.0°C" would read as another
+ * temperature.
  */
 export function formatFixed(value: number, decimals: number): string {
-  return value.toFixed(decimals);
+  const text = value.toFixed(decimals);
+  return MINUS_ZERO.test(text) ? text.slice(1) : text;
+}
+
+/** A value read with `toNumber` and written with one decimal; "--" when it holds no number. Zero is a value. */
+export function formatDecimal(value: WireValue): string {
+  const number = toNumber(value);
+  return Number.isNaN(number) ? '--' : formatFixed(number, 1);
 }

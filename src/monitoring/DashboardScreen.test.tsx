@@ -139,7 +139,7 @@ describe('DashboardScreen: the poll', () => {
     expect(fake.requests).toHaveLength(1);
   });
 
-  it('applies overlapping replies in arrival order: the later reply wins', async () => {
+  it('applies overlapping replies in the order of their requests: an older one arriving last is dropped', async () => {
     const slow = deferred<Answer>();
     const fast = deferred<Answer>();
     await open([slow, fast, withAlarms(3)]);
@@ -147,14 +147,29 @@ describe('DashboardScreen: the poll', () => {
     await act(async () => fast.resolve(withAlarms(2)));
     await settle();
     expect(screen.getByText('⚠️ 2 AKTİF ALARM')).toBeTruthy();
-    // The first poll's reply comes last and decides the picture; 1 after 2 does not notify.
+    expect(vibrated).toHaveBeenCalledTimes(1);
+    // The first poll's reply comes last, with news older than the picture: nothing of it is applied.
     await act(async () => slow.resolve(withAlarms(1)));
     await settle();
-    expect(screen.getByText('⚠️ 1 AKTİF ALARM')).toBeTruthy();
-    // The next reply compares with the 1 handled last, not with the 2 that arrived first.
+    expect(screen.getByText('⚠️ 2 AKTİF ALARM')).toBeTruthy();
+    expect(vibrated).toHaveBeenCalledTimes(1);
+    // The next reply compares with the 2 on screen.
     await tick();
     expect(bodies()).toHaveLength(1);
     expect(bodies()[0]).toMatch(/^Sensör 1: .*Sensör 3: 40\.0°C$/);
+  });
+
+  it('drops a failure older than the picture: it counts toward no lost connection', async () => {
+    watchLog();
+    const slowFailures = [deferred<Answer>(), deferred<Answer>()];
+    await open([withAlarms(0), slowFailures[0], slowFailures[1], withAlarms(0)]);
+    // three pulls in a row: the last one's picture comes back first
+    for (let pull = 0; pull < 3; pull += 1) await act(async () => screen.UNSAFE_getByType(RefreshControl).props.onRefresh());
+    await settle();
+    expect(fake.requests).toHaveLength(4);
+    for (const failure of slowFailures) await act(async () => failure.resolve({ fail: 'zaman aşımı' }));
+    await settle();
+    expect(screen.queryByText(/Bağlantı/)).toBeNull();
   });
 
   it('pull-to-refresh shows the indicator until any poll ends', async () => {
@@ -194,6 +209,74 @@ describe('DashboardScreen: the poll', () => {
     await tick();
     expect(drawn).toHaveBeenCalledTimes(1);
     expect(screen.getByText('41.0°C')).toBeTruthy();
+  });
+});
+
+describe('DashboardScreen: replies with scripted latencies', () => {
+  const ALARM_REPLY = withAlarms(1);
+  const CLEAR_REPLY = withAlarms(0);
+
+  /** Polls at 0, 10, 20 and 30 s, each answered after its own latency (ms, under the 20 s time-out). */
+  async function openScripted(script: readonly (readonly [Answer, number])[]) {
+    const queue = [...script];
+    fake = installFakeService({
+      dashboard: () => {
+        const [answer, latency] = queue.shift() ?? [{ success: false }, 0];
+        const reply = deferred<Answer>();
+        setTimeout(() => reply.resolve(answer), latency);
+        return reply;
+      },
+    });
+    renderScreen('Dashboard', DashboardScreen, { onLogout: jest.fn() });
+    await settle();
+  }
+
+  /** The seconds, from 0 to 35, at which the alarm banner shows. */
+  async function bannerSeconds(): Promise<number[]> {
+    const shown: number[] = [];
+    for (let second = 0; second <= 35; second += 1) {
+      if (screen.queryByText('⚠️ 1 AKTİF ALARM') !== null) shown.push(second);
+      await act(async () => {
+        jest.advanceTimersByTime(1000);
+      });
+      await settle();
+    }
+    return shown;
+  }
+  const seconds = (from: number, to: number) => Array.from({ length: to - from + 1 }, (_, i) => from + i);
+
+  it.each<[string, (readonly [Answer, number])[], number[], number, number]>([
+    // t0 alarm; t10 slow, no alarm, arriving at t25; t20 alarm arriving at t22; t30 alarm
+    [
+      'a slow all-clear arriving after a newer alarm is dropped: the banner stays, no second notification',
+      [[ALARM_REPLY, 1000], [CLEAR_REPLY, 15000], [ALARM_REPLY, 2000], [ALARM_REPLY, 1000]],
+      seconds(1, 35),
+      0,
+      3,
+    ],
+    // the roles changed: the dropped reply neither vibrates nor shows its alarm
+    [
+      'a slow alarm arriving after a newer all-clear is dropped: no banner, no vibration',
+      [[CLEAR_REPLY, 1000], [ALARM_REPLY, 15000], [CLEAR_REPLY, 2000], [CLEAR_REPLY, 1000]],
+      [],
+      0,
+      0,
+    ],
+    // t0 alarm; t10 no alarm arriving at t25; t20 alarm arriving at t27. The t10 reply is newer than
+    // the picture and shows its all-clear; the t20 one has the text of the t0 picture but not of the
+    // one on screen, so it is applied, not skipped as unchanged, and from that all-clear it is a rise.
+    [
+      'an alarm with the text of an earlier picture is compared with the picture on screen',
+      [[ALARM_REPLY, 1000], [CLEAR_REPLY, 15000], [ALARM_REPLY, 7000], [ALARM_REPLY, 1000]],
+      [...seconds(1, 24), ...seconds(27, 35)],
+      1,
+      3,
+    ],
+  ])('%s', async (_case, script, banner, notified, vibrations) => {
+    await openScripted(script);
+    expect(await bannerSeconds()).toEqual(banner);
+    expect(bodies()).toHaveLength(notified);
+    expect(vibrated).toHaveBeenCalledTimes(vibrations);
   });
 });
 

@@ -10,20 +10,10 @@ import { useWindowWidth } from '../platform/window';
 import { CardRow, LiveSensorsContext } from './SensorCard';
 import { SortMenu } from './SortMenu';
 import { StatusLine } from './StatusLine';
-import {
-  NO_CARD_FACES,
-  badgeText,
-  cardFaces,
-  dashboardItems,
-  dashboardTiles,
-  getFilteredPlaces,
-  getGroupedPlaces,
-  keepUnchangedItems,
-  keepUnchangedTiles,
-  type DashboardItem,
-  type SortMode,
-  type Tile,
-} from './dashboardView';
+import { badgeText, dashboardTiles, keepUnchangedTiles, type Tile } from './dashboardTiles';
+import { NO_CARD_FACES, cardFaces, dashboardItems, keepUnchangedItems, type DashboardItem } from './dashboardView';
+import { getGroupedPlaces } from './sensorGroups';
+import { getFilteredPlaces, type SortMode } from './sensorOrder';
 import { useDashboardPoll } from './useDashboardPoll';
 
 const keyOf = (item: DashboardItem) => item.key;

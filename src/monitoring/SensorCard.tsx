@@ -6,7 +6,8 @@ import { getTempColor } from '../common/temperature';
 import { accessibility } from '../platform/accessibility/accessibility';
 import { FollowedLine } from '../platform/layout/LiveLine';
 import type { LiveSource } from '../platform/layout/types';
-import { CARDS_PER_ROW, readingAgeText, readingText, type CardFace } from './dashboardView';
+import { CARDS_PER_ROW, readingText, type CardFace } from './dashboardView';
+import { readingAgeText } from './freshness';
 import { createLiveSensors, followed, type LiveSensors } from './liveSensors';
 import { useMinuteClock } from './minuteClock';
 

@@ -2,7 +2,7 @@ import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { ACCENT, theme } from '../common/colors';
 import { accessibility } from '../platform/accessibility/accessibility';
-import { SORT_CHOICES, type SortMode } from './dashboardView';
+import { SORT_CHOICES, type SortMode } from './sensorOrder';
 
 interface SortMenuProps {
   readonly visible: boolean;

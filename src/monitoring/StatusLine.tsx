@@ -2,7 +2,7 @@ import { memo } from 'react';
 import { StyleSheet, Text } from 'react-native';
 
 import { MUTED, WARNING, theme } from '../common/colors';
-import type { StatusLine as StatusLineView } from './dashboardView';
+import type { StatusLine as StatusLineView } from './freshness';
 
 /** Says that the picture is not there yet, or that it is old: muted while loading, on warning when offline. */
 export const StatusLine = memo(function StatusLine({ line }: { line: StatusLineView }) {

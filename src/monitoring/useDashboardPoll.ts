@@ -17,7 +17,7 @@ import {
   repeatDashboardReply,
   type PollOutcome,
   type PollState,
-} from './dashboardView';
+} from './pollState';
 import { createLiveSensors } from './liveSensors';
 
 export const POLL_INTERVAL_MS = 10000;
@@ -51,8 +51,13 @@ export function useDashboardPoll(onLogout: () => void) {
     drawn.current = next;
     setState(next);
   }, []);
-  // The text of the last applied reply: the same text again is neither decoded nor applied.
+  // The text of the reply on screen: the same text again is neither decoded nor applied.
   const applied = useRef<string | null>(null);
+  // Polls are numbered as they are asked; `shown` is the number of the poll whose picture is on
+  // screen. A reply to an older poll arrives with news older than the picture: it is dropped whole,
+  // or a slow all-clear would hide a newer alarm and the alarm's return would notify again.
+  const asked = useRef(0);
+  const shown = useRef(0);
   // The timer is started once; it must reach the sign-out that App hands over now.
   const logout = useRef(onLogout);
   logout.current = onLogout;
@@ -68,14 +73,25 @@ export function useDashboardPoll(onLogout: () => void) {
   );
 
   const fetchData = useCallback(async () => {
-    const outcome = await serviceClient.postUnlessUnchanged('dashboard', {}, applied.current);
+    const poll = ++asked.current;
+    // The poll on screen when the answer was compared with its text.
+    let comparedWith = shown.current;
+    const outcome = await serviceClient.postUnlessUnchanged('dashboard', {}, () => {
+      comparedWith = shown.current;
+      return applied.current;
+    });
     if (!mounted.current) return;
-    if (!outcome.ok) {
-      logDiagnostic('Veri çekme hatası:', describeFailure(outcome.failure));
+    if (!outcome.ok) logDiagnostic('Veri çekme hatası:', describeFailure(outcome.failure));
+    if (poll < shown.current || (outcome.ok && outcome.reply.unchanged && comparedWith !== shown.current)) {
+      // News older than the picture, or the same text as a picture that another reply has replaced
+      // since: nothing of it is applied.
+    } else if (!outcome.ok) {
       update(applyPollFailure);
     } else if (outcome.reply.unchanged) {
+      shown.current = poll;
       succeeded(repeatDashboardReply(current.current, Date.now()));
     } else if (isSet(outcome.reply.reply.success)) {
+      shown.current = poll;
       applied.current = outcome.reply.text;
       succeeded(applyDashboardReply(current.current, outcome.reply.reply, Date.now()));
     } else if (outcome.reply.reply.error === 'unauthorized') {

@@ -1,8 +1,8 @@
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, Text } from 'react-native';
 
-import { ACCENT, MUTED, theme } from '../common/colors';
-import { csvProgressView } from './reportCsv';
-import type { CsvExportProgress } from './useReportCsvExport';
+import { CsvProgressLine } from '../app/CsvProgressLine';
+import type { CsvExportProgress } from '../app/useCsvExport';
+import { ACCENT } from '../common/colors';
 
 /** The viewer's "⬇️ CSV" button, or in its place the progress of the export under way. */
 export function CsvExportControl({
@@ -26,23 +26,7 @@ export function CsvExportControl({
       </Pressable>
     );
   }
-  const view = csvProgressView(progress.count, progress.total);
-  return (
-    <View style={styles.progress} accessibilityRole="progressbar" accessibilityValue={{ text: view.text }}>
-      {/* Two lines at most: on a phone half the bar is too narrow for large counts on one. */}
-      <Text style={styles.progressText} numberOfLines={2}>
-        {view.text}
-      </Text>
-      <View style={styles.progressLine}>
-        <View style={styles.track}>
-          <View style={[styles.fill, { width: `${Math.round(view.fraction * 100)}%` }]} />
-        </View>
-        <Pressable accessibilityRole="button" onPress={onCancel} hitSlop={8}>
-          <Text style={styles.cancelText}>İptal</Text>
-        </Pressable>
-      </View>
-    </View>
-  );
+  return <CsvProgressLine progress={progress} onCancel={onCancel} style={styles.progress} />;
 }
 
 const styles = StyleSheet.create({
@@ -50,20 +34,5 @@ const styles = StyleSheet.create({
   button: { flex: 1, alignItems: 'center', paddingVertical: 13, borderRadius: 10, backgroundColor: ACCENT },
   buttonText: { color: '#000', fontSize: 15, fontWeight: 'bold' },
   pressed: { opacity: 0.8 },
-  progress: {
-    flex: 1,
-    justifyContent: 'center',
-    gap: 4,
-    paddingHorizontal: 10,
-    paddingVertical: 5,
-    borderRadius: 10,
-    borderWidth: 1,
-    borderColor: ACCENT,
-    backgroundColor: theme.background,
-  },
-  progressLine: { flexDirection: 'row', alignItems: 'center', gap: 10 },
-  progressText: { color: theme.text, fontSize: 12 },
-  cancelText: { color: MUTED, fontSize: 13, fontWeight: 'bold' },
-  track: { flex: 1, height: 4, borderRadius: 2, backgroundColor: theme.divider, overflow: 'hidden' },
-  fill: { height: 4, backgroundColor: ACCENT },
+  progress: { flex: 1 },
 });

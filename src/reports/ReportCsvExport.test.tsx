@@ -119,17 +119,21 @@ describe('the report viewer exports a CSV', () => {
     ]);
   });
 
-  it('carries the filters chosen in the viewer, applied or not', async () => {
+  it('carries the filters of the rows on screen, not a choice left in the panel', async () => {
     const { answer, exportPages } = await openViewer();
     await press('🔍 Filtre');
     await press('Dondurucu');
     await press('🔴 Yüksek');
+    await press('✓ Uygula');
+    await answer(0, page([2], false));
+    await press('🔍 Filtre');
+    await press('🔵 Düşük');
     fireEvent.press(screen.getByLabelText('Filtre panelini kapat'));
     await settle();
 
     await press('⬇️ CSV');
-    await answer(0, page([2], true));
-    expect(exportPages()).toEqual([pageBody(1, 6, 'high'), pageBody(2, 6, 'high')]);
+    await answer(1, page([2], true));
+    expect(exportPages()).toEqual([pageBody(1, 6, 'high'), pageBody(1, 6, 'high'), pageBody(2, 6, 'high')]);
   });
 
   it.each<[string, Answer]>([

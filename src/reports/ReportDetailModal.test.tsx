@@ -126,6 +126,23 @@ describe('ReportDetailModal: opening', () => {
     expect(screen.queryByText('Daha fazla yükleniyor...')).toBeNull();
   });
 
+  // "No records match these criteria, try other filters" would send the user looking for readings that were never gathered.
+  it.each<[string, JsonValue]>([
+    ['failed', 'failed'],
+    ['completed', 'completed'],
+  ])('says of a report whose status is %s what its empty table means', async (status) => {
+    await open({ success: true, readings: [], sensors: [] }, {
+      get_reports: { success: true, reports: [{ ...(REPORTS[0] as object), status }] },
+    });
+    await openReport();
+    const failed = status === 'failed';
+    expect(screen.queryByText('Rapor oluşturulamadı') !== null).toBe(failed);
+    expect(screen.queryByText('Bu kriterlere uygun kayıt bulunamadı') !== null).toBe(!failed);
+    expect(screen.queryByText('Filtreleri değiştirmeyi deneyin') !== null).toBe(!failed);
+    expect(screen.queryByText('⬇️ CSV') !== null).toBe(!failed);
+    expect(screen.getByText('🗑️ Raporu Sil')).toBeTruthy();
+  });
+
   it.each<[string, Answer, string]>([
     ['refused', { success: false }, ''],
     ['failing', { fail: 'Network request failed' }, 'Rapor detay hatası: [transport] Network request failed'],
@@ -240,30 +257,47 @@ describe('ReportDetailModal: pages', () => {
 
 describe('ReportDetailModal: filters', () => {
   const filterPanel = () => screen.getByText('🔍 Filtrele');
+  const selected = (label: string) => screen.queryByRole('radio', { name: label, checked: true }) !== null;
 
-  it('changes the bar at once but the rows only on "✓ Uygula", and the next page carries the choice', async () => {
+  // Page 2 of "high" appended to page 1 of all readings, under the first page's total, would mix two tables.
+  it('takes chips into effect only on "✓ Uygula": the panel closed without it drops them, and the next page carries the filters on screen', async () => {
     let calls = 0;
-    await open(() => (++calls === 1 ? pageOf(rows(1, 2), { has_more: true }) : pageOf(rows(50, 1))));
+    await open(() => (++calls === 1 ? pageOf(rows(1, 2), { has_more: true }) : pageOf(rows(50, 1), { has_more: true })));
     await openReport();
     await press('🔍 Filtre');
     expect(filterPanel()).toBeTruthy();
     await press('🔴 Yüksek');
-    expect(screen.getByText('🔍 Tüm Sensörler • Yüksek')).toBeTruthy();
-
     await press('Dondurucu');
-    expect(screen.getByText('🔍 Dondurucu • Yüksek')).toBeTruthy();
+    expect(selected('🔴 Yüksek')).toBe(true);
+    expect(screen.queryByText('🔍 Dondurucu • Yüksek')).toBeNull();
     expect(detailBodies()).toHaveLength(1);
 
-    // the backdrop closes the panel and reloads nothing
+    // the backdrop closes the panel, reloads nothing and forgets the choice
     fireEvent.press(screen.getByLabelText('Filtre panelini kapat'));
     await settle();
     expect(screen.queryByText('🔍 Filtrele')).toBeNull();
     expect(shownSensors()).toEqual(['Sensör 1', 'Sensör 2']);
-
     await reachEnd();
     expect(detailTexts()[1]).toBe(
-      '{"action":"get_report_detail","token":null,"report_id":7,"filter_sensor":6,"filter_type":"high","page":2}',
+      '{"action":"get_report_detail","token":null,"report_id":7,"filter_sensor":null,"filter_type":"all","page":2}',
     );
+    await press('🔍 Filtre');
+    expect(selected('🔴 Yüksek')).toBe(false);
+
+    // applied, the filters hold for the next pages even while another choice waits in the panel
+    await press('🔴 Yüksek');
+    await press('✓ Uygula');
+    expect(screen.getByText('🔍 Tüm Sensörler • Yüksek')).toBeTruthy();
+    await press('🔍 Filtre');
+    await press('🔵 Düşük');
+    expect(screen.getByText('🔍 Tüm Sensörler • Yüksek')).toBeTruthy();
+    fireEvent.press(screen.getByLabelText('Filtre panelini kapat'));
+    await settle();
+    await reachEnd();
+    expect(detailBodies().slice(2).map((body) => [body.filter_type, body.page])).toEqual([
+      ['high', 1],
+      ['high', 2],
+    ]);
   });
 
   it('"✓ Uygula" reloads page 1 with the filters and replaces the rows', async () => {
@@ -366,7 +400,7 @@ describe('ReportDetailModal: filters', () => {
     await act(async () => modal?.props.onRequestClose());
     expect(screen.queryByText('🔍 Filtrele')).toBeNull();
     expect(screen.getByText('🗑️ Raporu Sil')).toBeTruthy();
-    expect(screen.getByText('🔍 Tüm Sensörler • Düşük')).toBeTruthy();
+    expect(screen.queryByText('🔍 Tüm Sensörler • Düşük')).toBeNull();
     expect(detailBodies()).toHaveLength(1);
   });
 

@@ -88,7 +88,10 @@ export function ReportDetailModal({
 }) {
   const { loadedReadings, detailLoading, hasMore, totalCount, reportDetail } = detail;
   const cards = statCards(reportDetail);
-  const filterText = filterBarText(detail.filterSensor, detail.filterType, reportDetail);
+  const { shownFilters } = detail;
+  const filterText = filterBarText(shownFilters.filterSensor, shownFilters.filterType, reportDetail);
+  // A report that could not be made has no readings to look for or to write.
+  const failed = report.status === 'failed';
   const footer = footerView(hasMore, loadedReadings.length, totalCount);
   const { loadMoreReadings, onRowsShown } = detail;
   const onEndReached = useCallback(() => void loadMoreReadings(), [loadMoreReadings]);
@@ -98,7 +101,7 @@ export function ReportDetailModal({
       onRowsShown(viewableItems.map((token) => token.index ?? -1)),
     [onRowsShown],
   );
-  const csv = useReportCsvExport(report, detail, detail.detailVisible);
+  const csv = useReportCsvExport(report, { ...shownFilters, totalCount }, detail.detailVisible);
   const inset = readableInset(useWindowWidth());
 
   return (
@@ -217,7 +220,12 @@ export function ReportDetailModal({
             removeClippedSubviews
             contentContainerStyle={loadedReadings.length === 0 ? styles.emptyContent : undefined}
             ListEmptyComponent={
-              detailLoading ? null : (
+              detailLoading ? null : failed ? (
+                <View style={styles.centred}>
+                  <Text style={styles.emptyIcon}>📊</Text>
+                  <Text style={styles.emptyTitle}>Rapor oluşturulamadı</Text>
+                </View>
+              ) : (
                 <View style={styles.centred}>
                   <Text style={styles.emptyIcon}>📊</Text>
                   <Text style={styles.emptyTitle}>Bu kriterlere uygun kayıt bulunamadı</Text>
@@ -248,7 +256,9 @@ export function ReportDetailModal({
           >
             <Text style={styles.deleteText}>🗑️ Raporu Sil</Text>
           </Pressable>
-          <CsvExportControl progress={csv.csvProgress} onExport={() => void csv.exportCsv()} onCancel={csv.cancelCsv} />
+          {failed ? null : (
+            <CsvExportControl progress={csv.csvProgress} onExport={() => void csv.exportCsv()} onCancel={csv.cancelCsv} />
+          )}
         </View>
       </View>
 

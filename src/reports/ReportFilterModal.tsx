@@ -19,7 +19,7 @@ function Chip({ label, active, onPress }: { label: string; active: boolean; onPr
   );
 }
 
-/** The filter panel over the report viewer: chips change the filters at once, "✓ Uygula" reloads. */
+/** The filter panel over the report viewer: chips choose the filters, "✓ Uygula" reloads with them. */
 export function ReportFilterModal({ detail }: { detail: ReturnType<typeof useReportDetail> }) {
   const { filterSensor, filterType, chooseFilterSensor, chooseFilterType } = detail;
   return (

@@ -92,11 +92,11 @@ describe('ReportsScreen: opening', () => {
     expect(errors).not.toHaveBeenCalled();
   });
 
-  it('proposes the UTC dates: at 01:30 in Istanbul (UTC+3) the end is the day before', async () => {
+  it("proposes the device's calendar days: at 01:30 in Istanbul (22:30 UTC the day before) the end is today", async () => {
     jest.useFakeTimers({ now: new Date('2024-03-04T22:30:00Z') });
     await open();
-    expect(screen.getByLabelText('Başlangıç tarihi').props.value).toBe('2024-02-26');
-    expect(screen.getByLabelText('Bitiş tarihi').props.value).toBe('2024-03-04');
+    expect(screen.getByLabelText('Başlangıç tarihi').props.value).toBe('2024-02-27');
+    expect(screen.getByLabelText('Bitiş tarihi').props.value).toBe('2024-03-05');
   });
 
   const FAILED = '⚠️ Veriler alınamadı. Bağlantınızı kontrol edip tekrar deneyin.';

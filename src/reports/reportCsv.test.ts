@@ -1,21 +1,5 @@
 import type { JsonValue } from '../common/json';
-import { csvProgressView, reportCsvFileName, reportCsvReading } from './reportCsv';
-
-describe('csvProgressView', () => {
-  it.each<[number, JsonValue, string, number]>([
-    [0, 5, 'CSV hazırlanıyor… 0 / 5', 0],
-    [2, 5, 'CSV hazırlanıyor… 2 / 5', 0.4],
-    [5, 5, 'CSV hazırlanıyor… 5 / 5', 1],
-    [7, 5, 'CSV hazırlanıyor… 7 / 5', 1],
-    [100, '250', 'CSV hazırlanıyor… 100 / 250', 0.4],
-    [3, null, 'CSV hazırlanıyor… 3 / ?', 0],
-    [3, 0, 'CSV hazırlanıyor… 3 / ?', 0],
-    [3, 'çok', 'CSV hazırlanıyor… 3 / ?', 0],
-    [3, [], 'CSV hazırlanıyor… 3 / ?', 0],
-  ])('%p of %p', (count, total, text, fraction) => {
-    expect(csvProgressView(count, total)).toEqual({ text, fraction });
-  });
-});
+import { reportCsvFileName, reportCsvReading } from './reportCsv';
 
 describe('reportCsvReading: the type in the badge words, "NORMAL" spelled out', () => {
   it.each<[JsonValue | undefined, string]>([

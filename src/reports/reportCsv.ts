@@ -1,6 +1,5 @@
 import { csvFileName, readingsCsv, type CsvReading } from '../common/csv';
-import { recordOf, textOf, type JsonValue } from '../common/json';
-import { isSet, toNumber } from '../common/values';
+import { recordOf, type JsonValue } from '../common/json';
 import type { ReportReading, ReportSummary } from '../service';
 import { getTempTypeText } from './reportDetailView';
 
@@ -25,21 +24,4 @@ export function reportCsv(readings: readonly JsonValue[]): string {
 
 export function reportCsvFileName(report: ReportSummary): string {
   return csvFileName(report.title, report.date_from, report.date_to, 'rapor');
-}
-
-export interface CsvProgressView {
-  readonly text: string;
-  /** How much of the bar is filled, from 0 to 1. */
-  readonly fraction: number;
-}
-
-/**
- * The progress line and bar of an export that has gathered `count` of `total` readings; a total
- * that is not known (not set, or not a number) shows as "?" and leaves the bar empty.
- */
-export function csvProgressView(count: number, total: JsonValue): CsvProgressView {
-  const whole = toNumber(total);
-  const known = isSet(total) && !Number.isNaN(whole);
-  const fraction = known && whole > 0 ? Math.min(1, count / whole) : 0;
-  return { text: `CSV hazırlanıyor… ${count} / ${known ? textOf(total) : '?'}`, fraction };
 }

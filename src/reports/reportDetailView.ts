@@ -2,7 +2,7 @@ import { ACCENT, ALARM, LOW, WARNING } from '../common/colors';
 import { isJsonObject, listOf, recordOf, sameId, textOf, type Identifier, type JsonValue, type WireValue } from '../common/json';
 import { formatTemp, formatLimits } from '../common/temperature';
 import { formatDateTime } from '../common/time';
-import { formatFixed, isSet, toNumber } from '../common/values';
+import { formatDecimal, isSet, toNumber } from '../common/values';
 import type { ReportDetail, ReportFilterType, ReportReading, ReportStats, ReportSummary } from '../service';
 
 export function getTempTypeColor(tempType: WireValue): string {
@@ -33,8 +33,7 @@ export const FILTER_TYPES: readonly { readonly type: ReportFilterType; readonly 
  * show "--".
  */
 export function statValueText(value: WireValue): string {
-  const number = typeof value === 'number' || typeof value === 'string' ? toNumber(value) : NaN;
-  return `${Number.isNaN(number) ? '--' : formatFixed(number, 1)}°`;
+  return `${formatDecimal(value)}°`;
 }
 
 /** The alarm count: high plus low, each 0 when not set or when it holds no number. */
@@ -125,6 +124,14 @@ export function readingKey(entry: JsonValue, index: number): string {
   return typeof id === 'number' || typeof id === 'string' ? `${index}:${typeof id}:${id}` : `${index}`;
 }
 
+/** A report's filters: the sensor (none for all) and the type of reading. */
+export interface ReportFilters {
+  readonly filterSensor: Identifier | null;
+  readonly filterType: ReportFilterType;
+}
+
+const NO_FILTERS: ReportFilters = { filterSensor: null, filterType: 'all' };
+
 /** The viewer's state, held by the reports screen beside its own. */
 export interface DetailState {
   readonly detailVisible: boolean;
@@ -136,8 +143,11 @@ export interface DetailState {
   readonly hasMore: boolean;
   /** The first page's `total` as it arrived; 0 when it was not set. */
   readonly totalCount: JsonValue;
+  /** The filters chosen in the panel; they take effect only when applied. */
   readonly filterSensor: Identifier | null;
   readonly filterType: ReportFilterType;
+  /** The filters of the load on screen: its next pages, its bar and its export follow these. */
+  readonly shownFilters: ReportFilters;
   readonly filterVisible: boolean;
 }
 
@@ -152,6 +162,7 @@ export const INITIAL_DETAIL_STATE: DetailState = {
   totalCount: 0,
   filterSensor: null,
   filterType: 'all',
+  shownFilters: NO_FILTERS,
   filterVisible: false,
 };
 
@@ -177,7 +188,13 @@ export function openDetail(state: DetailState, report: ReportSummary): DetailSta
  * refused, and the empty table reports its end at once).
  */
 export function startFirstPage(state: DetailState): DetailState {
-  return { ...state, detailLoading: true, loadedReadings: [], hasMore: false, currentPage: 1 };
+  const { filterSensor, filterType } = state;
+  return { ...state, detailLoading: true, loadedReadings: [], hasMore: false, currentPage: 1, shownFilters: { filterSensor, filterType } };
+}
+
+/** The panel closed without "✓ Uygula": the chips go back to the filters on screen. */
+export function dropFilterChoice(state: DetailState): DetailState {
+  return { ...state, filterVisible: false, ...state.shownFilters };
 }
 
 /** A successful first-page reply (or any page asked for by fetchReportWithFilters) replaces the rows. */

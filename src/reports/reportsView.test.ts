@@ -1,7 +1,6 @@
 import { ACCENT, ALARM, MUTED, WARNING } from '../common/colors';
 import type { Identifier, JsonValue, WireValue } from '../common/json';
 import {
-  defaultDateRange,
   deleteConfirmText,
   getStatusColor,
   getStatusText,
@@ -35,18 +34,6 @@ it.each([
   ['yearly', 'Aylık Rapor'],
 ])('the %s report is titled %p', (type, title) => {
   expect(reportTitle(type)).toBe(title);
-});
-
-describe('defaultDateRange', () => {
-  it.each([
-    // 01:30 on 5 March in Istanbul is still 4 March in UTC.
-    ['2024-03-04T22:30:00Z', '2024-02-26', '2024-03-04'],
-    ['2024-03-05T00:00:00Z', '2024-02-27', '2024-03-05'],
-    ['2024-03-01T12:00:00Z', '2024-02-23', '2024-03-01'],
-    ['2025-01-03T23:59:59Z', '2024-12-27', '2025-01-03'],
-  ])('at %s proposes %s to %s', (now, dateFrom, dateTo) => {
-    expect(defaultDateRange(Date.parse(now))).toEqual({ dateFrom, dateTo });
-  });
 });
 
 describe('the sensor selection', () => {

@@ -1,6 +1,6 @@
 import { ACCENT, ALARM, MUTED, WARNING } from '../common/colors';
 import { asIdentifier, recordOf, sameId, textOf, type Identifier, type JsonValue, type WireValue } from '../common/json';
-import { utcDateText } from '../common/time';
+import { localDateText } from '../common/time';
 import { isSet } from '../common/values';
 import type { ReportType, Reply, Sensor } from '../service';
 
@@ -43,11 +43,15 @@ export function getStatusColor(status: WireValue): string {
   }
 }
 
-const WEEK_MS = 604800000;
+const WEEK_DAYS = 7;
 
-/** The proposed range: the UTC dates of now and of exactly seven days before, not the local calendar's. */
-export function defaultDateRange(nowMillis: number): { dateFrom: string; dateTo: string } {
-  return { dateFrom: utcDateText(nowMillis - WEEK_MS), dateTo: utcDateText(nowMillis) };
+/**
+ * The proposed range: today on the device's calendar and the day a week before. The UTC day would be
+ * yesterday for the first hours of a day east of Greenwich (until 03:00 in Istanbul).
+ */
+export function defaultDateRange(now: Date): { dateFrom: string; dateTo: string } {
+  const weekBefore = new Date(now.getFullYear(), now.getMonth(), now.getDate() - WEEK_DAYS);
+  return { dateFrom: localDateText(weekBefore), dateTo: localDateText(now) };
 }
 
 export function toggleId(selected: readonly Identifier[], id: Identifier): Identifier[] {

@@ -9,6 +9,7 @@ import {
   INITIAL_DETAIL_STATE,
   applyFirstPage,
   applyNextPage,
+  dropFilterChoice,
   openDetail,
   startFirstPage,
   type DetailState,
@@ -81,7 +82,8 @@ export function useReportDetail() {
   }, [applyFilters, update]);
 
   const loadMoreReadings = useCallback(async () => {
-    const { hasMore, detailLoading, selectedReport, currentPage, filterSensor, filterType } = current.current;
+    const { hasMore, detailLoading, selectedReport, currentPage, shownFilters } = current.current;
+    const { filterSensor, filterType } = shownFilters;
     const tag = loadTag.current;
     if (!hasMore || detailLoading || !selectedReport || appendingTag.current === tag) return;
     const reportId = asIdentifier(selectedReport.id);
@@ -112,7 +114,7 @@ export function useReportDetail() {
 
   const hideDetail = useCallback(() => update((state) => ({ ...state, detailVisible: false })), [update]);
   const showFilter = useCallback(() => update((state) => ({ ...state, filterVisible: true })), [update]);
-  const hideFilter = useCallback(() => update((state) => ({ ...state, filterVisible: false })), [update]);
+  const hideFilter = useCallback(() => update(dropFilterChoice), [update]);
   // The back action while the filter panel shows closes only the panel. On the web the viewer beneath
   // may still receive it (until the panel's fade-in ends, or before its listener follows a redraw),
   // so the choice is made from the state of the moment, not from the last drawing.

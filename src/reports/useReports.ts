@@ -153,7 +153,7 @@ export function useReports(onDeleted: () => void) {
     // Side by side; the dates are the UTC calendar's, applied while both requests run.
     void fetchSensors();
     void fetchReports();
-    const { dateFrom, dateTo } = defaultDateRange(Date.now());
+    const { dateFrom, dateTo } = defaultDateRange(new Date());
     update((state) => ({ ...state, dateFrom, dateTo }));
   }, [fetchReports, fetchSensors, update]);
 

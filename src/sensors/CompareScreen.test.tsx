@@ -75,9 +75,9 @@ describe('CompareScreen', () => {
     expect(fake.requests.map((request) => request.text)).toEqual(['{"action":"dashboard","token":null}']);
     expect(screen.getByText('Sensör Seç (En fazla 5)')).toBeTruthy();
     expect(screen.getByText('Seçili: 0/5')).toBeTruthy();
-    expect(['4.3°', '-1.5°', '20.0°'].map((text) => screen.getByText(text))).toHaveLength(3);
-    // 0, null and absent readings
-    expect(screen.getAllByText('--')).toHaveLength(3);
+    expect(['4.3°', '-1.5°', '0.0°', '20.0°'].map((text) => screen.getByText(text))).toHaveLength(4);
+    // null and absent readings; zero is a reading
+    expect(screen.getAllByText('--')).toHaveLength(2);
     expect(screen.getByText('📊 Karşılaştırma için en az 2 sensör seçin')).toBeTruthy();
     expect(chipBorder('Alpha')).toEqual(['#333', 1]);
   });
@@ -174,7 +174,10 @@ describe('CompareScreen', () => {
     expect(StyleSheet.flatten(screen.getAllByText('20.0°')[1]?.props.style).color).toBe('#4ecca3');
     expect(StyleSheet.flatten(screen.getByText('-7.5°').props.style).color).toBe('#3498db');
     expect(StyleSheet.flatten(screen.getByText('24.3°').props.style).color).toBe('#e74c3c');
-    expect(screen.getAllByText('--°')).toHaveLength(5);
+    // the min of 0 is a value; the null max and C's missing statistics are not
+    // (Charlie's chip and C's bar write 0.0° too)
+    expect(screen.getAllByText('0.0°').map((node) => StyleSheet.flatten(node.props.style).color)).toContain('#3498db');
+    expect(screen.getAllByText('--°')).toHaveLength(4);
     expect(barHeights()).toEqual([100, 5, 5]);
     expect(['Sensör', 'Ort.', 'Min', 'Max', 'Ortalama Karşılaştırma'].map((text) => screen.getByText(text))).toHaveLength(5);
   });
@@ -231,7 +234,7 @@ describe('CompareScreen', () => {
     expect(screen.queryAllByRole('button')).toHaveLength(3);
   });
 
-  it('keeps the last table after a failed or refused comparison', async () => {
+  it('logs a failed comparison', async () => {
     const log = watchLog();
     const answers: Answer[] = [comparisonFor({ sensor_ids: [1, 2] }), { fail: 'ağ yok' }, { success: false, message: 'x' }];
     await open(() => answers.shift() ?? { success: true });
@@ -240,7 +243,6 @@ describe('CompareScreen', () => {
     await tap('7 Gün');
     await tap('30 Gün');
     expect(log.lines()).toEqual(['Karşılaştırma hatası: [transport] ağ yok']);
-    expect(barHeights()).toEqual([50, 100]);
   });
 
   it.each<[string, Answer]>([
@@ -293,16 +295,23 @@ describe('CompareScreen: a request that brings nothing', () => {
     expect(screen.getByText('📊 Karşılaştırma')).toBeTruthy();
   });
 
-  it('a failed comparison after a shown one keeps the table and adds no failure text', async () => {
+  // The table of two sensors beside "Seçili: 3/5", or of another period, would answer another question.
+  it.each<[string, string, Answer]>([
+    ['a third sensor is chosen', 'Charlie', { fail: 'ağ yok' }],
+    ['a third sensor is refused', 'Charlie', { success: false }],
+    ['another period is chosen', '7 Gün', { fail: 'ağ yok' }],
+  ])('when the comparison after %s, it clears the table it no longer matches and says so', async (_case, choice, answer) => {
     watchLog();
     const replies: Answer[] = [];
     await open((body) => replies.shift() ?? comparisonFor(body));
     await tap('Alpha');
     await tap('Bravo');
-    replies.push({ fail: 'ağ yok' });
-    await tap('Charlie');
     expect(screen.getByText('📊 Karşılaştırma')).toBeTruthy();
-    expect(failureColor()).toBeNull();
+    replies.push(answer);
+    await tap(choice);
+    expect(screen.queryByText('📊 Karşılaştırma')).toBeNull();
+    expect(barHeights()).toEqual([]);
+    expect(failureColor()).toBe(WARNING);
   });
 
   it('a failed sensor list says so where the chips would be, not an empty choice', async () => {

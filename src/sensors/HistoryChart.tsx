@@ -7,7 +7,7 @@ import { PeriodSelector, type PeriodChoice } from './PeriodSelector';
 import { formatLimit } from '../common/temperature';
 import { useWindowWidth } from '../platform/window';
 import type { HistoryReading } from '../service/records';
-import { AXIS_WIDTH, chartGeometry, LABEL_COLUMN_WIDTH, MIN_BAR_HEIGHT, PLOT_HEIGHT } from './chartGeometry';
+import { AXIS_WIDTH, chartGeometry, LABEL_COLUMN_WIDTH, MIN_BAR_HEIGHT, PLOT_HEIGHT, timeAxis } from './chartGeometry';
 
 const PERIODS: readonly PeriodChoice[] = [
   { value: '24h', text: 'Son 24 Saat' },
@@ -30,6 +30,7 @@ export function HistoryChart({ history, minTemp, maxTemp, period, onPeriod }: Pr
   if (geometry === null) return null;
   const { bars, barWidth, labels, maxLineOffset, minLineOffset, plotWidth } = geometry;
   const width = Math.max(barWidth, 0);
+  const [oldest, newest] = timeAxis(history, period);
 
   return (
     <View style={styles.card} testID="history-chart">
@@ -49,7 +50,7 @@ export function HistoryChart({ history, minTemp, maxTemp, period, onPeriod }: Pr
           <View testID="chart-plot" style={[styles.plot, { width: Math.max(plotWidth, 0) }]}>
             {bars.map((bar, index) => (
               <View
-                key={bar.position}
+                key={bar.first}
                 testID="chart-bar"
                 style={[
                   styles.bar,
@@ -71,6 +72,10 @@ export function HistoryChart({ history, minTemp, maxTemp, period, onPeriod }: Pr
             )}
           </View>
         </View>
+      </View>
+      <View testID="chart-time-axis" style={[styles.timeAxis, { width: Math.max(plotWidth, 0) }]}>
+        <Text style={styles.time}>{oldest}</Text>
+        <Text style={styles.time}>{newest}</Text>
       </View>
 
       <View style={styles.legend}>
@@ -131,6 +136,9 @@ const styles = StyleSheet.create({
   bar: { position: 'absolute', bottom: 0, borderTopLeftRadius: 2, borderTopRightRadius: 2 },
   line: { position: 'absolute', left: 0, right: 0, height: 1, overflow: 'hidden' },
   dash: { height: 3, borderWidth: 1, borderStyle: 'dashed' },
+  // Under the plot, from its left edge: the label column and its axis line stand before it.
+  timeAxis: { flexDirection: 'row', justifyContent: 'space-between', marginLeft: LABEL_COLUMN_WIDTH, marginTop: 4 },
+  time: { color: theme.textMuted, fontSize: 10 },
   legend: { flexDirection: 'row', justifyContent: 'center', gap: 20, marginTop: 12 },
   legendItem: { flexDirection: 'row', alignItems: 'center', gap: 6 },
   legendMark: { width: 14, height: 3, borderRadius: 2 },

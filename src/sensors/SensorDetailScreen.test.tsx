@@ -1,4 +1,4 @@
-import { act, fireEvent, screen } from '@testing-library/react-native';
+import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { Dimensions, RefreshControl, StyleSheet } from 'react-native';
 
 import { ACCENT, ALARM, MUTED, WARNING } from '../common/colors';
@@ -49,6 +49,12 @@ const rowCount = () => screen.queryAllByText('05.03.2024').length;
 const periodsAsked = () => fake.bodies('sensor_history').map((body) => body.period);
 const selected = (text: string) => screen.queryByRole('button', { name: text, selected: true }) !== null;
 
+const FAILED = '⚠️ Veriler alınamadı. Bağlantınızı kontrol edip tekrar deneyin. Yenilemek için aşağı çekin.';
+const emptyLine = () => {
+  const found = screen.queryByText(FAILED) ?? screen.queryByText('Henüz veri yok');
+  return found === null ? null : [found.props.children, StyleSheet.flatten(found.props.style).color];
+};
+
 describe('SensorDetailScreen', () => {
   it('asks for the last 24 hours of the passed sensor and shows its card, boxes, chart and rows', async () => {
     fake = installFakeService({ sensor_history: reply([25, 20, 30.5], { avg: 25.17, min: 20, max: 30.5, count: 3 }) });
@@ -68,12 +74,19 @@ describe('SensorDetailScreen', () => {
     expect(screen.getAllByText('25.0°C').map((node) => StyleSheet.flatten(node.props.style).color)).toEqual([WARNING, WARNING]);
     expect(colorOf('20.0°C')).toBe(ACCENT);
     expect(colorOf('30.5°C')).toBe(ALARM);
-    expect(screen.getByText('10:00')).toBeTruthy();
+    // the rows' times, and the oldest (10:02) and newest (10:00) at the ends of the time axis
+    expect(screen.getAllByText('10:00')).toHaveLength(2);
+    expect(within(screen.getByTestId('chart-time-axis')).getAllByText(/^\d\d:\d\d$/).map((node) => node.props.children)).toEqual([
+      '10:02',
+      '10:00',
+    ]);
   });
 
   it.each<[string, Sensor, string, string]>([
     ['a null reading', { ...SENSOR, current_temp: null }, '--', MUTED],
     ['a reading of 0', { ...SENSOR, current_temp: 0 }, '0.0°C', ACCENT],
+    ['a reading that holds no number', { ...SENSOR, current_temp: 'ERR' }, '--', MUTED],
+    ['a reading that rounds to zero from below', { ...SENSOR, current_temp: -0.04 }, '0.0°C', ALARM],
     ['a text reading', { ...SENSOR, current_temp: '31' }, '31.0°C', ALARM],
     ['-1 under a null lower limit', { ...SENSOR, current_temp: -1, min_temp: null }, '-1.0°C', ALARM],
   ])('shows %s in the info card', async (_, sensor, text, colour) => {
@@ -107,9 +120,9 @@ describe('SensorDetailScreen', () => {
   });
 
   it.each<[string, JsonValue, string[]]>([
-    ['a number 0 as "--" and a text "0" with one decimal', { avg: 0, min: '0', max: '4.25', count: 9 }, ['--°', '0.0°', '4.3°', '9']],
+    ['a number 0 and a text "0" with one decimal', { avg: 0, min: '0', max: '4.25', count: 9 }, ['0.0°', '0.0°', '4.3°', '9']],
     ['an absent count as the readings received', { avg: 1, min: 1, max: 1 }, ['1.0°', '2']],
-    ['a count of 0 as the readings received', { avg: 1, min: null, max: 'x', count: 0 }, ['--°', 'NaN°', '2']],
+    ['a count of 0 as the readings received, and no number as "--"', { avg: 1, min: null, max: 'x', count: 0 }, ['--°', '2']],
   ])('writes statistics: %s', async (_, stats, texts) => {
     fake = installFakeService({ sensor_history: reply([1, 1], stats) });
     await open();
@@ -175,19 +188,44 @@ describe('SensorDetailScreen', () => {
     expect(screen.getByText('Bu filtreye uygun veri yok')).toBeTruthy();
   });
 
-  it('asks again for a new period, keeps the old readings when it is refused, and asks nothing for the same one', async () => {
-    const replies = [reply([1, 2, 3], { avg: 2, min: 1, max: 3 }), { success: false, message: 'no' }];
-    fake = installFakeService({ sensor_history: () => replies.shift() ?? { success: true } });
+  it('asks again for a new period and nothing for the same one', async () => {
+    fake = installFakeService({ sensor_history: (body) => (body.period === '24h' ? reply([1, 2, 3]) : reply([7, 7])) });
     await open();
     await tap('Son 24 Saat');
     expect(fake.requests).toHaveLength(1);
 
     await tap('Son 7 Gün');
     expect(fake.requests[1]?.text).toBe('{"action":"sensor_history","token":null,"sensor_id":7,"period":"7d"}');
-    expect(rowCount()).toBe(3);
+    expect(rowCount()).toBe(2);
     expect(selected('Son 7 Gün')).toBe(true);
     expect(selected('Son 24 Saat')).toBe(false);
+  });
+
+  // The old period's readings under the new period's button would read as that period's.
+  it.each<[string, Answer]>([
+    ['refused', { success: false, message: 'no' }],
+    ['a transport failure', { fail: 'ağ yok' }],
+  ])('clears the old period and says so when the new period is %s; a pull that fails keeps its own', async (_case, answer) => {
+    watchLog();
+    const replies: Answer[] = [reply([1, 2, 3], { avg: 2, min: 1, max: 3 }), answer, reply([7, 7], { avg: 7, min: 7, max: 7 }), answer];
+    fake = installFakeService({ sensor_history: () => replies.shift() ?? { success: true } });
+    await open();
+    expect(rowCount()).toBe(3);
+
+    await tap('Son 7 Gün');
+    expect(rowCount()).toBe(0);
+    expect(screen.queryByText('Tümü')).toBeNull();
+    expect(screen.queryByText('Sıcaklık Grafiği')).toBeNull();
+    expect(emptyLine()).toEqual([FAILED, WARNING]);
+
+    // the pull asks for the period chosen
+    await pull();
+    expect(rowCount()).toBe(2);
+    expect(selected('Son 7 Gün')).toBe(true);
+    await pull();
+    expect(rowCount()).toBe(2);
     expect(screen.getByText('Tümü')).toBeTruthy();
+    expect(periodsAsked()).toEqual(['24h', '7d', '7d', '7d']);
   });
 
   // Only the period shown decides what is drawn: a reply asked for another one is dropped.
@@ -285,12 +323,6 @@ describe('SensorDetailScreen', () => {
     expect(rowCount()).toBe(2);
     expect(screen.UNSAFE_getByType(RefreshControl).props.refreshing).toBe(false);
   });
-
-  const FAILED = '⚠️ Veriler alınamadı. Bağlantınızı kontrol edip tekrar deneyin. Yenilemek için aşağı çekin.';
-  const emptyLine = () => {
-    const found = screen.queryByText(FAILED) ?? screen.queryByText('Henüz veri yok');
-    return found === null ? null : [found.props.children, StyleSheet.flatten(found.props.style).color];
-  };
 
   it.each<[string, Answer]>([
     ['a transport failure', { fail: 'ağ yok' }],

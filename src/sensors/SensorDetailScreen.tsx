@@ -1,10 +1,11 @@
 import { Pressable, RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native';
 
+import { CsvProgressLine } from '../app/CsvProgressLine';
 import type { ScreenProps } from '../app/routes';
 import { ACCENT, ALARM, LOW, MUTED, WARNING, theme } from '../common/colors';
 import { recordOf, textOf } from '../common/json';
 import { emptyListText } from '../common/loadFailure';
-import { formatTemp } from '../common/temperature';
+import { formatTemp, hasReading } from '../common/temperature';
 import { formatDate, formatTime } from '../common/time';
 import { toNumber } from '../common/values';
 import { canPullToRefresh } from '../platform/gestures/pullToRefresh';
@@ -45,7 +46,7 @@ export function SensorDetailScreen({ route }: ScreenProps<'SensorDetail'>) {
   const { min_temp: minTemp, max_temp: maxTemp, current_temp: currentTemp } = sensor;
   const badge = filterBadge(filter, filteredHistory.length);
   const rows = filteredHistory.slice(0, MAX_ROWS);
-  const csv = useHistoryCsv(sensor, history);
+  const csv = useHistoryCsv(sensor, detail.period, history, stats);
   // Readings kept from an earlier reply are still shown after a failure; only an empty card says it.
   const empty = emptyListText(detail.failed && history.length === 0, emptyText(filter), canPullToRefresh);
 
@@ -69,7 +70,7 @@ export function SensorDetailScreen({ route }: ScreenProps<'SensorDetail'>) {
     >
       <View style={[styles.card, styles.info]}>
         <Text style={styles.name}>{textOf(sensor.sensor_name)}</Text>
-        {currentTemp === null ? (
+        {!hasReading(currentTemp) ? (
           <Text style={[styles.current, { color: MUTED }]}>--</Text>
         ) : (
           <Text style={[styles.current, { color: getTempColor(toNumber(currentTemp), minTemp, maxTemp) }]}>
@@ -122,7 +123,7 @@ export function SensorDetailScreen({ route }: ScreenProps<'SensorDetail'>) {
               <Text style={styles.badgeText}>{badge}</Text>
             </View>
           )}
-          {history.length === 0 ? null : (
+          {history.length === 0 || csv.csvProgress !== null ? null : (
             <Pressable
               accessibilityRole="button"
               accessibilityLabel="Okumaları CSV olarak indir"
@@ -133,6 +134,9 @@ export function SensorDetailScreen({ route }: ScreenProps<'SensorDetail'>) {
             </Pressable>
           )}
         </View>
+        {csv.csvProgress === null ? null : (
+          <CsvProgressLine progress={csv.csvProgress} onCancel={csv.cancelCsv} style={styles.csvProgress} />
+        )}
         {rows.map((reading, index) => {
           const t = toNumber(reading?.temperature);
           return (
@@ -189,6 +193,7 @@ const styles = StyleSheet.create({
   historyHeader: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', gap: 10, marginBottom: 8 },
   historyTitle: { flex: 1, color: theme.text, fontSize: 16, fontWeight: '700' },
   csvLink: { color: ACCENT, fontSize: 14, fontWeight: 'bold' },
+  csvProgress: { marginBottom: 8 },
   badge: { backgroundColor: 'rgba(78, 204, 163, 0.15)', borderRadius: 10, paddingHorizontal: 10, paddingVertical: 4 },
   badgeText: { color: ACCENT, fontSize: 12, fontWeight: '600' },
   row: { flexDirection: 'row', justifyContent: 'space-between', alignItems: 'center', paddingVertical: 10 },

@@ -71,7 +71,9 @@ describe('SensorEditScreen', () => {
     ['an empty name before invalid limits', '   ', '', 'x', 'Sensör adı boş olamaz'],
     ['a lone minus sign', 'A', '-', '10', 'Geçerli sıcaklık değerleri girin'],
     ['an empty upper limit', 'A', '1', '', 'Geçerli sıcaklık değerleri girin'],
-    ['an upper limit too large for a number', 'A', '1', '1e999', 'Geçerli sıcaklık değerleri girin'],
+    ['an upper limit too large for a number', 'A', '1', '1'.padEnd(400, '0'), 'Geçerli sıcaklık değerleri girin'],
+    ['a unit after the number', 'A', '5 °C', '10', 'Geçerli sıcaklık değerleri girin'],
+    ['a comma and a point that are the same number', 'A', '5,5', '5.5', 'Minimum değer maximum değerden küçük olmalı'],
     ['equal limits', 'A', '10', '10.0', 'Minimum değer maximum değerden küçük olmalı'],
     ['a minimum above the maximum', 'A', '11', '10', 'Minimum değer maximum değerden küçük olmalı'],
   ])('refuses %s with one alert and sends nothing', async (_, name, min, max, message) => {
@@ -99,7 +101,7 @@ describe('SensorEditScreen', () => {
     await save();
 
     expect(fake.requests.map((request) => request.text)).toEqual([
-      '{"action":"update_sensor","token":null,"sensor_id":7,"sensor_name":"Depo 2","min_temp":12,"max_temp":30.25,"name_color":"#9b59b6"}',
+      '{"action":"update_sensor","token":null,"sensor_id":7,"sensor_name":"Depo 2","min_temp":12.5,"max_temp":30.25,"name_color":"#9b59b6"}',
     ]);
     expect(screen.getByText('Kaydediliyor...')).toBeTruthy();
     fireEvent.press(screen.getByText('Kaydediliyor...'));

@@ -1,7 +1,7 @@
 import { ACCENT, ALARM } from '../common/colors';
 import type { JsonValue } from '../common/json';
 import type { HistoryReading } from '../service/records';
-import { chartGeometry, type ChartGeometry } from './chartGeometry';
+import { chartGeometry, timeAxis, type ChartGeometry } from './chartGeometry';
 
 /** Readings given oldest first, as the chart reads them; the reply lists them newest first. */
 function newestFirst(temperatures: readonly JsonValue[]): HistoryReading[] {
@@ -33,35 +33,65 @@ describe('chartGeometry', () => {
   });
 
   it.each([
-    [2, 1, 2, true, 144],
-    [50, 1, 50, true, 4.8],
-    [51, 2, 26, true, 10.1538],
-    [100, 2, 50, false, 4.8],
-    [101, 3, 34, false, 7.5294],
-    [150, 3, 50, false, 4.8],
-    [151, 4, 38, false, 6.6315],
-  ])('samples %i readings with step %i into %i bars (newest drawn: %s, width %f)', (n, step, m, newest, width) => {
-    const g = geometry(Array.from({ length: n }, (_, i) => i % 7));
+    [2, 1, 2, 144],
+    [50, 1, 50, 4.8],
+    [51, 2, 26, 10.1538],
+    [100, 2, 50, 4.8],
+    [101, 3, 34, 7.5294],
+    [150, 3, 50, 4.8],
+    [151, 4, 38, 6.6315],
+    [10000, 200, 50, 4.8],
+  ])('slices %i readings by %i into %i bars of width %f, every reading in one, the newest in the last', (n, step, m, width) => {
+    const g = geometry(Array.from({ length: n }, (_, i) => 3 + (i % 5)));
     expect(g.step).toBe(step);
     expect(g.bars).toHaveLength(m);
-    expect(g.bars[0]?.position).toBe(0);
-    expect(g.bars.map((bar) => bar.position)).toEqual(Array.from({ length: m }, (_, k) => k * step));
-    expect(g.bars[m - 1]?.position === n - 1).toBe(newest);
+    expect(g.bars.map((bar) => bar.first)).toEqual(Array.from({ length: m }, (_, k) => k * step));
+    expect(g.bars.map((bar) => bar.last)).toEqual(Array.from({ length: m }, (_, k) => Math.min(k * step + step, n) - 1));
+    // with every reading inside, each bar shows its slice's newest reading
+    expect(g.bars.map((bar) => bar.position)).toEqual(g.bars.map((bar) => bar.last));
+    expect(g.bars[m - 1]?.last).toBe(n - 1);
     expect(g.barWidth).toBeCloseTo(width, 3);
+  });
+
+  const excursions = (n: number, at: Record<number, number>) => Array.from({ length: n }, (_, i) => at[i] ?? 5);
+
+  it.each([
+    // readings (limits 2 and 8), the bars that are red, and the reading each of them shows
+    ['one high reading amid 10,000', excursions(10000, { 5123: 9.6 }), [25], [9.6]],
+    ['one low reading amid 10,000', excursions(10000, { 4999: 1.5 }), [24], [1.5]],
+    ['the first reading', excursions(10000, { 0: 12 }), [0], [12]],
+    ['the newest reading', excursions(10000, { 9999: -4 }), [49], [-4]],
+    ['a low and a farther high one in one slice', excursions(10000, { 400: 0.5, 450: 10 }), [2], [10]],
+    ['a high and a farther low one in one slice', excursions(10000, { 400: 9, 450: -3 }), [2], [-3]],
+    ['two in neighbouring slices', excursions(10000, { 199: 9, 200: 9.1 }), [0, 1], [9, 9.1]],
+    ['readings on the limits', excursions(10000, { 10: 2, 20: 8 }), [], []],
+  ])('draws %s', (_label, temperatures, red, shown) => {
+    const g = geometry(temperatures, 2, 8);
+    const redBars = g.bars.flatMap((bar, index) => (bar.color === ALARM ? [index] : []));
+    expect(redBars).toEqual(red);
+    expect(redBars.map((index) => temperatures[g.bars[index].position])).toEqual(shown);
+    expect(g.bars.every((bar) => bar.color === ALARM || temperatures[bar.position] === 5)).toBe(true);
+  });
+
+  it('gives a red bar the height of the excursion it stands for', () => {
+    const g = geometry(excursions(1000, { 500: 20 }), 2, 8);
+    // top 25, bottom -3: 23 / 28 of the plot
+    expect(g.bars[25]?.height).toBeCloseTo((23 / 28) * 180, 10);
+    expect(g.bars[24]?.height).toBeCloseTo((8 / 28) * 180, 10);
   });
 
   it.each([[[]], [[5]]])('gives no chart for %j', (temperatures) => {
     expect(chartGeometry(newestFirst(temperatures), 2, 8, 360)).toBeNull();
   });
 
-  it('takes undrawn readings into the scale, and draws oldest on the left', () => {
-    // 51 readings: step 2, so the spike at position 1 is not drawn but still sets the top.
+  it('takes every reading into the scale, and draws oldest on the left', () => {
+    // 51 readings: step 2, so the spike at position 1 shares the first bar with the low reading at 0.
     const temperatures = Array.from({ length: 51 }, (_, i) => (i === 1 ? 40 : i === 0 ? 1 : 5));
     const g = geometry(temperatures, 2, 8);
     expect(g.top).toBe(45);
     expect(g.bottom).toBe(-4);
     expect(g.bars[0]?.color).toBe(ALARM);
-    expect(g.bars.some((bar) => bar.position === 1)).toBe(false);
+    expect(g.bars[0]?.position).toBe(1);
   });
 
   it('scales equal readings around the limits', () => {
@@ -122,5 +152,24 @@ describe('chartGeometry', () => {
     const history = [null, 7, { temperature: 5 }] as unknown as HistoryReading[];
     const g = chartGeometry(history, 2, 8, 360);
     expect(g?.labels).toEqual(['NaN°', 'NaN°', 'NaN°']);
+  });
+});
+
+describe('timeAxis', () => {
+  const history = [
+    { temperature: 5, recorded_at: '2024-03-05T14:07:00' },
+    { temperature: 5, recorded_at: '2024-03-04T09:30:00' },
+    { temperature: 5, recorded_at: '2024-02-04T23:59:00' },
+  ];
+  it.each([
+    ['24h', ['23:59', '14:07']],
+    ['7d', ['04.02', '05.03']],
+    ['30d', ['04.02', '05.03']],
+  ] as const)('writes the oldest and the newest reading over %s as %j', (period, ends) => {
+    expect(timeAxis(history, period)).toEqual(ends);
+  });
+
+  it('writes "--" for stamps it cannot read', () => {
+    expect(timeAxis([{ temperature: 1, recorded_at: null }, { temperature: 1 }], '24h')).toEqual(['--', '--']);
   });
 });

@@ -1,6 +1,8 @@
 import { ACCENT, ALARM } from '../common/colors';
 import type { WireValue } from '../common/json';
-import { isOutsideLimits, tempValue } from '../common/temperature';
+import type { Period } from '../common/periods';
+import { tempValue } from '../common/temperature';
+import { formatDayMonth, formatTime } from '../common/time';
 import { formatFixed } from '../common/values';
 import type { HistoryReading } from '../service/records';
 import { historyNumbers } from './readingNumber';
@@ -18,7 +20,10 @@ export const LABEL_COLUMN_WIDTH = 30;
 export const AXIS_WIDTH = 1;
 
 export interface ChartBar {
-  /** Position of the reading in time order (0 is the oldest). */
+  /** Positions in time order (0 is the oldest) of the first and the last reading of the bar's slice. */
+  readonly first: number;
+  readonly last: number;
+  /** Position of the reading whose value the bar's height shows. */
   readonly position: number;
   readonly height: number;
   readonly color: string;
@@ -44,10 +49,19 @@ function scaled(value: number, bottom: number, span: number): number {
   return ((value - bottom) / span) * PLOT_HEIGHT;
 }
 
+/** How far a reading lies outside the limits: 0 inside (or on) them, and for a reading that is no number. */
+function excess(t: number, lo: number, hi: number): number {
+  if (t > hi) return t - hi;
+  if (t < lo) return lo - t;
+  return 0;
+}
+
 /**
  * Everything the history chart draws, from the readings as they arrived (newest first). Null when
- * there are fewer than two readings: then no chart is drawn at all. One pass over the readings for
- * the extremes; only the sampled readings (at most 50) are looked at again.
+ * there are fewer than two readings: then no chart is drawn at all. Each bar stands for a slice of
+ * `step` readings in time order (the last slice may be shorter and holds the newest reading): it
+ * shows the slice's reading farthest outside the limits, else its newest one, and it is red when any
+ * of its readings is outside, so that no excursion, however short, drops out of the picture.
  */
 export function chartGeometry(
   history: readonly HistoryReading[],
@@ -61,44 +75,51 @@ export function chartGeometry(
   const numbers = historyNumbers(history);
   const at = (position: number) => numbers[n - 1 - position];
 
+  const lo = tempValue(minTemp);
+  const hi = tempValue(maxTemp);
+  const step = Math.ceil(n / MAX_BARS);
+
+  // One pass in time order: the extremes for the scale and, slice by slice, the reading each bar shows.
   let highest = -Infinity;
   let lowest = Infinity;
   let sawNaN = false;
-  for (let index = 0; index < n; index += 1) {
-    const t = numbers[index];
-    if (t !== t) {
-      sawNaN = true;
-      break;
+  const slices: { first: number; last: number; position: number; farthest: number }[] = [];
+  for (let first = 0; first < n; first += step) {
+    const last = Math.min(first + step, n) - 1;
+    let position = last;
+    let farthest = 0;
+    for (let p = first; p <= last; p += 1) {
+      const t = numbers[n - 1 - p];
+      if (t !== t) sawNaN = true;
+      if (t > highest) highest = t;
+      if (t < lowest) lowest = t;
+      const beyond = excess(t, lo, hi);
+      if (beyond > farthest) {
+        farthest = beyond;
+        position = p;
+      }
     }
-    if (t > highest) highest = t;
-    if (t < lowest) lowest = t;
+    slices.push({ first, last, position, farthest });
   }
   if (sawNaN) {
     highest = NaN;
     lowest = NaN;
   }
 
-  const lo = tempValue(minTemp);
-  const hi = tempValue(maxTemp);
   const top = Math.max(highest, hi) + SCALE_ROOM;
   const bottom = Math.min(lowest, lo) - SCALE_ROOM;
   const rawSpan = top - bottom;
   const span = rawSpan === 0 || Number.isNaN(rawSpan) ? 1 : rawSpan;
 
   const plotWidth = windowWidth - PLOT_WIDTH_INSET;
-  const step = Math.ceil(n / MAX_BARS);
-  const m = Math.ceil(n / step);
-  const barWidth = plotWidth / m - BAR_GAP;
-
-  const bars: ChartBar[] = [];
-  for (let position = 0; position < n; position += step) {
-    const t = at(position);
-    bars.push({
-      position,
-      height: Math.max(scaled(t, bottom, span), MIN_BAR_HEIGHT),
-      color: isOutsideLimits(t, minTemp, maxTemp) ? ALARM : ACCENT,
-    });
-  }
+  const barWidth = plotWidth / slices.length - BAR_GAP;
+  const bars: ChartBar[] = slices.map(({ first, last, position, farthest }) => ({
+    first,
+    last,
+    position,
+    height: Math.max(scaled(at(position), bottom, span), MIN_BAR_HEIGHT),
+    color: farthest > 0 ? ALARM : ACCENT,
+  }));
 
   return {
     top,
@@ -112,4 +133,13 @@ export function chartGeometry(
     minLineOffset: scaled(lo, bottom, span),
     labels: [`${formatFixed(top, 0)}°`, `${formatFixed((top + bottom) / 2, 0)}°`, `${formatFixed(bottom, 0)}°`],
   };
+}
+
+/**
+ * The times at the two ends of the plot: of the oldest reading (left) and of the newest (right), as
+ * "HH:MM" over a day and "DD.MM" over longer periods.
+ */
+export function timeAxis(history: readonly HistoryReading[], period: Period): readonly [string, string] {
+  const write = period === '24h' ? formatTime : formatDayMonth;
+  return [write(history[history.length - 1]?.recorded_at), write(history[0]?.recorded_at)];
 }

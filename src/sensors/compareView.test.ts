@@ -38,7 +38,9 @@ describe('chips', () => {
     [21.26, '21.3°'],
     ['4.00', '4.0°'],
     ['0', '0.0°'],
-    [0, '--'],
+    [0, '0.0°'],
+    [-0.01, '0.0°'],
+    ['ERR', '--'],
     [null, '--'],
     [undefined, '--'],
   ])('writes the reading %j as %s', (value, text) => {
@@ -52,10 +54,11 @@ const entry = (name: JsonValue | undefined, stats?: JsonValue): ComparisonEntry 
 describe('table cells', () => {
   it.each<[ComparisonEntry, [string, string, string]]>([
     [entry('A', { avg: 4.25, min: '-1.5', max: 9 }), ['4.3°', '-1.5°', '9.0°']],
-    [entry('A', { avg: 0, min: '0', max: null }), ['--°', '0.0°', '--°']],
+    [entry('A', { avg: 0, min: '0', max: null }), ['0.0°', '0.0°', '--°']],
+    [entry('A', { avg: -0.02, min: -0.04, max: 0 }), ['0.0°', '0.0°', '0.0°']],
     [entry('A'), ['--°', '--°', '--°']],
     [entry('A', 'oops'), ['--°', '--°', '--°']],
-    [entry('A', { avg: 'abc' }), ['NaN°', '--°', '--°']],
+    [entry('A', { avg: 'abc' }), ['--°', '--°', '--°']],
   ])('writes %j as %j', (given, cells) => {
     expect([cellText(given, 'avg'), cellText(given, 'min'), cellText(given, 'max')]).toEqual(cells);
   });
@@ -94,5 +97,18 @@ describe('averageBars', () => {
     );
     expect(result.map((bar) => bar.label)).toEqual(['Soğuk Od', 'B', 'C', 'D', 'E', 'F']);
     expect(result.map((bar) => bar.color)).toEqual(['#4ecca3', '#e74c3c', '#3498db', '#f39c12', '#9b59b6', undefined]);
+  });
+
+  it.each([
+    ['🧊🧊🧊🧊🧊🧊🧊🧊🧊', '🧊🧊🧊🧊🧊🧊🧊🧊'],
+    ['Depo 🧊 Kuzey', 'Depo 🧊 K'],
+    ['Oda 1234🧊', 'Oda 1234'],
+    ['Oda 123🧊x', 'Oda 123🧊'],
+    ['🇹🇷 Depo 12', '🇹🇷 Depo 1'],
+    ['Kısa', 'Kısa'],
+  ])('cuts the label %j at whole characters: %j', (name, label) => {
+    const [bar] = averageBars([entry(name, { avg: 1 })]);
+    expect(bar.label).toBe(label);
+    expect(bar.label).not.toMatch(/[\ud800-\udbff](?![\udc00-\udfff])|(?<![\ud800-\udbff])[\udc00-\udfff]/);
   });
 });

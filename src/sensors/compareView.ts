@@ -1,6 +1,7 @@
 import { SERIES_PALETTE } from '../common/colors';
 import { isJsonObject, recordOf, sameId, textOf, type Identifier, type WireValue } from '../common/json';
-import { formatFixed, isSet, toNumber } from '../common/values';
+import { hasReading } from '../common/temperature';
+import { formatDecimal, formatFixed, isSet, toNumber } from '../common/values';
 import type { ComparisonEntry, ReadingStats, Sensor } from '../service/records';
 
 export const MAX_SELECTED = 5;
@@ -27,19 +28,34 @@ export function chipColor(selectedIds: readonly Identifier[], id: WireValue): st
   return seriesColor(selectedIds.findIndex((chosen) => sameId(chosen, id)));
 }
 
+/** The chip's reading: one decimal when it holds a number (0 included), else "--". */
 export function chipReading(currentTemp: WireValue): string {
-  return isSet(currentTemp) ? `${formatFixed(toNumber(currentTemp), 1)}°` : '--';
+  return hasReading(currentTemp) ? `${formatDecimal(currentTemp)}°` : '--';
 }
 
 function statsOf(entry: ComparisonEntry): ReadingStats | null {
   return isJsonObject(entry?.stats) ? recordOf<ReadingStats>(entry.stats) : null;
 }
 
-/** A table cell: one decimal when the entry has statistics and the value is set, else "--". */
+/** A table cell: one decimal when the entry has statistics and the value holds a number (0 included), else "--". */
 export function cellText(entry: ComparisonEntry, key: 'avg' | 'min' | 'max'): string {
-  const stats = statsOf(entry);
-  const value = stats?.[key];
-  return `${stats && isSet(value) ? formatFixed(toNumber(value), 1) : '--'}°`;
+  return `${formatDecimal(statsOf(entry)?.[key])}°`;
+}
+
+/** The first `length` characters of a text, never half of one: an emoji is kept whole or left out. */
+export function cutText(text: string, length: number): string {
+  if (typeof Intl.Segmenter === 'function') {
+    let cut = '';
+    let count = 0;
+    for (const { segment } of new Intl.Segmenter(undefined, { granularity: 'grapheme' }).segment(text)) {
+      if (count === length) break;
+      cut += segment;
+      count += 1;
+    }
+    return cut;
+  }
+  // Engines without grapheme segments still never split a surrogate pair.
+  return Array.from(text).slice(0, length).join('');
 }
 
 /** The entry's sensor name; an entry without one shows "--". */
@@ -69,7 +85,7 @@ export function averageBars(comparison: readonly ComparisonEntry[]): readonly Av
       // A NaN height fails the comparison too and takes the floor.
       height: height > BAR_MIN_HEIGHT ? height : BAR_MIN_HEIGHT,
       valueText: `${formatFixed(v, 1)}°`,
-      label: entryName(comparison[place]).slice(0, BAR_LABEL_LENGTH),
+      label: cutText(entryName(comparison[place]), BAR_LABEL_LENGTH),
       color: seriesColor(place),
     };
   });

@@ -79,12 +79,13 @@ describe('statistic texts', () => {
     [12.345, '12.3°'],
     ['12.25', '12.3°'],
     [-2.25, '-2.3°'],
-    [0, '--°'],
+    [0, '0.0°'],
     ['0', '0.0°'],
+    [-0.04, '0.0°'],
     [null, '--°'],
     [undefined, '--°'],
     ['', '--°'],
-    ['abc', 'NaN°'],
+    ['abc', '--°'],
   ])('writes %j as %s', (value, text) => {
     expect(statText(value)).toBe(text);
   });

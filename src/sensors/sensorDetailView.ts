@@ -1,7 +1,7 @@
 import { ACCENT, ALARM, WARNING } from '../common/colors';
 import { textOf, type WireValue } from '../common/json';
 import { tempValue } from '../common/temperature';
-import { formatFixed, isSet, toNumber } from '../common/values';
+import { formatDecimal, isSet, toNumber } from '../common/values';
 import type { HistoryReading, ReadingStats } from '../service/records';
 import { historyNumbers } from './readingNumber';
 
@@ -56,9 +56,9 @@ export function getTempColor(t: number, minTemp: WireValue, maxTemp: WireValue):
   return ACCENT;
 }
 
-/** A statistic box's value: one decimal when set, else "--"; the degree sign either way. */
+/** A statistic box's value: one decimal when it holds a number (0 included), else "--"; the degree sign either way. */
 export function statText(value: WireValue): string {
-  return `${isSet(value) ? formatFixed(toNumber(value), 1) : '--'}°`;
+  return `${formatDecimal(value)}°`;
 }
 
 /** The "Tümü" box: the service's count as it arrived, else the readings received. */

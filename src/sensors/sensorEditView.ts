@@ -1,7 +1,7 @@
 import { ACCENT } from '../common/colors';
 import { textOf } from '../common/json';
 import { formatLimit } from '../common/temperature';
-import { isSet, toNumber } from '../common/values';
+import { isSet } from '../common/values';
 import type { Sensor } from '../service/records';
 
 export interface EditFields {
@@ -23,6 +23,20 @@ export function initialFields(sensor: Sensor): EditFields {
   };
 }
 
+// A limit as people type it: a sign, digits, and one decimal sign with digits after it. Turkish writes
+// a comma there (as the app's own files do), so either sign is the decimal point.
+const LIMIT_TEXT = /^[+-]?\d+(?:[.,]\d+)?$/;
+
+/**
+ * The number a limit field holds, or NaN when it holds anything else (an empty field, a second
+ * decimal sign, a unit or a letter after the number, an exponent). White space at both ends is
+ * passed over, and a typographic minus (U+2212) is read as "-".
+ */
+export function readLimitText(text: string): number {
+  const entry = text.trim().replace(/^\u2212/, '-');
+  return LIMIT_TEXT.test(entry) ? Number(entry.replace(',', '.')) : NaN;
+}
+
 export type SaveCheck =
   | { readonly ok: true; readonly name: string; readonly min: number; readonly max: number }
   | { readonly ok: false; readonly message: string };
@@ -31,8 +45,8 @@ export type SaveCheck =
 export function checkFields(fields: EditFields): SaveCheck {
   const name = fields.name.trim();
   if (name === '') return { ok: false, message: 'Sensör adı boş olamaz' };
-  const min = toNumber(fields.minText);
-  const max = toNumber(fields.maxText);
+  const min = readLimitText(fields.minText);
+  const max = readLimitText(fields.maxText);
   // Only finite numbers: an entry too large for a number reads as Infinity, which JSON writes as null.
   if (!Number.isFinite(min) || !Number.isFinite(max)) return { ok: false, message: 'Geçerli sıcaklık değerleri girin' };
   if (min >= max) return { ok: false, message: 'Minimum değer maximum değerden küçük olmalı' };

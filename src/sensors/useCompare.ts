@@ -41,13 +41,16 @@ export function useCompare() {
       const asked = choice.current;
       const outcome = await serviceClient.post('compare_sensors', { sensor_ids: ids, period: forPeriod });
       if (!mounted.current || asked !== choice.current) return;
-      if (!outcome.ok) {
-        logDiagnostic('Karşılaştırma hatası:', describeFailure(outcome.failure));
-      } else if (isSet(outcome.reply.success)) {
+      if (outcome.ok && isSet(outcome.reply.success)) {
         const entries = outcome.reply.comparison;
         setComparison(Array.isArray(entries) ? listOf<ComparisonEntry>(entries) : null);
+        setComparisonFailed(false);
+        return;
       }
-      setComparisonFailed(!(outcome.ok && isSet(outcome.reply.success)));
+      if (!outcome.ok) logDiagnostic('Karşılaştırma hatası:', describeFailure(outcome.failure));
+      // Each request follows a change of the choice: the table on screen answers the one before.
+      setComparison(null);
+      setComparisonFailed(true);
     },
     [mounted],
   );

@@ -1,33 +1,52 @@
 import { useCallback, useRef } from 'react';
 
-import { useMounted } from '../app/useMounted';
-import { CSV_MIME_TYPE } from '../common/csv';
-import type { JsonValue } from '../common/json';
+import { useCsvExport } from '../app/useCsvExport';
+import { asIdentifier, textOf, type JsonValue } from '../common/json';
+import type { Period } from '../common/periods';
+import { isSet, toNumber } from '../common/values';
 import { alerts } from '../platform/alerts/alerts';
-import { files } from '../platform/files/files';
-import { errorMessage, logDiagnostic } from '../platform/log';
-import type { Sensor } from '../service/records';
+import { serviceClient } from '../service';
+import type { HistoryReading, ReadingStats, Sensor } from '../service/records';
 import { historyCsv, historyCsvFileName } from './historyCsv';
 
-/** The readings of the last reply as one CSV file; a second tap while one is being handed over does nothing. */
-export function useHistoryCsv(sensor: Sensor, history: readonly JsonValue[]) {
-  const mounted = useMounted();
-  const busy = useRef(false);
-  const exportCsv = useCallback(async () => {
-    if (busy.current) return;
-    busy.current = true;
-    try {
-      await files.shareFile({
-        name: historyCsvFileName(history, sensor),
-        text: historyCsv(history, sensor),
-        mimeType: CSV_MIME_TYPE,
-      });
-    } catch (error) {
-      logDiagnostic('CSV hatası:', errorMessage(error));
-      if (mounted.current) alerts.show('Hata', 'CSV oluşturulamadı');
-    } finally {
-      busy.current = false;
-    }
-  }, [history, mounted, sensor]);
-  return { exportCsv };
+/** The question before writing fewer readings than the period holds. */
+export function missingReadingsText(written: number, count: JsonValue): string {
+  return `Sunucu tüm okumaları vermedi: dosyada ${written} / ${textOf(count)} okuma var.`;
+}
+
+/**
+ * Every reading of the period as one CSV file, fetched page by page: the detail's reply is thinned to
+ * what a chart needs. A service that refuses the pages leaves the readings at hand, and when the
+ * statistics count more than those the user decides whether such a file is still wanted.
+ */
+export function useHistoryCsv(sensor: Sensor, period: Period, history: readonly HistoryReading[], stats: ReadingStats | null) {
+  const latest = useRef({ history, stats });
+  latest.current = { history, stats };
+  // A new period ends an export of the one before.
+  const { csvProgress, exportCsv: run, cancelCsv } = useCsvExport(true, period);
+
+  const exportCsv = useCallback(() => {
+    const sensorId = asIdentifier(sensor.id);
+    if (sensorId === undefined) return run(null);
+    const { history: atHand, stats: shownStats } = latest.current;
+    const count = shownStats?.count;
+    return run({
+      fetchPage: (page) => serviceClient.post('sensor_readings', { sensor_id: sensorId, period, page }),
+      total: isSet(count) ? (count as JsonValue) : atHand.length,
+      file: (readings) => ({ name: historyCsvFileName(readings, sensor), text: historyCsv(readings, sensor) }),
+      whenRefused: () => {
+        // The reply lists the newest first; the file, like the pages, the oldest first.
+        const oldestFirst = [...atHand].reverse();
+        if (!(toNumber(count) > atHand.length)) return Promise.resolve(oldestFirst);
+        return new Promise((resolve) =>
+          alerts.show('Eksik Okumalar', missingReadingsText(atHand.length, count as JsonValue), [
+            { text: 'İptal', style: 'cancel', onPress: () => resolve(null) },
+            { text: 'Yine de kaydet', onPress: () => resolve(oldestFirst) },
+          ]),
+        );
+      },
+    });
+  }, [period, run, sensor]);
+
+  return { csvProgress, exportCsv, cancelCsv };
 }

@@ -25,6 +25,9 @@ export function useSensorDetail(sensor: Sensor) {
   // the replies on their way stale at once, before its own request starts; an older reply would
   // otherwise draw another period's readings under the highlighted button.
   const requestTag = useRef(0);
+  // The period whose readings are on screen: a failure for another one clears them, since they would
+  // stand under the new period's button as if they were its readings.
+  const shownPeriod = useRef<Period>(DEFAULT_PERIOD);
 
   const id = sensor.id;
   const fetchHistory = useCallback(async () => {
@@ -35,15 +38,19 @@ export function useSensorDetail(sensor: Sensor) {
     if (!mounted.current || tag !== requestTag.current) return;
     if (outcome === null) {
       // nothing was asked
-    } else if (outcome.ok) {
+    } else if (outcome.ok && isSet(outcome.reply.success)) {
       const { reply } = outcome;
-      if (isSet(reply.success)) {
-        setHistory(isSet(reply.history) ? listOf<HistoryReading>(reply.history) : []);
-        setStats(isSet(reply.stats) && isJsonObject(reply.stats) ? recordOf<ReadingStats>(reply.stats) : null);
-      }
-      setFailed(!isSet(reply.success));
+      setHistory(isSet(reply.history) ? listOf<HistoryReading>(reply.history) : []);
+      setStats(isSet(reply.stats) && isJsonObject(reply.stats) ? recordOf<ReadingStats>(reply.stats) : null);
+      shownPeriod.current = period;
+      setFailed(false);
     } else {
-      logDiagnostic('Geçmiş çekme hatası:', describeFailure(outcome.failure));
+      if (!outcome.ok) logDiagnostic('Geçmiş çekme hatası:', describeFailure(outcome.failure));
+      if (shownPeriod.current !== period) {
+        setHistory([]);
+        setStats(null);
+        shownPeriod.current = period;
+      }
       setFailed(true);
     }
     setLoading(false);

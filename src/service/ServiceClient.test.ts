@@ -208,7 +208,7 @@ describe('time-out', () => {
     ['postLogin', 'connect', (client) => client.postLogin('ayse', 'pw')],
     ['postLogin, the body never ends', 'body', (client) => client.postLogin('ayse', 'pw')],
     ['postIgnoringReply', 'connect', (client) => client.postIgnoringReply('mark_alarms_read', {})],
-    ['postUnlessUnchanged, the body never ends', 'body', (client) => client.postUnlessUnchanged('dashboard', {}, null)],
+    ['postUnlessUnchanged, the body never ends', 'body', (client) => client.postUnlessUnchanged('dashboard', {}, () => null)],
   ])('%s: ends at 20 s as a transport failure and aborts the fetch', async (_case, stage, call) => {
     const { client, signals } = hanging(stage);
     const outcome = call(client);
@@ -268,15 +268,30 @@ describe('postUnlessUnchanged', () => {
     ['an empty body', '', known, { ok: false, failure: { kind: 'decode', message: 'boş yanıt' } }],
   ])('%s', async (_case, text, held, outcome) => {
     const { client, sent } = harness({ text });
-    expect(await client.postUnlessUnchanged('dashboard', {}, held)).toEqual(outcome);
+    expect(await client.postUnlessUnchanged('dashboard', {}, () => held)).toEqual(outcome);
     expect(sent.map((request) => request.init.body)).toEqual(['{"action":"dashboard","token":"tok-1"}']);
+  });
+
+  it('compares with the text held when the answer arrives, not when it was asked', async () => {
+    let arrive!: (text: string) => void;
+    const client = createServiceClient({
+      apiUrl: 'https://izleme.example.com',
+      readToken: async () => 't',
+      fetch: async () => ({ text: () => new Promise<string>((resolve) => (arrive = resolve)) }),
+    });
+    let held: string | null = '{"success":true,"sensors":[9]}';
+    const outcome = client.postUnlessUnchanged('dashboard', {}, () => held);
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    held = known;
+    arrive(known);
+    expect(await outcome).toEqual({ ok: true, reply: { unchanged: true } });
   });
 
   it('does not decode an answer equal to the one held', async () => {
     const { client } = harness({ text: known });
     const parse = jest.spyOn(JSON, 'parse');
     try {
-      await client.postUnlessUnchanged('dashboard', {}, known);
+      await client.postUnlessUnchanged('dashboard', {}, () => known);
       expect(parse).not.toHaveBeenCalled();
     } finally {
       parse.mockRestore();
@@ -288,7 +303,7 @@ describe('postUnlessUnchanged', () => {
     ['a failing token read', { text: known }, new Error('locked'), 'token'],
   ] as const)('reports %s like post', async (_case, answer, token, kind) => {
     const { client } = harness(answer, token);
-    const outcome = await client.postUnlessUnchanged('dashboard', {}, known);
+    const outcome = await client.postUnlessUnchanged('dashboard', {}, () => known);
     expect(outcome.ok === false && outcome.failure.kind).toBe(kind);
   });
 });

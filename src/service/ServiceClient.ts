@@ -49,8 +49,12 @@ export interface ServiceClient {
   postLogin(username: string, password: string): Promise<Outcome<Reply>>;
   postIgnoringReply<A extends Action>(action: A, members: ActionRequests[A]): Promise<Done>;
   postDetached<A extends Action>(action: A, members: ActionRequests[A]): Promise<Done>;
-  /** As post, but an answer whose text equals `known` is not decoded: the outcome says it is unchanged. */
-  postUnlessUnchanged<A extends Action>(action: A, members: ActionRequests[A], known: string | null): Promise<Outcome<Fresh>>;
+  /**
+   * As post, but an answer whose text equals `known()` is not decoded: the outcome says it is
+   * unchanged. `known` is asked when the answer has arrived, so that it compares with what the caller
+   * holds then, not with what it held when it asked.
+   */
+  postUnlessUnchanged<A extends Action>(action: A, members: ActionRequests[A], known: () => string | null): Promise<Outcome<Fresh>>;
 }
 
 function errorText(error: unknown): string {
@@ -168,7 +172,8 @@ export function createServiceClient(deps: ServiceClientDeps): ServiceClient {
       const received = await receive(body(action, token.reply, members));
       if (!received.ok) return received;
       // Comparing texts is far cheaper than decoding a large reply and comparing what it holds.
-      if (known !== null && received.reply === known) return { ok: true, reply: { unchanged: true } };
+      const held = known();
+      if (held !== null && received.reply === held) return { ok: true, reply: { unchanged: true } };
       const decoded = decode(received.reply);
       return decoded.ok ? { ok: true, reply: { unchanged: false, reply: decoded.reply, text: received.reply } } : decoded;
     },

@@ -19,6 +19,8 @@ export interface ActionRequests {
   delete_old_alarms: { days: 30 | 7 };
   update_settings: { settings: { readonly [key: string]: JsonValue } };
   sensor_history: { sensor_id: Identifier; period: Period };
+  /** Every reading of the period, oldest first, one page at a time from 1. */
+  sensor_readings: { sensor_id: Identifier; period: Period; page: number };
   update_sensor: {
     sensor_id: Identifier;
     sensor_name: string;
@@ -58,6 +60,7 @@ export const ACTION_MEMBERS: { readonly [A in Action]: readonly (keyof ActionReq
   delete_old_alarms: ['days'],
   update_settings: ['settings'],
   sensor_history: ['sensor_id', 'period'],
+  sensor_readings: ['sensor_id', 'period', 'page'],
   update_sensor: ['sensor_id', 'sensor_name', 'min_temp', 'max_temp', 'name_color'],
   compare_sensors: ['sensor_ids', 'period'],
   notification_history: [],

@@ -1,4 +1,4 @@
-import { useEffect, useRef, type RefObject } from 'react';
+import { useLayoutEffect, useRef, type RefObject } from 'react';
 import { StyleSheet, Text, View, type TextStyle } from 'react-native';
 
 import type { FollowedLineComponent, LiveLineComponent, LiveLineProps } from './types';
@@ -40,9 +40,13 @@ function writeText(element: HTMLElement, text: string) {
 // A new text is written straight into the page, in the commit that draws the poll: no component is
 // drawn for it. Every draw still renders the text of the moment, so what React holds and what the
 // page shows agree whenever React draws the line again (a new colour, say).
+// The line follows its new source from the same commit that gives it one (a layout effect, which
+// runs before the poll's own hands the sources their new sensors): a card that a reordering poll
+// gives to another sensor must not be written the reading of the sensor it showed before, which a
+// passive effect would let happen until it ran, for a frame or more.
 export const FollowedLine: FollowedLineComponent = ({ source, height, style, marginTop }) => {
   const text = useRef<Text>(null);
-  useEffect(() => {
+  useLayoutEffect(() => {
     const show = () => {
       // react-native-web's text is an element of the page.
       const element = text.current as unknown as HTMLElement | null;

@@ -1,0 +1,93 @@
+import type { Page } from 'playwright-core';
+
+import { login, post, screenshot, setupE2E } from './harness';
+
+/*
+ * A card never shows another sensor's reading, not even for one frame: under the temperature sort
+ * every poll below reorders all cards, and every (name, reading) pair that the page ever holds is
+ * recorded by a MutationObserver, which runs after each batch of writes, before the page can paint.
+ */
+const e2e = setupE2E();
+
+interface DemoSensor {
+  readonly id: number;
+  readonly sensor_name: string;
+}
+
+async function demoSensors(baseUrl: string): Promise<DemoSensor[]> {
+  const { token } = await post<{ token?: string }>(baseUrl, { action: 'login', username: 'demo', password: 'demo' });
+  const reply = await post<{ sensors?: DemoSensor[] }>(baseUrl, { action: 'dashboard', token });
+  return reply.sensors ?? [];
+}
+
+/** Records every distinct (name, reading) pair of the cards, as the page holds them after each batch of writes. */
+function watchPairs(page: Page) {
+  return page.evaluate(() => {
+    const seen = new Set<string>();
+    const record = () => {
+      for (const card of Array.from(document.querySelectorAll('[data-testid="sensor-card"]'))) {
+        const name = (card.firstElementChild?.textContent ?? '').trim();
+        const reading = Array.from(card.querySelectorAll('*')).find(
+          (node) => node.childElementCount === 0 && /°C$|^--$/.test(node.textContent ?? ''),
+        );
+        seen.add(JSON.stringify([name, reading?.textContent ?? null]));
+      }
+    };
+    record();
+    new MutationObserver(record).observe(document.body, { subtree: true, childList: true, characterData: true });
+    (window as unknown as { __pairs: () => string[] }).__pairs = () => Array.from(seen);
+  });
+}
+
+const pairsSeen = async (page: Page): Promise<[string, string | null][]> =>
+  (await page.evaluate(() => (window as unknown as { __pairs: () => string[] }).__pairs())).map(
+    (pair) => JSON.parse(pair) as [string, string | null],
+  );
+
+describe('the dashboard reordered at every poll', () => {
+  it('never writes one sensor’s reading under another’s name', async () => {
+    const { page, baseUrl, service } = e2e();
+    const sensors = await demoSensors(baseUrl);
+    const count = sensors.length;
+    // Sensor k always reads 100 × rank + k: the whole degrees below 100 name the sensor, and the rank,
+    // turned round at every poll, reverses the order of the sort.
+    const readingOf = (k: number, poll: number) => 100 * (poll % 2 === 0 ? k : count - 1 - k) + k;
+    const setReadings = (poll: number) => sensors.forEach((s, k) => service.control.setReading(s.id, readingOf(k, poll)));
+    const firstName = (poll: number) => sensors[poll % 2 === 0 ? count - 1 : 0].sensor_name;
+    const firstCardIs = (name: string) =>
+      page.waitForFunction(
+        (expected) => document.querySelector('[data-testid="sensor-card"]')?.firstElementChild?.textContent?.trim() === expected,
+        name,
+        { timeout: 15000 },
+      );
+
+    setReadings(0);
+    await login(page);
+    // The poll's timer under the page's own clock, so that each poll comes at once.
+    await page.clock.install();
+    await page.reload();
+    await page.getByRole('button', { name: 'Cihaza göre grupla' }).click();
+    await page.getByRole('button', { name: 'Sıralama', exact: true }).click();
+    await page.getByRole('button', { name: '🌡️ Sıcaklık (Yüksek-Düşük)' }).click();
+    await firstCardIs(firstName(0));
+    await watchPairs(page);
+
+    const polls = 12;
+    for (let poll = 1; poll <= polls; poll += 1) {
+      setReadings(poll);
+      await page.clock.runFor(10000);
+      await firstCardIs(firstName(poll));
+    }
+    await screenshot(page, 'dashboard-reordered');
+
+    const pairs = await pairsSeen(page);
+    const wrong = pairs.filter(([name, reading]) => {
+      const k = sensors.findIndex((s) => s.sensor_name === name);
+      const degrees = reading === null ? NaN : Math.floor(Number.parseFloat(reading));
+      return k < 0 || degrees % 100 !== k;
+    });
+    expect(wrong).toEqual([]);
+    // every sensor was seen under both orders
+    expect(pairs.length).toBeGreaterThanOrEqual(2 * count);
+  });
+});

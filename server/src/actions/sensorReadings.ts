@@ -1,0 +1,42 @@
+import type { Db } from '../db';
+import { MESSAGES, Refusal, readChoice, readId, readPage } from '../input';
+import { stamp } from '../wire';
+import { PERIOD_SECONDS, PERIODS, type Handler } from './types';
+
+/** Readings in one page of `sensor_readings`: a month at one a minute is 44 pages. */
+export const READINGS_PAGE_SIZE = 1000;
+
+/**
+ * Every reading of one sensor over a period, oldest first, page by page: the export of a history
+ * whose reply is thinned to fit a chart. The sensor is found only among the caller's company's.
+ */
+export function sensorReadingsActions(db: Db): Record<string, Handler> {
+  const owned = db.prepare<[number, number], { id: number }>('SELECT id FROM sensors WHERE id = ? AND company_id = ?');
+  const counted = db.prepare<[number, number], { count: number }>(
+    'SELECT COUNT(*) AS count FROM readings WHERE sensor_id = ? AND recorded_at >= ?',
+  );
+  const page = db.prepare<[number, number, number, number], { recorded_at: number; temperature: number }>(
+    `SELECT recorded_at, temperature FROM readings WHERE sensor_id = ? AND recorded_at >= ?
+     ORDER BY recorded_at, temperature LIMIT ? OFFSET ?`,
+  );
+
+  return {
+    sensor_readings: ({ caller, body, now }) => {
+      const id = readId(body, 'sensor_id', MESSAGES.sensorNotFound);
+      // another company's sensor is answered exactly as one that does not exist
+      if (!owned.get(id, caller.companyId)) throw new Refusal(MESSAGES.sensorNotFound);
+      const since = now - PERIOD_SECONDS[readChoice(body, 'period', PERIODS)];
+      const number = readPage(body);
+      const total = counted.get(id, since)?.count ?? 0;
+      const offset = (number - 1) * READINGS_PAGE_SIZE;
+      // past the last page there is nothing to look for
+      const rows = offset >= total ? [] : page.all(id, since, READINGS_PAGE_SIZE, offset);
+      return {
+        success: true,
+        readings: rows.map((row) => ({ temperature: row.temperature, recorded_at: stamp(row.recorded_at) })),
+        has_more: offset + rows.length < total,
+        total,
+      };
+    },
+  };
+}
