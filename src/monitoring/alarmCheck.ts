@@ -9,7 +9,7 @@ import { describeFailure, describeRefusal, type Outcome } from '../service/Servi
 import type { Reply, Sensor } from '../service/records';
 import { alarmNotification, sensorIds } from './alarmNotification';
 import { alarmingIds, alarmingText, isAmong } from './alarmingRecord';
-import { isActiveAlarm } from './dashboardView';
+import { isActiveAlarm } from './pollState';
 
 /** The user's settings that the check honours, as the settings store loads them (any stored value). */
 export interface CheckSettings {

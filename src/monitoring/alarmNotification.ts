@@ -1,7 +1,7 @@
 import { asIdentifier, type Identifier } from '../common/json';
 import type { LocalNotification } from '../platform/notifications/types';
 import type { Sensor } from '../service/records';
-import { alarmNotificationBody } from './dashboardView';
+import { alarmNotificationBody } from './pollState';
 
 /** The ids of these sensors as they arrived; a sensor without a usable id has none. */
 export function sensorIds(sensors: readonly Sensor[]): Identifier[] {
