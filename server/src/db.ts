@@ -245,7 +245,8 @@ export const MIGRATIONS: readonly string[] = [
   -- one message, sent to every target it is queued for; an 'alarm' message gathers the alarms its
   -- company raises until due_ms and names them from push_message_sensors
   CREATE TABLE push_messages (
-    id INTEGER PRIMARY KEY,
+    -- never reused: a dispatcher that outlives a row may still know its id
+    id INTEGER PRIMARY KEY AUTOINCREMENT,
     company_id INTEGER NOT NULL REFERENCES companies(id) ON DELETE CASCADE,
     kind TEXT NOT NULL,
     title TEXT NOT NULL,
@@ -268,7 +269,7 @@ export const MIGRATIONS: readonly string[] = [
   -- a message for one target, written in the transaction that raised it and kept until it is sent
   -- (at least once), has expired or has failed for good
   CREATE TABLE push_outbox (
-    id INTEGER PRIMARY KEY,
+    id INTEGER PRIMARY KEY AUTOINCREMENT,
     message_id INTEGER NOT NULL REFERENCES push_messages(id) ON DELETE CASCADE,
     target_id INTEGER NOT NULL REFERENCES push_targets(id) ON DELETE CASCADE,
     sound INTEGER NOT NULL,

@@ -56,6 +56,7 @@ const CLAIM_PAGE = 500;
 const IDLE_CHECK_MS = 60_000;
 const PRUNE_EVERY_MS = 10 * 60_000;
 const PRUNE_ROWS = 2_000;
+const PAYLOADS_KEPT = 100;
 
 /**
  * Works off the outbox beside the requests: claims what is due, hands it to the gateways in
@@ -67,6 +68,8 @@ const PRUNE_ROWS = 2_000;
 export class PushDispatcher {
   private readonly lanes = new Map<PushKind, Lane>();
   private readonly claimed = new Set<number>();
+  // a message is due only once its window has closed, so what it says no longer changes
+  private readonly payloads = new Map<number, PushPayload | null>();
   private readonly pace = new Pace();
   private readonly options: Required<DispatcherOptions>;
   private readonly statements;
@@ -178,6 +181,7 @@ export class PushDispatcher {
   forget(): void {
     this.generation += 1;
     this.claimed.clear();
+    this.payloads.clear();
     for (const lane of this.lanes.values()) lane.waiting = [];
   }
 
@@ -246,7 +250,7 @@ export class PushDispatcher {
 
   /** Due entries of one kind that are not under way, up to the lane's backlog, turned into deliveries. */
   private async claim(kind: PushKind, lane: Lane, now: number): Promise<void> {
-    const payloads = new Map<number, PushPayload | null>();
+    const payloads = this.payloads;
     let after = 0;
     while (lane.waiting.length < LANE_BACKLOG) {
       const rows = this.statements.due.all({ now, kind, after, limit: CLAIM_PAGE });
@@ -257,6 +261,7 @@ export class PushDispatcher {
         if (payload === undefined) {
           payload = this.payload(row.message_id);
           payloads.set(row.message_id, payload);
+          if (payloads.size > PAYLOADS_KEPT) payloads.delete(payloads.keys().next().value as number);
         }
         if (payload === null) continue;
         this.claimed.add(row.id);
