@@ -287,6 +287,26 @@ export const MIGRATIONS: readonly string[] = [
   CREATE INDEX push_outbox_receipts ON push_outbox(receipt_ms) WHERE receipt IS NOT NULL;
   CREATE INDEX push_outbox_target ON push_outbox(target_id);
   CREATE INDEX push_outbox_message ON push_outbox(message_id);
+  -- A notice for every user of a company is kept once, for the company: an alarm of a company of a
+  -- thousand users is one row, not a thousand scattered over the users' index (which made each
+  -- alarm's commit write hundreds of pages). Notices for one user keep user_id.
+  CREATE TABLE notifications_by_owner (
+    id INTEGER PRIMARY KEY AUTOINCREMENT,
+    user_id INTEGER REFERENCES users(id) ON DELETE CASCADE,
+    company_id INTEGER REFERENCES companies(id) ON DELETE CASCADE,
+    type TEXT NOT NULL,
+    title TEXT NOT NULL,
+    message TEXT NOT NULL,
+    sensor_name TEXT,
+    sent_at INTEGER NOT NULL,
+    CHECK ((user_id IS NULL) <> (company_id IS NULL))
+  );
+  INSERT INTO notifications_by_owner (id, user_id, type, title, message, sensor_name, sent_at)
+    SELECT id, user_id, type, title, message, sensor_name, sent_at FROM notifications;
+  DROP TABLE notifications;
+  ALTER TABLE notifications_by_owner RENAME TO notifications;
+  CREATE INDEX notifications_user_time ON notifications(user_id, sent_at);
+  CREATE INDEX notifications_company_time ON notifications(company_id, sent_at) WHERE company_id IS NOT NULL;
   -- sensors whose silence has been told, with the newest stored reading they had then; the row goes
   -- when the sensor reports again
   CREATE TABLE sensor_silences (

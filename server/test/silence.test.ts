@@ -38,8 +38,8 @@ const silences = (startedAt = T0) => new Silences(db, notifier, { startedAt, log
 const sensorId = (name: string) => db.prepare<[string], { id: number }>('SELECT id FROM sensors WHERE sensor_name = ?').get(name)?.id ?? 0;
 const notices = (type: string) =>
   db
-    .prepare<[string, number], { user_id: number; title: string; message: string; sensor_name: string; sent_at: number }>(
-      'SELECT user_id, title, message, sensor_name, sent_at FROM notifications WHERE type = ? AND sent_at >= ? ORDER BY id',
+    .prepare<[string, number], { company_id: number; title: string; message: string; sensor_name: string; sent_at: number }>(
+      'SELECT company_id, title, message, sensor_name, sent_at FROM notifications WHERE type = ? AND sent_at >= ? ORDER BY id',
     )
     .all(type, T0);
 async function pushed(): Promise<string[]> {
@@ -53,7 +53,7 @@ async function pushed(): Promise<string[]> {
 const REPORTING = 15;
 
 describe('a sensor that goes silent', () => {
-  it('is told once per silence, to every user of its company, after 30 minutes of nothing stored', async () => {
+  it('is told once per silence, to its company, after 30 minutes of nothing stored', async () => {
     const watch = silences();
     expect(await watch.check(T0 + 29 * MINUTE)).toBe(0);
     expect(await watch.check(T0 + 30 * MINUTE)).toBe(REPORTING);
@@ -61,7 +61,7 @@ describe('a sensor that goes silent', () => {
     const told = notices('warning');
     expect(told).toHaveLength(REPORTING);
     expect(told.find((n) => n.sensor_name === 'Soğuk Oda 1')).toEqual({
-      user_id: 1,
+      company_id: 1,
       title: '📡 Veri gelmiyor',
       message: 'Soğuk Oda 1 30 dakikadır veri göndermiyor',
       sensor_name: 'Soğuk Oda 1',
@@ -87,7 +87,7 @@ describe('a sensor that goes silent', () => {
     writer.record(id, 5, T0 + 41 * MINUTE);
     writer.record(id, 5.1, T0 + 42 * MINUTE);
     expect(notices('info')).toEqual([
-      { user_id: 1, title: '✅ Veri geliyor', message: 'Soğuk Oda 1 yeniden veri gönderiyor', sensor_name: 'Soğuk Oda 1', sent_at: T0 + 41 * MINUTE },
+      { company_id: 1, title: '✅ Veri geliyor', message: 'Soğuk Oda 1 yeniden veri gönderiyor', sensor_name: 'Soğuk Oda 1', sent_at: T0 + 41 * MINUTE },
     ]);
     expect(await pushed()).toEqual([`✅ Veri geliyor Soğuk Oda 1 yeniden veri gönderiyor {"kind":"info","sensor_ids":[${id}]}`]);
     expect(await watch.check(T0 + 71 * MINUTE)).toBe(0);
@@ -103,7 +103,7 @@ describe('a sensor that goes silent', () => {
   it("applies each user's settings to the push, never to the record", async () => {
     db.prepare("INSERT INTO user_settings (user_id, key, value, updated_at) VALUES (1, 'notificationsEnabled', 'false', 0)").run();
     await silences().check(T0 + 31 * MINUTE);
-    expect(notices('warning').filter((n) => n.user_id === 1)).toHaveLength(11);
+    expect(notices('warning').filter((n) => n.company_id === 1)).toHaveLength(11);
     expect(await pushed()).toEqual([]);
   });
 });

@@ -44,6 +44,7 @@ interface Recipient {
  */
 export class Notifier {
   private readonly recordForCompany;
+  private readonly recordForOthers;
   private readonly recordForUser;
   private readonly zone;
   private readonly targets;
@@ -59,9 +60,12 @@ export class Notifier {
   constructor(db: Db, options: Partial<NotifierOptions> = {}) {
     this.options = { kinds: [], clock: Date.now, windowMs: ALARM_WINDOW_MS, ttlMs: PUSH_TTL_MS, onQueued: () => undefined, ...options };
     this.recordForCompany = db.prepare(
+      `INSERT INTO notifications (company_id, type, title, message, sensor_name, sent_at)
+       VALUES (@company, @type, @title, @message, @sensorName, @at)`,
+    );
+    this.recordForOthers = db.prepare(
       `INSERT INTO notifications (user_id, type, title, message, sensor_name, sent_at)
-       SELECT id, @type, @title, @message, @sensorName, @at FROM users
-       WHERE company_id = @company AND (@except IS NULL OR id <> @except)`,
+       SELECT id, @type, @title, @message, @sensorName, @at FROM users WHERE company_id = @company AND id <> @except`,
     );
     this.recordForUser = db.prepare(
       `INSERT INTO notifications (user_id, type, title, message, sensor_name, sent_at)
@@ -92,7 +96,9 @@ export class Notifier {
 
   /** Every user of the company (but one, when given) gets the record and, settings permitting, the push. */
   notifyCompany(companyId: number, notice: Notice, push: PushPayload | null, except?: number): void {
-    this.recordForCompany.run({ ...notice, company: companyId, except: except ?? null });
+    // one record that every user of the company reads, unless someone is left out
+    if (except === undefined) this.recordForCompany.run({ ...notice, company: companyId });
+    else this.recordForOthers.run({ ...notice, company: companyId, except });
     if (push) this.queue(companyId, notice.type, push, (userId) => userId !== except);
   }
 
@@ -108,7 +114,7 @@ export class Notifier {
    * company's alarm message of the moment, or opens one that waits for the window to close.
    */
   alarm(companyId: number, sensor: { id: number; name: string }, temperature: number, notice: Notice): void {
-    this.recordForCompany.run({ ...notice, company: companyId, except: null });
+    this.recordForCompany.run({ ...notice, company: companyId });
     if (this.options.kinds.length === 0) return;
     const now = this.options.clock();
     let open = this.openAlarm.get(companyId, now);
