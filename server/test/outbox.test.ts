@@ -13,9 +13,11 @@ const NOW = Date.parse('2024-06-03T09:00:00Z');
 let clock = NOW;
 let dir: string;
 let db: Db;
+let made = 0;
 
 beforeEach(() => {
   clock = NOW;
+  made = 0;
   dir = mkdtempSync(join(tmpdir(), 'kalvora-outbox-'));
   db = openDatabase(join(dir, 'kalvora.db'));
   seedDemo(db, 'demo', NOW / 1000);
@@ -34,9 +36,10 @@ function phones(count: number): string[] {
   );
   const tokens: string[] = [];
   for (let i = 0; i < count; i += 1) {
-    const userId = Number(addUser.run(`personel${i}`).lastInsertRowid);
+    made += 1;
+    const userId = Number(addUser.run(`personel${made}`).lastInsertRowid);
     sessions.open(userId, NOW / 1000);
-    tokens.push(`ExponentPushToken[p${i}]`);
+    tokens.push(`ExponentPushToken[p${made}]`);
     addTarget.run(userId, userId, tokens[i]);
   }
   return tokens;
@@ -121,9 +124,10 @@ describe('the outbox', () => {
     wipe(db);
     dispatcher.forget();
     seedDemo(db, 'demo', NOW / 1000);
-    phones(1);
+    made = 0;
+    const [again] = phones(1);
     writer.record(sensorId('Soğuk Oda 1'), 9.5, NOW / 1000);
-    gateway.script.set('ExponentPushToken[p0]', [{ status: 'gone', reason: 'from before the wipe' }]);
+    gateway.script.set(again, [{ status: 'gone', reason: 'from before the wipe' }]);
     gateway.release();
     await new Promise((resolve) => setTimeout(resolve, 20));
     // the old send's answer did not remove the new target, nor mark the new entry
@@ -154,6 +158,32 @@ describe('the outbox', () => {
     await dispatcher.settle();
     expect(states()).toEqual([]);
     expect(db.prepare('SELECT COUNT(*) AS n FROM push_messages').get()).toEqual({ n: 0 });
+    // a message after them is itself, not one of those before
+    new ReadingWriter(db, notifier).record(sensorId('Depo Salonu'), 40, NOW / 1000);
+    clock += 5_000;
+    await dispatcher.settle();
+    expect(gateway.delivered.map((d) => d.payload.body)).toEqual(['Soğuk Oda 1: 9.5°C', 'Depo Salonu: 40.0°C']);
+    dispatcher.stop();
+  });
+
+  it('writes the answer for an entry that went meanwhile on no other entry', async () => {
+    const gateway = new MemoryGateway('expo');
+    const [old] = phones(1);
+    const { dispatcher, writer } = service(gateway);
+    writer.record(sensorId('Soğuk Oda 1'), 9.5, NOW / 1000);
+    gateway.hold = true;
+    clock += 5_000;
+    void dispatcher.run();
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    // the phone signs out while its push is under way, and another one comes
+    db.prepare('DELETE FROM sessions').run();
+    const [next] = phones(1);
+    writer.record(sensorId('Derin Dondurucu 1'), 0, NOW / 1000);
+    gateway.script.set(old, [{ status: 'failed', reason: 'too late' }]);
+    gateway.release();
+    clock += 5_000;
+    await dispatcher.settle();
+    expect(gateway.delivered.filter((d) => d.payload.body === 'Derin Dondurucu 1: 0.0°C').map((d) => d.target.address)).toEqual([next]);
     dispatcher.stop();
   });
 });
