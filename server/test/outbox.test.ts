@@ -139,6 +139,30 @@ describe('the outbox', () => {
     dispatcher.stop();
   });
 
+  it('claims nothing more of the rows it was reading when the data is wiped between two of them', async () => {
+    const gateway = new MemoryGateway('expo');
+    phones(3);
+    // gives the loop back after every row, so that the wipe falls inside the claim
+    const dispatcher = new PushDispatcher(db, { expo: gateway }, { clock: () => clock, log: () => undefined, budgetMs: 0 });
+    const notifier = new Notifier(db, { kinds: ['expo'], clock: () => clock });
+    new ReadingWriter(db, notifier).record(sensorId('Soğuk Oda 1'), 9.5, NOW / 1000);
+    dispatcher.start();
+    clock += 5_000;
+    const claiming = dispatcher.run();
+    await new Promise((resolve) => setImmediate(resolve));
+    wipe(db);
+    dispatcher.forget();
+    // new data with the same ids
+    seedDemo(db, 'demo', NOW / 1000);
+    const fresh = phones(3);
+    new ReadingWriter(db, notifier).record(sensorId('Soğuk Oda 1'), 9.5, NOW / 1000);
+    await claiming;
+    clock += 5_000;
+    await dispatcher.settle();
+    expect(gateway.delivered.map((d) => d.target.address).sort()).toEqual([...fresh].sort());
+    dispatcher.stop();
+  });
+
   it('deletes finished entries and their messages after a day', async () => {
     const gateway = new MemoryGateway('web');
     db.prepare("UPDATE push_targets SET kind = 'web'").run();

@@ -20,6 +20,8 @@ export interface DispatcherOptions {
   batchesInFlight?: number;
   /** a spread of the retry times, in [0, 1) */
   random?: () => number;
+  /** work done before the requests get their turn (default 8 ms) */
+  budgetMs?: number;
 }
 
 interface DueRow {
@@ -70,7 +72,7 @@ export class PushDispatcher {
   private readonly claimed = new Set<number>();
   // a message is due only once its window has closed, so what it says no longer changes
   private readonly payloads = new Map<number, PushPayload | null>();
-  private readonly pace = new Pace();
+  private readonly pace: Pace;
   private readonly options: Required<DispatcherOptions>;
   private readonly statements;
   private last: Promise<void> = Promise.resolve();
@@ -96,7 +98,9 @@ export class PushDispatcher {
       keepMs: options.keepMs ?? 24 * 3_600_000,
       batchesInFlight: options.batchesInFlight ?? 4,
       random: options.random ?? Math.random,
+      budgetMs: options.budgetMs ?? 8,
     };
+    this.pace = new Pace(this.options.budgetMs);
     for (const kind of PUSH_KINDS) {
       const gateway = gateways[kind];
       if (gateway) this.lanes.set(kind, { gateway, waiting: [], active: 0 });
@@ -251,6 +255,7 @@ export class PushDispatcher {
   /** Due entries of one kind that are not under way, up to the lane's backlog, turned into deliveries. */
   private async claim(kind: PushKind, lane: Lane, now: number): Promise<void> {
     const payloads = this.payloads;
+    const generation = this.generation;
     let after = 0;
     while (lane.waiting.length < LANE_BACKLOG) {
       const rows = this.statements.due.all({ now, kind, after, limit: CLAIM_PAGE });
@@ -273,6 +278,8 @@ export class PushDispatcher {
           ttlSeconds: Math.max(0, Math.ceil((row.expires_ms - now) / 1000)),
         });
         await this.pace.check();
+        // the data was wiped while the requests had their turn: these rows are gone
+        if (generation !== this.generation) return;
       }
       if (rows.length < CLAIM_PAGE) break;
     }
