@@ -55,6 +55,15 @@ function service(gateway: MemoryGateway) {
 const sensorId = (name: string) => db.prepare<[string], { id: number }>('SELECT id FROM sensors WHERE sensor_name = ?').get(name)?.id ?? 0;
 const states = () => db.prepare<[], { state: string; n: number }>('SELECT state, COUNT(*) AS n FROM push_outbox GROUP BY state').all();
 
+/** An alarm whose push the gateway has been handed and holds the answer to. */
+async function heldAlarm(gateway: MemoryGateway, { dispatcher, writer }: ReturnType<typeof service>): Promise<void> {
+  writer.record(sensorId('Soğuk Oda 1'), 9.5, NOW / 1000);
+  gateway.hold = true;
+  clock += 5_000;
+  void dispatcher.run();
+  await new Promise((resolve) => setTimeout(resolve, 20));
+}
+
 describe('the outbox', () => {
   it('hands the gateway batches of its size, each message once', async () => {
     const gateway = new MemoryGateway('expo', 100);
@@ -115,12 +124,9 @@ describe('the outbox', () => {
   it('drops the outcomes of sends under way when the data is wiped', async () => {
     const gateway = new MemoryGateway('expo');
     phones(1);
-    const { dispatcher, writer } = service(gateway);
-    writer.record(sensorId('Soğuk Oda 1'), 9.5, NOW / 1000);
-    gateway.hold = true;
-    clock += 5_000;
-    void dispatcher.run();
-    await new Promise((resolve) => setTimeout(resolve, 20));
+    const running = service(gateway);
+    const { dispatcher, writer } = running;
+    await heldAlarm(gateway, running);
     wipe(db);
     dispatcher.forget();
     seedDemo(db, 'demo', NOW / 1000);
@@ -193,12 +199,9 @@ describe('the outbox', () => {
   it('writes the answer for an entry that went meanwhile on no other entry', async () => {
     const gateway = new MemoryGateway('expo');
     const [old] = phones(1);
-    const { dispatcher, writer } = service(gateway);
-    writer.record(sensorId('Soğuk Oda 1'), 9.5, NOW / 1000);
-    gateway.hold = true;
-    clock += 5_000;
-    void dispatcher.run();
-    await new Promise((resolve) => setTimeout(resolve, 20));
+    const running = service(gateway);
+    const { dispatcher, writer } = running;
+    await heldAlarm(gateway, running);
     // the phone signs out while its push is under way, and another one comes
     db.prepare('DELETE FROM sessions').run();
     const [next] = phones(1);
