@@ -78,6 +78,21 @@ describe('the outbox', () => {
     dispatcher.stop();
   });
 
+  it('holds nothing for a company without targets, and gathers once one is there', async () => {
+    const gateway = new MemoryGateway('expo');
+    const { dispatcher, writer } = service(gateway);
+    const messages = () => db.prepare('SELECT COUNT(*) AS n FROM push_messages').get();
+    writer.record(sensorId('Soğuk Oda 1'), 9.5, NOW / 1000);
+    expect(messages()).toEqual({ n: 0 });
+    const [token] = phones(1);
+    writer.record(sensorId('Depo Salonu'), 40, NOW / 1000);
+    writer.record(sensorId('Derin Dondurucu 1'), 0, NOW / 1000);
+    clock += 5_000;
+    await dispatcher.settle();
+    expect(gateway.delivered.map((d) => `${d.target.address} ${d.payload.body}`)).toEqual([`${token} Depo Salonu: 40.0°C, Derin Dondurucu 1: 0.0°C`]);
+    dispatcher.stop();
+  });
+
   it('is written with the alarm or not at all', () => {
     const gateway = new MemoryGateway('expo');
     phones(3);

@@ -119,11 +119,12 @@ export class Notifier {
     const now = this.options.clock();
     let open = this.openAlarm.get(companyId, now);
     if (!open) {
-      const due = now + this.options.windowMs;
+      const recipients = this.recipients(companyId, now, () => true);
+      // nobody to push to: the next alarm looks again
+      if (recipients.length === 0) return;
       // named at sending, from the sensors gathered by then
       const empty: PushPayload = { title: ALARM_TITLE, body: '', data: {} };
-      // opened even for nobody, so that the rest of the window's alarms find it
-      open = { id: this.enqueue(companyId, 'alarm', empty, now, due, this.recipients(companyId, now, () => true)), seq: 0 };
+      open = { id: this.enqueue(companyId, 'alarm', empty, now, now + this.options.windowMs, recipients), seq: 0 };
     }
     this.insertItem.run(open.id, open.seq + 1, sensor.id, alarmItem(sensor.name, temperature));
   }
@@ -150,7 +151,7 @@ export class Notifier {
       }).lastInsertRowid,
     );
     for (const { targetId, sound } of recipients) this.insertOutbox.run(messageId, targetId, sound ? 1 : 0, due, expires);
-    if (recipients.length > 0) this.options.onQueued(due);
+    this.options.onQueued(due);
     return messageId;
   }
 
