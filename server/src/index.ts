@@ -6,6 +6,7 @@ import { Api, type ApiResult } from './api';
 import { openDatabase, wipe, type Db } from './db';
 import { MESSAGES } from './input';
 import { startPush, type PushOptions } from './push';
+import type { PushKind } from './push/types';
 import { ReadingWriter } from './readings';
 import { clientAddress, type LimiterSettings } from './security';
 import { ReportProducer } from './reports';
@@ -63,7 +64,7 @@ export interface RunningService {
   url: string;
   port: number;
   /** the push kinds offered: those whose gateway loaded, none with push off */
-  pushKinds: readonly string[];
+  pushKinds: readonly PushKind[];
   /** connections open now */
   connections(): Promise<number>;
   close(): Promise<void>;
@@ -352,6 +353,7 @@ export async function startService(opts: ServiceOptions = {}): Promise<RunningSe
       });
     });
   } catch (error) {
+    await push.close();
     db.close();
     throw error;
   }

@@ -104,6 +104,15 @@ describe('push off', () => {
   });
 });
 
+describe('a service that cannot listen', () => {
+  it('leaves no push work behind on its closed database', async () => {
+    const lines: string[] = [];
+    await expect(startHarness({ port: h.service.port, push: { gateways: { expo } }, log: (line) => lines.push(line) })).rejects.toThrow();
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    expect(lines).toEqual([]);
+  });
+});
+
 describe('register_push', () => {
   it.each([
     ['a kind not offered', { kind: 'sms' }, REFUSALS.kind],
