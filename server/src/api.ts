@@ -1,11 +1,13 @@
 import type { Db } from './db';
 import { historyActions } from './actions/history';
-import { monitoringActions } from './actions/monitoring';
+import { monitoringActions, type MonitoringHooks } from './actions/monitoring';
+import { pushActions } from './actions/push';
 import { reportActions } from './actions/reports';
 import { sensorReadingsActions } from './actions/sensorReadings';
 import { settingsActions } from './actions/settings';
 import type { Handler } from './actions/types';
 import { MESSAGES, Refusal, isObject } from './input';
+import type { PushOffer } from './push';
 import { LoginLimiter, Sessions, accountKey, verifyPassword, type LimiterSettings } from './security';
 import { nowSeconds, type JsonObject, type Reply } from './wire';
 
@@ -20,8 +22,9 @@ interface UserRow {
   company: string;
 }
 
-export interface ApiOptions {
+export interface ApiOptions extends MonitoringHooks {
   onReportCreated: (reportId: number) => void;
+  push: PushOffer;
   log: (line: string) => void;
   limiter?: Partial<LimiterSettings>;
 }
@@ -50,11 +53,12 @@ export class Api {
     this.sessions = new Sessions(db);
     this.handlers = new Map(
       Object.entries({
-        ...monitoringActions(db),
+        ...monitoringActions(db, options),
         ...historyActions(db),
         ...sensorReadingsActions(db),
         ...settingsActions(db),
         ...reportActions(db, (id) => this.options.onReportCreated(id)),
+        ...pushActions(options.push),
       }),
     );
     this.userByName = db.prepare<[string], UserRow>(

@@ -1,6 +1,8 @@
 import { parseArgs } from 'node:util';
 import { demoPasswordOf, shownDemoPassword } from './demoPassword';
 import { startService, type ServiceOptions } from './index';
+import { DEFAULT_EXPO_PUSH_URL, DEFAULT_VAPID_SUBJECT, DEFAULT_WEB_PUSH_HOSTS, expoUrls, isVapidSubject } from './push/config';
+import { isHostPattern } from './push/targets';
 import { checkTimeZone, DEFAULT_TIME_ZONE } from './zone';
 
 const USAGE = `Kullanım: npm run service -- [seçenekler]
@@ -17,7 +19,13 @@ const USAGE = `Kullanım: npm run service -- [seçenekler]
   --cors ORIGIN[,ORIGIN] izin verilen tarayıcı kökenleri
   --connect ORIGIN[,ORIGIN]  sunulan web uygulamasının bağlanabileceği başka kökenler (servis başka adresteyse)
   --retention-days N     okumaların saklandığı gün sayısı (varsayılan 400)
-  --alarm-retention-days N  alarmların ve bildirimlerin saklandığı gün sayısı (varsayılan 400)`;
+  --alarm-retention-days N  alarmların ve bildirimlerin saklandığı gün sayısı (varsayılan 400)
+  --push on|off          anlık bildirim: Expo push ve Web Push (varsayılan on)
+  --expo-push-url URL    Expo push gönderim adresi (varsayılan ${DEFAULT_EXPO_PUSH_URL}); makbuz adresi bundan çıkar
+  --vapid-subject S      Web Push servislerinin size ulaşacağı mailto: ya da https: adresi (varsayılan ${DEFAULT_VAPID_SUBJECT})
+  --web-push-hosts H[,H] aboneliklerin bulunabileceği tarayıcı bildirim servisleri (varsayılan ${DEFAULT_WEB_PUSH_HOSTS.join(',')})
+  --allow-http-push      yalnızca testler için: loopback adresindeki (http:// de) aboneliklere gönder
+  Expo projesinin erişim anahtarı gerekiyorsa EXPO_ACCESS_TOKEN ortam değişkeninden okunur.`;
 
 function fail(message: string): never {
   console.error(`${message}\n\n${USAGE}`);
@@ -51,6 +59,11 @@ function options(): ServiceOptions {
         'retention-days': { type: 'string' },
         'alarm-retention-days': { type: 'string' },
         'trusted-proxies': { type: 'string' },
+        push: { type: 'string' },
+        'expo-push-url': { type: 'string' },
+        'vapid-subject': { type: 'string' },
+        'web-push-hosts': { type: 'string' },
+        'allow-http-push': { type: 'boolean' },
         help: { type: 'boolean', short: 'h' },
       },
       strict: true,
@@ -82,6 +95,15 @@ function options(): ServiceOptions {
   const alarmRetentionDays = days('alarm-retention-days');
   const demoPassword = demoPasswordOf(parsed['demo-password'], process.env.KALVORA_DEMO_PASSWORD);
   if (demoPassword === null) fail('--demo-password boş olamaz');
+  const push = parsed.push ?? 'on';
+  if (push !== 'on' && push !== 'off') fail(`Geçersiz --push: ${push}`);
+  const expoPushUrl = parsed['expo-push-url'];
+  if (expoPushUrl !== undefined && !expoUrls(expoPushUrl)) fail(`Geçersiz --expo-push-url: ${expoPushUrl} (http(s):// ile başlayıp /send ile biten bir adres)`);
+  const vapidSubject = parsed['vapid-subject'];
+  if (vapidSubject !== undefined && !isVapidSubject(vapidSubject)) fail(`Geçersiz --vapid-subject: ${vapidSubject} (mailto: ya da https: adresi)`);
+  const webPushHosts = origins(parsed['web-push-hosts']);
+  const badHost = webPushHosts?.find((host) => !isHostPattern(host));
+  if (badHost !== undefined || webPushHosts?.length === 0) fail(`Geçersiz --web-push-hosts: ${badHost ?? ''}`);
   return {
     port,
     host: parsed.host ?? '127.0.0.1',
@@ -97,6 +119,13 @@ function options(): ServiceOptions {
     trustedProxies: origins(parsed['trusted-proxies']),
     retentionDays,
     alarmRetentionDays,
+    push: {
+      enabled: push === 'on',
+      expoPushUrl,
+      vapidSubject,
+      webPushHosts,
+      allowHttpPush: parsed['allow-http-push'] ?? false,
+    },
     log: (line) => console.log(`[${new Date().toISOString()}] ${line}`),
   };
 }
@@ -111,6 +140,10 @@ async function main(): Promise<void> {
     console.log(`Uyarı: ${opts.host} üzerinde şifresiz HTTP; parolalar ve oturumlar ağda açık gider. --tls-cert ve --tls-key verin.`);
   }
   if (opts.staticDir) console.log(`Web uygulaması: ${service.url}/ (${opts.staticDir})`);
+  console.log(service.pushKinds.length > 0 ? `Anlık bildirim: ${service.pushKinds.join(', ')}` : 'Anlık bildirim kapalı');
+  if (service.pushKinds.includes('web') && opts.push?.vapidSubject === undefined) {
+    console.log(`Not: Web Push için --vapid-subject ile kendi adresinizi verin (şimdilik ${DEFAULT_VAPID_SUBJECT}).`);
+  }
   if (opts.seed === 'demo') {
     const shown = shownDemoPassword(opts.demoPassword);
     console.log(`Demo kullanıcıları: demo / ${shown} (Demo Gıda A.Ş.), demo2 / ${shown} (İkinci Lojistik Ltd.)`);

@@ -219,6 +219,102 @@ export const MIGRATIONS: readonly string[] = [
         min = MIN(min, excluded.min), max = MAX(max, excluded.max);
   END;
   `,
+  `
+  -- what the service makes for itself once and keeps across restarts (the Web Push key pair); a
+  -- reset of the data leaves it, so subscriptions made with the public key stay valid
+  CREATE TABLE service_keys (
+    name TEXT PRIMARY KEY,
+    value TEXT NOT NULL
+  ) WITHOUT ROWID;
+  -- where a user's alarms are pushed: an Expo push token or a Web Push subscription, one per session
+  -- and kind; ending the session (sign-out, eviction, deletion of the user) removes it
+  CREATE TABLE push_targets (
+    id INTEGER PRIMARY KEY,
+    user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+    session TEXT NOT NULL REFERENCES sessions(token_hash) ON DELETE CASCADE,
+    kind TEXT NOT NULL CHECK (kind IN ('expo', 'web')),
+    -- the Expo push token, or the subscription's endpoint
+    address TEXT NOT NULL,
+    p256dh TEXT,
+    auth TEXT,
+    registered_at INTEGER NOT NULL,
+    UNIQUE (kind, address)
+  );
+  CREATE INDEX push_targets_user ON push_targets(user_id, registered_at);
+  CREATE INDEX push_targets_session ON push_targets(session);
+  -- one message, sent to every target it is queued for; an 'alarm' message gathers the alarms its
+  -- company raises until due_ms and names them from push_message_sensors
+  CREATE TABLE push_messages (
+    -- never reused: a dispatcher that outlives a row may still know its id
+    id INTEGER PRIMARY KEY AUTOINCREMENT,
+    company_id INTEGER NOT NULL REFERENCES companies(id) ON DELETE CASCADE,
+    kind TEXT NOT NULL,
+    title TEXT NOT NULL,
+    body TEXT NOT NULL,
+    data TEXT NOT NULL,
+    created_ms INTEGER NOT NULL,
+    due_ms INTEGER NOT NULL,
+    expires_ms INTEGER NOT NULL
+  );
+  CREATE INDEX push_messages_open ON push_messages(company_id, kind, due_ms);
+  CREATE INDEX push_messages_created ON push_messages(created_ms);
+  CREATE TABLE push_message_sensors (
+    message_id INTEGER NOT NULL REFERENCES push_messages(id) ON DELETE CASCADE,
+    seq INTEGER NOT NULL,
+    sensor_id INTEGER NOT NULL,
+    -- the sensor as the message names it ("Depo 1: 9.3°C")
+    item TEXT NOT NULL,
+    PRIMARY KEY (message_id, seq)
+  ) WITHOUT ROWID;
+  -- a message for one target, written in the transaction that raised it and kept until it is sent
+  -- (at least once), has expired or has failed for good
+  CREATE TABLE push_outbox (
+    id INTEGER PRIMARY KEY AUTOINCREMENT,
+    message_id INTEGER NOT NULL REFERENCES push_messages(id) ON DELETE CASCADE,
+    target_id INTEGER NOT NULL REFERENCES push_targets(id) ON DELETE CASCADE,
+    sound INTEGER NOT NULL,
+    state TEXT NOT NULL DEFAULT 'pending' CHECK (state IN ('pending', 'sent', 'expired', 'failed')),
+    attempts INTEGER NOT NULL DEFAULT 0,
+    next_ms INTEGER NOT NULL,
+    expires_ms INTEGER NOT NULL,
+    done_ms INTEGER,
+    -- an Expo ticket whose receipt is still to be read, and when
+    receipt TEXT,
+    receipt_ms INTEGER,
+    error TEXT
+  );
+  CREATE INDEX push_outbox_due ON push_outbox(state, next_ms);
+  CREATE INDEX push_outbox_receipts ON push_outbox(receipt_ms) WHERE receipt IS NOT NULL;
+  CREATE INDEX push_outbox_target ON push_outbox(target_id);
+  CREATE INDEX push_outbox_message ON push_outbox(message_id);
+  -- A notice for every user of a company is kept once, for the company: an alarm of a company of a
+  -- thousand users is one row, not a thousand scattered over the users' index (which made each
+  -- alarm's commit write hundreds of pages). Notices for one user keep user_id.
+  CREATE TABLE notifications_by_owner (
+    id INTEGER PRIMARY KEY AUTOINCREMENT,
+    user_id INTEGER REFERENCES users(id) ON DELETE CASCADE,
+    company_id INTEGER REFERENCES companies(id) ON DELETE CASCADE,
+    type TEXT NOT NULL,
+    title TEXT NOT NULL,
+    message TEXT NOT NULL,
+    sensor_name TEXT,
+    sent_at INTEGER NOT NULL,
+    CHECK ((user_id IS NULL) <> (company_id IS NULL))
+  );
+  INSERT INTO notifications_by_owner (id, user_id, type, title, message, sensor_name, sent_at)
+    SELECT id, user_id, type, title, message, sensor_name, sent_at FROM notifications;
+  DROP TABLE notifications;
+  ALTER TABLE notifications_by_owner RENAME TO notifications;
+  CREATE INDEX notifications_user_time ON notifications(user_id, sent_at);
+  CREATE INDEX notifications_company_time ON notifications(company_id, sent_at) WHERE company_id IS NOT NULL;
+  -- sensors whose silence has been told, with the newest stored reading they had then; the row goes
+  -- when the sensor reports again
+  CREATE TABLE sensor_silences (
+    sensor_id INTEGER PRIMARY KEY REFERENCES sensors(id) ON DELETE CASCADE,
+    since INTEGER NOT NULL,
+    noticed_at INTEGER NOT NULL
+  );
+  `,
 ];
 
 export const SCHEMA_VERSION = MIGRATIONS.length;
@@ -268,7 +364,10 @@ function migrate(db: Db): void {
   }
 }
 
-/** Empties every table; ids start again from 1 so that a reseed gives the same ids. */
+/**
+ * Empties every table of data (not the service's own keys); ids start again from 1 so that a reseed
+ * gives the same ids.
+ */
 export function wipe(db: Db): void {
   // everything goes, so checking each deleted row against its parents would only cost time
   db.pragma('foreign_keys = OFF');
@@ -282,6 +381,11 @@ export function wipe(db: Db): void {
 function wipeTables(db: Db): void {
   db.transaction(() => {
     for (const table of [
+      'push_outbox',
+      'push_message_sensors',
+      'push_messages',
+      'push_targets',
+      'sensor_silences',
       'report_excursions',
       'reading_days',
       'report_pages',

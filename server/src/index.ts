@@ -5,11 +5,14 @@ import { Socket, type AddressInfo } from 'node:net';
 import { Api, type ApiResult } from './api';
 import { openDatabase, wipe, type Db } from './db';
 import { MESSAGES } from './input';
+import { startPush, type PushOptions } from './push';
+import type { PushKind } from './push/types';
 import { ReadingWriter } from './readings';
 import { clientAddress, type LimiterSettings } from './security';
 import { ReportProducer } from './reports';
 import { DEFAULT_RETENTION_DAYS, Retention, type SweepResult } from './retention';
 import { seedDemo, seedLargeCompany, type LargeCompanyOptions } from './seed';
+import { Silences, type SilenceOptions } from './silence';
 import { Simulator } from './simulator';
 import { securityHeaders, serveStatic } from './static';
 import { Turns } from './turns';
@@ -51,11 +54,17 @@ export interface ServiceOptions {
   maxWaitingRequests?: number;
   /** the login throttle's limits, for tests */
   limiter?: Partial<LimiterSettings>;
+  /** Expo push and Web Push (default on, with the real gateways) */
+  push?: PushOptions;
+  /** when a sensor counts as silent, and how often that is looked for */
+  silence?: Omit<SilenceOptions, 'log'>;
 }
 
 export interface RunningService {
   url: string;
   port: number;
+  /** the push kinds offered: those whose gateway loaded, none with push off */
+  pushKinds: readonly PushKind[];
   /** connections open now */
   connections(): Promise<number>;
   close(): Promise<void>;
@@ -79,6 +88,10 @@ export interface ServiceControl {
   setSimulation(on: boolean): void;
   /** Deletes now what is past its retention, as the hourly sweep does. */
   sweepRetention(): Promise<SweepResult>;
+  /** Sends every push that is due now and waits for the gateways' answers. */
+  sendPush(): Promise<void>;
+  /** Tells now the silences of sensors that have stored nothing for long enough; returns how many. */
+  checkSilences(): Promise<number>;
 }
 
 export const API_PATH = '/api_mobile.php';
@@ -161,7 +174,12 @@ export async function startService(opts: ServiceOptions = {}): Promise<RunningSe
   const host = opts.host ?? '127.0.0.1';
   const corsOrigins = new Set(opts.corsOrigins ?? []);
   const db = openDatabase(opts.db ?? 'data/kalvora.db');
-  const writer = new ReadingWriter(db);
+  const push = await startPush(db, opts.push ?? {}, log).catch((error: unknown) => {
+    db.close();
+    throw error;
+  });
+  const silences = new Silences(db, push.notifier, { ...opts.silence, log });
+  const writer = new ReadingWriter(db, push.notifier, silences);
   const producer = new ReportProducer(db, log);
   const simulator = new Simulator(db, writer, producer, {
     intervalMs: opts.simulateIntervalMs ?? 10_000,
@@ -174,7 +192,13 @@ export async function startService(opts: ServiceOptions = {}): Promise<RunningSe
     intervalMs: opts.retentionIntervalMs,
     log,
   });
-  const api = new Api(db, { onReportCreated: (id) => simulator.reportCreated(id), log, limiter: opts.limiter });
+  const api = new Api(db, {
+    onReportCreated: (id) => simulator.reportCreated(id),
+    log,
+    limiter: opts.limiter,
+    push: push.offer,
+    onLimitsChanged: (id, before, now) => writer.limitsChanged(id, before, now),
+  });
   const trustedProxies = new Set(opts.trustedProxies ?? []);
   if ((opts.seed ?? 'demo') === 'demo' && isEmpty(db)) seedDemo(db, demoPassword, nowSeconds(), timeZone);
 
@@ -330,6 +354,7 @@ export async function startService(opts: ServiceOptions = {}): Promise<RunningSe
       });
     });
   } catch (error) {
+    await push.close();
     db.close();
     throw error;
   }
@@ -347,6 +372,7 @@ export async function startService(opts: ServiceOptions = {}): Promise<RunningSe
 
   if (opts.simulate ?? true) simulator.start();
   retention.start();
+  silences.start();
   const port = (server.address() as AddressInfo).port;
 
   const control: ServiceControl = {
@@ -357,6 +383,7 @@ export async function startService(opts: ServiceOptions = {}): Promise<RunningSe
       simulator.forget();
       producer.stop();
       wipe(db);
+      push.forget();
       api.limiter.clear();
       if (seed === 'demo') seedDemo(db, demoPassword, nowSeconds(), timeZone);
       if (wasRunning) simulator.start();
@@ -388,12 +415,19 @@ export async function startService(opts: ServiceOptions = {}): Promise<RunningSe
     sweepRetention() {
       return retention.sweep(nowSeconds());
     },
+    sendPush() {
+      return push.settle();
+    },
+    checkSilences() {
+      return silences.check(nowSeconds());
+    },
   };
 
   let closed: Promise<void> | null = null;
   return {
     url: `${opts.tls ? 'https' : 'http'}://${publicHost(host)}:${port}`,
     port,
+    pushKinds: push.offer.kinds,
     control,
     connections: () =>
       new Promise((resolve, reject) => server.getConnections((error, count) => (error ? reject(error) : resolve(count)))),
@@ -403,19 +437,24 @@ export async function startService(opts: ServiceOptions = {}): Promise<RunningSe
         simulator.stop();
         void retention.stop();
         producer.stop();
+        silences.stop();
+        // batches under way end before the database closes; their entries stay pending and go again
+        const pushClosed = push.close().catch((error: unknown) => log(`push: close failed: ${errorLine(error)}`));
         // requests in flight finish; idle keep-alive sockets go now, stragglers after a grace period
         const force = setTimeout(() => server.closeAllConnections(), 5_000);
         force.unref();
         server.close((error) => {
           clearTimeout(force);
-          try {
-            db.close();
-          } catch (closeError) {
-            reject(closeError);
-            return;
-          }
-          if (error) reject(error);
-          else resolve();
+          void pushClosed.then(() => {
+            try {
+              db.close();
+            } catch (closeError) {
+              reject(closeError);
+              return;
+            }
+            if (error) reject(error);
+            else resolve();
+          });
         });
         server.closeIdleConnections();
       });

@@ -1,7 +1,9 @@
 import type { Db } from './db';
+import { Notifier } from './push/notifier';
+import type { Silences } from './silence';
 import { round } from './wire';
 
-interface SensorRow {
+export interface SensorRow {
   id: number;
   company_id: number;
   sensor_name: string;
@@ -30,18 +32,21 @@ export function alarmNotice(sensorName: string, temperature: number, min: number
 /**
  * Writes readings as they come from the sensors. A reading that takes a sensor out of its limits
  * (from inside, or from no reading at all) raises one alarm and tells every user of the company;
- * further readings outside the limits belong to the same excursion and raise nothing.
+ * further readings outside the limits belong to the same excursion and raise nothing. A stored
+ * reading of a sensor whose silence was told tells that it reports again.
  */
 export class ReadingWriter {
   private readonly sensor;
   private readonly insertReading;
   private readonly updateLast;
   private readonly insertAlarm;
-  private readonly companyUsers;
-  private readonly insertNotification;
   private readonly clearReadings;
 
-  constructor(private readonly db: Db) {
+  constructor(
+    private readonly db: Db,
+    private readonly notifier: Notifier = new Notifier(db),
+    private readonly silences?: Silences,
+  ) {
     this.sensor = db.prepare<[number], SensorRow>(
       'SELECT id, company_id, sensor_name, min_temp, max_temp, last_temp FROM sensors WHERE id = ?',
     );
@@ -52,10 +57,6 @@ export class ReadingWriter {
     this.insertAlarm = db.prepare(
       `INSERT INTO alarms (company_id, sensor_id, temperature, min_temp, max_temp, recorded_at)
        VALUES (?, ?, ?, ?, ?, ?)`,
-    );
-    this.companyUsers = db.prepare<[number], { id: number }>('SELECT id FROM users WHERE company_id = ?');
-    this.insertNotification = db.prepare(
-      'INSERT INTO notifications (user_id, type, title, message, sensor_name, sent_at) VALUES (?, ?, ?, ?, ?, ?)',
     );
     this.clearReadings = db.prepare('DELETE FROM readings WHERE sensor_id = ?');
   }
@@ -68,16 +69,41 @@ export class ReadingWriter {
     const sensor = this.sensor.get(sensorId);
     if (!sensor) throw new Error(`no sensor ${sensorId}`);
     const value = round(temperature, 2);
-    if (store) this.insertReading.run(sensorId, at, value);
+    if (store) {
+      this.insertReading.run(sensorId, at, value);
+      this.silences?.reported(sensor, at);
+    }
     this.updateLast.run(value, at, sensorId, at);
     const wasOutside = sensor.last_temp !== null && isOutside(sensor.last_temp, sensor.min_temp, sensor.max_temp);
     if (!isOutside(value, sensor.min_temp, sensor.max_temp) || wasOutside) return false;
-    this.insertAlarm.run(sensor.company_id, sensorId, value, sensor.min_temp, sensor.max_temp, at);
-    const notice = alarmNotice(sensor.sensor_name, value, sensor.min_temp, sensor.max_temp);
-    for (const user of this.companyUsers.all(sensor.company_id)) {
-      this.insertNotification.run(user.id, 'alarm', notice.title, notice.message, sensor.sensor_name, at);
-    }
+    this.raise(sensor, value, at);
     return true;
+  }
+
+  /**
+   * The sensor's limits were just changed from the ones given: a current reading that was inside
+   * them and is outside the new ones begins an excursion, which raises an alarm like a reading would
+   * (the next reading would take it for one already known). Returns whether it did.
+   */
+  limitsChanged(sensorId: number, before: { min: number; max: number }, at: number): boolean {
+    const sensor = this.sensor.get(sensorId);
+    if (!sensor || sensor.last_temp === null) return false;
+    if (isOutside(sensor.last_temp, before.min, before.max) || !isOutside(sensor.last_temp, sensor.min_temp, sensor.max_temp)) {
+      return false;
+    }
+    this.raise(sensor, sensor.last_temp, at);
+    return true;
+  }
+
+  private raise(sensor: SensorRow, value: number, at: number): void {
+    this.insertAlarm.run(sensor.company_id, sensor.id, value, sensor.min_temp, sensor.max_temp, at);
+    const notice = alarmNotice(sensor.sensor_name, value, sensor.min_temp, sensor.max_temp);
+    this.notifier.alarm(sensor.company_id, { id: sensor.id, name: sensor.sensor_name }, value, {
+      type: 'alarm',
+      ...notice,
+      sensorName: sensor.sensor_name,
+      at,
+    });
   }
 
   /** Forgets every reading of the sensor: it shows as never having reported. */
@@ -87,6 +113,8 @@ export class ReadingWriter {
       // readings are only ever deleted in bulk: their daily sums go with them, in the same way
       this.db.prepare('DELETE FROM reading_days WHERE sensor_id = ?').run(sensorId);
       this.db.prepare('UPDATE sensors SET last_temp = NULL, last_at = NULL WHERE id = ?').run(sensorId);
+      // a sensor that never reported cannot be silent
+      this.db.prepare('DELETE FROM sensor_silences WHERE sensor_id = ?').run(sensorId);
     })();
   }
 }

@@ -41,6 +41,7 @@ export class Retention {
   private readonly deleteAlarms;
   private readonly trimDays: (sensorId: number, day: number) => void;
   private readonly deleteNotifications;
+  private readonly deleteCompanyNotifications;
 
   constructor(
     db: Db,
@@ -69,6 +70,9 @@ export class Retention {
     );
     this.deleteNotifications = db.prepare(
       'DELETE FROM notifications WHERE id IN (SELECT id FROM notifications WHERE user_id = ? AND sent_at < ? LIMIT ?)',
+    );
+    this.deleteCompanyNotifications = db.prepare(
+      'DELETE FROM notifications WHERE id IN (SELECT id FROM notifications WHERE company_id = ? AND sent_at < ? LIMIT ?)',
     );
   }
 
@@ -115,7 +119,9 @@ export class Retention {
     const result: SweepResult = {
       readings,
       alarms: await this.byOwner(this.companies, this.deleteAlarms, eventsBefore),
-      notifications: await this.byOwner(this.users, this.deleteNotifications, eventsBefore),
+      notifications:
+        (await this.byOwner(this.users, this.deleteNotifications, eventsBefore)) +
+        (await this.byOwner(this.companies, this.deleteCompanyNotifications, eventsBefore)),
     };
     if (result.readings + result.alarms + result.notifications > 0) {
       this.options.log(

@@ -19,8 +19,22 @@ export interface SimulatorOptions {
   reportDelayMs: number;
   /** chance per tick and sensor that an excursion beyond the limits begins */
   excursionChance?: number;
+  /** one sensor at a time sends nothing for a while, so that the demo shows a silence (null: never) */
+  quiet?: QuietOptions | null;
   log: (line: string) => void;
 }
+
+export interface QuietOptions {
+  /** the first quiet stretch begins this long after the simulator starts */
+  afterMs: number;
+  /** and the next ones this long after each other */
+  everyMs: number;
+  /** each lasts this long: longer than a silence takes to be told */
+  forMs: number;
+}
+
+// a demo left running for an hour shows a silence told and ended
+export const DEMO_QUIET: QuietOptions = { afterMs: 5 * 60_000, everyMs: 4 * 3_600_000, forMs: 40 * 60_000 };
 
 /**
  * Stands in for the sensors and the report worker: a new current value per sensor that has ever
@@ -39,6 +53,7 @@ export class Simulator {
   // when each sensor's last reading was stored (ms); filled from the database for a sensor not yet seen
   private readonly stored = new Map<number, number>();
   private readonly newestStored;
+  private startedAt = Date.now();
 
   constructor(
     private readonly db: Db,
@@ -74,6 +89,7 @@ export class Simulator {
 
   start(): void {
     if (this.tickTimer) return;
+    this.startedAt = Date.now();
     this.tickTimer = setInterval(() => this.guard('tick', () => this.tick()), this.options.intervalMs);
     this.tickTimer.unref();
     // reports that were waiting while the simulator was off (or before a restart)
@@ -99,6 +115,18 @@ export class Simulator {
     if (this.running) this.later(() => this.producer.enqueue(reportId));
   }
 
+  /**
+   * The sensor that sends nothing now, or null: the quiet stretches follow each other from the start,
+   * each taking the next sensor of the list.
+   */
+  quietSensor(sensorIds: readonly number[], nowMs: number): number | null {
+    const quiet = this.options.quiet === undefined ? DEMO_QUIET : this.options.quiet;
+    if (quiet === null || sensorIds.length === 0) return null;
+    const since = nowMs - this.startedAt - quiet.afterMs;
+    if (since < 0 || since % quiet.everyMs >= quiet.forMs) return null;
+    return sensorIds[Math.floor(since / quiet.everyMs) % sensorIds.length];
+  }
+
   tick(): void {
     const nowMs = Date.now();
     const now = Math.floor(nowMs / 1000);
@@ -106,8 +134,14 @@ export class Simulator {
     // an excursion outlasts a store interval, so that every alarm shows in the stored history as well
     const storeTicks = Math.max(1, Math.ceil(this.storeIntervalMs / this.options.intervalMs));
     this.db.transaction(() => {
-      for (const sensor of this.live.all()) {
+      const sensors = this.live.all();
+      const quiet = this.quietSensor(
+        sensors.map((sensor) => sensor.id),
+        nowMs,
+      );
+      for (const sensor of sensors) {
         const { id, min_temp: min, max_temp: max } = sensor;
+        if (id === quiet) continue;
         const current = this.excursions.get(id);
         let reading: number;
         if (current && current.left > 0) {

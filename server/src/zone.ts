@@ -15,6 +15,20 @@ function format(timeZone: string): Intl.DateTimeFormat {
   return found;
 }
 
+const clocks = new Map<string, Intl.DateTimeFormat>();
+
+/** Minutes since the local midnight (0 to 1439) at the instant, as the zone's clocks show it. */
+export function localMinutes(epochSeconds: number, timeZone: string): number {
+  let clock = clocks.get(timeZone);
+  if (!clock) {
+    clock = new Intl.DateTimeFormat('en-US', { timeZone, hourCycle: 'h23', hour: '2-digit', minute: '2-digit' });
+    clocks.set(timeZone, clock);
+  }
+  const parts = clock.formatToParts(new Date(epochSeconds * 1000));
+  const part = (type: string) => Number(parts.find((p) => p.type === type)?.value ?? 0);
+  return part('hour') * 60 + part('minute');
+}
+
 /** The zone's canonical name, or null when Intl does not know it. */
 export function checkTimeZone(name: string): string | null {
   try {

@@ -2,7 +2,7 @@ import { openDatabase, type Db } from '../src/db';
 import { ReadingWriter } from '../src/readings';
 import { ReportProducer } from '../src/reports';
 import { seedDemo } from '../src/seed';
-import { Simulator } from '../src/simulator';
+import { Simulator, type QuietOptions } from '../src/simulator';
 
 const START = 1_760_000_100; // seconds, a multiple of five minutes like the seeded readings' times
 let db: Db;
@@ -18,9 +18,9 @@ afterEach(() => {
   db.close();
 });
 
-function simulator(excursionChance: number): Simulator {
+function simulator(excursionChance: number, quiet: QuietOptions | null = null): Simulator {
   const writer = new ReadingWriter(db);
-  return new Simulator(db, writer, new ReportProducer(db), { intervalMs: 10_000, reportDelayMs: 1_000, excursionChance, log: () => undefined });
+  return new Simulator(db, writer, new ReportProducer(db), { intervalMs: 10_000, reportDelayMs: 1_000, excursionChance, quiet, log: () => undefined });
 }
 
 /** Ticks every 10 s for the given time; returns each sensor's current value after every tick. */
@@ -89,5 +89,17 @@ describe('simulator', () => {
       );
       expect(outside.length).toBeGreaterThan(0);
     }
+  });
+
+  it('keeps one sensor at a time quiet for a stretch, then the next one, and the others report on', () => {
+    const ids = db.prepare<[], { id: number }>('SELECT id FROM sensors WHERE last_temp IS NOT NULL ORDER BY id').all().map((row) => row.id);
+    run(simulator(0, { afterMs: 10 * 60_000, everyMs: 60 * 60_000, forMs: 40 * 60_000 }), 2 * 60 * 60);
+    const storedIn = (id: number, fromMinute: number, toMinute: number) =>
+      stored(id).filter((row) => row.recorded_at >= START + fromMinute * 60 && row.recorded_at < START + toMinute * 60).length;
+    // the first sensor from 10 to 50 minutes in, then the second from 70 to 110
+    expect([storedIn(ids[0], 8, 10), storedIn(ids[0], 10, 50), storedIn(ids[0], 50, 52)]).toEqual([expect.any(Number), 0, expect.any(Number)]);
+    expect(Math.min(storedIn(ids[0], 8, 10), storedIn(ids[0], 50, 52))).toBeGreaterThan(0);
+    expect([storedIn(ids[1], 10, 50) >= 39, storedIn(ids[1], 70, 110), storedIn(ids[1], 110, 112) > 0]).toEqual([true, 0, true]);
+    for (const id of ids.slice(2)) expect(storedIn(id, 0, 120)).toBeGreaterThanOrEqual(118);
   });
 });

@@ -45,9 +45,14 @@ export function historyActions(db: Db): Record<string, Handler> {
      WHERE id = ?`,
   );
   const deleteOlder = db.prepare('DELETE FROM alarms WHERE company_id = ? AND recorded_at < ?');
-  const notifications = db.prepare<[number, number], NotificationRow>(
-    `SELECT id, type, title, message, sensor_name, sent_at FROM notifications
-     WHERE user_id = ? ORDER BY sent_at DESC, id DESC LIMIT ?`,
+  // the user's own notices and those of the whole company, the newest of each merged
+  const notifications = db.prepare<[{ user: number; company: number; limit: number }], NotificationRow>(
+    `SELECT * FROM (SELECT id, type, title, message, sensor_name, sent_at FROM notifications
+                    WHERE user_id = @user ORDER BY sent_at DESC, id DESC LIMIT @limit)
+     UNION ALL
+     SELECT * FROM (SELECT id, type, title, message, sensor_name, sent_at FROM notifications
+                    WHERE company_id = @company ORDER BY sent_at DESC, id DESC LIMIT @limit)
+     ORDER BY sent_at DESC, id DESC LIMIT @limit`,
   );
 
   return {
@@ -98,7 +103,7 @@ export function historyActions(db: Db): Record<string, Handler> {
 
     notification_history: ({ caller }) => ({
       success: true,
-      notifications: notifications.all(caller.userId, NOTIFICATION_LIMIT).map((row) => {
+      notifications: notifications.all({ user: caller.userId, company: caller.companyId, limit: NOTIFICATION_LIMIT }).map((row) => {
         const record: JsonObject = { id: row.id, type: row.type, title: row.title, message: row.message };
         if (row.sensor_name !== null) record.sensor_name = row.sensor_name;
         record.sent_at = stamp(row.sent_at);

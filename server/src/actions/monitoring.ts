@@ -63,7 +63,12 @@ interface CompanyPicture {
 // Companies whose sensors and devices are kept between polls; beyond this the least recent go.
 const PICTURE_CACHE_SIZE = 500;
 
-export function monitoringActions(db: Db): Record<string, Handler> {
+export interface MonitoringHooks {
+  /** in the transaction that stored a sensor's new limits, with the ones it had before */
+  onLimitsChanged?: (sensorId: number, before: { min: number; max: number }, now: number) => void;
+}
+
+export function monitoringActions(db: Db, hooks: MonitoringHooks = {}): Record<string, Handler> {
   const sensors = db.prepare<[number], SensorRow>(
     `SELECT s.id, s.sensor_name, s.device_id, d.device_name, s.last_temp, s.min_temp, s.max_temp, s.name_color, s.last_at
      FROM sensors s LEFT JOIN devices d ON d.id = s.device_id
@@ -197,7 +202,7 @@ export function monitoringActions(db: Db): Record<string, Handler> {
       return reply;
     },
 
-    update_sensor: ({ caller, body }) => {
+    update_sensor: ({ caller, body, now }) => {
       const sensor = ownSensor(readId(body, 'sensor_id', MESSAGES.sensorNotFound), caller.companyId);
       const given = body.sensor_name;
       if (typeof given !== 'string') throw new Refusal('Geçersiz değer: sensor_name');
@@ -217,7 +222,10 @@ export function monitoringActions(db: Db): Record<string, Handler> {
       const colour = body.name_color;
       if (typeof colour !== 'string' || !COLOUR.test(colour)) throw new Refusal('Geçersiz renk');
       // acknowledged limits decide alarms: they must survive a power cut
-      durably(db, () => update.run(name, min, max, colour, sensor.id, caller.companyId));
+      durably(db, () => {
+        update.run(name, min, max, colour, sensor.id, caller.companyId);
+        hooks.onLimitsChanged?.(sensor.id, { min: sensor.min_temp, max: sensor.max_temp }, now);
+      });
       return { success: true, message: 'Sensör güncellendi', sensor: sensorRecord(ownSensor(sensor.id, caller.companyId)) };
     },
 

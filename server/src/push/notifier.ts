@@ -1,0 +1,191 @@
+import type { Db } from '../db';
+import type { Json } from '../wire';
+import { DEFAULT_TIME_ZONE, localMinutes } from '../zone';
+import { alarmItem, ALARM_TITLE } from './messages';
+import { PUSH_SETTING_KEYS, pushChoice, type StoredSettings } from './rules';
+import type { PushKind, PushPayload } from './types';
+
+/** A notification record as `notification_history` lists it. */
+export interface Notice {
+  type: 'alarm' | 'warning' | 'info';
+  title: string;
+  message: string;
+  sensorName: string | null;
+  /** epoch seconds: the record's sent_at */
+  at: number;
+}
+
+export interface NotifierOptions {
+  /** kinds that have a gateway: targets of any other kind get nothing queued */
+  kinds: readonly PushKind[];
+  /** epoch milliseconds */
+  clock: () => number;
+  /** alarms of one company raised this soon after the first reach a user as one message */
+  windowMs: number;
+  /** how long a message is news; retried no longer than this, then expired */
+  ttlMs: number;
+  /** a message was queued that is due at this time */
+  onQueued: (dueMs: number) => void;
+}
+
+export const ALARM_WINDOW_MS = 5_000;
+export const PUSH_TTL_MS = 3_600_000;
+
+interface Recipient {
+  targetId: number;
+  sound: boolean;
+}
+
+/**
+ * Tells users of a company: one notification record each, as `notification_history` lists them,
+ * and, where their stored settings allow it at the company's local time, a push to each of their
+ * targets, queued in the outbox in the caller's transaction (so a push exists exactly when its
+ * record does). Alarms of a company gather into one message per window.
+ */
+export class Notifier {
+  private readonly recordForCompany;
+  private readonly recordForOthers;
+  private readonly recordForUser;
+  private readonly zone;
+  private readonly targets;
+  private readonly settings;
+  private readonly insertMessage;
+  private readonly insertOutbox;
+  private readonly openAlarm;
+  private readonly insertItem;
+
+  private readonly options: NotifierOptions;
+
+  /** Without options: records only, no push. */
+  constructor(db: Db, options: Partial<NotifierOptions> = {}) {
+    this.options = { kinds: [], clock: Date.now, windowMs: ALARM_WINDOW_MS, ttlMs: PUSH_TTL_MS, onQueued: () => undefined, ...options };
+    this.recordForCompany = db.prepare(
+      `INSERT INTO notifications (company_id, type, title, message, sensor_name, sent_at)
+       VALUES (@company, @type, @title, @message, @sensorName, @at)`,
+    );
+    this.recordForOthers = db.prepare(
+      `INSERT INTO notifications (user_id, type, title, message, sensor_name, sent_at)
+       SELECT id, @type, @title, @message, @sensorName, @at FROM users WHERE company_id = @company AND id <> @except`,
+    );
+    this.recordForUser = db.prepare(
+      `INSERT INTO notifications (user_id, type, title, message, sensor_name, sent_at)
+       SELECT id, @type, @title, @message, @sensorName, @at FROM users WHERE id = @user AND company_id = @company`,
+    );
+    this.zone = db.prepare<[number], { time_zone: string }>('SELECT time_zone FROM companies WHERE id = ?');
+    this.targets = db.prepare<[number], { id: number; user_id: number; kind: string }>(
+      `SELECT t.id, t.user_id, t.kind FROM push_targets t JOIN users u ON u.id = t.user_id
+       WHERE u.company_id = ? ORDER BY t.id`,
+    );
+    this.settings = db.prepare<[number], { user_id: number; key: string; value: string }>(
+      `SELECT s.user_id, s.key, s.value FROM user_settings s JOIN users u ON u.id = s.user_id
+       WHERE u.company_id = ? AND s.key IN (${PUSH_SETTING_KEYS.map((key) => `'${key}'`).join(', ')})`,
+    );
+    this.insertMessage = db.prepare(
+      `INSERT INTO push_messages (company_id, kind, title, body, data, created_ms, due_ms, expires_ms)
+       VALUES (@company, @kind, @title, @body, @data, @now, @due, @expires)`,
+    );
+    this.insertOutbox = db.prepare(
+      'INSERT INTO push_outbox (message_id, target_id, sound, next_ms, expires_ms) VALUES (?, ?, ?, ?, ?)',
+    );
+    this.openAlarm = db.prepare<[number, number], { id: number; seq: number }>(
+      `SELECT m.id, (SELECT COALESCE(MAX(seq), 0) FROM push_message_sensors WHERE message_id = m.id) AS seq
+       FROM push_messages m WHERE m.company_id = ? AND m.kind = 'alarm' AND m.due_ms > ? ORDER BY m.id DESC LIMIT 1`,
+    );
+    this.insertItem = db.prepare('INSERT INTO push_message_sensors (message_id, seq, sensor_id, item) VALUES (?, ?, ?, ?)');
+  }
+
+  /** Every user of the company (but one, when given) gets the record and, settings permitting, the push. */
+  notifyCompany(companyId: number, notice: Notice, push: PushPayload | null, except?: number): void {
+    // one record that every user of the company reads, unless someone is left out
+    if (except === undefined) this.recordForCompany.run({ ...notice, company: companyId });
+    else this.recordForOthers.run({ ...notice, company: companyId, except });
+    if (push) this.queue(companyId, notice.type, push, (userId) => userId !== except);
+  }
+
+  /** These users of the company (others are passed over) get the record and, settings permitting, the push. */
+  notifyUsers(companyId: number, userIds: readonly number[], notice: Notice, push: PushPayload | null): void {
+    for (const user of userIds) this.recordForUser.run({ ...notice, company: companyId, user });
+    const wanted = new Set(userIds);
+    if (push) this.queue(companyId, notice.type, push, (userId) => wanted.has(userId));
+  }
+
+  /**
+   * A sensor of the company left its limits: every user gets the record, and the sensor joins the
+   * company's alarm message of the moment, or opens one that waits for the window to close.
+   */
+  alarm(companyId: number, sensor: { id: number; name: string }, temperature: number, notice: Notice): void {
+    this.recordForCompany.run({ ...notice, company: companyId });
+    if (this.options.kinds.length === 0) return;
+    const now = this.options.clock();
+    let open = this.openAlarm.get(companyId, now);
+    if (!open) {
+      const recipients = this.recipients(companyId, now, () => true);
+      // nobody to push to: the next alarm looks again
+      if (recipients.length === 0) return;
+      // named at sending, from the sensors gathered by then
+      const empty: PushPayload = { title: ALARM_TITLE, body: '', data: {} };
+      open = { id: this.enqueue(companyId, 'alarm', empty, now, now + this.options.windowMs, recipients), seq: 0 };
+    }
+    this.insertItem.run(open.id, open.seq + 1, sensor.id, alarmItem(sensor.name, temperature));
+  }
+
+  private queue(companyId: number, kind: string, push: PushPayload, wanted: (userId: number) => boolean): void {
+    if (this.options.kinds.length === 0) return;
+    const now = this.options.clock();
+    const recipients = this.recipients(companyId, now, wanted);
+    if (recipients.length > 0) this.enqueue(companyId, kind, push, now, now, recipients);
+  }
+
+  private enqueue(companyId: number, kind: string, push: PushPayload, now: number, due: number, recipients: readonly Recipient[]): number {
+    const expires = now + this.options.ttlMs;
+    const messageId = Number(
+      this.insertMessage.run({
+        company: companyId,
+        kind,
+        title: push.title,
+        body: push.body,
+        data: JSON.stringify(push.data),
+        now,
+        due,
+        expires,
+      }).lastInsertRowid,
+    );
+    for (const { targetId, sound } of recipients) this.insertOutbox.run(messageId, targetId, sound ? 1 : 0, due, expires);
+    this.options.onQueued(due);
+    return messageId;
+  }
+
+  /** The targets of the wanted users whose settings let a push through now, each with or without sound. */
+  private recipients(companyId: number, now: number, wanted: (userId: number) => boolean): Recipient[] {
+    const kinds: readonly string[] = this.options.kinds;
+    const targets = this.targets.all(companyId).filter((t) => kinds.includes(t.kind) && wanted(t.user_id));
+    if (targets.length === 0) return [];
+    const stored = new Map<number, StoredSettings>();
+    for (const row of this.settings.all(companyId)) {
+      const own = stored.get(row.user_id) ?? {};
+      own[row.key as keyof StoredSettings] = parsed(row.value);
+      stored.set(row.user_id, own);
+    }
+    // quiet hours are hours of the company's clocks
+    const minutes = localMinutes(Math.floor(now / 1000), this.zone.get(companyId)?.time_zone ?? DEFAULT_TIME_ZONE);
+    const choices = new Map<number, ReturnType<typeof pushChoice>>();
+    const recipients: Recipient[] = [];
+    for (const target of targets) {
+      let choice = choices.get(target.user_id);
+      if (!choice) {
+        choice = pushChoice(stored.get(target.user_id) ?? {}, minutes);
+        choices.set(target.user_id, choice);
+      }
+      if (choice.push) recipients.push({ targetId: target.id, sound: choice.sound });
+    }
+    return recipients;
+  }
+}
+
+function parsed(text: string): Json | undefined {
+  try {
+    return JSON.parse(text) as Json;
+  } catch {
+    return undefined;
+  }
+}

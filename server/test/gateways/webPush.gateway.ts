@@ -1,0 +1,87 @@
+// The real Web Push gateway (web-push, ESM only: run by node --test with tsx, not Jest) against the loopback fake.
+import assert from 'node:assert/strict';
+import { after, before, describe, it } from 'node:test';
+import { openDatabase } from '../../src/db';
+import { vapidKeys } from '../../src/push/keys';
+import { webPushGateway } from '../../src/push/webPush';
+import type { Delivery, PushGateway } from '../../src/push/types';
+import { startFakeWebPush, type FakeWebPush, type WebSubscription } from '../fakes/pushServices';
+
+const keys = vapidKeys(openDatabase(':memory:'));
+let fake: FakeWebPush;
+let gateway: PushGateway;
+
+function delivery(id: number, subscription: WebSubscription, ttlSeconds = 3600): Delivery {
+  return {
+    id,
+    target: { kind: 'web', address: subscription.endpoint, p256dh: subscription.keys.p256dh, auth: subscription.keys.auth },
+    payload: { title: '⚠️ ALARM!', body: `Sensör ${id}: -3.0°C`, data: { kind: 'alarm', sensor_ids: [id] } },
+    sound: true,
+    ttlSeconds,
+  };
+}
+
+before(async () => {
+  fake = await startFakeWebPush();
+  gateway = webPushGateway({ keys, subject: 'mailto:nobet@izleme.example', endpoints: { hosts: [], allowLoopback: true } });
+});
+after(async () => {
+  await gateway.close?.();
+  await fake.close();
+});
+
+describe('Web Push gateway', () => {
+  it('encrypts the payload for the subscription and signs for the push service with the service key', async () => {
+    const subscription = fake.subscribe();
+    const [outcome] = await gateway.send([delivery(7, subscription, 1800)]);
+    assert.deepEqual(outcome, { status: 'sent' });
+    const got = fake.delivered.find((d) => d.endpoint === subscription.endpoint);
+    assert.deepEqual(got?.payload, { title: '⚠️ ALARM!', body: 'Sensör 7: -3.0°C', data: { kind: 'alarm', sensor_ids: [7] } });
+    assert.deepEqual(got?.headers, { ttl: '1800', urgency: 'high', contentEncoding: 'aes128gcm' });
+    assert.equal(got?.vapid.key, keys.publicKey);
+    assert.equal(got?.vapid.sub, 'mailto:nobet@izleme.example');
+    assert.equal(got?.vapid.aud, fake.origin);
+  });
+
+  it('sends a batch to many subscriptions, each readable only with its own keys', async () => {
+    const subscriptions = Array.from({ length: 60 }, () => fake.subscribe());
+    const outcomes = await gateway.send(subscriptions.map((s, i) => delivery(100 + i, s)));
+    assert.ok(outcomes.every((outcome) => outcome.status === 'sent'));
+    for (const [i, s] of subscriptions.entries()) {
+      const got = fake.delivered.find((d) => d.endpoint === s.endpoint);
+      assert.deepEqual(got?.payload, { title: '⚠️ ALARM!', body: `Sensör ${100 + i}: -3.0°C`, data: { kind: 'alarm', sensor_ids: [100 + i] } });
+    }
+  });
+
+  for (const [label, status, expected] of [
+    ['an expired subscription (410) is gone', 410, { status: 'gone', reason: 'HTTP 410' }],
+    ['an unknown subscription (404) is gone', 404, { status: 'gone', reason: 'HTTP 404' }],
+    ['a rate limit is retried no sooner than the service asks', 429, { status: 'retry', reason: 'HTTP 429', afterMs: 7000 }],
+    ['a server error is retried', 502, { status: 'retry', reason: 'HTTP 502' }],
+    ['a refusal of the request is retried too', 400, { status: 'retry', reason: 'HTTP 400' }],
+  ] as const) {
+    it(label, async () => {
+      const subscription = fake.subscribe();
+      fake.script(subscription.endpoint, status);
+      assert.deepEqual(await gateway.send([delivery(1, subscription)]), [expected]);
+    });
+  }
+
+  it('drops a subscription whose push service is no longer on the list', async () => {
+    const strict = webPushGateway({ keys, subject: 'mailto:nobet@izleme.example', endpoints: { hosts: ['fcm.googleapis.com'], allowLoopback: false } });
+    try {
+      const subscription = fake.subscribe();
+      const [outcome] = await strict.send([delivery(1, subscription)]);
+      assert.equal(outcome.status, 'gone');
+      assert.equal(fake.requests.some((r) => r.endpoint === subscription.endpoint), false);
+    } finally {
+      await strict.close?.();
+    }
+  });
+
+  it('retries when the push service cannot be reached', async () => {
+    const subscription = { endpoint: 'http://127.0.0.1:9/push/x', keys: fake.subscribe().keys };
+    const [outcome] = await gateway.send([delivery(1, subscription)]);
+    assert.equal(outcome.status, 'retry');
+  });
+});
