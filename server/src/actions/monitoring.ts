@@ -2,7 +2,7 @@ import { durably, type Db } from '../db';
 import { MESSAGES, Refusal, isPlainName, readChoice, readId, readIdList, readNumber } from '../input';
 import { JsonText, round, stamp, type Json, type JsonObject } from '../wire';
 import { DEFAULT_TIME_ZONE, todayStart, weekStart } from '../zone';
-import { PERIOD_SECONDS, PERIODS, type Handler } from './types';
+import { PERIOD_SECONDS, PERIODS, type Handler, type Period } from './types';
 
 interface SensorRow {
   id: number;
@@ -21,6 +21,10 @@ interface HistoryRow {
   temperature: number;
 }
 
+interface SpanRow extends HistoryRow {
+  span: number;
+}
+
 interface StatsRow {
   avg: number | null;
   min: number | null;
@@ -30,7 +34,8 @@ interface StatsRow {
 
 // A period may hold far more readings than a chart can draw or a phone should receive: beyond this
 // many, the reply is thinned evenly over the whole period (the statistics still count every reading).
-export const HISTORY_LIMIT = 10_000;
+// A week or a month is drawn as a few dozen bars, so it needs far fewer points than a day.
+export const HISTORY_LIMITS: Record<Period, number> = { '24h': 10_000, '7d': 2_000, '30d': 2_000 };
 // the detail screen lists the newest readings one by one: these are never thinned
 export const HISTORY_NEWEST = 100;
 
@@ -88,14 +93,18 @@ export function monitoringActions(db: Db): Record<string, Handler> {
     `SELECT recorded_at, temperature FROM readings WHERE sensor_id = ? AND recorded_at >= ?
      ORDER BY recorded_at DESC LIMIT ?`,
   );
-  // the last reading of each of @buckets equal spans of [@since, @until): a real reading, so thinning
-  // never invents a value (SQLite gives the bare column from the row that holds the MAX)
-  const thinned = db.prepare<[{ sensor: number; since: number; until: number; buckets: number }], HistoryRow>(
-    `SELECT MAX(recorded_at) AS recorded_at, temperature FROM readings
-     WHERE sensor_id = @sensor AND recorded_at >= @since AND recorded_at < @until
-     GROUP BY CAST((recorded_at - @since) * @buckets / (@until - @since) AS INTEGER)
-     ORDER BY recorded_at DESC`,
-  );
+  // the lowest and the highest reading of each of @buckets equal spans of [@since, @until): real
+  // readings, so thinning never invents a value nor hides an excursion (SQLite gives the bare column
+  // from the row that holds the MIN or the MAX)
+  const extreme = (aggregate: 'MIN' | 'MAX') =>
+    db.prepare<[{ sensor: number; since: number; until: number; buckets: number }], SpanRow>(
+      `SELECT CAST((recorded_at - @since) * @buckets / (@until - @since) AS INTEGER) AS span, recorded_at,
+         ${aggregate}(temperature) AS temperature
+       FROM readings WHERE sensor_id = @sensor AND recorded_at >= @since AND recorded_at < @until
+       GROUP BY span ORDER BY span DESC`,
+    );
+  const lowest = extreme('MIN');
+  const highest = extreme('MAX');
   // every reading from the given second on: the readings up to the next whole day, then the days'
   // sums, so that a month costs about as much as a day
   const stats = db.prepare<[{ sensor: number; since: number; day: number }], StatsRow>(
@@ -149,15 +158,25 @@ export function monitoringActions(db: Db): Record<string, Handler> {
     return row;
   }
 
-  /** The period's readings newest first: all of them, or, beyond the limit, the newest ones and an even thinning of the rest. */
-  function periodHistory(sensorId: number, since: number, count: number): HistoryRow[] {
-    if (count <= HISTORY_LIMIT) return history.all(sensorId, since, HISTORY_LIMIT);
+  /**
+   * The period's readings newest first: all of them, or, beyond the limit, the newest ones and then
+   * each span of the rest by its lowest and its highest reading, in time order.
+   */
+  function periodHistory(sensorId: number, since: number, count: number, limit: number): HistoryRow[] {
+    if (count <= limit) return history.all(sensorId, since, limit);
     const newest = history.all(sensorId, since, HISTORY_NEWEST);
     const until = newest[newest.length - 1].recorded_at;
     // readings of the same second as the oldest kept one stay out of the thinned part, so none repeats
     const kept = newest.filter((row) => row.recorded_at > until);
-    const buckets = HISTORY_LIMIT - kept.length;
-    return kept.concat(thinned.all({ sensor: sensorId, since, until: until + 1, buckets }));
+    const range = { sensor: sensorId, since, until: until + 1, buckets: Math.floor((limit - kept.length) / 2) };
+    const highs = new Map(highest.all(range).map((row) => [row.span, row]));
+    for (const low of lowest.all(range)) {
+      const high = highs.get(low.span);
+      if (!high || (high.recorded_at === low.recorded_at && high.temperature === low.temperature)) kept.push(low);
+      else if (high.recorded_at >= low.recorded_at) kept.push(high, low);
+      else kept.push(low, high);
+    }
+    return kept;
   }
 
   function periodStats(sensorId: number, since: number): StatsRow | null {
@@ -182,11 +201,12 @@ export function monitoringActions(db: Db): Record<string, Handler> {
 
     sensor_history: ({ caller, body, now }) => {
       const sensor = ownSensor(readId(body, 'sensor_id', MESSAGES.sensorNotFound), caller.companyId);
-      const since = now - PERIOD_SECONDS[readChoice(body, 'period', PERIODS)];
+      const period = readChoice(body, 'period', PERIODS);
+      const since = now - PERIOD_SECONDS[period];
       const found = periodStats(sensor.id, since);
       const reply: JsonObject = {
         success: true,
-        history: periodHistory(sensor.id, since, found?.count ?? 0).map((row) => ({
+        history: periodHistory(sensor.id, since, found?.count ?? 0, HISTORY_LIMITS[period]).map((row) => ({
           temperature: row.temperature,
           recorded_at: stamp(row.recorded_at),
         })),
