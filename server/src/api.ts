@@ -61,6 +61,11 @@ export class Api {
     );
   }
 
+  /** The session a token names, for placing its request in line (the request itself is checked at its turn). */
+  ownerOf(token: string): { userId: number; companyId: number } | null {
+    return this.sessions.owner(token, nowSeconds());
+  }
+
   /**
    * The answer to a decoded body: at once for every action but `login`, which waits for the password
    * check, so that the caller can write the answer within the same turn of work.

@@ -6,7 +6,7 @@ import { Api, type ApiResult } from './api';
 import { openDatabase, wipe, type Db } from './db';
 import { MESSAGES } from './input';
 import { ReadingWriter } from './readings';
-import { clientAddress, type LimiterSettings } from './security';
+import { addressKey, clientAddress, type LimiterSettings } from './security';
 import { ReportProducer } from './reports';
 import { DEFAULT_RETENTION_DAYS, Retention, type SweepResult } from './retention';
 import { seedDemo, seedLargeCompany } from './seed';
@@ -14,7 +14,7 @@ import { Simulator } from './simulator';
 import { securityHeaders, serveStatic } from './static';
 import { Turns } from './turns';
 import { errorLine } from './log';
-import { nowSeconds, replyText, type Reply } from './wire';
+import { decodeBody, nowSeconds, replyText, type Reply } from './wire';
 import { checkTimeZone, DEFAULT_TIME_ZONE } from './zone';
 
 export interface ServiceOptions {
@@ -47,8 +47,9 @@ export interface ServiceOptions {
   maxConnectionsPerAddress?: number;
   /** how long a client may take to send its headers, and its whole request */
   timeouts?: { headersMs: number; requestMs: number };
-  /** requests that may wait for their turn; past this they are answered 503 at once */
+  /** requests that may wait for their turn, in all and from one client address; past these they are answered 503 at once */
   maxWaitingRequests?: number;
+  maxWaitingPerAddress?: number;
   /** the login throttle's limits, for tests */
   limiter?: Partial<LimiterSettings>;
 }
@@ -66,10 +67,10 @@ export interface ServiceControl {
   /** Wipes every table and seeds again ('none': leaves the database empty). */
   reset(seed: 'demo' | 'none'): void;
   /**
-   * Adds a reading taken now, as a sensor would send it (leaving the limits raises an alarm);
-   * null forgets all of the sensor's readings, so it shows as never having reported.
+   * Adds a reading taken now (or at the given epoch second), as a sensor would send it (leaving the
+   * limits raises an alarm); null forgets all of the sensor's readings, so it shows as never having reported.
    */
-  setReading(sensorId: number, temperature: number | null): void;
+  setReading(sensorId: number, temperature: number | null, at?: number): void;
   sensorIdByName(companyUser: 'demo' | 'demo2', name: string): number;
   /** Adds a company with its own user (default 'bulk', the demo password) for tests and benches of scale. */
   seedLargeCompany(opts: { sensors: number; days: number; intervalMinutes: number; username?: string }): void;
@@ -147,6 +148,10 @@ function requestPath(url: string | undefined): string | null {
 const REQUESTS_PER_CONNECTION = 100;
 const MAX_CONNECTIONS = 8_192;
 const MAX_CONNECTIONS_PER_ADDRESS = 256;
+const MAX_WAITING_PER_ADDRESS = 256;
+// the session a waiting request belongs to, read from its bytes without decoding them
+const TOKEN_MEMBER = /"token"\s*:\s*"([A-Za-z0-9_-]{1,200})"/;
+const BODY_FAULTS = { encoding: 'invalid_encoding', json: 'invalid_json', too_complex: 'too_complex' } as const;
 
 function isEmpty(db: Db): boolean {
   return db.prepare<[], { n: number }>('SELECT COUNT(*) AS n FROM companies').get()?.n === 0;
@@ -178,7 +183,12 @@ export async function startService(opts: ServiceOptions = {}): Promise<RunningSe
   if ((opts.seed ?? 'demo') === 'demo' && isEmpty(db)) seedDemo(db, demoPassword, nowSeconds(), timeZone);
 
   let closing = false;
-  const turns = new Turns({ budgetMs: 15, maxWaiting: opts.maxWaitingRequests ?? 4_000, maxWaitMs: 10_000 });
+  const turns = new Turns({
+    budgetMs: 15,
+    maxWaiting: opts.maxWaitingRequests ?? 4_000,
+    maxWaitingPerAddress: opts.maxWaitingPerAddress ?? MAX_WAITING_PER_ADDRESS,
+    maxWaitMs: 10_000,
+  });
   // connections that have had a request: their next ones queue behind newcomers' first ones
   const served = new WeakSet<object>();
 
@@ -191,22 +201,24 @@ export async function startService(opts: ServiceOptions = {}): Promise<RunningSe
       sendJson(res, 413, { success: false, error: 'too_large', message: 'İstek çok büyük' }, true);
       return;
     }
-    let body: unknown;
-    try {
-      body = JSON.parse(raw.toString('utf8'));
-    } catch {
-      sendJson(res, 400, { success: false, error: 'invalid_json', message: MESSAGES.invalidRequest });
-      return;
-    }
     const address = clientAddress(req.socket.remoteAddress ?? 'unknown', req.headers['x-forwarded-for'], trustedProxies);
     const first = !served.has(req.socket);
     served.add(req.socket);
+    // the request waits as its bytes; it is decoded at its turn, and placed in line by its token alone
+    const token = TOKEN_MEMBER.exec(raw.toString('latin1'))?.[1];
+    const owner = token === undefined ? null : api.ownerOf(token);
     await new Promise<void>((done, fail) => {
       turns.add(
-        first,
+        { company: owner?.companyId ?? 0, user: owner?.userId ?? 0, address: addressKey(address), first },
         () => {
           // a client that gave up while waiting gets no work done for it
           if (res.destroyed) {
+            done();
+            return;
+          }
+          const decoded = decodeBody(raw);
+          if ('fault' in decoded) {
+            sendJson(res, 400, { success: false, error: BODY_FAULTS[decoded.fault], message: MESSAGES.invalidRequest });
             done();
             return;
           }
@@ -217,7 +229,7 @@ export async function startService(opts: ServiceOptions = {}): Promise<RunningSe
             done();
           };
           try {
-            const result = api.handle(body, address);
+            const result = api.handle(decoded.json, address);
             if (result instanceof Promise) result.then(send, fail);
             else send(result);
           } catch (error) {
@@ -360,9 +372,9 @@ export async function startService(opts: ServiceOptions = {}): Promise<RunningSe
       if (seed === 'demo') seedDemo(db, demoPassword, nowSeconds(), timeZone);
       if (wasRunning) simulator.start();
     },
-    setReading(sensorId, temperature) {
+    setReading(sensorId, temperature, at) {
       if (temperature === null) writer.clear(sensorId);
-      else db.transaction(() => writer.record(sensorId, temperature, nowSeconds()))();
+      else db.transaction(() => writer.record(sensorId, temperature, at ?? nowSeconds()))();
     },
     sensorIdByName(companyUser, name) {
       const row = db

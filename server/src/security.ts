@@ -85,6 +85,14 @@ export class Sessions {
     this.close.run(tokenHash(token));
   }
 
+  /** Whose a token is, without touching its session: for placing a request in line before its turn. */
+  owner(token: string, now: number): { userId: number; companyId: number } | null {
+    if (token.length === 0 || token.length > 200) return null;
+    const row = this.find.get(tokenHash(token));
+    if (!row || row.last_used_at < now - SESSION_IDLE_SECONDS) return null;
+    return { userId: row.user_id, companyId: row.company_id };
+  }
+
   identify(token: unknown, now: number): Caller | null {
     if (typeof token !== 'string' || token.length === 0 || token.length > 200) return null;
     const hash = tokenHash(token);

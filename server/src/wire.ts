@@ -52,3 +52,46 @@ export function round(value: number, decimals: number): number {
   // away from zero, as the app rounds, and never a negative zero on the wire
   return value < 0 && rounded !== 0 ? -rounded : rounded;
 }
+
+// The largest body the app sends holds about a thousand ids; one nested deeper or holding more
+// values than this is no request of the app's, and parsed it would cost far more memory than its bytes.
+export const BODY_MAX_DEPTH = 8;
+export const BODY_MAX_VALUES = 4_000;
+
+const utf8 = new TextDecoder('utf-8', { fatal: true });
+
+/**
+ * A request body as JSON, or why it is refused: bytes that are not UTF-8 (they would be stored as
+ * replacement marks), text that is not JSON, or JSON beyond the depth and value caps (counted on the
+ * text, before anything is built).
+ */
+export function decodeBody(raw: Uint8Array): { json: unknown } | { fault: 'encoding' | 'json' | 'too_complex' } {
+  let text: string;
+  try {
+    text = utf8.decode(raw);
+  } catch {
+    return { fault: 'encoding' };
+  }
+  let depth = 0;
+  let values = 0;
+  let inString = false;
+  for (let i = 0; i < text.length; i += 1) {
+    const c = text.charCodeAt(i);
+    if (inString) {
+      if (c === 0x5c) i += 1;
+      else if (c === 0x22) inString = false;
+    } else if (c === 0x22) inString = true;
+    else if (c === 0x5b || c === 0x7b) {
+      depth += 1;
+      values += 1;
+      if (depth > BODY_MAX_DEPTH) return { fault: 'too_complex' };
+    } else if (c === 0x5d || c === 0x7d) depth -= 1;
+    else if (c === 0x2c) values += 1;
+    if (values > BODY_MAX_VALUES) return { fault: 'too_complex' };
+  }
+  try {
+    return { json: JSON.parse(text) as unknown };
+  } catch {
+    return { fault: 'json' };
+  }
+}
