@@ -1,5 +1,5 @@
 import { readFileSync } from 'node:fs';
-import http, { type IncomingMessage, type ServerResponse } from 'node:http';
+import http, { ServerResponse, type IncomingMessage } from 'node:http';
 import https from 'node:https';
 import { Socket, type AddressInfo } from 'node:net';
 import { Api, type ApiResult } from './api';
@@ -148,10 +148,21 @@ function requestPath(url: string | undefined): string | null {
 const REQUESTS_PER_CONNECTION = 100;
 const MAX_CONNECTIONS = 8_192;
 const MAX_CONNECTIONS_PER_ADDRESS = 256;
+// however full the table, an address may still open this many
+const MIN_SHARE = 4;
 const MAX_WAITING_PER_ADDRESS = 256;
 // the session a waiting request belongs to, read from its bytes without decoding them
 const TOKEN_MEMBER = /"token"\s*:\s*"([A-Za-z0-9_-]{1,200})"/;
 const BODY_FAULTS = { encoding: 'invalid_encoding', json: 'invalid_json', too_complex: 'too_complex' } as const;
+
+/**
+ * How many connections one client address may hold: the whole per-address cap while the table is
+ * empty, shrinking as it fills, so that hosts that hold many cannot take the last places of a quiet
+ * newcomer (who, at the cap itself, gets the place of the socket that stalled longest in its headers).
+ */
+export function addressShare(perAddress: number, open: number, capacity: number): number {
+  return Math.max(Math.min(MIN_SHARE, perAddress), Math.ceil((perAddress * (capacity - open)) / capacity));
+}
 
 function isEmpty(db: Db): boolean {
   return db.prepare<[], { n: number }>('SELECT COUNT(*) AS n FROM companies').get()?.n === 0;
@@ -245,10 +256,7 @@ export async function startService(opts: ServiceOptions = {}): Promise<RunningSe
     });
   }
 
-  // the same on every answer, API polls included, so worked out once
-  const headers = Object.entries(securityHeaders(Boolean(opts.tls)));
   async function onRequest(req: IncomingMessage, res: ServerResponse): Promise<void> {
-    for (const [name, value] of headers) res.setHeader(name, value ?? '');
     const path = requestPath(req.url);
     if (path === null) {
       sendJson(res, 400, { success: false, error: 'invalid_request', message: MESSAGES.invalidRequest });
@@ -300,11 +308,21 @@ export async function startService(opts: ServiceOptions = {}): Promise<RunningSe
     });
   };
 
+  // the same on every answer, API polls included, so worked out once; set where each answer is made,
+  // so that the answers Node writes by itself (a dropped pipelined request's 503) carry them too
+  const headers = Object.entries(securityHeaders(Boolean(opts.tls)));
+  class SecuredResponse<Request extends IncomingMessage = IncomingMessage> extends ServerResponse<Request> {
+    constructor(req: Request) {
+      super(req);
+      for (const [name, value] of headers) this.setHeader(name, value ?? '');
+    }
+  }
   // time-outs are checked this often (Node's default, 30 s, would let a stalled client stay twice as long)
   const serverOptions = {
     connectionsCheckingInterval: Math.min(1_000, opts.timeouts?.headersMs ?? 1_000),
     headersTimeout: opts.timeouts?.headersMs ?? 15_000,
     requestTimeout: opts.timeouts?.requestMs ?? 30_000,
+    ServerResponse: SecuredResponse,
   };
   const server = opts.tls
     ? https.createServer({ ...serverOptions, cert: pem(opts.tls.cert), key: pem(opts.tls.key) }, handler)
@@ -312,23 +330,58 @@ export async function startService(opts: ServiceOptions = {}): Promise<RunningSe
   // slow or stalled clients must not hold sockets for ever
   server.keepAliveTimeout = 5_000;
   server.maxRequestsPerSocket = REQUESTS_PER_CONNECTION;
+  // a client that pipelines past the cap has Node answer each further request 503 and read on: it
+  // loses the connection instead (once the answers already written have gone out)
+  const dropping = new WeakSet<Socket>();
+  server.on('dropRequest', (_req: IncomingMessage, socket: Socket) => {
+    if (dropping.has(socket)) return;
+    dropping.add(socket);
+    socket.pause();
+    setImmediate(() => socket.end(() => socket.destroy()));
+    setTimeout(() => socket.destroy(), 1_000).unref();
+  });
   // a socket with no traffic at all (not even a request started) goes after this
   server.setTimeout(60_000, (socket: Socket) => socket.resetAndDestroy());
-  server.maxConnections = opts.maxConnections ?? MAX_CONNECTIONS;
+  const capacity = opts.maxConnections ?? MAX_CONNECTIONS;
   const perAddress = opts.maxConnectionsPerAddress ?? MAX_CONNECTIONS_PER_ADDRESS;
   const connections = new Map<string, number>();
+  // sockets waiting for a request's headers, longest waiting first: at the cap these go first
+  const inHeaders = new Map<Socket, number>();
+  let open = 0;
   server.on(opts.tls ? 'secureConnection' : 'connection', (socket: Socket) => {
-    const address = socket.remoteAddress ?? 'unknown';
-    const open = (connections.get(address) ?? 0) + 1;
-    if (open > perAddress) {
+    const address = clientAddress(socket.remoteAddress ?? 'unknown', undefined, new Set());
+    // a reverse proxy carries many clients: they are counted by their forwarded address in the line
+    const proxy = trustedProxies.has(address);
+    const mine = connections.get(address) ?? 0;
+    if (!proxy && mine >= addressShare(perAddress, open, capacity)) {
       socket.resetAndDestroy();
       return;
     }
-    connections.set(address, open);
+    if (open >= capacity) {
+      const stalled = inHeaders.keys().next();
+      if (stalled.done) {
+        socket.resetAndDestroy();
+        return;
+      }
+      inHeaders.delete(stalled.value);
+      stalled.value.resetAndDestroy();
+    }
+    open += 1;
+    connections.set(address, mine + 1);
+    inHeaders.set(socket, Date.now());
     socket.once('close', () => {
+      open -= 1;
+      inHeaders.delete(socket);
       const left = (connections.get(address) ?? 1) - 1;
       if (left <= 0) connections.delete(address);
       else connections.set(address, left);
+    });
+  });
+  server.on('request', (req: IncomingMessage, res: ServerResponse) => {
+    const socket = req.socket;
+    inHeaders.delete(socket);
+    res.once('finish', () => {
+      if (!socket.destroyed) inHeaders.set(socket, Date.now());
     });
   });
 

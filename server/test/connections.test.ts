@@ -1,5 +1,6 @@
 import http from 'node:http';
 import net from 'node:net';
+import { addressShare } from '../src/index';
 import { startHarness, eventually, type Harness } from './helpers';
 
 let h: Harness;
@@ -17,9 +18,9 @@ beforeEach(() => {
 });
 
 /** A raw socket from a loopback address of our choice that never closes its own side. */
-function open(localAddress = '127.0.0.1'): Promise<net.Socket> {
+function open(localAddress = '127.0.0.1', port = h.service.port): Promise<net.Socket> {
   return new Promise((resolve, reject) => {
-    const socket = net.connect({ host: '127.0.0.1', port: h.service.port, localAddress, allowHalfOpen: true });
+    const socket = net.connect({ host: '127.0.0.1', port, localAddress, allowHalfOpen: true });
     socket.once('connect', () => resolve(socket));
     socket.once('error', reject);
   });
@@ -34,20 +35,26 @@ const ended = (socket: net.Socket) =>
     socket.once('error', () => resolve(seen));
   });
 
-function dashboardFrom(localAddress: string, token: string): Promise<number> {
-  const body = JSON.stringify({ action: 'dashboard', token });
+/** A post on a connection of its own (closed after the answer) from a loopback address of our choice. */
+function postFrom(localAddress: string, members: Record<string, unknown>, port = h.service.port): Promise<{ status: number; text: string }> {
+  const body = JSON.stringify(members);
   return new Promise((resolve, reject) => {
     const req = http.request(
-      { host: '127.0.0.1', port: h.service.port, path: '/api_mobile.php', method: 'POST', localAddress, agent: false,
+      { host: '127.0.0.1', port, path: '/api_mobile.php', method: 'POST', localAddress, agent: false,
         headers: { 'Content-Type': 'application/json', 'Content-Length': Buffer.byteLength(body) } },
       (res) => {
-        res.resume();
-        res.on('end', () => resolve(res.statusCode ?? 0));
+        const chunks: Buffer[] = [];
+        res.on('data', (chunk: Buffer) => chunks.push(chunk));
+        res.on('end', () => resolve({ status: res.statusCode ?? 0, text: Buffer.concat(chunks).toString() }));
       },
     );
     req.on('error', reject);
     req.end(body);
   });
+}
+
+async function dashboardFrom(localAddress: string, token: string, port = h.service.port): Promise<number> {
+  return (await postFrom(localAddress, { action: 'dashboard', token }, port)).status;
 }
 
 describe('stalled and hostile connections', () => {
@@ -100,6 +107,81 @@ describe('stalled and hostile connections', () => {
     agent.destroy();
     expect(headers[99]).toBe('close');
     expect(headers.slice(0, 99).every((value) => value !== 'close')).toBe(true);
+  });
+});
+
+describe('pipelining past the cap', () => {
+  it('answers the first dropped request 503 with the security headers and closes the socket', async () => {
+    const socket = await open();
+    const answer = ended(socket);
+    socket.write('GET /nothing HTTP/1.1\r\nHost: x\r\n\r\n'.repeat(400));
+    const seen = await answer;
+    socket.destroy();
+    const replies = seen.split(/(?=HTTP\/1\.1 )/);
+    expect(replies.slice(0, 100).every((reply) => reply.startsWith('HTTP/1.1 404'))).toBe(true);
+    const dropped = replies.slice(100);
+    // the socket goes after the requests of the chunk that held the first dropped one
+    expect(dropped.length).toBeGreaterThanOrEqual(1);
+    expect(dropped[0]).toMatch(/^HTTP\/1\.1 503 /);
+    expect(dropped[0]).toMatch(/\r\nX-Content-Type-Options: nosniff\r\n/i);
+    expect(dropped[0]).toMatch(/\r\nContent-Security-Policy: default-src 'none'/i);
+    await eventually(async () => ((await h.service.connections()) === 0 ? true : undefined), 3_000);
+  });
+});
+
+describe('a full connection table', () => {
+  it.each([
+    ['an empty table', 0, 256],
+    ['a half-full table', 4_096, 128],
+    ['a nearly full table', 8_000, 6],
+    ['a full table', 8_192, 4],
+  ])('gives an address its share of %s', (_label, open, share) => {
+    expect(addressShare(256, open, 8_192)).toBe(share);
+  });
+
+  it('sheds the socket stalled longest in its headers for a newcomer from a quiet address', async () => {
+    const small = await startHarness({ maxConnections: 12, maxConnectionsPerAddress: 12, timeouts: { headersMs: 60_000, requestMs: 60_000 } });
+    try {
+      const signedIn = await postFrom('127.0.0.6', { action: 'login', username: 'demo', password: 'demo' }, small.service.port);
+      const token = (JSON.parse(signedIn.text) as { token: string }).token;
+      const stalled: net.Socket[] = [];
+      const fates: Promise<string>[] = [];
+      for (const address of ['127.0.0.3', '127.0.0.4', '127.0.0.5']) {
+        for (let i = 0; i < 4; i += 1) {
+          const socket = await open(address, small.service.port);
+          socket.write('POST /api_mobile.php HTTP/1.1\r\nHost: x\r\n');
+          stalled.push(socket);
+          fates.push(ended(socket));
+        }
+      }
+      await eventually(async () => ((await small.service.connections()) === 12 ? true : undefined), 3_000);
+      expect(await dashboardFrom('127.0.0.6', token, small.service.port)).toBe(200);
+      // the oldest went, and the others are still held
+      const gone = await Promise.all(fates.map((fate) => Promise.race([fate.then(() => true), new Promise((r) => setTimeout(() => r(false), 300))])));
+      expect(gone).toEqual([true, ...Array(11).fill(false)]);
+      for (const socket of stalled) socket.destroy();
+    } finally {
+      await small.close();
+    }
+  });
+
+  it('lets a trusted proxy hold more connections than one address may, and still caps other addresses', async () => {
+    const proxied = await startHarness({ maxConnectionsPerAddress: 3, trustedProxies: ['127.0.0.8'] });
+    try {
+      const token = await proxied.login();
+      const fromProxy = await Promise.all(Array.from({ length: 8 }, () => open('127.0.0.8', proxied.service.port)));
+      const fromHost = await Promise.all(Array.from({ length: 4 }, () => open('127.0.0.9', proxied.service.port)));
+      const fates = await Promise.all(
+        [...fromProxy, ...fromHost].map((socket) =>
+          Promise.race([ended(socket).then(() => 'closed'), new Promise((r) => setTimeout(() => r('open'), 300))]),
+        ),
+      );
+      expect(fates).toEqual([...Array(8).fill('open'), 'open', 'open', 'open', 'closed']);
+      expect(await dashboardFrom('127.0.0.8', token, proxied.service.port)).toBe(200);
+      for (const socket of [...fromProxy, ...fromHost]) socket.destroy();
+    } finally {
+      await proxied.close();
+    }
   });
 });
 
