@@ -4,6 +4,7 @@ import { monitoringActions } from './actions/monitoring';
 import { reportActions } from './actions/reports';
 import { settingsActions } from './actions/settings';
 import type { Handler } from './actions/types';
+import type { LogTally } from './log';
 import { MESSAGES, Refusal, isObject } from './input';
 import { LoginLimiter, Sessions, accountKey, verifyPassword, type LimiterSettings } from './security';
 import { nowSeconds, type JsonObject, type Reply } from './wire';
@@ -22,6 +23,7 @@ interface UserRow {
 export interface ApiOptions {
   onReportCreated: (reportId: number) => void;
   log: (line: string) => void;
+  tally: LogTally;
   limiter?: Partial<LimiterSettings>;
 }
 
@@ -111,7 +113,7 @@ export class Api {
     const succeeded = user !== null && valid;
     this.limiter.settle(key, address, user !== null, succeeded, Date.now());
     if (!user || !succeeded) {
-      this.options.log(`login refused for a user name from ${address}`);
+      this.options.tally.count('refused sign-ins', address);
       return refusal('Kullanıcı adı veya şifre hatalı');
     }
     const token = this.sessions.open(user.id, nowSeconds());

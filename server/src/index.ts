@@ -13,7 +13,7 @@ import { seedDemo, seedLargeCompany } from './seed';
 import { Simulator } from './simulator';
 import { securityHeaders, serveStatic } from './static';
 import { Turns } from './turns';
-import { errorLine } from './log';
+import { errorLine, LogTally } from './log';
 import { decodeBody, nowSeconds, replyText, type Reply } from './wire';
 import { checkTimeZone, DEFAULT_TIME_ZONE } from './zone';
 
@@ -40,6 +40,8 @@ export interface ServiceOptions {
   /** how often the old rows are deleted (default an hour) */
   retentionIntervalMs?: number;
   log?: (line: string) => void;
+  /** how often counted events (aborted requests, refused sign-ins) are written as summary lines (default a minute) */
+  logSummaryMs?: number;
   /** addresses of reverse proxies whose X-Forwarded-For names the client */
   trustedProxies?: string[];
   /** open connections in all, and from one client address; past these a connection is closed at once */
@@ -170,6 +172,7 @@ function isEmpty(db: Db): boolean {
 
 export async function startService(opts: ServiceOptions = {}): Promise<RunningService> {
   const log = opts.log ?? (() => undefined);
+  const tally = new LogTally(log, opts.logSummaryMs);
   const demoPassword = opts.demoPassword ?? 'demo';
   const timeZone = checkTimeZone(opts.timeZone ?? DEFAULT_TIME_ZONE);
   if (timeZone === null) throw new Error(`unknown time zone ${opts.timeZone}`);
@@ -189,7 +192,7 @@ export async function startService(opts: ServiceOptions = {}): Promise<RunningSe
     intervalMs: opts.retentionIntervalMs,
     log,
   });
-  const api = new Api(db, { onReportCreated: (id) => simulator.reportCreated(id), log, limiter: opts.limiter });
+  const api = new Api(db, { onReportCreated: (id) => simulator.reportCreated(id), log, tally, limiter: opts.limiter });
   const trustedProxies = new Set(opts.trustedProxies ?? []);
   if ((opts.seed ?? 'demo') === 'demo' && isEmpty(db)) seedDemo(db, demoPassword, nowSeconds(), timeZone);
 
@@ -298,7 +301,7 @@ export async function startService(opts: ServiceOptions = {}): Promise<RunningSe
     onRequest(req, res).catch((error: unknown) => {
       // a client that went away mid-request is routine, not a fault of ours
       if (req.destroyed || (error instanceof Error && (error.message === 'aborted' || 'code' in error && error.code === 'ECONNRESET'))) {
-        log(`request aborted by the client from ${req.socket.remoteAddress ?? 'unknown'}`);
+        tally.count('aborted requests', req.socket.remoteAddress ?? 'unknown');
         res.destroy();
         return;
       }
@@ -464,6 +467,7 @@ export async function startService(opts: ServiceOptions = {}): Promise<RunningSe
     close() {
       closed ??= new Promise<void>((resolve, reject) => {
         closing = true;
+        tally.flush();
         simulator.stop();
         void retention.stop();
         producer.stop();

@@ -10,6 +10,7 @@ beforeAll(async () => {
     timeouts: { headersMs: 300, requestMs: 600 },
     maxConnectionsPerAddress: 20,
     log: (line) => lines.push(line),
+    logSummaryMs: 1_000,
   });
 });
 afterAll(() => h.close());
@@ -195,7 +196,7 @@ describe('what a failed request leaves behind', () => {
     expect(answer).not.toMatch(/at .*\.ts/);
   });
 
-  it('logs one line for an upload the client gives up on', async () => {
+  it('counts uploads the client gives up on into one summary line per address', async () => {
     const token = await h.login();
     for (let i = 0; i < 3; i += 1) {
       const socket = await open();
@@ -203,9 +204,8 @@ describe('what a failed request leaves behind', () => {
       await new Promise((resolve) => setTimeout(resolve, 30));
       socket.destroy();
     }
-    await eventually(async () => (lines.length >= 3 ? true : undefined), 3_000);
-    expect(lines).toHaveLength(3);
-    for (const line of lines) expect(line).not.toContain('\n');
+    await eventually(async () => (lines.length > 0 ? true : undefined), 3_000);
+    expect(lines).toEqual(['3 aborted requests from 127.0.0.1 in the last 1 s']);
   });
 });
 
