@@ -1,6 +1,6 @@
 import type { Db } from './db';
 import { historyActions } from './actions/history';
-import { monitoringActions } from './actions/monitoring';
+import { MonitoringCache, monitoringActions } from './actions/monitoring';
 import { reportActions } from './actions/reports';
 import { settingsActions } from './actions/settings';
 import type { Handler } from './actions/types';
@@ -39,6 +39,8 @@ function refusal(message: string, error?: string): JsonObject {
 /** The one endpoint: takes the decoded body and always answers one JSON object. */
 export class Api {
   readonly limiter: LoginLimiter;
+  /** what the monitoring actions keep between requests; its entry points drop what a change outdates */
+  readonly cache = new MonitoringCache();
   private readonly sessions: Sessions;
   private readonly handlers: Map<string, Handler>;
   private readonly userByName;
@@ -51,7 +53,7 @@ export class Api {
     this.sessions = new Sessions(db);
     this.handlers = new Map(
       Object.entries({
-        ...monitoringActions(db),
+        ...monitoringActions(db, this.cache),
         ...historyActions(db),
         ...settingsActions(db),
         ...reportActions(db, (id) => this.options.onReportCreated(id)),

@@ -14,7 +14,7 @@ import { Simulator } from './simulator';
 import { securityHeaders, serveStatic } from './static';
 import { Turns } from './turns';
 import { errorLine, LogTally } from './log';
-import { decodeBody, nowSeconds, replyText, type Reply } from './wire';
+import { decodeBody, nowSeconds, prepared, type Reply } from './wire';
 import { checkTimeZone, DEFAULT_TIME_ZONE } from './zone';
 
 export interface ServiceOptions {
@@ -113,16 +113,42 @@ function readBody(req: IncomingMessage): Promise<Buffer> {
   });
 }
 
+// below this a reply goes as it is: gzip's own framing would eat most of what it saves
+const COMPRESS_FROM = 1024;
+
+/** Whether the request's Accept-Encoding takes gzip (any q but 0). */
+export function acceptsGzip(header: string | undefined): boolean {
+  if (header === undefined) return false;
+  return header.split(',').some((item) => {
+    const [coding, ...params] = item.trim().toLowerCase().split(';');
+    if (coding.trim() !== 'gzip' && coding.trim() !== '*') return false;
+    const q = params.map((p) => p.trim()).find((p) => p.startsWith('q='));
+    return q === undefined || Number(q.slice(2)) > 0;
+  });
+}
+
 function sendJson(res: ServerResponse, status: number, body: Reply, close = false): void {
-  const text = replyText(body);
+  const reply = prepared(body);
+  const length = reply.length;
+  const compress = length >= COMPRESS_FROM && acceptsGzip(res.req.headers['accept-encoding']);
+  const payload = compress ? [reply.gzip()] : reply.parts;
+  const vary = res.getHeader('Vary');
   res.writeHead(status, {
     'Content-Type': 'application/json; charset=utf-8',
-    'Content-Length': Buffer.byteLength(text),
+    'Content-Length': compress ? payload[0].length : length,
     'Cache-Control': 'no-store',
     'X-Content-Type-Options': 'nosniff',
+    Vary: typeof vary === 'string' ? `${vary}, Accept-Encoding` : 'Accept-Encoding',
+    ...(compress ? { 'Content-Encoding': 'gzip' } : {}),
     ...(close ? { Connection: 'close' } : {}),
   });
-  res.end(text);
+  // the parts are Buffers already: written as they are, without a copy or a string in between
+  if (payload.length === 1) res.end(payload[0]);
+  else {
+    res.cork();
+    for (const part of payload) res.write(part);
+    res.end();
+  }
 }
 
 function pem(value: string): string {
@@ -179,7 +205,7 @@ export async function startService(opts: ServiceOptions = {}): Promise<RunningSe
   const host = opts.host ?? '127.0.0.1';
   const corsOrigins = new Set(opts.corsOrigins ?? []);
   const db = openDatabase(opts.db ?? 'data/kalvora.db');
-  const writer = new ReadingWriter(db);
+  const writer = new ReadingWriter(db, (sensorId) => api.cache.readingStored(sensorId));
   const producer = new ReportProducer(db, log);
   const simulator = new Simulator(db, writer, producer, {
     intervalMs: opts.simulateIntervalMs ?? 10_000,

@@ -41,7 +41,11 @@ export class ReadingWriter {
   private readonly insertNotification;
   private readonly clearReadings;
 
-  constructor(private readonly db: Db) {
+  constructor(
+    private readonly db: Db,
+    /** told of every reading stored or forgotten, for what is kept of a sensor's history */
+    private readonly onStored: (sensorId: number) => void = () => undefined,
+  ) {
     this.sensor = db.prepare<[number], SensorRow>(
       'SELECT id, company_id, sensor_name, min_temp, max_temp, last_temp FROM sensors WHERE id = ?',
     );
@@ -68,7 +72,10 @@ export class ReadingWriter {
     const sensor = this.sensor.get(sensorId);
     if (!sensor) throw new Error(`no sensor ${sensorId}`);
     const value = round(temperature, 2);
-    if (store) this.insertReading.run(sensorId, at, value);
+    if (store) {
+      this.insertReading.run(sensorId, at, value);
+      this.onStored(sensorId);
+    }
     this.updateLast.run(value, at, sensorId, at);
     const wasOutside = sensor.last_temp !== null && isOutside(sensor.last_temp, sensor.min_temp, sensor.max_temp);
     if (!isOutside(value, sensor.min_temp, sensor.max_temp) || wasOutside) return false;
@@ -88,5 +95,6 @@ export class ReadingWriter {
       this.db.prepare('DELETE FROM reading_days WHERE sensor_id = ?').run(sensorId);
       this.db.prepare('UPDATE sensors SET last_temp = NULL, last_at = NULL WHERE id = ?').run(sensorId);
     })();
+    this.onStored(sensorId);
   }
 }

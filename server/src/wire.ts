@@ -1,17 +1,44 @@
 // Shapes and value forms of the service's replies.
 
+import { gzipSync } from 'node:zlib';
+
 export type Json = null | boolean | number | string | Json[] | { [key: string]: Json };
 export type JsonObject = { [key: string]: Json };
 
-/** A reply already written as JSON text, for parts that are shared by many replies. */
-export class JsonText {
-  constructor(readonly text: string) {}
+/**
+ * A reply already written as UTF-8 JSON, in parts that are shared by many replies (a company's lists)
+ * and written as they are; its gzip form is made at most once, by whoever keeps the reply.
+ */
+export class PreparedReply {
+  private compressed: Buffer | null = null;
+
+  constructor(
+    readonly parts: readonly Buffer[],
+    private readonly compress: (parts: readonly Buffer[]) => Buffer = gzipParts,
+  ) {}
+
+  get length(): number {
+    return this.parts.reduce((sum, part) => sum + part.length, 0);
+  }
+
+  gzip(): Buffer {
+    this.compressed ??= this.compress(this.parts);
+    return this.compressed;
+  }
 }
 
-export type Reply = JsonObject | JsonText;
+export type Reply = JsonObject | PreparedReply;
 
-export function replyText(reply: Reply): string {
-  return reply instanceof JsonText ? reply.text : JSON.stringify(reply);
+// a low level: most of what gzip saves on JSON at a fraction of the time of the default
+export const GZIP_LEVEL = 4;
+
+export function gzipParts(parts: readonly Buffer[]): Buffer {
+  return gzipSync(parts.length === 1 ? parts[0] : Buffer.concat(parts), { level: GZIP_LEVEL });
+}
+
+/** A reply as a prepared one (objects are written out here, once). */
+export function prepared(reply: Reply): PreparedReply {
+  return reply instanceof PreparedReply ? reply : new PreparedReply([Buffer.from(JSON.stringify(reply))]);
 }
 
 export const DAY_SECONDS = 86_400;

@@ -3,7 +3,7 @@ import { allAlarms, epoch, list, record, startHarness } from './helpers';
 import { monitoringActions } from '../src/actions/monitoring';
 import { openDatabase, type Db } from '../src/db';
 import { ReportProducer } from '../src/reports';
-import { JsonText } from '../src/wire';
+import { prepared } from '../src/wire';
 import { dayStart, daysWindow, localDate, todayStart, weekStart } from '../src/zone';
 
 const at = (iso: string) => Date.parse(iso) / 1000;
@@ -82,7 +82,7 @@ describe("the company's zone in the service", () => {
       alarm.run(sensorId, at(time));
     }
     const reply = monitoringActions(db).dashboard({ caller: { userId: 1, companyId: 1, session: 'x' }, body: {}, now });
-    const stats = (JSON.parse(reply instanceof JsonText ? reply.text : JSON.stringify(reply)) as { stats: unknown }).stats;
+    const stats = (JSON.parse(Buffer.concat(prepared(reply).parts).toString()) as { stats: unknown }).stats;
     expect(stats).toMatchObject({ today_alarms: 1, week_alarms: 3 });
   });
 

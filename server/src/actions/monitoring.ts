@@ -1,6 +1,6 @@
 import { durably, type Db } from '../db';
 import { MESSAGES, Refusal, isPlainName, readChoice, readId, readIdList, readNumber } from '../input';
-import { JsonText, round, stamp, type Json, type JsonObject } from '../wire';
+import { gzipParts, prepared, PreparedReply, round, stamp, type Json, type JsonObject } from '../wire';
 import { DEFAULT_TIME_ZONE, todayStart, weekStart } from '../zone';
 import { PERIOD_SECONDS, PERIODS, type Handler, type Period } from './types';
 
@@ -60,15 +60,107 @@ export function sensorRecord(row: SensorRow): JsonObject {
 
 interface CompanyPicture {
   version: number;
-  /** the sensors and devices members, as JSON text */
-  listsText: string;
+  /** the reply's opening, its success and the sensors and devices members, as UTF-8 */
+  lists: Buffer;
   averageReading: number | null;
+  /** whole replies gzipped, by their per-poll ending (the counts): the few endings a company's users see */
+  gzipped: Map<string, Buffer>;
 }
 
-// Companies whose sensors and devices are kept between polls; beyond this the least recent go.
+// Companies whose sensors and devices are kept between polls, and the bytes they may hold in all;
+// beyond either the least recently polled go.
 const PICTURE_CACHE_SIZE = 500;
+const PICTURE_CACHE_BYTES = 64 * 2 ** 20;
+// compressed replies kept per company: one per distinct unread count among its users at once
+const GZIPPED_PER_COMPANY = 8;
+// sensors whose histories of this minute are kept
+const HISTORY_CACHE_SENSORS = 500;
 
-export function monitoringActions(db: Db): Record<string, Handler> {
+/**
+ * What the monitoring actions keep between requests: each company's dashboard lists as bytes (and
+ * their compressed forms), and each sensor's history replies of the current minute. Both are checked
+ * or dropped on change: a company's lists by its sensors' version (kept by triggers on every write of
+ * a sensor or device, readings' current values included) and by `companyChanged`, which whatever else
+ * a dashboard shows (say, something new in a sensor's record) calls when it changes; a sensor's
+ * histories by `readingStored`.
+ */
+export class MonitoringCache {
+  readonly pictures = new Map<number, CompanyPicture>();
+  private pictureBytes = 0;
+  readonly histories = new Map<number, { minute: number; replies: Map<Period, PreparedReply> }>();
+
+  companyChanged(companyId: number): void {
+    const picture = this.pictures.get(companyId);
+    if (!picture) return;
+    this.pictures.delete(companyId);
+    this.pictureBytes -= pictureSize(picture);
+  }
+
+  readingStored(sensorId: number): void {
+    this.histories.delete(sensorId);
+  }
+
+  picture(companyId: number): CompanyPicture | undefined {
+    const found = this.pictures.get(companyId);
+    if (found) {
+      // most recently used at the back
+      this.pictures.delete(companyId);
+      this.pictures.set(companyId, found);
+    }
+    return found;
+  }
+
+  keepPicture(companyId: number, picture: CompanyPicture): void {
+    this.companyChanged(companyId);
+    this.pictures.set(companyId, picture);
+    this.pictureBytes += pictureSize(picture);
+    this.trim();
+  }
+
+  keepGzipped(picture: CompanyPicture, ending: string, gzipped: Buffer): void {
+    picture.gzipped.set(ending, gzipped);
+    this.pictureBytes += gzipped.length;
+    if (picture.gzipped.size > GZIPPED_PER_COMPANY) {
+      const [oldest, bytes] = picture.gzipped.entries().next().value as [string, Buffer];
+      picture.gzipped.delete(oldest);
+      this.pictureBytes -= bytes.length;
+    }
+    this.trim();
+  }
+
+  history(sensorId: number, period: Period, minute: number): PreparedReply | undefined {
+    const found = this.histories.get(sensorId);
+    return found?.minute === minute ? found.replies.get(period) : undefined;
+  }
+
+  keepHistory(sensorId: number, period: Period, minute: number, reply: PreparedReply): void {
+    let entry = this.histories.get(sensorId);
+    this.histories.delete(sensorId);
+    if (entry?.minute !== minute) entry = { minute, replies: new Map() };
+    entry.replies.set(period, reply);
+    this.histories.set(sensorId, entry);
+    if (this.histories.size > HISTORY_CACHE_SENSORS) {
+      const oldest = this.histories.keys().next();
+      if (!oldest.done) this.histories.delete(oldest.value);
+    }
+  }
+
+  private trim(): void {
+    while (this.pictures.size > PICTURE_CACHE_SIZE || (this.pictureBytes > PICTURE_CACHE_BYTES && this.pictures.size > 1)) {
+      const oldest = this.pictures.keys().next();
+      if (oldest.done) return;
+      this.companyChanged(oldest.value);
+    }
+  }
+}
+
+function pictureSize(picture: CompanyPicture): number {
+  let bytes = picture.lists.length;
+  for (const gzipped of picture.gzipped.values()) bytes += gzipped.length;
+  return bytes;
+}
+
+export function monitoringActions(db: Db, cache = new MonitoringCache()): Record<string, Handler> {
   const sensors = db.prepare<[number], SensorRow>(
     `SELECT s.id, s.sensor_name, s.device_id, d.device_name, s.last_temp, s.min_temp, s.max_temp, s.name_color, s.last_at
      FROM sensors s LEFT JOIN devices d ON d.id = s.device_id
@@ -121,33 +213,26 @@ export function monitoringActions(db: Db): Record<string, Handler> {
 
   const version = db.prepare<[number], { sensors_version: number }>('SELECT sensors_version FROM companies WHERE id = ?');
   const zone = db.prepare<[number], { time_zone: string }>('SELECT time_zone FROM companies WHERE id = ?');
-  const pictures = new Map<number, CompanyPicture>();
 
   /**
    * Every phone of a company polls the same sensors and devices, which change only with a reading or
-   * an edit: built once per change (the company's version, kept by triggers) and shared until the next.
+   * an edit: built once per change (the company's version, kept by triggers) and shared until the
+   * next, as the bytes that are written.
    */
   function picture(companyId: number): CompanyPicture {
     const current = version.get(companyId)?.sensors_version ?? 0;
-    const cached = pictures.get(companyId);
-    pictures.delete(companyId);
-    if (cached && cached.version === current) {
-      pictures.set(companyId, cached);
-      return cached;
-    }
+    const cached = cache.picture(companyId);
+    if (cached && cached.version === current) return cached;
     const rows = sensors.all(companyId);
     const readings = rows.flatMap((row) => (row.last_temp === null ? [] : [row.last_temp]));
     const deviceList = devices.all(companyId).map((row) => ({ id: row.id, device_name: row.device_name }));
     const built: CompanyPicture = {
       version: current,
-      listsText: `"sensors":${JSON.stringify(rows.map(sensorRecord))},"devices":${JSON.stringify(deviceList)}`,
+      lists: Buffer.from(`{"success":true,"sensors":${JSON.stringify(rows.map(sensorRecord))},"devices":${JSON.stringify(deviceList)}`),
       averageReading: readings.length === 0 ? null : round(readings.reduce((a, b) => a + b, 0) / readings.length, 1),
+      gzipped: new Map(),
     };
-    pictures.set(companyId, built);
-    if (pictures.size > PICTURE_CACHE_SIZE) {
-      const oldest = pictures.keys().next();
-      if (!oldest.done) pictures.delete(oldest.value);
-    }
+    cache.keepPicture(companyId, built);
     return built;
   }
 
@@ -187,21 +272,31 @@ export function monitoringActions(db: Db): Record<string, Handler> {
 
   return {
     dashboard: ({ caller, now }) => {
-      const { listsText, averageReading } = picture(caller.companyId);
+      const shown = picture(caller.companyId);
       // "today" and "this week" (today and the six days before) are days of the company's zone
       const timeZone = zone.get(caller.companyId)?.time_zone ?? DEFAULT_TIME_ZONE;
       const counts = alarmCounts.get(todayStart(now, timeZone), caller.companyId, weekStart(now, timeZone));
-      const stats = { today_alarms: counts?.today ?? 0, week_alarms: counts?.week ?? 0, avg_temp: averageReading };
+      const stats = { today_alarms: counts?.today ?? 0, week_alarms: counts?.week ?? 0, avg_temp: shown.averageReading };
       const unreadAlarms = unread.get(caller.companyId, caller.userId)?.count ?? 0;
-      // the shared lists go out as the text built once; only the user's own counts are written per poll
-      return new JsonText(
-        `{"success":true,${listsText},"stats":${JSON.stringify(stats)},"unread_alarms":${JSON.stringify(unreadAlarms)}}`,
-      );
+      // the shared lists go out as the bytes built once; only the counts are written per poll, and
+      // the compressed reply is made once per distinct ending
+      const ending = `,"stats":${JSON.stringify(stats)},"unread_alarms":${JSON.stringify(unreadAlarms)}}`;
+      return new PreparedReply([shown.lists, Buffer.from(ending)], (parts) => {
+        const kept = shown.gzipped.get(ending);
+        if (kept) return kept;
+        const made = gzipParts(parts);
+        cache.keepGzipped(shown, ending, made);
+        return made;
+      });
     },
 
     sensor_history: ({ caller, body, now }) => {
       const sensor = ownSensor(readId(body, 'sensor_id', MESSAGES.sensorNotFound), caller.companyId);
       const period = readChoice(body, 'period', PERIODS);
+      // the same question within a minute gets the same answer, until the sensor stores a reading
+      const minute = Math.floor(now / 60);
+      const cached = cache.history(sensor.id, period, minute);
+      if (cached) return cached;
       const since = now - PERIOD_SECONDS[period];
       const found = periodStats(sensor.id, since);
       const reply: JsonObject = {
@@ -214,7 +309,9 @@ export function monitoringActions(db: Db): Record<string, Handler> {
       if (found) {
         reply.stats = { avg: round(found.avg ?? 0, 2), min: found.min, max: found.max, count: found.count };
       }
-      return reply;
+      const made = prepared(reply);
+      cache.keepHistory(sensor.id, period, minute, made);
+      return made;
     },
 
     update_sensor: ({ caller, body }) => {
