@@ -24,6 +24,7 @@ export interface ApiOptions {
   onReportCreated: (reportId: number) => void;
   log: (line: string) => void;
   tally: LogTally;
+  reportRowsPerCompany?: number;
   limiter?: Partial<LimiterSettings>;
 }
 
@@ -56,7 +57,7 @@ export class Api {
         ...monitoringActions(db, this.cache),
         ...historyActions(db),
         ...settingsActions(db),
-        ...reportActions(db, (id) => this.options.onReportCreated(id)),
+        ...reportActions(db, (id) => this.options.onReportCreated(id), options.reportRowsPerCompany),
       }),
     );
     this.userByName = db.prepare<[string], UserRow>(

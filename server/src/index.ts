@@ -52,6 +52,8 @@ export interface ServiceOptions {
   /** requests that may wait for their turn, in all and from one client address; past these they are answered 503 at once */
   maxWaitingRequests?: number;
   maxWaitingPerAddress?: number;
+  /** rows the reports of one company may hold (default 3,000,000), for tests */
+  reportRowsPerCompany?: number;
   /** the login throttle's limits, for tests */
   limiter?: Partial<LimiterSettings>;
 }
@@ -206,7 +208,7 @@ export async function startService(opts: ServiceOptions = {}): Promise<RunningSe
   const corsOrigins = new Set(opts.corsOrigins ?? []);
   const db = openDatabase(opts.db ?? 'data/kalvora.db');
   const writer = new ReadingWriter(db, (sensorId) => api.cache.readingStored(sensorId));
-  const producer = new ReportProducer(db, log);
+  const producer = new ReportProducer(db, log, opts.reportRowsPerCompany);
   const simulator = new Simulator(db, writer, producer, {
     intervalMs: opts.simulateIntervalMs ?? 10_000,
     reportDelayMs: opts.reportDelayMs ?? 3_000,
@@ -218,7 +220,13 @@ export async function startService(opts: ServiceOptions = {}): Promise<RunningSe
     intervalMs: opts.retentionIntervalMs,
     log,
   });
-  const api = new Api(db, { onReportCreated: (id) => simulator.reportCreated(id), log, tally, limiter: opts.limiter });
+  const api = new Api(db, {
+    onReportCreated: (id) => simulator.reportCreated(id),
+    log,
+    tally,
+    limiter: opts.limiter,
+    reportRowsPerCompany: opts.reportRowsPerCompany,
+  });
   const trustedProxies = new Set(opts.trustedProxies ?? []);
   if ((opts.seed ?? 'demo') === 'demo' && isEmpty(db)) seedDemo(db, demoPassword, nowSeconds(), timeZone);
 
