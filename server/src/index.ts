@@ -176,6 +176,8 @@ function requestPath(url: string | undefined): string | null {
 // one request per connection beyond this: a client that never lets go of its socket still has to queue
 // for a new one, like everybody else
 const REQUESTS_PER_CONNECTION = 100;
+// a phone or a browser sends one request of a connection at a time
+const PIPELINED_MAX = 8;
 const MAX_CONNECTIONS = 8_192;
 const MAX_CONNECTIONS_PER_ADDRESS = 256;
 // however full the table, an address may still open this many
@@ -293,17 +295,59 @@ export async function startService(opts: ServiceOptions = {}): Promise<RunningSe
     });
   }
 
+  /**
+   * Everything but the API's own requests (pages, files, refusals of a path or a method) waits in the
+   * same line as a request without a session, so that a host that floods them gets its share of the
+   * line and no more.
+   */
+  function otherInLine(req: IncomingMessage, res: ServerResponse, answer: () => void): void {
+    const address = clientAddress(req.socket.remoteAddress ?? 'unknown', req.headers['x-forwarded-for'], trustedProxies);
+    const first = !served.has(req.socket);
+    served.add(req.socket);
+    turns.add(
+      { company: 0, user: 0, address: addressKey(address), first },
+      () => {
+        if (res.destroyed) return;
+        try {
+          answer();
+        } catch (error) {
+          // one request's fault must not stop the line for the rest
+          log(`request failed: ${errorLine(error)}`);
+          if (!res.headersSent) sendJson(res, 500, { success: false, error: 'server_error', message: MESSAGES.serverError });
+          else res.destroy();
+        }
+      },
+      () => {
+        res.setHeader('Retry-After', '2');
+        sendJson(res, 503, { success: false, error: 'busy', message: MESSAGES.busy }, true);
+      },
+    );
+  }
+
   async function onRequest(req: IncomingMessage, res: ServerResponse): Promise<void> {
-    const path = requestPath(req.url);
-    if (path === null) {
-      sendJson(res, 400, { success: false, error: 'invalid_request', message: MESSAGES.invalidRequest });
+    if (shed.has(req)) {
+      res.writeHead(503, { 'Content-Length': 0, Connection: 'close' });
+      res.end();
       return;
     }
+    const path = requestPath(req.url);
     const origin = req.headers.origin;
     const allowed = typeof origin === 'string' && corsOrigins.has(origin);
     if (allowed) {
       res.setHeader('Access-Control-Allow-Origin', origin);
       res.setHeader('Vary', 'Origin');
+    }
+    if (path === API_PATH && req.method === 'POST') {
+      await answerApi(req, res);
+      return;
+    }
+    otherInLine(req, res, () => answerOther(req, res, path, allowed));
+  }
+
+  function answerOther(req: IncomingMessage, res: ServerResponse, path: string | null, allowed: boolean): void {
+    if (path === null) {
+      sendJson(res, 400, { success: false, error: 'invalid_request', message: MESSAGES.invalidRequest });
+      return;
     }
     if (path === API_PATH) {
       if (req.method === 'OPTIONS') {
@@ -316,12 +360,8 @@ export async function startService(opts: ServiceOptions = {}): Promise<RunningSe
         res.end();
         return;
       }
-      if (req.method !== 'POST') {
-        res.setHeader('Allow', 'POST, OPTIONS');
-        sendJson(res, 405, { success: false, error: 'method_not_allowed', message: 'Yalnızca POST isteği kabul edilir' });
-        return;
-      }
-      await answerApi(req, res);
+      res.setHeader('Allow', 'POST, OPTIONS');
+      sendJson(res, 405, { success: false, error: 'method_not_allowed', message: 'Yalnızca POST isteği kabul edilir' });
       return;
     }
     if (opts.staticDir && (req.method === 'GET' || req.method === 'HEAD')) {
@@ -367,15 +407,39 @@ export async function startService(opts: ServiceOptions = {}): Promise<RunningSe
   // slow or stalled clients must not hold sockets for ever
   server.keepAliveTimeout = 5_000;
   server.maxRequestsPerSocket = REQUESTS_PER_CONNECTION;
-  // a client that pipelines past the cap has Node answer each further request 503 and read on: it
-  // loses the connection instead (once the answers already written have gone out)
-  const dropping = new WeakSet<Socket>();
-  server.on('dropRequest', (_req: IncomingMessage, socket: Socket) => {
-    if (dropping.has(socket)) return;
-    dropping.add(socket);
-    socket.pause();
-    setImmediate(() => socket.end(() => socket.destroy()));
+  // A client that pipelines floods: past a few unanswered requests of a connection, or past the cap
+  // of requests a connection may make (where Node answers each further one 503 by itself and would
+  // read on), the connection is read no further, its further requests get a bare 503, and it is
+  // closed once what it is owed has gone out. (Destroying it at once would abort every request still
+  // waiting, each with an error and its stack, which costs far more than answering them.)
+  const flooding = new WeakSet<Socket>();
+  const unanswered = new WeakMap<Socket, number>();
+  const shed = new WeakSet<IncomingMessage>();
+  const closeWhenAnswered = (socket: Socket) => {
+    if ((unanswered.get(socket) ?? 0) > 0 || socket.destroyed) return;
+    socket.end(() => socket.destroy());
     setTimeout(() => socket.destroy(), 1_000).unref();
+  };
+  const flood = (socket: Socket) => {
+    if (flooding.has(socket)) return;
+    flooding.add(socket);
+    socket.pause();
+    setImmediate(() => closeWhenAnswered(socket));
+  };
+  server.on('dropRequest', (_req: IncomingMessage, socket: Socket) => flood(socket));
+  server.prependListener('request', (req: IncomingMessage, res: ServerResponse) => {
+    const socket = req.socket;
+    inHeaders.delete(socket);
+    unanswered.set(socket, (unanswered.get(socket) ?? 0) + 1);
+    if ((unanswered.get(socket) ?? 0) > PIPELINED_MAX || flooding.has(socket)) {
+      shed.add(req);
+      flood(socket);
+    }
+    res.once('close', () => {
+      unanswered.set(socket, (unanswered.get(socket) ?? 1) - 1);
+      if (flooding.has(socket)) closeWhenAnswered(socket);
+      else if (!socket.destroyed) inHeaders.set(socket, Date.now());
+    });
   });
   // a socket with no traffic at all (not even a request started) goes after this
   server.setTimeout(60_000, (socket: Socket) => socket.resetAndDestroy());
@@ -412,13 +476,6 @@ export async function startService(opts: ServiceOptions = {}): Promise<RunningSe
       const left = (connections.get(address) ?? 1) - 1;
       if (left <= 0) connections.delete(address);
       else connections.set(address, left);
-    });
-  });
-  server.on('request', (req: IncomingMessage, res: ServerResponse) => {
-    const socket = req.socket;
-    inHeaders.delete(socket);
-    res.once('finish', () => {
-      if (!socket.destroyed) inHeaders.set(socket, Date.now());
     });
   });
 

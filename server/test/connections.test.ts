@@ -111,22 +111,54 @@ describe('stalled and hostile connections', () => {
   });
 });
 
-describe('pipelining past the cap', () => {
-  it('answers the first dropped request 503 with the security headers and closes the socket', async () => {
+describe('pipelining', () => {
+  async function pipeline(requests: string[]): Promise<string[]> {
     const socket = await open();
     const answer = ended(socket);
-    socket.write('GET /nothing HTTP/1.1\r\nHost: x\r\n\r\n'.repeat(400));
+    socket.write(requests.join(''));
     const seen = await answer;
     socket.destroy();
-    const replies = seen.split(/(?=HTTP\/1\.1 )/);
-    expect(replies.slice(0, 100).every((reply) => reply.startsWith('HTTP/1.1 404'))).toBe(true);
-    const dropped = replies.slice(100);
-    // the socket goes after the requests of the chunk that held the first dropped one
-    expect(dropped.length).toBeGreaterThanOrEqual(1);
-    expect(dropped[0]).toMatch(/^HTTP\/1\.1 503 /);
-    expect(dropped[0]).toMatch(/\r\nX-Content-Type-Options: nosniff\r\n/i);
-    expect(dropped[0]).toMatch(/\r\nContent-Security-Policy: default-src 'none'/i);
     await eventually(async () => ((await h.service.connections()) === 0 ? true : undefined), 3_000);
+    return seen.split(/(?=HTTP\/1\.1 )/).filter(Boolean);
+  }
+  const get = 'GET /nothing HTTP/1.1\r\nHost: x\r\n\r\n';
+
+  it('answers what a connection is owed, refuses the rest 503 with the security headers and closes it', async () => {
+    const replies = await pipeline(Array(400).fill(get));
+    expect(replies.slice(0, 8).every((reply) => reply.startsWith('HTTP/1.1 404'))).toBe(true);
+    const refused = replies.slice(8);
+    expect(refused.length).toBeGreaterThanOrEqual(1);
+    expect(refused.every((reply) => reply.startsWith('HTTP/1.1 503'))).toBe(true);
+    expect(refused[0]).toMatch(/\r\nX-Content-Type-Options: nosniff\r\n/i);
+    expect(refused[0]).toMatch(/\r\nContent-Security-Policy: default-src 'none'/i);
+  });
+
+  it('answers a few pipelined requests in order and keeps the connection', async () => {
+    const socket = await open();
+    let seen = '';
+    socket.on('data', (chunk: Buffer) => (seen += chunk.toString()));
+    socket.write(Array(5).fill(get).join(''));
+    await eventually(async () => (seen.split('HTTP/1.1 404').length - 1 === 5 ? true : undefined), 3_000);
+    expect(socket.destroyed).toBe(false);
+    socket.destroy();
+  });
+
+  it('closes a connection that pipelines past the cap of requests a connection may make', async () => {
+    const socket = await open();
+    let seen = '';
+    const closed = ended(socket);
+    socket.on('data', (chunk: Buffer) => (seen += chunk.toString()));
+    // a few at a time, each batch once the last is answered, as a careful client would
+    for (let batch = 0; batch < 30 && !socket.destroyed; batch += 1) {
+      const before = seen.split('HTTP/1.1 ').length;
+      socket.write(Array(4).fill(get).join(''));
+      await eventually(async () => (socket.destroyed || seen.split('HTTP/1.1 ').length >= before + 4 ? true : undefined), 3_000).catch(() => undefined);
+    }
+    await closed;
+    const replies = seen.split(/(?=HTTP\/1\.1 )/).filter(Boolean);
+    expect(replies.slice(0, 100).every((reply) => reply.startsWith('HTTP/1.1 404'))).toBe(true);
+    expect(replies.slice(100).every((reply) => reply.startsWith('HTTP/1.1 503'))).toBe(true);
+    expect(replies.length).toBeLessThanOrEqual(104);
   });
 });
 
