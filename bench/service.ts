@@ -131,11 +131,11 @@ function post(agent, index) {
       const chunks = [];
       res.on('data', (chunk) => chunks.push(chunk));
       res.on('end', () => {
-        try {
-          const raw = Buffer.concat(chunks);
-          const text = res.headers['content-encoding'] === 'gzip' ? zlib.gunzipSync(raw) : raw;
-          resolve(JSON.parse(text.toString()));
-        } catch (error) { reject(error); }
+        // the reply's opening says whether it succeeded: decoding the rest would make the clients, not
+        // the server, the limit of what is measured
+        const raw = Buffer.concat(chunks);
+        const text = res.headers['content-encoding'] === 'gzip' ? zlib.gunzipSync(raw) : raw;
+        resolve({ success: text.subarray(0, 15).toString() === '{"success":true' });
       });
       res.on('error', reject);
     });

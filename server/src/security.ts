@@ -35,6 +35,9 @@ const SESSION_IDLE_SECONDS = 30 * 86_400;
 // last_used_at is refreshed at most this often, so that polling does not write on every request
 const SESSION_TOUCH_SECONDS = 3_600;
 export const SESSIONS_PER_USER = 20;
+// how long, and for how many tokens, the owner of a token is remembered for placing requests in line
+const OWNER_MEMORY_SECONDS = 5;
+const OWNERS_KEPT = 10_000;
 
 export interface Caller {
   userId: number;
@@ -50,6 +53,7 @@ export class Sessions {
   private readonly dropIdle;
   private readonly dropOldest;
   private readonly close;
+  private readonly owners = new Map<string, { owner: { userId: number; companyId: number } | null; at: number }>();
 
   constructor(db: Db) {
     this.insert = db.prepare('INSERT INTO sessions (token_hash, user_id, created_at, last_used_at) VALUES (?, ?, ?, ?)');
@@ -85,12 +89,21 @@ export class Sessions {
     this.close.run(tokenHash(token));
   }
 
-  /** Whose a token is, without touching its session: for placing a request in line before its turn. */
+  /**
+   * Whose a token is, without touching its session: for placing a request in line before its turn
+   * (the request itself is checked at its turn), so a recent answer is good enough and saves a poll
+   * its second lookup.
+   */
   owner(token: string, now: number): { userId: number; companyId: number } | null {
     if (token.length === 0 || token.length > 200) return null;
+    const kept = this.owners.get(token);
+    if (kept && kept.at >= now - OWNER_MEMORY_SECONDS) return kept.owner;
     const row = this.find.get(tokenHash(token));
-    if (!row || row.last_used_at < now - SESSION_IDLE_SECONDS) return null;
-    return { userId: row.user_id, companyId: row.company_id };
+    const owner = !row || row.last_used_at < now - SESSION_IDLE_SECONDS ? null : { userId: row.user_id, companyId: row.company_id };
+    this.owners.delete(token);
+    this.owners.set(token, { owner, at: now });
+    if (this.owners.size > OWNERS_KEPT) this.owners.delete(this.owners.keys().next().value ?? '');
+    return owner;
   }
 
   identify(token: unknown, now: number): Caller | null {

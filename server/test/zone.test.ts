@@ -87,6 +87,21 @@ describe("the company's zone in the service", () => {
   });
 
   it.each([
+    ['Europe/Istanbul', '2024-03-05T20:59:00Z', '2024-03-05T21:01:00Z'],
+    // the night summer time begins: the day is 23 hours long
+    ['America/New_York', '2024-03-11T03:59:00Z', '2024-03-11T04:01:00Z'],
+  ])('moves today on at local midnight in %s while the same polls go on', (zone, before, after) => {
+    db.prepare('UPDATE companies SET time_zone = ? WHERE id = 1').run(zone);
+    db.prepare('INSERT INTO alarms (company_id, sensor_id, temperature, min_temp, max_temp, recorded_at) VALUES (1, ?, 12, 0, 10, ?)').run(sensorId, at(before) - 60);
+    const actions = monitoringActions(db);
+    const today = (now: number) =>
+      (JSON.parse(Buffer.concat(prepared(actions.dashboard({ caller: { userId: 1, companyId: 1, session: 'x' }, body: {}, now })).parts).toString()) as {
+        stats: { today_alarms: number };
+      }).stats.today_alarms;
+    expect([today(at(before)), today(at(after)), today(at(before))]).toEqual([1, 0, 1]);
+  });
+
+  it.each([
     ['Europe/Istanbul', '2024-03-05', ['2024-03-04T21:30:00Z', '2024-03-05T12:00:00Z'], ['2024-03-04T20:30:00Z', '2024-03-05T22:00:00Z']],
     ['America/New_York', '2024-03-10', ['2024-03-10T05:30:00Z', '2024-03-11T03:30:00Z'], ['2024-03-10T04:30:00Z', '2024-03-11T04:30:00Z']],
   ])('produces a daily report of %s over the local day %s', (zone, day, inside, outside) => {

@@ -1,7 +1,7 @@
 import { durably, type Db } from '../db';
 import { MESSAGES, Refusal, isPlainName, readChoice, readId, readIdList, readNumber } from '../input';
 import { gzipParts, prepared, PreparedReply, round, stamp, type Json, type JsonObject } from '../wire';
-import { DEFAULT_TIME_ZONE, todayStart, weekStart } from '../zone';
+import { DEFAULT_TIME_ZONE, todayStart, tomorrowStart, weekStart } from '../zone';
 import { PERIOD_SECONDS, PERIODS, type Handler, type Period } from './types';
 
 interface SensorRow {
@@ -212,6 +212,17 @@ export function monitoringActions(db: Db, cache = new MonitoringCache()): Record
   );
 
   const version = db.prepare<[number], { sensors_version: number }>('SELECT sensors_version FROM companies WHERE id = ?');
+  // today's and this week's starts per zone, until the next local midnight: worked out from Intl once
+  // a day rather than on every poll
+  const days = new Map<string, { today: number; week: number; until: number }>();
+  function dayStarts(now: number, timeZone: string): { today: number; week: number } {
+    const kept = days.get(timeZone);
+    if (kept && now >= kept.today && now < kept.until) return kept;
+    const today = todayStart(now, timeZone);
+    const made = { today, week: weekStart(now, timeZone), until: tomorrowStart(now, timeZone) };
+    days.set(timeZone, made);
+    return made;
+  }
   const zone = db.prepare<[number], { time_zone: string }>('SELECT time_zone FROM companies WHERE id = ?');
 
   /**
@@ -274,8 +285,8 @@ export function monitoringActions(db: Db, cache = new MonitoringCache()): Record
     dashboard: ({ caller, now }) => {
       const shown = picture(caller.companyId);
       // "today" and "this week" (today and the six days before) are days of the company's zone
-      const timeZone = zone.get(caller.companyId)?.time_zone ?? DEFAULT_TIME_ZONE;
-      const counts = alarmCounts.get(todayStart(now, timeZone), caller.companyId, weekStart(now, timeZone));
+      const starts = dayStarts(now, zone.get(caller.companyId)?.time_zone ?? DEFAULT_TIME_ZONE);
+      const counts = alarmCounts.get(starts.today, caller.companyId, starts.week);
       const stats = { today_alarms: counts?.today ?? 0, week_alarms: counts?.week ?? 0, avg_temp: shown.averageReading };
       const unreadAlarms = unread.get(caller.companyId, caller.userId)?.count ?? 0;
       // the shared lists go out as the bytes built once; only the counts are written per poll, and
