@@ -39,6 +39,17 @@ async function detail(reportId: number, members: Record<string, unknown> = {}): 
   return h.as('demo', 'get_report_detail', { report_id: reportId, filter_sensor: null, filter_type: 'all', page: 1, ...members });
 }
 
+/** A daily report asked for by the other demo company. */
+function otherCompanyReport(harness: Harness): Promise<Reply> {
+  return harness.as('demo2', 'create_report', {
+    report_type: 'daily',
+    sensors: [harness.service.control.sensorIdByName('demo2', 'Antrepo Dondurucu')],
+    date_from: day(-1),
+    date_to: day(-1),
+    title: 'Günlük Rapor',
+  });
+}
+
 async function allReadings(reportId: number, filters: Record<string, unknown> = {}) {
   const pages: Reply[] = [];
   for (let page = 1; page < 500; page += 1) {
@@ -376,15 +387,7 @@ describe("a company's budget of report rows", () => {
     }
     expect(await ask()).toMatchObject({ success: true });
     // another company's budget is its own
-    expect(
-      await small.as('demo2', 'create_report', {
-        report_type: 'daily',
-        sensors: [small.service.control.sensorIdByName('demo2', 'Antrepo Dondurucu')],
-        date_from: day(-1),
-        date_to: day(-1),
-        title: 'Günlük Rapor',
-      }),
-    ).toMatchObject({ success: true });
+    expect(await otherCompanyReport(small)).toMatchObject({ success: true });
   });
 });
 
@@ -397,15 +400,7 @@ describe('what one user may ask for', () => {
       message: 'Hazırlanmakta olan 3 raporunuz var. Yeni rapor için bunların tamamlanmasını bekleyin.',
     });
     // another user of the service is not held back
-    expect(
-      await h.as('demo2', 'create_report', {
-        report_type: 'daily',
-        sensors: [h.service.control.sensorIdByName('demo2', 'Antrepo Dondurucu')],
-        date_from: day(-1),
-        date_to: day(-1),
-        title: 'Günlük Rapor',
-      }),
-    ).toMatchObject({ success: true });
+    expect(await otherCompanyReport(h)).toMatchObject({ success: true });
     h.service.control.completePendingReports();
     expect(await create()).toMatchObject({ success: true });
   });
