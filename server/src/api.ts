@@ -1,11 +1,12 @@
 import type { Db } from './db';
 import { historyActions } from './actions/history';
-import { monitoringActions, type MonitoringHooks } from './actions/monitoring';
+import { MonitoringCache, monitoringActions, type MonitoringHooks } from './actions/monitoring';
 import { pushActions } from './actions/push';
 import { reportActions } from './actions/reports';
 import { sensorReadingsActions } from './actions/sensorReadings';
 import { settingsActions } from './actions/settings';
 import type { Handler } from './actions/types';
+import type { LogTally } from './log';
 import { MESSAGES, Refusal, isObject } from './input';
 import type { PushOffer } from './push';
 import { LoginLimiter, Sessions, accountKey, verifyPassword, type LimiterSettings } from './security';
@@ -26,6 +27,8 @@ export interface ApiOptions extends MonitoringHooks {
   onReportCreated: (reportId: number) => void;
   push: PushOffer;
   log: (line: string) => void;
+  tally: LogTally;
+  reportRowsPerCompany?: number;
   limiter?: Partial<LimiterSettings>;
 }
 
@@ -41,6 +44,8 @@ function refusal(message: string, error?: string): JsonObject {
 /** The one endpoint: takes the decoded body and always answers one JSON object. */
 export class Api {
   readonly limiter: LoginLimiter;
+  /** what the monitoring actions keep between requests; its entry points drop what a change outdates */
+  readonly cache = new MonitoringCache();
   private readonly sessions: Sessions;
   private readonly handlers: Map<string, Handler>;
   private readonly userByName;
@@ -53,11 +58,11 @@ export class Api {
     this.sessions = new Sessions(db);
     this.handlers = new Map(
       Object.entries({
-        ...monitoringActions(db, options),
+        ...monitoringActions(db, this.cache, options),
         ...historyActions(db),
         ...sensorReadingsActions(db),
         ...settingsActions(db),
-        ...reportActions(db, (id) => this.options.onReportCreated(id)),
+        ...reportActions(db, (id) => this.options.onReportCreated(id), options.reportRowsPerCompany),
         ...pushActions(options.push),
       }),
     );
@@ -65,6 +70,11 @@ export class Api {
       `SELECT u.id, u.username, u.full_name, u.password_hash, c.name AS company
        FROM users u JOIN companies c ON c.id = u.company_id WHERE u.username = ?`,
     );
+  }
+
+  /** The session a token names, for placing its request in line (the request itself is checked at its turn). */
+  ownerOf(token: string): { userId: number; companyId: number } | null {
+    return this.sessions.owner(token, nowSeconds());
   }
 
   /**
@@ -112,7 +122,7 @@ export class Api {
     const succeeded = user !== null && valid;
     this.limiter.settle(key, address, user !== null, succeeded, Date.now());
     if (!user || !succeeded) {
-      this.options.log(`login refused for a user name from ${address}`);
+      this.options.tally.count('refused sign-ins', address);
       return refusal('Kullanıcı adı veya şifre hatalı');
     }
     const token = this.sessions.open(user.id, nowSeconds());

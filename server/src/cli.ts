@@ -14,6 +14,7 @@ const USAGE = `Kullanım: npm run service -- [seçenekler]
   --demo-password P      demo kullanıcılarının şifresi (varsayılan demo; ya da KALVORA_DEMO_PASSWORD)
   --tz ZONE              demo firmalarının saat dilimi: bugün, hafta ve rapor günleri (varsayılan Europe/Istanbul)
   --trusted-proxies A[,A] X-Forwarded-For başlığına güvenilen vekil sunucu adresleri
+  --max-connections-per-address N  bir istemci adresinden açık bağlantı sınırı (varsayılan 256; vekiller hariç)
   --static DIR           web derlemesini aynı adresten sun
   --tls-cert F --tls-key F   HTTPS
   --cors ORIGIN[,ORIGIN] izin verilen tarayıcı kökenleri
@@ -64,6 +65,7 @@ function options(): ServiceOptions {
         'vapid-subject': { type: 'string' },
         'web-push-hosts': { type: 'string' },
         'allow-http-push': { type: 'boolean' },
+        'max-connections-per-address': { type: 'string' },
         help: { type: 'boolean', short: 'h' },
       },
       strict: true,
@@ -91,6 +93,11 @@ function options(): ServiceOptions {
   };
   const timeZone = checkTimeZone(parsed.tz ?? DEFAULT_TIME_ZONE);
   if (timeZone === null) fail(`Bilinmeyen saat dilimi: ${parsed.tz}`);
+  const perAddressText = parsed['max-connections-per-address'];
+  const maxConnectionsPerAddress = perAddressText === undefined ? undefined : Number(perAddressText);
+  if (perAddressText !== undefined && (!/^\d+$/.test(perAddressText) || Number(perAddressText) < 1 || Number(perAddressText) > 65_535)) {
+    fail(`Geçersiz --max-connections-per-address: ${perAddressText} (1 ile 65535 arasında)`);
+  }
   const retentionDays = days('retention-days');
   const alarmRetentionDays = days('alarm-retention-days');
   const demoPassword = demoPasswordOf(parsed['demo-password'], process.env.KALVORA_DEMO_PASSWORD);
@@ -117,6 +124,7 @@ function options(): ServiceOptions {
     corsOrigins: origins(parsed.cors),
     connectOrigins: origins(parsed.connect),
     trustedProxies: origins(parsed['trusted-proxies']),
+    maxConnectionsPerAddress,
     retentionDays,
     alarmRetentionDays,
     push: {

@@ -315,6 +315,40 @@ export const MIGRATIONS: readonly string[] = [
     noticed_at INTEGER NOT NULL
   );
   `,
+  `
+  -- Excursions are kept as runs, not a row per reading: limits that put every reading outside them
+  -- would otherwise write a row (and three index entries) per reading of every report.
+  DROP TABLE report_excursions;
+  -- a stretch of one sensor's readings, in the report's order, all outside its limits on one side
+  -- (kind 1 high, 2 low): its first and last reading, how many and the farthest value
+  CREATE TABLE report_runs (
+    report_id INTEGER NOT NULL REFERENCES reports(id) ON DELETE CASCADE,
+    sensor_id INTEGER NOT NULL,
+    kind INTEGER NOT NULL,
+    first_at INTEGER NOT NULL,
+    first_id INTEGER NOT NULL,
+    last_at INTEGER NOT NULL,
+    last_id INTEGER NOT NULL,
+    count INTEGER NOT NULL,
+    extreme REAL NOT NULL,
+    PRIMARY KEY (report_id, sensor_id, last_at, last_id)
+  ) WITHOUT ROWID;
+  -- where each page of 100 excursions begins, of all the report's sensors (sensor_id 0) and of each
+  -- one, for the alarm filter (kind 0) and for each kind
+  CREATE TABLE report_marks (
+    report_id INTEGER NOT NULL REFERENCES reports(id) ON DELETE CASCADE,
+    sensor_id INTEGER NOT NULL,
+    kind INTEGER NOT NULL,
+    page INTEGER NOT NULL,
+    recorded_at INTEGER NOT NULL,
+    reading_id INTEGER NOT NULL,
+    PRIMARY KEY (report_id, sensor_id, kind, page)
+  ) WITHOUT ROWID;
+  -- the rows a report's production wrote (pages, runs, marks), counted against its company's budget
+  ALTER TABLE reports ADD COLUMN rows_written INTEGER NOT NULL DEFAULT 0;
+  -- reports produced before runs existed are produced again over the same window and limits
+  UPDATE reports SET status = 'pending' WHERE status = 'completed';
+  `,
 ];
 
 export const SCHEMA_VERSION = MIGRATIONS.length;
@@ -386,7 +420,8 @@ function wipeTables(db: Db): void {
       'push_messages',
       'push_targets',
       'sensor_silences',
-      'report_excursions',
+      'report_runs',
+      'report_marks',
       'reading_days',
       'report_pages',
       'report_sensors',

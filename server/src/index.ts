@@ -1,5 +1,5 @@
 import { readFileSync } from 'node:fs';
-import http, { type IncomingMessage, type ServerResponse } from 'node:http';
+import http, { ServerResponse, type IncomingMessage } from 'node:http';
 import https from 'node:https';
 import { Socket, type AddressInfo } from 'node:net';
 import { Api, type ApiResult } from './api';
@@ -8,7 +8,7 @@ import { MESSAGES } from './input';
 import { startPush, type PushOptions } from './push';
 import type { PushKind } from './push/types';
 import { ReadingWriter } from './readings';
-import { clientAddress, type LimiterSettings } from './security';
+import { addressKey, clientAddress, type LimiterSettings } from './security';
 import { ReportProducer } from './reports';
 import { DEFAULT_RETENTION_DAYS, Retention, type SweepResult } from './retention';
 import { seedDemo, seedLargeCompany, type LargeCompanyOptions } from './seed';
@@ -16,8 +16,8 @@ import { Silences, type SilenceOptions } from './silence';
 import { Simulator } from './simulator';
 import { securityHeaders, serveStatic } from './static';
 import { Turns } from './turns';
-import { errorLine } from './log';
-import { nowSeconds, replyText, type Reply } from './wire';
+import { errorLine, LogTally } from './log';
+import { decodeBody, nowSeconds, prepared, type Reply } from './wire';
 import { checkTimeZone, DEFAULT_TIME_ZONE } from './zone';
 
 export interface ServiceOptions {
@@ -43,6 +43,8 @@ export interface ServiceOptions {
   /** how often the old rows are deleted (default an hour) */
   retentionIntervalMs?: number;
   log?: (line: string) => void;
+  /** how often counted events (aborted requests, refused sign-ins) are written as summary lines (default a minute) */
+  logSummaryMs?: number;
   /** addresses of reverse proxies whose X-Forwarded-For names the client */
   trustedProxies?: string[];
   /** open connections in all, and from one client address; past these a connection is closed at once */
@@ -50,8 +52,11 @@ export interface ServiceOptions {
   maxConnectionsPerAddress?: number;
   /** how long a client may take to send its headers, and its whole request */
   timeouts?: { headersMs: number; requestMs: number };
-  /** requests that may wait for their turn; past this they are answered 503 at once */
+  /** requests that may wait for their turn, in all and from one client address; past these they are answered 503 at once */
   maxWaitingRequests?: number;
+  maxWaitingPerAddress?: number;
+  /** rows the reports of one company may hold (default 3,000,000), for tests */
+  reportRowsPerCompany?: number;
   /** the login throttle's limits, for tests */
   limiter?: Partial<LimiterSettings>;
   /** Expo push and Web Push (default on, with the real gateways) */
@@ -124,16 +129,42 @@ function readBody(req: IncomingMessage): Promise<Buffer> {
   });
 }
 
+// below this a reply goes as it is: gzip's own framing would eat most of what it saves
+const COMPRESS_FROM = 1024;
+
+/** Whether the request's Accept-Encoding takes gzip (any q but 0). */
+export function acceptsGzip(header: string | undefined): boolean {
+  if (header === undefined) return false;
+  return header.split(',').some((item) => {
+    const [coding, ...params] = item.trim().toLowerCase().split(';');
+    if (coding.trim() !== 'gzip' && coding.trim() !== '*') return false;
+    const q = params.map((p) => p.trim()).find((p) => p.startsWith('q='));
+    return q === undefined || Number(q.slice(2)) > 0;
+  });
+}
+
 function sendJson(res: ServerResponse, status: number, body: Reply, close = false): void {
-  const text = replyText(body);
+  const reply = prepared(body);
+  const length = reply.length;
+  const compress = length >= COMPRESS_FROM && acceptsGzip(res.req.headers['accept-encoding']);
+  const payload = compress ? [reply.gzip()] : reply.parts;
+  const vary = res.getHeader('Vary');
   res.writeHead(status, {
     'Content-Type': 'application/json; charset=utf-8',
-    'Content-Length': Buffer.byteLength(text),
+    'Content-Length': compress ? payload[0].length : length,
     'Cache-Control': 'no-store',
     'X-Content-Type-Options': 'nosniff',
+    Vary: typeof vary === 'string' ? `${vary}, Accept-Encoding` : 'Accept-Encoding',
+    ...(compress ? { 'Content-Encoding': 'gzip' } : {}),
     ...(close ? { Connection: 'close' } : {}),
   });
-  res.end(text);
+  // the parts are Buffers already: written as they are, without a copy or a string in between
+  if (payload.length === 1) res.end(payload[0]);
+  else {
+    res.cork();
+    for (const part of payload) res.write(part);
+    res.end();
+  }
 }
 
 function pem(value: string): string {
@@ -159,8 +190,25 @@ function requestPath(url: string | undefined): string | null {
 // one request per connection beyond this: a client that never lets go of its socket still has to queue
 // for a new one, like everybody else
 const REQUESTS_PER_CONNECTION = 100;
+// a phone or a browser sends one request of a connection at a time
+const PIPELINED_MAX = 8;
 const MAX_CONNECTIONS = 8_192;
 const MAX_CONNECTIONS_PER_ADDRESS = 256;
+// however full the table, an address may still open this many
+const MIN_SHARE = 4;
+const MAX_WAITING_PER_ADDRESS = 256;
+// the session a waiting request belongs to, read from its bytes without decoding them
+const TOKEN_MEMBER = /"token"\s*:\s*"([A-Za-z0-9_-]{1,200})"/;
+const BODY_FAULTS = { encoding: 'invalid_encoding', json: 'invalid_json', too_complex: 'too_complex' } as const;
+
+/**
+ * How many connections one client address may hold: the whole per-address cap while the table is
+ * empty, shrinking as it fills, so that hosts that hold many cannot take the last places of a quiet
+ * newcomer (who, at the cap itself, gets the place of the socket that stalled longest in its headers).
+ */
+export function addressShare(perAddress: number, open: number, capacity: number): number {
+  return Math.max(Math.min(MIN_SHARE, perAddress), Math.ceil((perAddress * (capacity - open)) / capacity));
+}
 
 function isEmpty(db: Db): boolean {
   return db.prepare<[], { n: number }>('SELECT COUNT(*) AS n FROM companies').get()?.n === 0;
@@ -168,6 +216,7 @@ function isEmpty(db: Db): boolean {
 
 export async function startService(opts: ServiceOptions = {}): Promise<RunningService> {
   const log = opts.log ?? (() => undefined);
+  const tally = new LogTally(log, opts.logSummaryMs);
   const demoPassword = opts.demoPassword ?? 'demo';
   const timeZone = checkTimeZone(opts.timeZone ?? DEFAULT_TIME_ZONE);
   if (timeZone === null) throw new Error(`unknown time zone ${opts.timeZone}`);
@@ -179,8 +228,8 @@ export async function startService(opts: ServiceOptions = {}): Promise<RunningSe
     throw error;
   });
   const silences = new Silences(db, push.notifier, { ...opts.silence, log });
-  const writer = new ReadingWriter(db, push.notifier, silences);
-  const producer = new ReportProducer(db, log);
+  const writer = new ReadingWriter(db, push.notifier, silences, (sensorId) => api.cache.readingStored(sensorId));
+  const producer = new ReportProducer(db, log, opts.reportRowsPerCompany);
   const simulator = new Simulator(db, writer, producer, {
     intervalMs: opts.simulateIntervalMs ?? 10_000,
     reportDelayMs: opts.reportDelayMs ?? 3_000,
@@ -195,7 +244,9 @@ export async function startService(opts: ServiceOptions = {}): Promise<RunningSe
   const api = new Api(db, {
     onReportCreated: (id) => simulator.reportCreated(id),
     log,
+    tally,
     limiter: opts.limiter,
+    reportRowsPerCompany: opts.reportRowsPerCompany,
     push: push.offer,
     onLimitsChanged: (id, before, now) => writer.limitsChanged(id, before, now),
   });
@@ -203,7 +254,12 @@ export async function startService(opts: ServiceOptions = {}): Promise<RunningSe
   if ((opts.seed ?? 'demo') === 'demo' && isEmpty(db)) seedDemo(db, demoPassword, nowSeconds(), timeZone);
 
   let closing = false;
-  const turns = new Turns({ budgetMs: 15, maxWaiting: opts.maxWaitingRequests ?? 4_000, maxWaitMs: 10_000 });
+  const turns = new Turns({
+    budgetMs: 15,
+    maxWaiting: opts.maxWaitingRequests ?? 4_000,
+    maxWaitingPerAddress: opts.maxWaitingPerAddress ?? MAX_WAITING_PER_ADDRESS,
+    maxWaitMs: 10_000,
+  });
   // connections that have had a request: their next ones queue behind newcomers' first ones
   const served = new WeakSet<object>();
 
@@ -216,22 +272,24 @@ export async function startService(opts: ServiceOptions = {}): Promise<RunningSe
       sendJson(res, 413, { success: false, error: 'too_large', message: 'İstek çok büyük' }, true);
       return;
     }
-    let body: unknown;
-    try {
-      body = JSON.parse(raw.toString('utf8'));
-    } catch {
-      sendJson(res, 400, { success: false, error: 'invalid_json', message: MESSAGES.invalidRequest });
-      return;
-    }
     const address = clientAddress(req.socket.remoteAddress ?? 'unknown', req.headers['x-forwarded-for'], trustedProxies);
     const first = !served.has(req.socket);
     served.add(req.socket);
+    // the request waits as its bytes; it is decoded at its turn, and placed in line by its token alone
+    const token = TOKEN_MEMBER.exec(raw.toString('latin1'))?.[1];
+    const owner = token === undefined ? null : api.ownerOf(token);
     await new Promise<void>((done, fail) => {
       turns.add(
-        first,
+        { company: owner?.companyId ?? 0, user: owner?.userId ?? 0, address: addressKey(address), first },
         () => {
           // a client that gave up while waiting gets no work done for it
           if (res.destroyed) {
+            done();
+            return;
+          }
+          const decoded = decodeBody(raw);
+          if ('fault' in decoded) {
+            sendJson(res, 400, { success: false, error: BODY_FAULTS[decoded.fault], message: MESSAGES.invalidRequest });
             done();
             return;
           }
@@ -242,7 +300,7 @@ export async function startService(opts: ServiceOptions = {}): Promise<RunningSe
             done();
           };
           try {
-            const result = api.handle(body, address);
+            const result = api.handle(decoded.json, address);
             if (result instanceof Promise) result.then(send, fail);
             else send(result);
           } catch (error) {
@@ -258,20 +316,59 @@ export async function startService(opts: ServiceOptions = {}): Promise<RunningSe
     });
   }
 
-  // the same on every answer, API polls included, so worked out once
-  const headers = Object.entries(securityHeaders(Boolean(opts.tls)));
+  /**
+   * Everything but the API's own requests (pages, files, refusals of a path or a method) waits in the
+   * same line as a request without a session, so that a host that floods them gets its share of the
+   * line and no more.
+   */
+  function otherInLine(req: IncomingMessage, res: ServerResponse, answer: () => void): void {
+    const address = clientAddress(req.socket.remoteAddress ?? 'unknown', req.headers['x-forwarded-for'], trustedProxies);
+    const first = !served.has(req.socket);
+    served.add(req.socket);
+    turns.add(
+      { company: 0, user: 0, address: addressKey(address), first },
+      () => {
+        if (res.destroyed) return;
+        try {
+          answer();
+        } catch (error) {
+          // one request's fault must not stop the line for the rest
+          log(`request failed: ${errorLine(error)}`);
+          if (!res.headersSent) sendJson(res, 500, { success: false, error: 'server_error', message: MESSAGES.serverError });
+          else res.destroy();
+        }
+      },
+      () => {
+        res.setHeader('Retry-After', '2');
+        sendJson(res, 503, { success: false, error: 'busy', message: MESSAGES.busy }, true);
+      },
+    );
+  }
+
   async function onRequest(req: IncomingMessage, res: ServerResponse): Promise<void> {
-    for (const [name, value] of headers) res.setHeader(name, value ?? '');
-    const path = requestPath(req.url);
-    if (path === null) {
-      sendJson(res, 400, { success: false, error: 'invalid_request', message: MESSAGES.invalidRequest });
+    if (shed.has(req)) {
+      res.writeHead(503, { 'Content-Length': 0, Connection: 'close' });
+      res.end();
       return;
     }
+    const path = requestPath(req.url);
     const origin = req.headers.origin;
     const allowed = typeof origin === 'string' && corsOrigins.has(origin);
     if (allowed) {
       res.setHeader('Access-Control-Allow-Origin', origin);
       res.setHeader('Vary', 'Origin');
+    }
+    if (path === API_PATH && req.method === 'POST') {
+      await answerApi(req, res);
+      return;
+    }
+    otherInLine(req, res, () => answerOther(req, res, path, allowed));
+  }
+
+  function answerOther(req: IncomingMessage, res: ServerResponse, path: string | null, allowed: boolean): void {
+    if (path === null) {
+      sendJson(res, 400, { success: false, error: 'invalid_request', message: MESSAGES.invalidRequest });
+      return;
     }
     if (path === API_PATH) {
       if (req.method === 'OPTIONS') {
@@ -284,12 +381,8 @@ export async function startService(opts: ServiceOptions = {}): Promise<RunningSe
         res.end();
         return;
       }
-      if (req.method !== 'POST') {
-        res.setHeader('Allow', 'POST, OPTIONS');
-        sendJson(res, 405, { success: false, error: 'method_not_allowed', message: 'Yalnızca POST isteği kabul edilir' });
-        return;
-      }
-      await answerApi(req, res);
+      res.setHeader('Allow', 'POST, OPTIONS');
+      sendJson(res, 405, { success: false, error: 'method_not_allowed', message: 'Yalnızca POST isteği kabul edilir' });
       return;
     }
     if (opts.staticDir && (req.method === 'GET' || req.method === 'HEAD')) {
@@ -303,7 +396,7 @@ export async function startService(opts: ServiceOptions = {}): Promise<RunningSe
     onRequest(req, res).catch((error: unknown) => {
       // a client that went away mid-request is routine, not a fault of ours
       if (req.destroyed || (error instanceof Error && (error.message === 'aborted' || 'code' in error && error.code === 'ECONNRESET'))) {
-        log(`request aborted by the client from ${req.socket.remoteAddress ?? 'unknown'}`);
+        tally.count('aborted requests', req.socket.remoteAddress ?? 'unknown');
         res.destroy();
         return;
       }
@@ -313,11 +406,21 @@ export async function startService(opts: ServiceOptions = {}): Promise<RunningSe
     });
   };
 
+  // the same on every answer, API polls included, so worked out once; set where each answer is made,
+  // so that the answers Node writes by itself (a dropped pipelined request's 503) carry them too
+  const headers = Object.entries(securityHeaders(Boolean(opts.tls)));
+  class SecuredResponse<Request extends IncomingMessage = IncomingMessage> extends ServerResponse<Request> {
+    constructor(req: Request) {
+      super(req);
+      for (const [name, value] of headers) this.setHeader(name, value ?? '');
+    }
+  }
   // time-outs are checked this often (Node's default, 30 s, would let a stalled client stay twice as long)
   const serverOptions = {
     connectionsCheckingInterval: Math.min(1_000, opts.timeouts?.headersMs ?? 1_000),
     headersTimeout: opts.timeouts?.headersMs ?? 15_000,
     requestTimeout: opts.timeouts?.requestMs ?? 30_000,
+    ServerResponse: SecuredResponse,
   };
   const server = opts.tls
     ? https.createServer({ ...serverOptions, cert: pem(opts.tls.cert), key: pem(opts.tls.key) }, handler)
@@ -325,20 +428,72 @@ export async function startService(opts: ServiceOptions = {}): Promise<RunningSe
   // slow or stalled clients must not hold sockets for ever
   server.keepAliveTimeout = 5_000;
   server.maxRequestsPerSocket = REQUESTS_PER_CONNECTION;
+  // A client that pipelines floods: past a few unanswered requests of a connection, or past the cap
+  // of requests a connection may make (where Node answers each further one 503 by itself and would
+  // read on), the connection is read no further, its further requests get a bare 503, and it is
+  // closed once what it is owed has gone out. (Destroying it at once would abort every request still
+  // waiting, each with an error and its stack, which costs far more than answering them.)
+  const flooding = new WeakSet<Socket>();
+  const unanswered = new WeakMap<Socket, number>();
+  const shed = new WeakSet<IncomingMessage>();
+  const closeWhenAnswered = (socket: Socket) => {
+    if ((unanswered.get(socket) ?? 0) > 0 || socket.destroyed) return;
+    socket.end(() => socket.destroy());
+    setTimeout(() => socket.destroy(), 1_000).unref();
+  };
+  const flood = (socket: Socket) => {
+    if (flooding.has(socket)) return;
+    flooding.add(socket);
+    socket.pause();
+    setImmediate(() => closeWhenAnswered(socket));
+  };
+  server.on('dropRequest', (_req: IncomingMessage, socket: Socket) => flood(socket));
+  server.prependListener('request', (req: IncomingMessage, res: ServerResponse) => {
+    const socket = req.socket;
+    inHeaders.delete(socket);
+    unanswered.set(socket, (unanswered.get(socket) ?? 0) + 1);
+    if ((unanswered.get(socket) ?? 0) > PIPELINED_MAX || flooding.has(socket)) {
+      shed.add(req);
+      flood(socket);
+    }
+    res.once('close', () => {
+      unanswered.set(socket, (unanswered.get(socket) ?? 1) - 1);
+      if (flooding.has(socket)) closeWhenAnswered(socket);
+      else if (!socket.destroyed) inHeaders.set(socket, Date.now());
+    });
+  });
   // a socket with no traffic at all (not even a request started) goes after this
   server.setTimeout(60_000, (socket: Socket) => socket.resetAndDestroy());
-  server.maxConnections = opts.maxConnections ?? MAX_CONNECTIONS;
+  const capacity = opts.maxConnections ?? MAX_CONNECTIONS;
   const perAddress = opts.maxConnectionsPerAddress ?? MAX_CONNECTIONS_PER_ADDRESS;
   const connections = new Map<string, number>();
+  // sockets waiting for a request's headers, longest waiting first: at the cap these go first
+  const inHeaders = new Map<Socket, number>();
+  let open = 0;
   server.on(opts.tls ? 'secureConnection' : 'connection', (socket: Socket) => {
-    const address = socket.remoteAddress ?? 'unknown';
-    const open = (connections.get(address) ?? 0) + 1;
-    if (open > perAddress) {
+    const address = clientAddress(socket.remoteAddress ?? 'unknown', undefined, new Set());
+    // a reverse proxy carries many clients: they are counted by their forwarded address in the line
+    const proxy = trustedProxies.has(address);
+    const mine = connections.get(address) ?? 0;
+    if (!proxy && mine >= addressShare(perAddress, open, capacity)) {
       socket.resetAndDestroy();
       return;
     }
-    connections.set(address, open);
+    if (open >= capacity) {
+      const stalled = inHeaders.keys().next();
+      if (stalled.done) {
+        socket.resetAndDestroy();
+        return;
+      }
+      inHeaders.delete(stalled.value);
+      stalled.value.resetAndDestroy();
+    }
+    open += 1;
+    connections.set(address, mine + 1);
+    inHeaders.set(socket, Date.now());
     socket.once('close', () => {
+      open -= 1;
+      inHeaders.delete(socket);
       const left = (connections.get(address) ?? 1) - 1;
       if (left <= 0) connections.delete(address);
       else connections.set(address, left);
@@ -434,6 +589,7 @@ export async function startService(opts: ServiceOptions = {}): Promise<RunningSe
     close() {
       closed ??= new Promise<void>((resolve, reject) => {
         closing = true;
+        tally.flush();
         simulator.stop();
         void retention.stop();
         producer.stop();

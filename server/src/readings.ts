@@ -46,6 +46,8 @@ export class ReadingWriter {
     private readonly db: Db,
     private readonly notifier: Notifier = new Notifier(db),
     private readonly silences?: Silences,
+    /** told of every reading stored or forgotten, for what is kept of a sensor's history */
+    private readonly onStored: (sensorId: number) => void = () => undefined,
   ) {
     this.sensor = db.prepare<[number], SensorRow>(
       'SELECT id, company_id, sensor_name, min_temp, max_temp, last_temp FROM sensors WHERE id = ?',
@@ -72,6 +74,7 @@ export class ReadingWriter {
     if (store) {
       this.insertReading.run(sensorId, at, value);
       this.silences?.reported(sensor, at);
+      this.onStored(sensorId);
     }
     this.updateLast.run(value, at, sensorId, at);
     const wasOutside = sensor.last_temp !== null && isOutside(sensor.last_temp, sensor.min_temp, sensor.max_temp);
@@ -116,5 +119,6 @@ export class ReadingWriter {
       // a sensor that never reported cannot be silent
       this.db.prepare('DELETE FROM sensor_silences WHERE sensor_id = ?').run(sensorId);
     })();
+    this.onStored(sensorId);
   }
 }

@@ -16,9 +16,18 @@ export const REPORT_TITLES: Record<ReportType, string> = {
 export const REPORT_PAGE_SIZE = 100;
 export const EXCURSION_HIGH = 1;
 export const EXCURSION_LOW = 2;
+export const REPORT_ROWS_MESSAGE = 'Firmanızın raporları için ayrılan alan doldu. Yeni rapor için eski raporları silin.';
 
-// one slice reads about this many readings, then other requests get their turn
+// one slice reads about this many readings, and writes about this many rows, then other requests
+// get their turn
 const SLICE_READINGS = 4_000;
+const SLICE_WRITES = 1_000;
+/**
+ * Rows that the reports of one company may hold in all (pages, runs, marks): a month's report of
+ * twelve sensors read once a minute writes about 10,000. Past it a new report is refused, and one
+ * whose production would pass it fails.
+ */
+export const COMPANY_REPORT_ROWS = 3_000_000;
 // the event loop is given back after this much production work
 const TURN_MS = 8;
 
@@ -49,6 +58,17 @@ interface SensorShare {
   low: number;
 }
 
+/** A stretch of one sensor's readings outside its limits on one side, while it lasts. */
+interface OpenRun {
+  kind: number;
+  firstAt: number;
+  firstId: number;
+  lastAt: number;
+  lastId: number;
+  count: number;
+  extreme: number;
+}
+
 /** A report being produced: where its slices have got to and the figures so far. */
 interface Job {
   reportId: number;
@@ -68,13 +88,21 @@ interface Job {
   max: number | null;
   high: number;
   low: number;
+  /** each sensor's run going on at the cursor */
+  runs: Map<number, OpenRun>;
+  /** rows written so far, and how many the company's budget leaves this report */
+  rows: number;
+  allowance: number;
 }
 
 /**
  * Produces reports: fixes the window of readings (the report's days, cut at the moment production
  * begins), the sensors' limits at that moment, and the statistics, so a finished report no longer
  * changes; and writes where each page begins and which readings are excursions, so that any page of
- * its detail costs the same. A report with no reading in its window fails.
+ * its detail costs the same. A report with no reading in its window fails. Excursions are written
+ * as runs (a stretch of a sensor's readings outside its limits on one side) and marks (where each
+ * page of each excursion filter begins), so that limits that put every reading outside them cost
+ * a report a few rows rather than one per reading; a company's reports hold a bounded number of rows.
  *
  * The work runs in slices of a few thousand readings, each in its own transaction, giving the event
  * loop back between them: requests keep being answered while a month of readings is gone through.
@@ -88,7 +116,9 @@ export class ReportProducer {
   private readonly clearRows;
   private readonly sliceReadings;
   private readonly insertPage;
-  private readonly insertExcursion;
+  private readonly insertMark;
+  private readonly insertRun;
+  private readonly rowsUsed;
   private readonly finishSensor;
   private readonly finish;
   private readonly notify;
@@ -102,6 +132,7 @@ export class ReportProducer {
   constructor(
     private readonly db: Db,
     private readonly log: (line: string) => void = () => undefined,
+    private readonly rowBudget = COMPANY_REPORT_ROWS,
   ) {
     this.pending = db.prepare<[number], PendingRow>(
       `SELECT r.id, r.company_id, r.user_id, r.title, r.date_from, r.date_to, c.time_zone, r.window_start, r.window_end
@@ -120,7 +151,8 @@ export class ReportProducer {
     );
     this.clearRows = [
       db.prepare('DELETE FROM report_pages WHERE report_id = ?'),
-      db.prepare('DELETE FROM report_excursions WHERE report_id = ?'),
+      db.prepare('DELETE FROM report_runs WHERE report_id = ?'),
+      db.prepare('DELETE FROM report_marks WHERE report_id = ?'),
     ];
     this.sliceReadings = db.prepare<[number, number, number], ReadingRow>(
       `SELECT id, sensor_id, recorded_at, temperature FROM readings
@@ -131,17 +163,23 @@ export class ReportProducer {
     this.insertPage = db.prepare(
       'INSERT INTO report_pages (report_id, sensor_id, page, recorded_at, reading_id) VALUES (?, ?, ?, ?, ?)',
     );
-    this.insertExcursion = db.prepare(
-      `INSERT INTO report_excursions
-         (report_id, seq, kind, kind_seq, sensor_id, sensor_seq, sensor_kind_seq, reading_id, recorded_at, temperature)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+    this.insertMark = db.prepare(
+      'INSERT INTO report_marks (report_id, sensor_id, kind, page, recorded_at, reading_id) VALUES (?, ?, ?, ?, ?, ?)',
+    );
+    this.insertRun = db.prepare(
+      `INSERT INTO report_runs (report_id, sensor_id, kind, first_at, first_id, last_at, last_id, count, extreme)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+    );
+    this.rowsUsed = db.prepare<[number, number], { rows: number }>(
+      'SELECT COALESCE(SUM(rows_written), 0) AS rows FROM reports WHERE company_id = ? AND id <> ?',
     );
     this.finishSensor = db.prepare(
       'UPDATE report_sensors SET total = ?, high_count = ?, low_count = ? WHERE report_id = ? AND sensor_id = ?',
     );
     this.finish = db.prepare(
       `UPDATE reports SET status = @status, produced_at = @now, window_start = @start, window_end = @end,
-         total = @total, avg_temp = @avg, min_temp = @min, max_temp = @max, high_count = @high, low_count = @low
+         total = @total, avg_temp = @avg, min_temp = @min, max_temp = @max, high_count = @high, low_count = @low,
+         rows_written = @rows
        WHERE id = @id`,
     );
     this.notify = db.prepare(
@@ -280,6 +318,7 @@ export class ReportProducer {
         sensors.set(row.sensor_id, { min: row.min_temp, max: row.max_temp, total: 0, high: 0, low: 0 });
       }
       const end = report.window_end ?? to;
+      const used = this.rowsUsed.get(report.company_id, report.id)?.rows ?? 0;
       return {
         reportId: report.id,
         userId: report.user_id,
@@ -296,6 +335,9 @@ export class ReportProducer {
         max: null,
         high: 0,
         low: 0,
+        runs: new Map(),
+        rows: 0,
+        allowance: this.rowBudget - used,
       };
     })();
   }
@@ -309,13 +351,20 @@ export class ReportProducer {
         return true;
       }
       const until = Math.min(job.cursor + job.span, job.end + 1);
-      const length = until - job.cursor;
+      const length = Math.max(1, until - job.cursor);
       const rows = this.sliceReadings.all(job.reportId, job.cursor, until);
+      const written = job.rows;
       for (const row of rows) this.take(job, row);
       job.cursor = until;
-      // the next slice covers as much time as should hold about the wanted number of readings,
-      // growing at most fourfold, so that a dense stretch after a sparse one does not make a huge slice
-      const fitting = rows.length === 0 ? Infinity : SLICE_READINGS / (rows.length / Math.max(1, length));
+      if (job.rows > job.allowance) {
+        this.refuse(job, now);
+        return true;
+      }
+      // the next slice covers as much time as should hold about the wanted number of readings and
+      // rows written, growing at most fourfold, so that a dense stretch after a sparse one does not
+      // make a huge slice
+      const perSecond = (count: number, wanted: number) => (count === 0 ? Infinity : wanted / (count / length));
+      const fitting = Math.min(perSecond(rows.length, SLICE_READINGS), perSecond(job.rows - written, SLICE_WRITES));
       job.span = Math.max(1, Math.floor(Math.min(fitting, job.span * 4, 31 * DAY_SECONDS)));
       return false;
     })();
@@ -324,20 +373,33 @@ export class ReportProducer {
   private take(job: Job, row: ReadingRow): void {
     const share = job.sensors.get(row.sensor_id);
     if (!share) return;
-    if (job.total % REPORT_PAGE_SIZE === 0) {
-      this.insertPage.run(job.reportId, 0, job.total / REPORT_PAGE_SIZE + 1, row.recorded_at, row.id);
-    }
-    if (share.total % REPORT_PAGE_SIZE === 0) {
-      this.insertPage.run(job.reportId, row.sensor_id, share.total / REPORT_PAGE_SIZE + 1, row.recorded_at, row.id);
-    }
+    if (job.total % REPORT_PAGE_SIZE === 0) this.page(job, 0, job.total, row);
+    if (share.total % REPORT_PAGE_SIZE === 0) this.page(job, row.sensor_id, share.total, row);
     job.total += 1;
     share.total += 1;
     job.sum += row.temperature;
     job.min = job.min === null ? row.temperature : Math.min(job.min, row.temperature);
     job.max = job.max === null ? row.temperature : Math.max(job.max, row.temperature);
     const kind = row.temperature > share.max ? EXCURSION_HIGH : row.temperature < share.min ? EXCURSION_LOW : 0;
+    const run = job.runs.get(row.sensor_id);
+    if (run && run.kind !== kind) {
+      this.closeRun(job, row.sensor_id, run);
+      job.runs.delete(row.sensor_id);
+    }
     if (kind === 0) return;
     const high = kind === EXCURSION_HIGH;
+    // the excursion's number among those of each filter: the first of each hundred marks a page
+    const numbers: [number, number, number][] = [
+      [0, 0, job.high + job.low],
+      [0, kind, high ? job.high : job.low],
+      [row.sensor_id, 0, share.high + share.low],
+      [row.sensor_id, kind, high ? share.high : share.low],
+    ];
+    for (const [sensor, filter, before] of numbers) {
+      if (before % REPORT_PAGE_SIZE !== 0) continue;
+      this.insertMark.run(job.reportId, sensor, filter, before / REPORT_PAGE_SIZE + 1, row.recorded_at, row.id);
+      job.rows += 1;
+    }
     if (high) {
       job.high += 1;
       share.high += 1;
@@ -345,21 +407,59 @@ export class ReportProducer {
       job.low += 1;
       share.low += 1;
     }
-    this.insertExcursion.run(
-      job.reportId,
-      job.high + job.low,
-      kind,
-      high ? job.high : job.low,
-      row.sensor_id,
-      share.high + share.low,
-      high ? share.high : share.low,
-      row.id,
-      row.recorded_at,
-      row.temperature,
-    );
+    const going = job.runs.get(row.sensor_id);
+    if (going) {
+      going.lastAt = row.recorded_at;
+      going.lastId = row.id;
+      going.count += 1;
+      going.extreme = high ? Math.max(going.extreme, row.temperature) : Math.min(going.extreme, row.temperature);
+    } else {
+      job.runs.set(row.sensor_id, {
+        kind,
+        firstAt: row.recorded_at,
+        firstId: row.id,
+        lastAt: row.recorded_at,
+        lastId: row.id,
+        count: 1,
+        extreme: row.temperature,
+      });
+    }
+  }
+
+  private page(job: Job, sensorId: number, before: number, row: ReadingRow): void {
+    this.insertPage.run(job.reportId, sensorId, before / REPORT_PAGE_SIZE + 1, row.recorded_at, row.id);
+    job.rows += 1;
+  }
+
+  private closeRun(job: Job, sensorId: number, run: OpenRun): void {
+    this.insertRun.run(job.reportId, sensorId, run.kind, run.firstAt, run.firstId, run.lastAt, run.lastId, run.count, run.extreme);
+    job.rows += 1;
+  }
+
+  /** A report whose rows would pass its company's budget: its rows go, and it fails. */
+  private refuse(job: Job, now: number): void {
+    for (const clear of this.clearRows) clear.run(job.reportId);
+    this.finish.run({
+      id: job.reportId,
+      status: 'failed',
+      now,
+      start: job.start,
+      end: job.end,
+      total: null,
+      avg: null,
+      min: null,
+      max: null,
+      high: null,
+      low: null,
+      rows: 0,
+    });
+    if (job.again) return;
+    this.notify.run(job.userId, 'warning', 'Rapor Oluşturulamadı', `"${job.title}" için rapor alanı yetmedi: ${REPORT_ROWS_MESSAGE}`, now);
   }
 
   private complete(job: Job, now: number): void {
+    for (const [sensorId, run] of job.runs) this.closeRun(job, sensorId, run);
+    job.runs.clear();
     for (const [sensorId, share] of job.sensors) {
       this.finishSensor.run(share.total, share.high, share.low, job.reportId, sensorId);
     }
@@ -376,6 +476,7 @@ export class ReportProducer {
       max: job.max,
       high: job.high,
       low: job.low,
+      rows: job.rows,
     });
     if (job.again) return;
     if (completed) {

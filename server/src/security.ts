@@ -35,6 +35,9 @@ const SESSION_IDLE_SECONDS = 30 * 86_400;
 // last_used_at is refreshed at most this often, so that polling does not write on every request
 const SESSION_TOUCH_SECONDS = 3_600;
 export const SESSIONS_PER_USER = 20;
+// how long, and for how many tokens, the owner of a token is remembered for placing requests in line
+const OWNER_MEMORY_SECONDS = 5;
+const OWNERS_KEPT = 10_000;
 
 export interface Caller {
   userId: number;
@@ -50,6 +53,7 @@ export class Sessions {
   private readonly dropIdle;
   private readonly dropOldest;
   private readonly close;
+  private readonly owners = new Map<string, { owner: { userId: number; companyId: number } | null; at: number }>();
 
   constructor(db: Db) {
     this.insert = db.prepare('INSERT INTO sessions (token_hash, user_id, created_at, last_used_at) VALUES (?, ?, ?, ?)');
@@ -85,6 +89,23 @@ export class Sessions {
     this.close.run(tokenHash(token));
   }
 
+  /**
+   * Whose a token is, without touching its session: for placing a request in line before its turn
+   * (the request itself is checked at its turn), so a recent answer is good enough and saves a poll
+   * its second lookup.
+   */
+  owner(token: string, now: number): { userId: number; companyId: number } | null {
+    if (token.length === 0 || token.length > 200) return null;
+    const kept = this.owners.get(token);
+    if (kept && kept.at >= now - OWNER_MEMORY_SECONDS) return kept.owner;
+    const row = this.find.get(tokenHash(token));
+    const owner = !row || row.last_used_at < now - SESSION_IDLE_SECONDS ? null : { userId: row.user_id, companyId: row.company_id };
+    this.owners.delete(token);
+    this.owners.set(token, { owner, at: now });
+    if (this.owners.size > OWNERS_KEPT) this.owners.delete(this.owners.keys().next().value ?? '');
+    return owner;
+  }
+
   identify(token: unknown, now: number): Caller | null {
     if (typeof token !== 'string' || token.length === 0 || token.length > 200) return null;
     const hash = tokenHash(token);
@@ -117,6 +138,16 @@ export function addressKey(address: string): string {
   const right = tail === '' ? [] : tail.split(':');
   const groups = address.includes('::') ? [...left, ...Array(Math.max(0, 8 - left.length - right.length)).fill('0'), ...right] : left;
   return `${groups.slice(0, 4).map((group) => group.replace(/^0+(?=.)/, '')).join(':')}::/64`;
+}
+
+/**
+ * The wider block a client address belongs to, for a second limit: an IPv6 /48 (what one site is
+ * usually given, 65,536 /64s), or null for IPv4.
+ */
+export function prefixKey(address: string): string | null {
+  const key = addressKey(address);
+  if (!key.endsWith('::/64')) return null;
+  return `${key.split(':').slice(0, 3).join(':')}::/48`;
 }
 
 /**
@@ -164,6 +195,8 @@ export interface LimiterSettings {
   userDelayMs: number;
   /** failures from one address in a window before it may only sign in users it signed in before */
   perAddress: number;
+  /** the same for all the addresses of one IPv6 /48 */
+  perPrefix: number;
   /** how long a pair's success and an idle pair's failures are remembered */
   pairMemoryMs: number;
   /** entries kept in each table; beyond this only entries without live failures are forgotten */
@@ -178,6 +211,7 @@ export const LIMITER_DEFAULTS: LimiterSettings = {
   userCeiling: 50,
   userDelayMs: 2_000,
   perAddress: 50,
+  perPrefix: 500,
   pairMemoryMs: 30 * 86_400_000,
   maxEntries: 50_000,
 };
@@ -192,12 +226,19 @@ export const LIMITER_DEFAULTS: LimiterSettings = {
  *   signed in from it before (an office behind one address keeps working), nobody else.
  * Attempts are charged before the password is checked, so parallel guesses cannot slip past a limit.
  * Memory is bounded; when a table is full only entries that carry no live failure are forgotten, so a
- * flood of other names or addresses cannot wipe a blocked pair.
+ * flood of other names or addresses cannot wipe a blocked pair. An attempt that a full table cannot
+ * remember is never taken for a new one: its address counts as at its limit, and its pair is the
+ * account's one shared overflow pair, which starts at its limit (one attempt at a time, each failure
+ * blocking it for growing times), so filling the tables buys an attacker no more guesses than one address gets.
+ * IPv6 addresses count by their /64, and the /64s of one /48 share a looser limit of their own.
  */
 export class LoginLimiter {
   private readonly pairs = new Map<string, PairState>();
   private readonly users = new Map<string, CountState>();
   private readonly addresses = new Map<string, CountState>();
+  private readonly prefixes = new Map<string, CountState>();
+  /** per account: the pair of attempts that a full pair table could not remember */
+  private readonly overflow = new Map<string, PairState>();
   private readonly settings: LimiterSettings;
 
   constructor(settings: Partial<LimiterSettings> = {}) {
@@ -211,16 +252,24 @@ export class LoginLimiter {
   attempt(userKey: string, address: string, account: boolean, nowMs: number): LoginVerdict {
     const s = this.settings;
     const pairKey = `${userKey}\u0000${addressKey(address)}`;
-    const pair = this.pairs.get(pairKey);
+    const remembered = this.pairs.get(pairKey);
+    const pair = remembered ?? this.overflow.get(userKey);
     if (pair && this.pairBlocked(pair, nowMs)) return { check: false };
-    const known = pair !== undefined && pair.succeededAt > nowMs - s.pairMemoryMs;
-    const place = this.addresses.get(addressKey(address));
-    if (!known && place && this.live(place, nowMs) + place.inFlight >= s.perAddress) return { check: false };
+    const known = remembered !== undefined && remembered.succeededAt > nowMs - s.pairMemoryMs;
+    if (!known) {
+      for (const [table, key, limit] of this.places(address)) {
+        const place = table.get(key);
+        if (place && this.live(place, nowMs) + place.inFlight >= limit) return { check: false };
+        // a place that a full table cannot take in is at its limit already
+        if (!place && table.size >= s.maxEntries && !this.makeRoom(table, nowMs)) return { check: false };
+      }
+    }
 
     const user = account ? this.users.get(userKey) : undefined;
-    const slow = user !== undefined && this.live(user, nowMs) >= s.userCeiling;
-    this.charge(this.pairs, pairKey, () => ({ failures: 0, inFlight: 0, blockedUntil: 0, lastFailureAt: 0, succeededAt: 0 }), nowMs).inFlight += 1;
-    this.chargeCount(this.addresses, addressKey(address), nowMs);
+    const ceiling = account && !user && this.users.size >= s.maxEntries && !this.makeRoom(this.users, nowMs);
+    const slow = ceiling || (user !== undefined && this.live(user, nowMs) >= s.userCeiling);
+    this.pairFor(userKey, pairKey, account, nowMs).inFlight += 1;
+    for (const [table, key] of this.places(address)) this.chargeCount(table, key, nowMs);
     if (account) this.chargeCount(this.users, userKey, nowMs);
     return { check: true, delayMs: slow ? s.userDelayMs : 0 };
   }
@@ -228,10 +277,10 @@ export class LoginLimiter {
   /** The outcome of a checked attempt. */
   settle(userKey: string, address: string, account: boolean, succeeded: boolean, nowMs: number): void {
     const s = this.settings;
-    const pair = this.pairs.get(`${userKey}\u0000${addressKey(address)}`);
-    const place = this.addresses.get(addressKey(address));
+    const pair = this.pairs.get(`${userKey}\u0000${addressKey(address)}`) ?? this.overflow.get(userKey);
+    const places = this.places(address).map(([table, key]) => table.get(key));
     const user = account ? this.users.get(userKey) : undefined;
-    for (const entry of [pair, place, user]) if (entry) entry.inFlight = Math.max(0, entry.inFlight - 1);
+    for (const entry of [pair, ...places, user]) if (entry) entry.inFlight = Math.max(0, entry.inFlight - 1);
     if (succeeded) {
       if (pair) Object.assign(pair, { failures: 0, blockedUntil: 0, lastFailureAt: 0, succeededAt: nowMs });
       if (user) user.failures = [];
@@ -244,24 +293,49 @@ export class LoginLimiter {
       const over = pair.failures - s.pairFree;
       if (over >= 0) pair.blockedUntil = nowMs + Math.min(s.pairMaxBlockMs, s.pairFirstBlockMs * 2 ** Math.min(over, 30));
     }
-    for (const count of [place, user]) {
+    for (const count of [...places, user]) {
       if (!count) continue;
       count.failures.push(nowMs);
       // only the newest ones matter to a limit; older ones need not be kept
-      const keep = Math.max(s.perAddress, s.userCeiling);
+      const keep = Math.max(s.perAddress, s.perPrefix, s.userCeiling);
       if (count.failures.length > keep) count.failures.splice(0, count.failures.length - keep);
     }
   }
 
   clear(): void {
-    this.pairs.clear();
-    this.users.clear();
-    this.addresses.clear();
+    for (const table of [this.pairs, this.users, this.addresses, this.prefixes, this.overflow]) table.clear();
   }
 
   /** Entries held, for tests of the memory bound. */
   get size(): number {
-    return this.pairs.size + this.users.size + this.addresses.size;
+    return this.pairs.size + this.users.size + this.addresses.size + this.prefixes.size + this.overflow.size;
+  }
+
+  /** The address's counts with their limits: its own, and its /48's for IPv6. */
+  private places(address: string): [Map<string, CountState>, string, number][] {
+    const prefix = prefixKey(address);
+    const own: [Map<string, CountState>, string, number] = [this.addresses, addressKey(address), this.settings.perAddress];
+    return prefix === null ? [own] : [own, [this.prefixes, prefix, this.settings.perPrefix]];
+  }
+
+  /** The pair an attempt is charged to: its own, or when the table has no room, the account's overflow pair. */
+  private pairFor(userKey: string, pairKey: string, account: boolean, nowMs: number): PairState {
+    const found = this.pairs.get(pairKey);
+    if (found || this.pairs.size < this.settings.maxEntries || this.makeRoom(this.pairs, nowMs)) {
+      return this.charge(this.pairs, pairKey, () => this.newPair(0), nowMs);
+    }
+    // an unknown name has no account to guess at and no overflow pair (that table stays bounded by the accounts)
+    if (!account) return this.newPair(0);
+    let shared = this.overflow.get(userKey);
+    if (!shared) {
+      shared = this.newPair(Math.max(0, this.settings.pairFree - 1));
+      this.overflow.set(userKey, shared);
+    }
+    return shared;
+  }
+
+  private newPair(failures: number): PairState {
+    return { failures, inFlight: 0, blockedUntil: 0, lastFailureAt: failures > 0 ? Number.MAX_SAFE_INTEGER : 0, succeededAt: 0 };
   }
 
   private pairBlocked(pair: PairState, nowMs: number): boolean {
@@ -298,17 +372,16 @@ export class LoginLimiter {
     return made;
   }
 
-  private makeRoom<T extends PairState | CountState>(table: Map<string, T>, nowMs: number): void {
+  /** Forgets idle entries until the table has room; returns whether it has. */
+  private makeRoom<T extends PairState | CountState>(table: Map<string, T>, nowMs: number): boolean {
     // least recent first; a bounded look keeps one attempt's cost bounded
     let looked = 0;
     for (const [key, entry] of table) {
-      if (this.idle(entry, nowMs)) {
-        table.delete(key);
-        if (table.size < this.settings.maxEntries) return;
-      }
+      if (table.size < this.settings.maxEntries || looked >= 100) break;
+      if (this.idle(entry, nowMs)) table.delete(key);
       looked += 1;
-      if (looked >= 100) return;
     }
+    return table.size < this.settings.maxEntries;
   }
 
   private idle(entry: PairState | CountState, nowMs: number): boolean {

@@ -85,6 +85,11 @@ export function todayStart(now: number, timeZone: string): number {
   return dayStart(localDate(now, timeZone), timeZone) ?? now;
 }
 
+/** The start of the next local day: when today's start stops being today's. */
+export function tomorrowStart(now: number, timeZone: string): number {
+  return dayStart(nextDay(localDate(now, timeZone)), timeZone) ?? now + 1;
+}
+
 /** The start of this week: today and the six local days before it. */
 export function weekStart(now: number, timeZone: string): number {
   return dayStart(daysBefore(localDate(now, timeZone), 6), timeZone) ?? now;

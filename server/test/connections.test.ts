@@ -1,5 +1,6 @@
 import http from 'node:http';
 import net from 'node:net';
+import { addressShare } from '../src/index';
 import { startHarness, eventually, type Harness } from './helpers';
 
 let h: Harness;
@@ -9,6 +10,7 @@ beforeAll(async () => {
     timeouts: { headersMs: 300, requestMs: 600 },
     maxConnectionsPerAddress: 20,
     log: (line) => lines.push(line),
+    logSummaryMs: 1_000,
   });
 });
 afterAll(() => h.close());
@@ -17,9 +19,9 @@ beforeEach(() => {
 });
 
 /** A raw socket from a loopback address of our choice that never closes its own side. */
-function open(localAddress = '127.0.0.1'): Promise<net.Socket> {
+function open(localAddress = '127.0.0.1', port = h.service.port): Promise<net.Socket> {
   return new Promise((resolve, reject) => {
-    const socket = net.connect({ host: '127.0.0.1', port: h.service.port, localAddress, allowHalfOpen: true });
+    const socket = net.connect({ host: '127.0.0.1', port, localAddress, allowHalfOpen: true });
     socket.once('connect', () => resolve(socket));
     socket.once('error', reject);
   });
@@ -34,20 +36,26 @@ const ended = (socket: net.Socket) =>
     socket.once('error', () => resolve(seen));
   });
 
-function dashboardFrom(localAddress: string, token: string): Promise<number> {
-  const body = JSON.stringify({ action: 'dashboard', token });
+/** A post on a connection of its own (closed after the answer) from a loopback address of our choice. */
+function postFrom(localAddress: string, members: Record<string, unknown>, port = h.service.port): Promise<{ status: number; text: string }> {
+  const body = JSON.stringify(members);
   return new Promise((resolve, reject) => {
     const req = http.request(
-      { host: '127.0.0.1', port: h.service.port, path: '/api_mobile.php', method: 'POST', localAddress, agent: false,
+      { host: '127.0.0.1', port, path: '/api_mobile.php', method: 'POST', localAddress, agent: false,
         headers: { 'Content-Type': 'application/json', 'Content-Length': Buffer.byteLength(body) } },
       (res) => {
-        res.resume();
-        res.on('end', () => resolve(res.statusCode ?? 0));
+        const chunks: Buffer[] = [];
+        res.on('data', (chunk: Buffer) => chunks.push(chunk));
+        res.on('end', () => resolve({ status: res.statusCode ?? 0, text: Buffer.concat(chunks).toString() }));
       },
     );
     req.on('error', reject);
     req.end(body);
   });
+}
+
+async function dashboardFrom(localAddress: string, token: string, port = h.service.port): Promise<number> {
+  return (await postFrom(localAddress, { action: 'dashboard', token }, port)).status;
 }
 
 describe('stalled and hostile connections', () => {
@@ -103,6 +111,113 @@ describe('stalled and hostile connections', () => {
   });
 });
 
+describe('pipelining', () => {
+  async function pipeline(requests: string[]): Promise<string[]> {
+    const socket = await open();
+    const answer = ended(socket);
+    socket.write(requests.join(''));
+    const seen = await answer;
+    socket.destroy();
+    await eventually(async () => ((await h.service.connections()) === 0 ? true : undefined), 3_000);
+    return seen.split(/(?=HTTP\/1\.1 )/).filter(Boolean);
+  }
+  const get = 'GET /nothing HTTP/1.1\r\nHost: x\r\n\r\n';
+
+  it('answers what a connection is owed, refuses the rest 503 with the security headers and closes it', async () => {
+    const replies = await pipeline(Array(400).fill(get));
+    expect(replies.slice(0, 8).every((reply) => reply.startsWith('HTTP/1.1 404'))).toBe(true);
+    const refused = replies.slice(8);
+    expect(refused.length).toBeGreaterThanOrEqual(1);
+    expect(refused.every((reply) => reply.startsWith('HTTP/1.1 503'))).toBe(true);
+    expect(refused[0]).toMatch(/\r\nX-Content-Type-Options: nosniff\r\n/i);
+    expect(refused[0]).toMatch(/\r\nContent-Security-Policy: default-src 'none'/i);
+  });
+
+  it('answers a few pipelined requests in order and keeps the connection', async () => {
+    const socket = await open();
+    let seen = '';
+    socket.on('data', (chunk: Buffer) => (seen += chunk.toString()));
+    socket.write(Array(5).fill(get).join(''));
+    await eventually(async () => (seen.split('HTTP/1.1 404').length - 1 === 5 ? true : undefined), 3_000);
+    expect(socket.destroyed).toBe(false);
+    socket.destroy();
+  });
+
+  it('closes a connection that pipelines past the cap of requests a connection may make', async () => {
+    const socket = await open();
+    let seen = '';
+    const closed = ended(socket);
+    socket.on('data', (chunk: Buffer) => (seen += chunk.toString()));
+    // a few at a time, each batch once the last is answered, as a careful client would
+    for (let batch = 0; batch < 30 && !socket.destroyed; batch += 1) {
+      const before = seen.split('HTTP/1.1 ').length;
+      socket.write(Array(4).fill(get).join(''));
+      await eventually(async () => (socket.destroyed || seen.split('HTTP/1.1 ').length >= before + 4 ? true : undefined), 3_000).catch(() => undefined);
+    }
+    await closed;
+    const replies = seen.split(/(?=HTTP\/1\.1 )/).filter(Boolean);
+    expect(replies.slice(0, 100).every((reply) => reply.startsWith('HTTP/1.1 404'))).toBe(true);
+    expect(replies.slice(100).every((reply) => reply.startsWith('HTTP/1.1 503'))).toBe(true);
+    expect(replies.length).toBeLessThanOrEqual(104);
+  });
+});
+
+describe('a full connection table', () => {
+  it.each([
+    ['an empty table', 0, 256],
+    ['a half-full table', 4_096, 128],
+    ['a nearly full table', 8_000, 6],
+    ['a full table', 8_192, 4],
+  ])('gives an address its share of %s', (_label, open, share) => {
+    expect(addressShare(256, open, 8_192)).toBe(share);
+  });
+
+  it('sheds the socket stalled longest in its headers for a newcomer from a quiet address', async () => {
+    const small = await startHarness({ maxConnections: 12, maxConnectionsPerAddress: 12, timeouts: { headersMs: 60_000, requestMs: 60_000 } });
+    try {
+      const signedIn = await postFrom('127.0.0.6', { action: 'login', username: 'demo', password: 'demo' }, small.service.port);
+      const token = (JSON.parse(signedIn.text) as { token: string }).token;
+      const stalled: net.Socket[] = [];
+      const fates: Promise<string>[] = [];
+      for (const address of ['127.0.0.3', '127.0.0.4', '127.0.0.5']) {
+        for (let i = 0; i < 4; i += 1) {
+          const socket = await open(address, small.service.port);
+          socket.write('POST /api_mobile.php HTTP/1.1\r\nHost: x\r\n');
+          stalled.push(socket);
+          fates.push(ended(socket));
+        }
+      }
+      await eventually(async () => ((await small.service.connections()) === 12 ? true : undefined), 3_000);
+      expect(await dashboardFrom('127.0.0.6', token, small.service.port)).toBe(200);
+      // the oldest went, and the others are still held
+      const gone = await Promise.all(fates.map((fate) => Promise.race([fate.then(() => true), new Promise((r) => setTimeout(() => r(false), 300))])));
+      expect(gone).toEqual([true, ...Array(11).fill(false)]);
+      for (const socket of stalled) socket.destroy();
+    } finally {
+      await small.close();
+    }
+  });
+
+  it('lets a trusted proxy hold more connections than one address may, and still caps other addresses', async () => {
+    const proxied = await startHarness({ maxConnectionsPerAddress: 3, trustedProxies: ['127.0.0.8'] });
+    try {
+      const token = await proxied.login();
+      const fromProxy = await Promise.all(Array.from({ length: 8 }, () => open('127.0.0.8', proxied.service.port)));
+      const fromHost = await Promise.all(Array.from({ length: 4 }, () => open('127.0.0.9', proxied.service.port)));
+      const fates = await Promise.all(
+        [...fromProxy, ...fromHost].map((socket) =>
+          Promise.race([ended(socket).then(() => 'closed'), new Promise((r) => setTimeout(() => r('open'), 300))]),
+        ),
+      );
+      expect(fates).toEqual([...Array(8).fill('open'), 'open', 'open', 'open', 'closed']);
+      expect(await dashboardFrom('127.0.0.8', token, proxied.service.port)).toBe(200);
+      for (const socket of [...fromProxy, ...fromHost]) socket.destroy();
+    } finally {
+      await proxied.close();
+    }
+  });
+});
+
 describe('what a failed request leaves behind', () => {
   it('answers a path that is no URL with 400', async () => {
     const socket = await open();
@@ -113,7 +228,7 @@ describe('what a failed request leaves behind', () => {
     expect(answer).not.toMatch(/at .*\.ts/);
   });
 
-  it('logs one line for an upload the client gives up on', async () => {
+  it('counts uploads the client gives up on into one summary line per address', async () => {
     const token = await h.login();
     for (let i = 0; i < 3; i += 1) {
       const socket = await open();
@@ -121,9 +236,8 @@ describe('what a failed request leaves behind', () => {
       await new Promise((resolve) => setTimeout(resolve, 30));
       socket.destroy();
     }
-    await eventually(async () => (lines.length >= 3 ? true : undefined), 3_000);
-    expect(lines).toHaveLength(3);
-    for (const line of lines) expect(line).not.toContain('\n');
+    await eventually(async () => (lines.length > 0 ? true : undefined), 3_000);
+    expect(lines).toEqual(['3 aborted requests from 127.0.0.1 in the last 1 s']);
   });
 });
 

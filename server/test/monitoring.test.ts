@@ -152,27 +152,24 @@ describe('sensor_history', () => {
   beforeAll(() => h.service.control.reset('demo'));
 
   it.each([
-    ['24h', 86_400],
-    ['7d', 7 * 86_400],
-    ['30d', 30 * 86_400],
-  ])('gives the readings of %s newest first with their statistics', async (period, seconds) => {
+    ['24h', 86_400, false],
+    ['7d', 7 * 86_400, true],
+    ['30d', 30 * 86_400, true],
+  ])('gives the readings of %s newest first with their statistics', async (period, seconds, thinned) => {
     const reply = await h.as('demo', 'sensor_history', { sensor_id: ids('Derin Dondurucu 1'), period });
     const history = list(reply, 'history');
     const now = Date.now() / 1000;
     const times = history.map((r) => epoch(r.recorded_at));
-    // a reading every five minutes
-    expect(Math.abs(history.length - seconds / 300)).toBeLessThanOrEqual(2);
+    const stats = record(reply, 'stats');
+    // a reading every five minutes: a week of them is more than a week's reply holds
+    expect(Math.abs((stats.count as number) - seconds / 300)).toBeLessThanOrEqual(2);
+    if (!thinned) expect(history.length).toBe(stats.count);
+    expect(history.length).toBeLessThanOrEqual(thinned ? 2_000 : 10_000);
     expect(times.every((t, i) => i === 0 || t < times[i - 1])).toBe(true);
     expect(times.every((t) => t >= now - seconds - 1 && t <= now + 1)).toBe(true);
     const values = history.map((r) => r.temperature as number);
-    const stats = record(reply, 'stats');
-    expect(stats).toEqual({
-      avg: expect.any(Number),
-      min: Math.min(...values),
-      max: Math.max(...values),
-      count: history.length,
-    });
-    expect(stats.avg).toBeCloseTo(values.reduce((a, b) => a + b, 0) / values.length, 2);
+    expect(stats).toEqual({ avg: expect.any(Number), min: Math.min(...values), max: Math.max(...values), count: stats.count });
+    if (!thinned) expect(stats.avg).toBeCloseTo(values.reduce((a, b) => a + b, 0) / values.length, 2);
   });
 
   it('counts only the readings that came after a sensor forgot its readings', async () => {
@@ -320,23 +317,37 @@ describe('sensor_history over a dense period', () => {
   it.each([
     ['7d', 7 * 86_400],
     ['30d', 30 * 86_400],
-  ])('covers the whole of %s, thinned evenly in time, with statistics over every reading', async (name, seconds) => {
+  ])('covers the whole of %s in at most 2,000 points, thinned evenly in time, with statistics over every reading', async (name, seconds) => {
     const { rows, stats, now } = await period(name);
-    expect(stats.count).toBeGreaterThan(10_000);
+    expect(stats.count).toBeGreaterThan(2_000);
     expect(Math.abs((stats.count as number) - seconds / 60)).toBeLessThanOrEqual(2);
-    expect(rows.length).toBeLessThanOrEqual(10_000);
-    expect(rows.length).toBeGreaterThan(9_900);
+    expect(rows.length).toBeLessThanOrEqual(2_000);
+    expect(rows.length).toBeGreaterThan(1_900);
     const times = rows.map((r) => r.at);
     expect(times.every((t, i) => i === 0 || t < times[i - 1])).toBe(true);
-    const bucket = seconds / 10_000;
-    // the oldest row lies within a bucket or two of the period's start, and no stretch is left out
-    expect(times[times.length - 1] - (now - seconds)).toBeLessThan(2 * bucket + 60);
+    // two readings a span after the newest hundred
+    const span = seconds / 950;
+    // the oldest row lies within a span or two of the period's start, and no stretch is left out
+    expect(times[times.length - 1] - (now - seconds)).toBeLessThan(2 * span + 60);
     const gaps = times.slice(1).map((t, i) => times[i] - t);
-    expect(Math.max(...gaps)).toBeLessThanOrEqual(2 * bucket + 60);
-    // thinning keeps real readings, so it never goes beyond the true extremes
+    expect(Math.max(...gaps)).toBeLessThanOrEqual(2 * span + 60);
+    // thinning keeps each span's extremes, so the reply reaches the period's extremes exactly
     const values = rows.map((r) => r.temperature);
-    expect(Math.min(...values)).toBeGreaterThanOrEqual(stats.min as number);
-    expect(Math.max(...values)).toBeLessThanOrEqual(stats.max as number);
+    expect(Math.min(...values)).toBe(stats.min);
+    expect(Math.max(...values)).toBe(stats.max);
+  });
+
+  it.each([
+    ['above the limits', 60],
+    ['below the limits', -60],
+  ])('keeps a one-minute excursion %s in the middle of 30 days', async (_label, temperature) => {
+    const at = Math.floor(Date.now() / 1000) - 15 * 86_400 + 30;
+    const before = await period('30d');
+    h.service.control.setReading(sensorId, temperature, at);
+    const { rows, stats } = await period('30d');
+    expect(rows.filter((r) => r.temperature === temperature)).toEqual([{ at, temperature }]);
+    expect(stats.count).toBe((before.stats.count as number) + 1);
+    expect(rows.length).toBeLessThanOrEqual(2_000);
   });
 
   it('keeps the newest readings as they are and thins only with readings that exist', async () => {
@@ -344,8 +355,8 @@ describe('sensor_history over a dense period', () => {
     expect(day.rows.length).toBe(day.stats.count);
     const byTime = new Map(day.rows.map((r) => [r.at, r.temperature]));
     const { rows } = await period('30d');
-    // the newest hundred are the newest readings, one a minute, none left out
-    expect(rows.slice(0, 100)).toEqual(day.rows.slice(0, 100));
+    // the newest hundred (but those of the hundredth one's second) are the newest readings, one a minute
+    expect(rows.slice(0, 99)).toEqual(day.rows.slice(0, 99));
     for (const row of rows.filter((r) => r.at > day.now - 86_000)) expect(byTime.get(row.at)).toBe(row.temperature);
   });
 });

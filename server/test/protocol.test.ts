@@ -91,6 +91,37 @@ describe('envelope', () => {
     expect(await h.post({ action: 'dashboard', token })).toMatchObject({ success: true });
   });
 
+  const ids = (n: number) => Array.from({ length: n }, (_, i) => i + 1);
+  const nested = (depth: number) => '['.repeat(depth - 1) + '{"a":1}' + ']'.repeat(depth - 1);
+  it.each([
+    ['3,900 ids', () => ({ action: 'create_report', sensors: ids(3_900) }), 200],
+    ['4,100 ids', () => ({ action: 'create_report', sensors: ids(4_100) }), 400],
+    ['a few thousand empty objects', () => ({ action: 'dashboard', padding: Array.from({ length: 5_000 }, () => ({})) }), 400],
+    ['commas inside texts, which are no values', () => ({ action: 'dashboard', padding: ','.repeat(20_000) }), 200],
+    ['depth 8', () => ({ action: 'dashboard', padding: JSON.parse(nested(7)) as unknown }), 200],
+    ['depth 9', () => ({ action: 'dashboard', padding: JSON.parse(nested(8)) as unknown }), 400],
+  ])('takes or refuses a body of %s before building it', async (_label, make, status) => {
+    const { status: got, reply } = await h.raw(JSON.stringify({ token, ...make() }));
+    expect(got).toBe(status);
+    if (status === 400) expect(reply).toEqual({ success: false, error: 'too_complex', message: 'Geçersiz istek' });
+  });
+
+  it.each([
+    ['a lone continuation byte', [0x80]],
+    ['a cut-off two-byte letter', [0xc4]],
+    ['an overlong slash', [0xc0, 0xaf]],
+    ['an encoded surrogate half', [0xed, 0xa0, 0x80]],
+  ])('answers a body with %s in a name 400 and stores nothing', async (_label, bytes) => {
+    const sensors = (await h.post({ action: 'dashboard', token })).sensors as { id: number; sensor_name: string }[];
+    const [head, tail] = JSON.stringify({ action: 'update_sensor', token, sensor_id: sensors[0].id, sensor_name: 'Ad\u0000', min_temp: 1, max_temp: 5, name_color: '#112233' }).split('\\u0000');
+    const body = Buffer.concat([Buffer.from(head), Buffer.from(bytes), Buffer.from(tail)]);
+    const { status, reply } = await h.raw(body as unknown as string);
+    expect(status).toBe(400);
+    expect(reply).toEqual({ success: false, error: 'invalid_encoding', message: 'Geçersiz istek' });
+    const after = (await h.post({ action: 'dashboard', token })).sensors as { sensor_name: string }[];
+    expect(after[0].sensor_name).toBe(sensors[0].sensor_name);
+  });
+
   it('accepts a body just under the limit', async () => {
     const padding = 'x'.repeat(64 * 1024 - 200);
     const reply = await h.post({ action: 'dashboard', token, padding });

@@ -39,6 +39,17 @@ async function detail(reportId: number, members: Record<string, unknown> = {}): 
   return h.as('demo', 'get_report_detail', { report_id: reportId, filter_sensor: null, filter_type: 'all', page: 1, ...members });
 }
 
+/** A daily report asked for by the other demo company. */
+function otherCompanyReport(harness: Harness): Promise<Reply> {
+  return harness.as('demo2', 'create_report', {
+    report_type: 'daily',
+    sensors: [harness.service.control.sensorIdByName('demo2', 'Antrepo Dondurucu')],
+    date_from: day(-1),
+    date_to: day(-1),
+    title: 'Günlük Rapor',
+  });
+}
+
 async function allReadings(reportId: number, filters: Record<string, unknown> = {}) {
   const pages: Reply[] = [];
   for (let page = 1; page < 500; page += 1) {
@@ -287,6 +298,99 @@ describe('pages found by their number', () => {
   });
 });
 
+describe('excursions kept as runs', () => {
+  const sensorNames = ['Soğuk Oda 2', 'Derin Dondurucu 1'];
+  const quartiles = (values: number[]) => {
+    const sorted = [...values].sort((a, b) => a - b);
+    return [sorted[Math.floor(sorted.length / 4)], sorted[Math.floor((3 * sorted.length) / 4)]];
+  };
+
+  it.each([
+    ['every reading below the limits', () => [999, 1000]],
+    ['every reading above the limits', () => [-200, -199]],
+    ['limits at the quartiles, so that readings go in and out on both sides', quartiles],
+  ])('pages every filter of every sensor as the readings of the whole list with %s', async (_label, limits) => {
+    const wide = await allReadings(await createdReport({ date_from: day(-2), date_to: day(-1) }));
+    for (const name of sensorNames) {
+      const [min, max] = limits(wide.readings.filter((r) => r.sensor_name === name).map((r) => r.temperature as number));
+      const edited = await h.as('demo', 'update_sensor', { sensor_id: ids(name), sensor_name: name, min_temp: min, max_temp: max, name_color: '#112233' });
+      expect(edited).toMatchObject({ success: true });
+    }
+    const id = await createdReport({ date_from: day(-2), date_to: day(-1) });
+    const everything = (await allReadings(id)).readings;
+    const kinds = { alarm: ['high', 'low'], high: ['high'], low: ['low'] } as const;
+    for (const [type, kept] of Object.entries(kinds)) {
+      for (const sensor of [null, ...sensorNames]) {
+        const expected = everything.filter(
+          (r) => (kept as readonly string[]).includes(r.temp_type as string) && (sensor === null || r.sensor_name === sensor),
+        );
+        const { pages, readings } = await allReadings(id, { filter_type: type, filter_sensor: sensor === null ? null : ids(sensor) });
+        expect([type, sensor, readings]).toEqual([type, sensor, expected]);
+        expect(pages.every((page) => page.total === expected.length)).toBe(true);
+      }
+    }
+  }, 60_000);
+});
+
+describe("a company's budget of report rows", () => {
+  let small: Harness;
+  afterEach(() => small.close());
+  // the demo's own reports hold rows of the budget too: each case starts without them
+  async function start(budget: number): Promise<Harness> {
+    const started = await startHarness({ reportRowsPerCompany: budget });
+    for (const user of ['demo', 'demo2']) {
+      for (const report of list(await started.as(user, 'get_reports'), 'reports')) {
+        await started.as(user, 'delete_report', { report_id: report.id });
+      }
+    }
+    return started;
+  }
+
+  it.each([
+    ['a report within it completes', 1_000, 'completed'],
+    ['a report that would pass it fails, and says why', 10, 'failed'],
+  ])('%s', async (_label, budget, status) => {
+    small = await start(budget);
+    const reply = await small.as('demo', 'create_report', {
+      report_type: 'weekly',
+      sensors: [small.service.control.sensorIdByName('demo', 'Soğuk Oda 2')],
+      date_from: day(-2),
+      date_to: day(-1),
+      title: 'Bütçe',
+    });
+    small.service.control.completePendingReports();
+    const report = list(await small.as('demo', 'get_reports'), 'reports').find((r) => r.id === record(reply, 'report').id);
+    expect(report?.status).toBe(status);
+    const notice = list(await small.as('demo', 'notification_history'), 'notifications')[0];
+    if (status === 'failed') {
+      expect(notice).toMatchObject({
+        title: 'Rapor Oluşturulamadı',
+        message: '"Bütçe" için rapor alanı yetmedi: Firmanızın raporları için ayrılan alan doldu. Yeni rapor için eski raporları silin.',
+      });
+    } else expect(notice).toMatchObject({ title: 'Rapor Hazır' });
+  });
+
+  it('refuses a new report once the reports hold the budget, and takes one again after a deletion', async () => {
+    // two days of a reading every five minutes, none outside the limits: 6 pages of the report and 6
+    // of its sensor, exactly the budget
+    small = await start(12);
+    const sensor = small.service.control.sensorIdByName('demo', 'Soğuk Oda 2');
+    await small.as('demo', 'update_sensor', { sensor_id: sensor, sensor_name: 'Soğuk Oda 2', min_temp: -200, max_temp: 1000, name_color: '#112233' });
+    const ask = () =>
+      small.as('demo', 'create_report', { report_type: 'weekly', sensors: [sensor], date_from: day(-2), date_to: day(-1), title: 'Bütçe' });
+    const first = record(await ask(), 'report').id;
+    small.service.control.completePendingReports();
+    expect(list(await small.as('demo', 'get_reports'), 'reports').find((r) => r.id === first)?.status).toBe('completed');
+    expect(await ask()).toEqual({ success: false, message: 'Firmanızın raporları için ayrılan alan doldu. Yeni rapor için eski raporları silin.' });
+    for (const report of list(await small.as('demo', 'get_reports'), 'reports')) {
+      await small.as('demo', 'delete_report', { report_id: report.id });
+    }
+    expect(await ask()).toMatchObject({ success: true });
+    // another company's budget is its own
+    expect(await otherCompanyReport(small)).toMatchObject({ success: true });
+  });
+});
+
 describe('what one user may ask for', () => {
   it('refuses a fourth report while three wait for production, and takes one again once they are done', async () => {
     // the demo data holds one pending report already
@@ -296,15 +400,7 @@ describe('what one user may ask for', () => {
       message: 'Hazırlanmakta olan 3 raporunuz var. Yeni rapor için bunların tamamlanmasını bekleyin.',
     });
     // another user of the service is not held back
-    expect(
-      await h.as('demo2', 'create_report', {
-        report_type: 'daily',
-        sensors: [h.service.control.sensorIdByName('demo2', 'Antrepo Dondurucu')],
-        date_from: day(-1),
-        date_to: day(-1),
-        title: 'Günlük Rapor',
-      }),
-    ).toMatchObject({ success: true });
+    expect(await otherCompanyReport(h)).toMatchObject({ success: true });
     h.service.control.completePendingReports();
     expect(await create()).toMatchObject({ success: true });
   });

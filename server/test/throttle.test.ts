@@ -1,4 +1,4 @@
-import { LoginLimiter, accountKey, addressKey, clientAddress, type LimiterSettings } from '../src/security';
+import { LoginLimiter, accountKey, addressKey, clientAddress, prefixKey, type LimiterSettings } from '../src/security';
 
 const MINUTE = 60_000;
 
@@ -28,6 +28,18 @@ describe('addressKey', () => {
     ['::1', '0:0:0:0::/64'],
   ])('counts %s as %s', (address, key) => {
     expect(addressKey(address)).toBe(key);
+  });
+});
+
+describe('prefixKey', () => {
+  it.each([
+    ['2001:db8:1:2:3:4:5:6', '2001:db8:1::/48'],
+    ['2001:db8:1:ffff::9', '2001:db8:1::/48'],
+    ['2001:db8::1', '2001:db8:0::/48'],
+    ['203.0.113.5', null],
+    ['::ffff:203.0.113.5', null],
+  ])('puts %s in %p', (address, prefix) => {
+    expect(prefixKey(address)).toBe(prefix);
   });
 });
 
@@ -140,5 +152,41 @@ describe('LoginLimiter', () => {
     expect(l.limits.size).toBeLessThanOrEqual(300);
     for (let i = 0; i < 5; i += 1) l.login('demo', 'attacker', false);
     expect(l.login('demo', 'attacker', true)).toBe('refused');
+  });
+
+  it.each([
+    ['the pair table', { maxEntries: 100 }],
+    ['every table', { maxEntries: 100, perAddress: 1_000 }],
+  ])('checks no more guesses from new addresses once %s is full of live failures', (_label, settings) => {
+    const l = limiter(settings);
+    for (let i = 0; i < 100; i += 1) l.login(`name${i}`, `198.51.100.${i}`, false, false);
+    for (let i = 0; i < 100; i += 1) l.login('demo', `203.0.${i}.1`, false);
+    const checked = Array.from({ length: 100 }, (_, i) => l.login('demo', `192.0.2.${i}`, false)).filter((v) => v !== 'refused');
+    expect(checked.length).toBeLessThanOrEqual(1);
+    expect(l.limits.size).toBeLessThanOrEqual(5 * 100 + 1);
+  });
+
+  it('blocks the shared overflow of a full table for growing times, per account', () => {
+    const l = limiter({ maxEntries: 10 });
+    // the pairs fill up; the address table does not
+    for (let i = 0; i < 10; i += 1) l.login(`name${i}`, '198.51.100.1', false, false);
+    expect(l.login('demo', '192.0.2.1', false)).toBe('wrong');
+    expect(l.login('demo', '192.0.2.2', false)).toBe('refused');
+    l.later(31_000);
+    expect(l.login('demo', '192.0.2.3', false)).toBe('wrong');
+    l.later(31_000);
+    expect(l.login('demo', '192.0.2.4', false)).toBe('refused');
+    expect(l.login('demo2', '192.0.2.5', false)).toBe('wrong');
+  });
+
+  it.each([
+    ['one /64', (i: number) => `2001:db8:1:2::${i.toString(16)}`, 50],
+    ['the /64s of one /48', (i: number) => `2001:db8:1:${i.toString(16)}::1`, 500],
+    ['the /48s of one /32', (i: number) => `2001:db8:${i.toString(16)}::1`, 2_000],
+  ])('lets %s fail only so often before it may sign in no new user', (_label, address, limit) => {
+    const l = limiter({ userCeiling: 1_000_000 });
+    let failed = 0;
+    for (let i = 0; i < 2_000; i += 1) if (l.login(`guess${i}`, address(i), false, false) !== 'refused') failed += 1;
+    expect(failed).toBe(limit);
   });
 });

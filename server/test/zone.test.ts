@@ -3,7 +3,7 @@ import { allAlarms, epoch, list, record, startHarness } from './helpers';
 import { monitoringActions } from '../src/actions/monitoring';
 import { openDatabase, type Db } from '../src/db';
 import { ReportProducer } from '../src/reports';
-import { JsonText } from '../src/wire';
+import { prepared } from '../src/wire';
 import { dayStart, daysWindow, localDate, todayStart, weekStart } from '../src/zone';
 
 const at = (iso: string) => Date.parse(iso) / 1000;
@@ -82,8 +82,23 @@ describe("the company's zone in the service", () => {
       alarm.run(sensorId, at(time));
     }
     const reply = monitoringActions(db).dashboard({ caller: { userId: 1, companyId: 1, session: 'x' }, body: {}, now });
-    const stats = (JSON.parse(reply instanceof JsonText ? reply.text : JSON.stringify(reply)) as { stats: unknown }).stats;
+    const stats = (JSON.parse(Buffer.concat(prepared(reply).parts).toString()) as { stats: unknown }).stats;
     expect(stats).toMatchObject({ today_alarms: 1, week_alarms: 3 });
+  });
+
+  it.each([
+    ['Europe/Istanbul', '2024-03-05T20:59:00Z', '2024-03-05T21:01:00Z'],
+    // the night summer time begins: the day is 23 hours long
+    ['America/New_York', '2024-03-11T03:59:00Z', '2024-03-11T04:01:00Z'],
+  ])('moves today on at local midnight in %s while the same polls go on', (zone, before, after) => {
+    db.prepare('UPDATE companies SET time_zone = ? WHERE id = 1').run(zone);
+    db.prepare('INSERT INTO alarms (company_id, sensor_id, temperature, min_temp, max_temp, recorded_at) VALUES (1, ?, 12, 0, 10, ?)').run(sensorId, at(before) - 60);
+    const actions = monitoringActions(db);
+    const today = (now: number) =>
+      (JSON.parse(Buffer.concat(prepared(actions.dashboard({ caller: { userId: 1, companyId: 1, session: 'x' }, body: {}, now })).parts).toString()) as {
+        stats: { today_alarms: number };
+      }).stats.today_alarms;
+    expect([today(at(before)), today(at(after)), today(at(before))]).toEqual([1, 0, 1]);
   });
 
   it.each([

@@ -1,8 +1,8 @@
 import { durably, type Db } from '../db';
 import { MESSAGES, Refusal, isPlainName, readChoice, readId, readIdList, readNumber } from '../input';
-import { JsonText, round, stamp, type Json, type JsonObject } from '../wire';
-import { DEFAULT_TIME_ZONE, todayStart, weekStart } from '../zone';
-import { PERIOD_SECONDS, PERIODS, type Handler } from './types';
+import { gzipParts, prepared, PreparedReply, round, stamp, type Json, type JsonObject } from '../wire';
+import { DEFAULT_TIME_ZONE, todayStart, tomorrowStart, weekStart } from '../zone';
+import { PERIOD_SECONDS, PERIODS, type Handler, type Period } from './types';
 
 interface SensorRow {
   id: number;
@@ -21,6 +21,10 @@ interface HistoryRow {
   temperature: number;
 }
 
+interface SpanRow extends HistoryRow {
+  span: number;
+}
+
 interface StatsRow {
   avg: number | null;
   min: number | null;
@@ -30,7 +34,8 @@ interface StatsRow {
 
 // A period may hold far more readings than a chart can draw or a phone should receive: beyond this
 // many, the reply is thinned evenly over the whole period (the statistics still count every reading).
-export const HISTORY_LIMIT = 10_000;
+// A week or a month is drawn as a few dozen bars, so it needs far fewer points than a day.
+export const HISTORY_LIMITS: Record<Period, number> = { '24h': 10_000, '7d': 2_000, '30d': 2_000 };
 // the detail screen lists the newest readings one by one: these are never thinned
 export const HISTORY_NEWEST = 100;
 
@@ -55,20 +60,116 @@ export function sensorRecord(row: SensorRow): JsonObject {
 
 interface CompanyPicture {
   version: number;
-  /** the sensors and devices members, as JSON text */
-  listsText: string;
+  /** the reply's opening, its success and the sensors and devices members, as UTF-8 */
+  lists: Buffer;
   averageReading: number | null;
+  /** whole replies gzipped, by their per-poll ending (the counts): the few endings a company's users see */
+  gzipped: Map<string, Buffer>;
 }
 
-// Companies whose sensors and devices are kept between polls; beyond this the least recent go.
+// Companies whose sensors and devices are kept between polls, and the bytes they may hold in all;
+// beyond either the least recently polled go.
 const PICTURE_CACHE_SIZE = 500;
+const PICTURE_CACHE_BYTES = 64 * 2 ** 20;
+// compressed replies kept per company: one per distinct unread count among its users at once
+const GZIPPED_PER_COMPANY = 8;
+// sensors whose histories of this minute are kept
+const HISTORY_CACHE_SENSORS = 500;
 
 export interface MonitoringHooks {
   /** in the transaction that stored a sensor's new limits, with the ones it had before */
   onLimitsChanged?: (sensorId: number, before: { min: number; max: number }, now: number) => void;
 }
 
-export function monitoringActions(db: Db, hooks: MonitoringHooks = {}): Record<string, Handler> {
+/**
+ * What the monitoring actions keep between requests: each company's dashboard lists as bytes (and
+ * their compressed forms), and each sensor's history replies of the current minute. Both are checked
+ * or dropped on change: a company's lists by its sensors' version (kept by triggers on every write of
+ * a sensor or device, readings' current values included) and by `companyChanged`, which whatever else
+ * a dashboard shows (say, something new in a sensor's record) calls when it changes; a sensor's
+ * histories by `readingStored`.
+ */
+export class MonitoringCache {
+  readonly pictures = new Map<number, CompanyPicture>();
+  private pictureBytes = 0;
+  readonly histories = new Map<number, { minute: number; replies: Map<Period, PreparedReply> }>();
+
+  companyChanged(companyId: number): void {
+    const picture = this.pictures.get(companyId);
+    if (!picture) return;
+    this.pictures.delete(companyId);
+    this.pictureBytes -= pictureSize(picture);
+  }
+
+  readingStored(sensorId: number): void {
+    this.histories.delete(sensorId);
+  }
+
+  picture(companyId: number): CompanyPicture | undefined {
+    const found = this.pictures.get(companyId);
+    if (found) {
+      // most recently used at the back
+      this.pictures.delete(companyId);
+      this.pictures.set(companyId, found);
+    }
+    return found;
+  }
+
+  keepPicture(companyId: number, picture: CompanyPicture): void {
+    this.companyChanged(companyId);
+    this.pictures.set(companyId, picture);
+    this.pictureBytes += pictureSize(picture);
+    this.trim();
+  }
+
+  keepGzipped(picture: CompanyPicture, ending: string, gzipped: Buffer): void {
+    picture.gzipped.set(ending, gzipped);
+    this.pictureBytes += gzipped.length;
+    if (picture.gzipped.size > GZIPPED_PER_COMPANY) {
+      const [oldest, bytes] = picture.gzipped.entries().next().value as [string, Buffer];
+      picture.gzipped.delete(oldest);
+      this.pictureBytes -= bytes.length;
+    }
+    this.trim();
+  }
+
+  history(sensorId: number, period: Period, minute: number): PreparedReply | undefined {
+    const found = this.histories.get(sensorId);
+    return found?.minute === minute ? found.replies.get(period) : undefined;
+  }
+
+  keepHistory(sensorId: number, period: Period, minute: number, reply: PreparedReply): void {
+    let entry = this.histories.get(sensorId);
+    this.histories.delete(sensorId);
+    if (entry?.minute !== minute) entry = { minute, replies: new Map() };
+    entry.replies.set(period, reply);
+    this.histories.set(sensorId, entry);
+    if (this.histories.size > HISTORY_CACHE_SENSORS) {
+      const oldest = this.histories.keys().next();
+      if (!oldest.done) this.histories.delete(oldest.value);
+    }
+  }
+
+  private trim(): void {
+    while (this.pictures.size > PICTURE_CACHE_SIZE || (this.pictureBytes > PICTURE_CACHE_BYTES && this.pictures.size > 1)) {
+      const oldest = this.pictures.keys().next();
+      if (oldest.done) return;
+      this.companyChanged(oldest.value);
+    }
+  }
+}
+
+function pictureSize(picture: CompanyPicture): number {
+  let bytes = picture.lists.length;
+  for (const gzipped of picture.gzipped.values()) bytes += gzipped.length;
+  return bytes;
+}
+
+export function monitoringActions(
+  db: Db,
+  cache = new MonitoringCache(),
+  hooks: MonitoringHooks = {},
+): Record<string, Handler> {
   const sensors = db.prepare<[number], SensorRow>(
     `SELECT s.id, s.sensor_name, s.device_id, d.device_name, s.last_temp, s.min_temp, s.max_temp, s.name_color, s.last_at
      FROM sensors s LEFT JOIN devices d ON d.id = s.device_id
@@ -93,14 +194,18 @@ export function monitoringActions(db: Db, hooks: MonitoringHooks = {}): Record<s
     `SELECT recorded_at, temperature FROM readings WHERE sensor_id = ? AND recorded_at >= ?
      ORDER BY recorded_at DESC LIMIT ?`,
   );
-  // the last reading of each of @buckets equal spans of [@since, @until): a real reading, so thinning
-  // never invents a value (SQLite gives the bare column from the row that holds the MAX)
-  const thinned = db.prepare<[{ sensor: number; since: number; until: number; buckets: number }], HistoryRow>(
-    `SELECT MAX(recorded_at) AS recorded_at, temperature FROM readings
-     WHERE sensor_id = @sensor AND recorded_at >= @since AND recorded_at < @until
-     GROUP BY CAST((recorded_at - @since) * @buckets / (@until - @since) AS INTEGER)
-     ORDER BY recorded_at DESC`,
-  );
+  // the lowest and the highest reading of each of @buckets equal spans of [@since, @until): real
+  // readings, so thinning never invents a value nor hides an excursion (SQLite gives the bare column
+  // from the row that holds the MIN or the MAX)
+  const extreme = (aggregate: 'MIN' | 'MAX') =>
+    db.prepare<[{ sensor: number; since: number; until: number; buckets: number }], SpanRow>(
+      `SELECT CAST((recorded_at - @since) * @buckets / (@until - @since) AS INTEGER) AS span, recorded_at,
+         ${aggregate}(temperature) AS temperature
+       FROM readings WHERE sensor_id = @sensor AND recorded_at >= @since AND recorded_at < @until
+       GROUP BY span ORDER BY span DESC`,
+    );
+  const lowest = extreme('MIN');
+  const highest = extreme('MAX');
   // every reading from the given second on: the readings up to the next whole day, then the days'
   // sums, so that a month costs about as much as a day
   const stats = db.prepare<[{ sensor: number; since: number; day: number }], StatsRow>(
@@ -116,34 +221,38 @@ export function monitoringActions(db: Db, hooks: MonitoringHooks = {}): Record<s
   );
 
   const version = db.prepare<[number], { sensors_version: number }>('SELECT sensors_version FROM companies WHERE id = ?');
+  // today's and this week's starts per zone, until the next local midnight: worked out from Intl once
+  // a day rather than on every poll
+  const days = new Map<string, { today: number; week: number; until: number }>();
+  function dayStarts(now: number, timeZone: string): { today: number; week: number } {
+    const kept = days.get(timeZone);
+    if (kept && now >= kept.today && now < kept.until) return kept;
+    const today = todayStart(now, timeZone);
+    const made = { today, week: weekStart(now, timeZone), until: tomorrowStart(now, timeZone) };
+    days.set(timeZone, made);
+    return made;
+  }
   const zone = db.prepare<[number], { time_zone: string }>('SELECT time_zone FROM companies WHERE id = ?');
-  const pictures = new Map<number, CompanyPicture>();
 
   /**
    * Every phone of a company polls the same sensors and devices, which change only with a reading or
-   * an edit: built once per change (the company's version, kept by triggers) and shared until the next.
+   * an edit: built once per change (the company's version, kept by triggers) and shared until the
+   * next, as the bytes that are written.
    */
   function picture(companyId: number): CompanyPicture {
     const current = version.get(companyId)?.sensors_version ?? 0;
-    const cached = pictures.get(companyId);
-    pictures.delete(companyId);
-    if (cached && cached.version === current) {
-      pictures.set(companyId, cached);
-      return cached;
-    }
+    const cached = cache.picture(companyId);
+    if (cached && cached.version === current) return cached;
     const rows = sensors.all(companyId);
     const readings = rows.flatMap((row) => (row.last_temp === null ? [] : [row.last_temp]));
     const deviceList = devices.all(companyId).map((row) => ({ id: row.id, device_name: row.device_name }));
     const built: CompanyPicture = {
       version: current,
-      listsText: `"sensors":${JSON.stringify(rows.map(sensorRecord))},"devices":${JSON.stringify(deviceList)}`,
+      lists: Buffer.from(`{"success":true,"sensors":${JSON.stringify(rows.map(sensorRecord))},"devices":${JSON.stringify(deviceList)}`),
       averageReading: readings.length === 0 ? null : round(readings.reduce((a, b) => a + b, 0) / readings.length, 1),
+      gzipped: new Map(),
     };
-    pictures.set(companyId, built);
-    if (pictures.size > PICTURE_CACHE_SIZE) {
-      const oldest = pictures.keys().next();
-      if (!oldest.done) pictures.delete(oldest.value);
-    }
+    cache.keepPicture(companyId, built);
     return built;
   }
 
@@ -154,15 +263,25 @@ export function monitoringActions(db: Db, hooks: MonitoringHooks = {}): Record<s
     return row;
   }
 
-  /** The period's readings newest first: all of them, or, beyond the limit, the newest ones and an even thinning of the rest. */
-  function periodHistory(sensorId: number, since: number, count: number): HistoryRow[] {
-    if (count <= HISTORY_LIMIT) return history.all(sensorId, since, HISTORY_LIMIT);
+  /**
+   * The period's readings newest first: all of them, or, beyond the limit, the newest ones and then
+   * each span of the rest by its lowest and its highest reading, in time order.
+   */
+  function periodHistory(sensorId: number, since: number, count: number, limit: number): HistoryRow[] {
+    if (count <= limit) return history.all(sensorId, since, limit);
     const newest = history.all(sensorId, since, HISTORY_NEWEST);
     const until = newest[newest.length - 1].recorded_at;
     // readings of the same second as the oldest kept one stay out of the thinned part, so none repeats
     const kept = newest.filter((row) => row.recorded_at > until);
-    const buckets = HISTORY_LIMIT - kept.length;
-    return kept.concat(thinned.all({ sensor: sensorId, since, until: until + 1, buckets }));
+    const range = { sensor: sensorId, since, until: until + 1, buckets: Math.floor((limit - kept.length) / 2) };
+    const highs = new Map(highest.all(range).map((row) => [row.span, row]));
+    for (const low of lowest.all(range)) {
+      const high = highs.get(low.span);
+      if (!high || (high.recorded_at === low.recorded_at && high.temperature === low.temperature)) kept.push(low);
+      else if (high.recorded_at >= low.recorded_at) kept.push(high, low);
+      else kept.push(low, high);
+    }
+    return kept;
   }
 
   function periodStats(sensorId: number, since: number): StatsRow | null {
@@ -173,25 +292,36 @@ export function monitoringActions(db: Db, hooks: MonitoringHooks = {}): Record<s
 
   return {
     dashboard: ({ caller, now }) => {
-      const { listsText, averageReading } = picture(caller.companyId);
+      const shown = picture(caller.companyId);
       // "today" and "this week" (today and the six days before) are days of the company's zone
-      const timeZone = zone.get(caller.companyId)?.time_zone ?? DEFAULT_TIME_ZONE;
-      const counts = alarmCounts.get(todayStart(now, timeZone), caller.companyId, weekStart(now, timeZone));
-      const stats = { today_alarms: counts?.today ?? 0, week_alarms: counts?.week ?? 0, avg_temp: averageReading };
+      const starts = dayStarts(now, zone.get(caller.companyId)?.time_zone ?? DEFAULT_TIME_ZONE);
+      const counts = alarmCounts.get(starts.today, caller.companyId, starts.week);
+      const stats = { today_alarms: counts?.today ?? 0, week_alarms: counts?.week ?? 0, avg_temp: shown.averageReading };
       const unreadAlarms = unread.get(caller.companyId, caller.userId)?.count ?? 0;
-      // the shared lists go out as the text built once; only the user's own counts are written per poll
-      return new JsonText(
-        `{"success":true,${listsText},"stats":${JSON.stringify(stats)},"unread_alarms":${JSON.stringify(unreadAlarms)}}`,
-      );
+      // the shared lists go out as the bytes built once; only the counts are written per poll, and
+      // the compressed reply is made once per distinct ending
+      const ending = `,"stats":${JSON.stringify(stats)},"unread_alarms":${JSON.stringify(unreadAlarms)}}`;
+      return new PreparedReply([shown.lists, Buffer.from(ending)], (parts) => {
+        const kept = shown.gzipped.get(ending);
+        if (kept) return kept;
+        const made = gzipParts(parts);
+        cache.keepGzipped(shown, ending, made);
+        return made;
+      });
     },
 
     sensor_history: ({ caller, body, now }) => {
       const sensor = ownSensor(readId(body, 'sensor_id', MESSAGES.sensorNotFound), caller.companyId);
-      const since = now - PERIOD_SECONDS[readChoice(body, 'period', PERIODS)];
+      const period = readChoice(body, 'period', PERIODS);
+      // the same question within a minute gets the same answer, until the sensor stores a reading
+      const minute = Math.floor(now / 60);
+      const cached = cache.history(sensor.id, period, minute);
+      if (cached) return cached;
+      const since = now - PERIOD_SECONDS[period];
       const found = periodStats(sensor.id, since);
       const reply: JsonObject = {
         success: true,
-        history: periodHistory(sensor.id, since, found?.count ?? 0).map((row) => ({
+        history: periodHistory(sensor.id, since, found?.count ?? 0, HISTORY_LIMITS[period]).map((row) => ({
           temperature: row.temperature,
           recorded_at: stamp(row.recorded_at),
         })),
@@ -199,7 +329,9 @@ export function monitoringActions(db: Db, hooks: MonitoringHooks = {}): Record<s
       if (found) {
         reply.stats = { avg: round(found.avg ?? 0, 2), min: found.min, max: found.max, count: found.count };
       }
-      return reply;
+      const made = prepared(reply);
+      cache.keepHistory(sensor.id, period, minute, made);
+      return made;
     },
 
     update_sensor: ({ caller, body, now }) => {

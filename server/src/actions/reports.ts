@@ -1,6 +1,6 @@
 import { durably, type Db } from '../db';
 import { MESSAGES, Refusal, isPlainName, readChoice, readId, readIdList, readPage, readText, toId } from '../input';
-import { EXCURSION_HIGH, EXCURSION_LOW, REPORT_PAGE_SIZE, REPORT_TYPES } from '../reports';
+import { COMPANY_REPORT_ROWS, EXCURSION_HIGH, EXCURSION_LOW, REPORT_PAGE_SIZE, REPORT_ROWS_MESSAGE, REPORT_TYPES } from '../reports';
 import { DAY_SECONDS, parseDay, round, stamp, type JsonObject } from '../wire';
 import type { Handler } from './types';
 
@@ -48,6 +48,14 @@ interface ReadingRow {
   temperature: number;
 }
 
+interface RunRow {
+  kind: number;
+  first_at: number;
+  first_id: number;
+  last_at: number;
+  last_id: number;
+}
+
 interface PageStart {
   recorded_at: number;
   reading_id: number;
@@ -71,7 +79,14 @@ function tempType(temperature: number, min: number, max: number): string {
   return 'normal';
 }
 
-export function reportActions(db: Db, onCreated: (reportId: number) => void): Record<string, Handler> {
+export function reportActions(
+  db: Db,
+  onCreated: (reportId: number) => void,
+  rowBudget = COMPANY_REPORT_ROWS,
+): Record<string, Handler> {
+  const rowsUsed = db.prepare<[number], { rows: number }>(
+    'SELECT COALESCE(SUM(rows_written), 0) AS rows FROM reports WHERE company_id = ?',
+  );
   const list = db.prepare<[number, number], ReportRow>(
     'SELECT * FROM reports WHERE user_id = ? ORDER BY created_at DESC, id DESC LIMIT ?',
   );
@@ -107,25 +122,18 @@ export function reportActions(db: Db, onCreated: (reportId: number) => void): Re
     `SELECT id, sensor_id, recorded_at, temperature FROM readings
      WHERE sensor_id = ? AND recorded_at BETWEEN ? AND ? ORDER BY recorded_at, id`,
   );
-  // A page of excursions is a range of their numbers for that filter.
-  const excursionColumns = 'reading_id AS id, sensor_id, recorded_at, temperature';
-  const excursions = {
-    all: db.prepare<[number, number, number], ReadingRow>(
-      `SELECT ${excursionColumns} FROM report_excursions WHERE report_id = ? AND seq BETWEEN ? AND ? ORDER BY seq`,
-    ),
-    kind: db.prepare<[number, number, number, number], ReadingRow>(
-      `SELECT ${excursionColumns} FROM report_excursions
-       WHERE report_id = ? AND kind = ? AND kind_seq BETWEEN ? AND ? ORDER BY kind_seq`,
-    ),
-    sensor: db.prepare<[number, number, number, number], ReadingRow>(
-      `SELECT ${excursionColumns} FROM report_excursions
-       WHERE report_id = ? AND sensor_id = ? AND sensor_seq BETWEEN ? AND ? ORDER BY sensor_seq`,
-    ),
-    sensorKind: db.prepare<[number, number, number, number, number], ReadingRow>(
-      `SELECT ${excursionColumns} FROM report_excursions
-       WHERE report_id = ? AND sensor_id = ? AND kind = ? AND sensor_kind_seq BETWEEN ? AND ? ORDER BY sensor_kind_seq`,
-    ),
-  };
+  // A page of excursions lies between its mark and the next one's, written when the report was
+  // produced; within it, the runs of each sensor that reach into it say where to read.
+  const mark = db.prepare<[number, number, number, number], PageStart>(
+    'SELECT recorded_at, reading_id FROM report_marks WHERE report_id = ? AND sensor_id = ? AND kind = ? AND page = ?',
+  );
+  // runs of a sensor do not overlap, so those ending from a moment on begin in the same order; a page
+  // holds at most a hundred excursions, so no more runs than that (and one at each edge) reach into it
+  const runsFrom = db.prepare<[number, number, number, number], RunRow>(
+    `SELECT kind, first_at, first_id, last_at, last_id FROM report_runs
+     WHERE report_id = ? AND sensor_id = ? AND last_at >= ? AND (? IN (0, kind))
+     ORDER BY last_at, last_id LIMIT ${REPORT_PAGE_SIZE + 2}`,
+  );
   const deleteReport = db.prepare('DELETE FROM reports WHERE id = ? AND user_id = ?');
 
   /** The readings of one page without a type filter. */
@@ -144,13 +152,39 @@ export function reportActions(db: Db, onCreated: (reportId: number) => void): Re
     return rows.filter((row) => after(row, first) && (!next || !after(row, next))).slice(0, REPORT_PAGE_SIZE);
   }
 
-  function excursionPage(reportId: number, sensor: number | null, type: 'alarm' | 'high' | 'low', offset: number) {
-    const [from, to] = [offset + 1, offset + REPORT_PAGE_SIZE];
-    const kind = type === 'high' ? EXCURSION_HIGH : EXCURSION_LOW;
-    if (sensor === null) return type === 'alarm' ? excursions.all.all(reportId, from, to) : excursions.kind.all(reportId, kind, from, to);
-    return type === 'alarm'
-      ? excursions.sensor.all(reportId, sensor, from, to)
-      : excursions.sensorKind.all(reportId, sensor, kind, from, to);
+  function excursionPage(
+    report: ReportRow & { window_end: number },
+    sensors: ReportSensorRow[],
+    sensor: number | null,
+    type: 'alarm' | 'high' | 'low',
+    page: number,
+  ): ReadingRow[] {
+    const kind = type === 'high' ? EXCURSION_HIGH : type === 'low' ? EXCURSION_LOW : 0;
+    const first = mark.get(report.id, sensor ?? 0, kind, page);
+    if (!first) return [];
+    const next = mark.get(report.id, sensor ?? 0, kind, page + 1);
+    const until = next ? next.recorded_at : report.window_end;
+    const after = (at: number, id: number, from: PageStart) => at > from.recorded_at || (at === from.recorded_at && id >= from.reading_id);
+    const inPage = (row: ReadingRow) => after(row.recorded_at, row.id, first) && (!next || !after(row.recorded_at, row.id, next));
+    const found: ReadingRow[] = [];
+    for (const share of sensors) {
+      if (sensor !== null ? share.id !== sensor : (share.high_count ?? 0) + (share.low_count ?? 0) === 0) continue;
+      const min = share.min_temp ?? 0;
+      const max = share.max_temp ?? 0;
+      for (const run of runsFrom.all(report.id, share.id, first.recorded_at, kind)) {
+        if (run.first_at > until) break;
+        const rows = sensorReadingsBetween.all(share.id, Math.max(run.first_at, first.recorded_at), Math.min(run.last_at, until));
+        for (const row of rows) {
+          const inRun = after(row.recorded_at, row.id, { recorded_at: run.first_at, reading_id: run.first_id }) &&
+            !after(row.recorded_at, row.id, { recorded_at: run.last_at, reading_id: run.last_id + 1 });
+          // a reading inside the limits never counts, whatever was stored since
+          const outside = run.kind === EXCURSION_HIGH ? row.temperature > max : row.temperature < min;
+          if (inRun && outside && inPage(row)) found.push(row);
+        }
+      }
+    }
+    found.sort((a, b) => a.recorded_at - b.recorded_at || a.id - b.id);
+    return found.slice(0, REPORT_PAGE_SIZE);
   }
 
   function ownReport(body: JsonObject, userId: number): ReportRow {
@@ -194,6 +228,7 @@ export function reportActions(db: Db, onCreated: (reportId: number) => void): Re
       if ((holding?.total ?? 0) >= REPORTS_PER_USER) {
         throw new Refusal(`En fazla ${REPORTS_PER_USER} rapor saklanabilir. Yeni rapor için eski raporlarınızı silin.`);
       }
+      if ((rowsUsed.get(caller.companyId)?.rows ?? 0) >= rowBudget) throw new Refusal(REPORT_ROWS_MESSAGE);
 
       const reportId = durably(db, () => {
         const { lastInsertRowid } = insertReport.run(
@@ -251,7 +286,7 @@ export function reportActions(db: Db, onCreated: (reportId: number) => void): Re
           ? []
           : type === 'all'
             ? plainPage({ ...report, window_start: report.window_start, window_end: report.window_end }, sensor, page)
-            : excursionPage(report.id, sensor, type, offset);
+            : excursionPage({ ...report, window_end: report.window_end }, sensors, sensor, type, page);
       const readings = rows.map((row) => {
         const limits = shares.get(row.sensor_id);
         const min = limits?.min_temp ?? 0;

@@ -11,7 +11,8 @@ export interface ActionContext {
 export type Handler = (context: ActionContext) => Reply;
 
 export const PERIODS = ['24h', '7d', '30d'] as const;
-export const PERIOD_SECONDS: Record<(typeof PERIODS)[number], number> = {
+export type Period = (typeof PERIODS)[number];
+export const PERIOD_SECONDS: Record<Period, number> = {
   '24h': 86_400,
   '7d': 7 * 86_400,
   '30d': 30 * 86_400,

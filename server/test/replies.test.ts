@@ -1,0 +1,150 @@
+import http from 'node:http';
+import { gunzipSync } from 'node:zlib';
+import { MonitoringCache, monitoringActions } from '../src/actions/monitoring';
+import { openDatabase } from '../src/db';
+import { acceptsGzip } from '../src/index';
+import { seedDemo } from '../src/seed';
+import { prepared } from '../src/wire';
+import { startHarness, type Harness } from './helpers';
+
+let h: Harness;
+let token: string;
+beforeAll(async () => {
+  h = await startHarness();
+  token = await h.login();
+});
+afterAll(() => h.close());
+
+/** A post with the Accept-Encoding of our choice; the body as it came over the wire. */
+function post(members: Record<string, unknown>, acceptEncoding?: string): Promise<{ headers: http.IncomingHttpHeaders; raw: Buffer }> {
+  const body = JSON.stringify(members);
+  const target = new URL(h.service.url);
+  return new Promise((resolve, reject) => {
+    const req = http.request(
+      {
+        host: target.hostname,
+        port: target.port,
+        path: '/api_mobile.php',
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json', ...(acceptEncoding === undefined ? {} : { 'Accept-Encoding': acceptEncoding }) },
+      },
+      (res) => {
+        const chunks: Buffer[] = [];
+        res.on('data', (chunk: Buffer) => chunks.push(chunk));
+        res.on('end', () => resolve({ headers: res.headers, raw: Buffer.concat(chunks) }));
+      },
+    );
+    req.on('error', reject);
+    req.end(body);
+  });
+}
+
+const decoded = ({ headers, raw }: { headers: http.IncomingHttpHeaders; raw: Buffer }): unknown =>
+  JSON.parse((headers['content-encoding'] === 'gzip' ? gunzipSync(raw) : raw).toString('utf8'));
+
+describe('acceptsGzip', () => {
+  it.each([
+    ['gzip', true],
+    ['gzip, deflate, br', true],
+    ['br;q=1.0, GZIP;q=0.5', true],
+    ['*', true],
+    ['gzip;q=0', false],
+    ['identity', false],
+    ['br', false],
+    ['', false],
+    [undefined, false],
+  ])('reads %p as %p', (header, expected) => {
+    expect(acceptsGzip(header)).toBe(expected);
+  });
+});
+
+describe('compressed replies', () => {
+  it.each([
+    ['dashboard', { action: 'dashboard' }],
+    ['sensor_history', { action: 'sensor_history', period: '7d' }],
+    ['alarms', { action: 'alarms', page: 1 }],
+  ])('gzips %s for a client that takes it, the same reply as plain, and says it varies', async (_label, members) => {
+    const sensors = (await h.post({ action: 'dashboard', token })).sensors as { id: number }[];
+    const body = { token, sensor_id: sensors[0].id, ...members };
+    const plain = await post(body);
+    const zipped = await post(body, 'gzip, deflate, br');
+    expect(plain.headers['content-encoding']).toBeUndefined();
+    expect(zipped.headers['content-encoding']).toBe('gzip');
+    for (const { headers } of [plain, zipped]) expect(headers.vary).toMatch(/(^|, )Accept-Encoding$/);
+    expect(Number(zipped.headers['content-length'])).toBe(zipped.raw.length);
+    expect(zipped.raw.length).toBeLessThan(plain.raw.length / 2);
+    expect(decoded(zipped)).toEqual(decoded(plain));
+  });
+
+  it('sends a reply under 1 KiB as it is', async () => {
+    const reply = await post({ action: 'logout', token: 'none' }, 'gzip');
+    expect(reply.headers['content-encoding']).toBeUndefined();
+    expect(reply.headers.vary).toBe('Accept-Encoding');
+    expect(decoded(reply)).toEqual({ success: true });
+  });
+
+  it('gives each user the counts of their own, compressed or not, from the shared lists', async () => {
+    h.service.control.reset('demo');
+    const [demo, demo2] = [await h.login('demo'), await h.login('demo2')];
+    const unread = async (user: string, acceptEncoding?: string) =>
+      (decoded(await post({ action: 'dashboard', token: user }, acceptEncoding)) as { unread_alarms: number }).unread_alarms;
+    const before = await unread(demo, 'gzip');
+    expect(before).toBeGreaterThan(0);
+    await h.post({ action: 'mark_alarms_read', token: demo });
+    expect(await unread(demo, 'gzip')).toBe(0);
+    expect(await unread(demo)).toBe(0);
+    expect(await unread(demo2, 'gzip')).toBeGreaterThan(0);
+  });
+
+  it.each(['gzip', undefined])('rebuilds the shared lists when a reading or an edit changes them (%p)', async (acceptEncoding) => {
+    h.service.control.reset('demo');
+    const dashboard = async () => decoded(await post({ action: 'dashboard', token: await h.login() }, acceptEncoding)) as { sensors: { id: number; sensor_name: string; current_temp: number }[] };
+    const [first] = (await dashboard()).sensors;
+    h.service.control.setReading(first.id, 12.34);
+    expect((await dashboard()).sensors[0].current_temp).toBe(12.34);
+    await h.post({ action: 'update_sensor', token: await h.login(), sensor_id: first.id, sensor_name: 'Yeni Ad', min_temp: 1, max_temp: 20, name_color: '#112233' });
+    expect((await dashboard()).sensors[0]).toMatchObject({ sensor_name: 'Yeni Ad', current_temp: 12.34 });
+  });
+});
+
+describe('what the monitoring actions keep', () => {
+  function setUp() {
+    const db = openDatabase(':memory:');
+    seedDemo(db, 'demo', Math.floor(Date.now() / 1000), 'Europe/Istanbul');
+    const cache = new MonitoringCache();
+    const actions = monitoringActions(db, cache);
+    const caller = { userId: 1, companyId: 1, session: 'x' };
+    const now = Math.floor(Date.now() / 1000);
+    const ask = (action: 'dashboard' | 'sensor_history', body: Record<string, string | number> = {}) =>
+      JSON.parse(Buffer.concat(prepared(actions[action]({ caller, body, now })).parts).toString()) as Record<string, unknown>;
+    return { db, cache, ask };
+  }
+
+  it("rebuilds a company's lists when told of a change that no version shows", () => {
+    const { db, cache, ask } = setUp();
+    const name = () => (ask('dashboard').sensors as { sensor_name: string }[])[0].sensor_name;
+    const before = name();
+    // a change behind the version's back, as a change to what a record holds from elsewhere would be
+    const version = db.prepare('SELECT sensors_version AS v FROM companies WHERE id = 1').get() as { v: number };
+    db.prepare("UPDATE sensors SET sensor_name = 'Başka' WHERE id = (SELECT MIN(id) FROM sensors WHERE company_id = 1)").run();
+    db.prepare('UPDATE companies SET sensors_version = ? WHERE id = 1').run(version.v);
+    expect(name()).toBe(before);
+    cache.companyChanged(1);
+    expect(name()).toBe('Başka');
+  });
+
+  it.each([
+    ['a reading of that sensor is stored', (sensor: number) => sensor, true],
+    ['a reading of another sensor is stored', (sensor: number) => sensor + 1, false],
+  ])("answers a sensor's history again from the database when %s", (_label, stored, fresh) => {
+    const { db, cache, ask } = setUp();
+    const sensor = (ask('dashboard').sensors as { id: number }[])[0].id;
+    const count = () => (ask('sensor_history', { sensor_id: sensor, period: '24h' }).history as unknown[]).length;
+    const before = count();
+    db.prepare('INSERT INTO readings (sensor_id, recorded_at, temperature) VALUES (?, ?, 1)').run(sensor, Math.floor(Date.now() / 1000) - 60);
+    // within the minute the same question has the same answer
+    expect(count()).toBe(before);
+    cache.readingStored(stored(sensor));
+    expect(count()).toBe(fresh ? before + 1 : before);
+  });
+});
