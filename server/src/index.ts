@@ -97,6 +97,8 @@ export interface ServiceControl {
   sendPush(): Promise<void>;
   /** Tells now the silences of sensors that have stored nothing for long enough; returns how many. */
   checkSilences(): Promise<number>;
+  /** Where a user's pushes go now: each target's kind and its token or endpoint. */
+  pushTargets(username: string): { kind: string; address: string }[];
 }
 
 export const API_PATH = '/api_mobile.php';
@@ -575,6 +577,14 @@ export async function startService(opts: ServiceOptions = {}): Promise<RunningSe
     },
     checkSilences() {
       return silences.check(nowSeconds());
+    },
+    pushTargets(username) {
+      return db
+        .prepare<[string], { kind: string; address: string }>(
+          `SELECT t.kind, t.address FROM push_targets t JOIN users u ON u.id = t.user_id
+           WHERE u.username = ? ORDER BY t.id`,
+        )
+        .all(username);
     },
   };
 
