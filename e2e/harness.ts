@@ -150,9 +150,9 @@ export async function post<Answer = Wire>(serviceUrl: string, body: object): Pro
 export const shown = (page: Page, text: string | RegExp) =>
   page.getByText(text, { exact: typeof text === 'string' }).filter({ visible: true }).first();
 
-/** The header's back arrow, which react-navigation draws on the web as a link named "<title>, back". */
+/** The header's back arrow, the button "Geri" of the screen on top. */
 export async function goBack(page: Page): Promise<void> {
-  await page.getByRole('link', { name: /back$/ }).filter({ visible: true }).last().click();
+  await page.getByRole('button', { name: 'Geri', exact: true }).filter({ visible: true }).last().click();
 }
 
 /** Signs in through the login form and waits for the dashboard's header. */

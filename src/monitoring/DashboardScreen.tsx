@@ -1,8 +1,10 @@
-import { createContext, memo, useCallback, useContext, useMemo, useRef, useState } from 'react';
+import { createContext, memo, useCallback, useContext, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import { FlatList, Pressable, RefreshControl, StyleSheet, Text, TextInput, View, type ListRenderItem } from 'react-native';
 
-import type { ScreenProps, SessionProps } from '../app/routes';
-import { ACCENT, ALARM, theme } from '../common/colors';
+import { HeaderButtons, RefreshButton } from '../app/HeaderButtons';
+import type { DashboardProps, ScreenProps } from '../app/routes';
+import { sensorParams } from '../app/sensorAddress';
+import { ACCENT, ALARM, MUTED, theme } from '../common/colors';
 import { cardColumns } from '../common/layout';
 import { accessibility } from '../platform/accessibility/accessibility';
 import { LiveLine } from '../platform/layout/LiveLine';
@@ -21,7 +23,7 @@ const keyOf = (item: DashboardItem) => item.key;
 // The tiles' values reach the tiles beside the list's items, so that new values redraw the tiles alone.
 const TilesContext = createContext<readonly Tile[]>([]);
 
-export function DashboardScreen({ navigation, onLogout }: ScreenProps<'Dashboard'> & SessionProps) {
+export function DashboardScreen({ navigation, onLogout, headerUser }: ScreenProps<'Dashboard'> & DashboardProps) {
   const {
     sensors,
     names,
@@ -93,14 +95,14 @@ export function DashboardScreen({ navigation, onLogout }: ScreenProps<'Dashboard
   const openSensor = useCallback(
     (index: number) => {
       const sensor = live.at(index);
-      if (sensor) navigation.navigate('SensorDetail', { sensor });
+      if (sensor) navigation.navigate('SensorDetail', sensorParams(sensor));
     },
     [live, navigation],
   );
   const editSensor = useCallback(
     (index: number) => {
       const sensor = live.at(index);
-      if (sensor) navigation.navigate('SensorEdit', { sensor });
+      if (sensor) navigation.navigate('SensorEdit', sensorParams(sensor));
     },
     [live, navigation],
   );
@@ -133,6 +135,17 @@ export function DashboardScreen({ navigation, onLogout }: ScreenProps<'Dashboard
     },
     [openAlarms, openSensor, editSensor, columns],
   );
+
+  useLayoutEffect(() => {
+    navigation.setOptions({
+      headerRight: () => (
+        <HeaderButtons>
+          <Text style={styles.headerUser}>{headerUser}</Text>
+          <RefreshButton onRefresh={onRefresh} refreshing={refreshing} />
+        </HeaderButtons>
+      ),
+    });
+  }, [navigation, headerUser, onRefresh, refreshing]);
 
   const badge = badgeText(unreadCount);
   // One element for as long as its values stay: a new one would redraw the whole list.
@@ -328,6 +341,7 @@ const GroupHeader = memo(function GroupHeader({ deviceName, count }: { deviceNam
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: theme.background },
   pressed: { opacity: 0.7 },
+  headerUser: { color: MUTED, fontSize: 12, marginRight: 4 },
 
   actionBar: {
     flexDirection: 'row',

@@ -1,9 +1,10 @@
+import { useCallback } from 'react';
 import { Pressable, RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { CsvProgressLine } from '../app/CsvProgressLine';
 import type { ScreenProps } from '../app/routes';
 import { ACCENT, ALARM, LOW, MUTED, WARNING, theme } from '../common/colors';
-import { recordOf, textOf } from '../common/json';
+import { textOf } from '../common/json';
 import { emptyListText } from '../common/loadFailure';
 import { formatTemp, hasReading } from '../common/temperature';
 import { formatDate, formatTime } from '../common/time';
@@ -12,6 +13,7 @@ import { canPullToRefresh } from '../platform/gestures/pullToRefresh';
 import { accessibility } from '../platform/accessibility/accessibility';
 import type { Sensor } from '../service/records';
 import { HistoryChart } from './HistoryChart';
+import { SensorLookup } from './SensorLookup';
 import {
   countText,
   emptyText,
@@ -22,6 +24,7 @@ import {
   type HistoryFilter,
 } from './sensorDetailView';
 import { useHistoryCsv } from './useHistoryCsv';
+import { useRouteSensor } from './useRouteSensor';
 import { useSensorDetail } from './useSensorDetail';
 
 interface StatBox {
@@ -39,8 +42,14 @@ const STAT_BOXES: readonly StatBox[] = [
   { filter: 'all', label: 'Tümü', color: ACCENT, lightWhenChosen: false },
 ];
 
-export function SensorDetailScreen({ route }: ScreenProps<'SensorDetail'>) {
-  const sensor = recordOf<Sensor>(route.params?.sensor);
+export function SensorDetailScreen({ navigation, route }: ScreenProps<'SensorDetail'>) {
+  const { state, retry } = useRouteSensor(route.params);
+  const home = useCallback(() => navigation.popTo('Dashboard'), [navigation]);
+  if (state.status !== 'found') return <SensorLookup status={state.status} onRetry={retry} onHome={home} />;
+  return <SensorDetail sensor={state.sensor} />;
+}
+
+function SensorDetail({ sensor }: { sensor: Sensor }) {
   const detail = useSensorDetail(sensor);
   const { history, stats, filter, filteredHistory } = detail;
   const { min_temp: minTemp, max_temp: maxTemp, current_temp: currentTemp } = sensor;

@@ -4,10 +4,11 @@ import { Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-
 import type { ScreenProps } from '../app/routes';
 import { ACCENT, MUTED, NAME_PALETTE, theme } from '../common/colors';
 import { readableColumn } from '../common/layout';
-import { recordOf } from '../common/json';
 import { formatLimits } from '../common/temperature';
 import { accessibility } from '../platform/accessibility/accessibility';
 import type { Sensor } from '../service/records';
+import { SensorLookup } from './SensorLookup';
+import { useRouteSensor } from './useRouteSensor';
 import { useSensorEdit } from './useSensorEdit';
 
 // Turkish names of the palette, for screen readers.
@@ -25,9 +26,15 @@ const COLOR_NAMES: { readonly [color: string]: string } = {
 };
 
 export function SensorEditScreen({ navigation, route }: ScreenProps<'SensorEdit'>) {
-  const sensor = recordOf<Sensor>(route.params?.sensor);
+  const { state, retry } = useRouteSensor(route.params);
+  const home = useCallback(() => navigation.popTo('Dashboard'), [navigation]);
   const goBack = useCallback(() => navigation.goBack(), [navigation]);
-  const edit = useSensorEdit(sensor, goBack);
+  if (state.status !== 'found') return <SensorLookup status={state.status} onRetry={retry} onHome={home} />;
+  return <SensorEditForm sensor={state.sensor} onDone={goBack} />;
+}
+
+function SensorEditForm({ sensor, onDone }: { sensor: Sensor; onDone: () => void }) {
+  const edit = useSensorEdit(sensor, onDone);
 
   return (
     <ScrollView style={styles.screen} contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
@@ -99,7 +106,7 @@ export function SensorEditScreen({ navigation, route }: ScreenProps<'SensorEdit'
           <Text style={styles.saveText}>{edit.saving ? 'Kaydediliyor...' : '💾 Kaydet'}</Text>
         </Pressable>
 
-        <Pressable accessibilityRole="button" onPress={goBack} style={styles.cancel}>
+        <Pressable accessibilityRole="button" onPress={onDone} style={styles.cancel}>
           <Text style={styles.cancelText}>İptal</Text>
         </Pressable>
       </View>
