@@ -26,7 +26,7 @@ const headerTitle = (page: Page) =>
   page.locator('[role="heading"][aria-level="1"]').filter({ visible: true }).last().innerText();
 
 describe('addresses and the browser\'s history', () => {
-  it('a card opens its sensor at /sensors/{id}; Back, Forward and the back arrow move one screen', async () => {
+  it('a card opens its sensor at /sensors/{id}; Back, Forward and the back arrow move one screen each way', async () => {
     const { page, baseUrl } = e2e();
     const sensor = await firstSensor(baseUrl);
     await login(page);
@@ -49,6 +49,14 @@ describe('addresses and the browser\'s history', () => {
     expect(pathOf(page)).toBe(`/sensors/${sensor.id}`);
     expect(await shown(page, sensor.sensor_name).count()).toBe(1);
 
+    // Editing over the detail, then back twice by the header's arrow.
+    await page.getByRole('button', { name: '✏️ Düzenle' }).click();
+    await shown(page, '💾 Kaydet').waitFor();
+    expect(pathOf(page)).toBe(`/sensors/${sensor.id}/edit`);
+    expect(await page.title()).toBe('Kalvora · Sensör Düzenle');
+    await goBack(page);
+    await shown(page, 'Son Okumalar').waitFor();
+    expect(pathOf(page)).toBe(`/sensors/${sensor.id}`);
     await goBack(page);
     await dashboardShown(page);
     expect(pathOf(page)).toBe('/');

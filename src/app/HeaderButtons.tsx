@@ -1,4 +1,5 @@
-import type { ReactNode } from 'react';
+import type { NativeStackNavigationOptions } from '@react-navigation/native-stack';
+import { useLayoutEffect, type ReactNode } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { ACCENT } from '../common/colors';
@@ -46,6 +47,18 @@ export function HeaderButtons({ children }: { children: ReactNode }) {
 export function RefreshButton({ onRefresh, refreshing }: { onRefresh: () => void; refreshing: boolean }) {
   if (canPullToRefresh) return null;
   return <HeaderButton text="↻" name="Yenile" onPress={onRefresh} busy={refreshing} />;
+}
+
+/** Puts "↻" at the right of the screen's header where a list cannot be pulled down. */
+export function useRefreshHeader(
+  navigation: { setOptions(options: Partial<NativeStackNavigationOptions>): void },
+  onRefresh: () => void,
+  refreshing: boolean,
+): void {
+  useLayoutEffect(() => {
+    if (canPullToRefresh) return;
+    navigation.setOptions({ headerRight: () => <RefreshButton onRefresh={onRefresh} refreshing={refreshing} /> });
+  }, [navigation, onRefresh, refreshing]);
 }
 
 /**

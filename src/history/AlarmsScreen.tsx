@@ -1,6 +1,8 @@
 import { memo, useCallback, useMemo } from 'react';
 import { FlatList, type ListRenderItem, Pressable, RefreshControl, StyleSheet, Text, View } from 'react-native';
 
+import { useRefreshHeader } from '../app/HeaderButtons';
+import { LoadFailure } from '../app/LoadFailure';
 import type { ScreenProps } from '../app/routes';
 import { ACCENT, ALARM, MUTED, WARNING, theme } from '../common/colors';
 import type { JsonValue } from '../common/json';
@@ -33,8 +35,9 @@ const AlarmRow = memo(function AlarmRow({ alarm }: { alarm: JsonValue }) {
 
 const renderAlarm: ListRenderItem<JsonValue> = ({ item }) => <AlarmRow alarm={item} />;
 
-export function AlarmsScreen(_props: ScreenProps<'Alarms'>) {
+export function AlarmsScreen({ navigation }: ScreenProps<'Alarms'>) {
   const { alarms, loading, refreshing, failed, deleteOldAlarms, loadMore, onRefresh } = useAlarms();
+  useRefreshHeader(navigation, onRefresh, refreshing);
   const empty = emptyListText(failed, '✅ Alarm kaydı yok', canPullToRefresh);
   const keys = useMemo(() => rowKeys(alarms), [alarms]);
   const keyOf = useCallback((_alarm: JsonValue, index: number) => keys[index] ?? `row:${index}`, [keys]);
@@ -68,7 +71,11 @@ export function AlarmsScreen(_props: ScreenProps<'Alarms'>) {
         onEndReachedThreshold={0.5}
         contentContainerStyle={alarms.length === 0 ? styles.emptyContent : styles.content}
         ListEmptyComponent={
-          loading ? null : <Text style={[styles.empty, empty.failed && styles.failed]}>{empty.text}</Text>
+          loading ? null : empty.failed ? (
+            <LoadFailure text={empty.text} onRetry={onRefresh} style={[styles.empty, styles.failed]} />
+          ) : (
+            <Text style={styles.empty}>{empty.text}</Text>
+          )
         }
         refreshControl={
           <RefreshControl refreshing={refreshing} onRefresh={onRefresh} colors={[ACCENT]} tintColor={ACCENT} />

@@ -218,6 +218,7 @@ const ActionBar = memo(function ActionBar({ badge, onAlarms, onCompare, onSettin
         <Text style={styles.actionText}>📊 Karşılaştır</Text>
       </Pressable>
       <Pressable
+        ref={accessibility.tooltip('Ayarlar')}
         accessibilityRole="button"
         accessibilityLabel="Ayarlar"
         onPress={onSettings}
@@ -250,6 +251,7 @@ const SearchBar = memo(function SearchBar({ searchQuery, onSearch, onSort, group
         autoCorrect={false}
       />
       <Pressable
+        ref={accessibility.tooltip('Sıralama')}
         accessibilityRole="button"
         accessibilityLabel="Sıralama"
         onPress={onSort}
@@ -258,6 +260,7 @@ const SearchBar = memo(function SearchBar({ searchQuery, onSearch, onSort, group
         <Text style={styles.toolText}>⇅</Text>
       </Pressable>
       <Pressable
+        ref={accessibility.tooltip('Cihaza göre grupla')}
         accessibilityRole="button"
         accessibilityLabel="Cihaza göre grupla"
         {...accessibility.pressedState(groupByDevice)}

@@ -1,9 +1,10 @@
 import { memo } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 
+import { LoadFailure } from '../app/LoadFailure';
 import type { ScreenProps } from '../app/routes';
 import { ACCENT, MUTED, WARNING, theme } from '../common/colors';
-import { readableColumn } from '../common/layout';
+import { TAP_SLOP, readableColumn, tapTarget } from '../common/layout';
 import { recordOf, sameId, textOf, type Identifier, type JsonValue } from '../common/json';
 import { emptyListText, loadFailedText } from '../common/loadFailure';
 import { formatDate } from '../common/time';
@@ -33,27 +34,40 @@ const ReportCard = memo(function ReportCard({
   const report = recordOf<ReportSummary>(entry);
   const title = textOf(report.title);
   return (
-    <Pressable
-      accessibilityRole="button"
-      accessibilityHint="Silmek için basılı tutun"
-      onPress={() => onOpen(report)}
-      onLongPress={() => onDelete(report)}
-      style={({ pressed }) => [styles.reportCard, pressed && styles.pressed]}
-    >
-      <View style={styles.reportLine}>
-        <Text style={styles.reportTitle} numberOfLines={1}>
-          {title}
-        </Text>
-        <View style={[styles.statusBadge, { backgroundColor: getStatusColor(report.status) }]}>
-          <Text style={styles.statusText}>{getStatusText(report.status)}</Text>
+    <View style={styles.reportCard}>
+      <Pressable
+        accessibilityRole="button"
+        accessibilityHint="Silmek için basılı tutun"
+        onPress={() => onOpen(report)}
+        onLongPress={() => onDelete(report)}
+        style={({ pressed }) => [styles.reportOpen, pressed && styles.pressed]}
+      >
+        <View style={styles.reportLine}>
+          <Text style={styles.reportTitle} numberOfLines={1}>
+            {title}
+          </Text>
+          <View style={[styles.statusBadge, { backgroundColor: getStatusColor(report.status) }]}>
+            <Text style={styles.statusText}>{getStatusText(report.status)}</Text>
+          </View>
         </View>
-      </View>
-      <Text style={styles.reportDates}>{`📅 ${formatDate(report.date_from)} - ${formatDate(report.date_to)}`}</Text>
-      <View style={styles.reportLine}>
-        <Text style={styles.reportCreated}>{`Oluşturulma: ${formatDate(report.created_at)}`}</Text>
-        <Text style={styles.reportHint}>Detay için dokun →</Text>
-      </View>
-    </Pressable>
+        <Text style={styles.reportDates}>{`📅 ${formatDate(report.date_from)} - ${formatDate(report.date_to)}`}</Text>
+        <View style={styles.reportLine}>
+          <Text style={styles.reportCreated}>{`Oluşturulma: ${formatDate(report.created_at)}`}</Text>
+          <Text style={styles.reportHint}>Detay için dokun →</Text>
+        </View>
+      </Pressable>
+      {/* The long press, where it can be seen: the same question before anything is deleted. */}
+      <Pressable
+        ref={accessibility.tooltip('Raporu sil')}
+        accessibilityRole="button"
+        accessibilityLabel="Raporu sil"
+        onPress={() => onDelete(report)}
+        hitSlop={TAP_SLOP}
+        style={({ pressed }) => [styles.reportDelete, pressed && styles.pressed]}
+      >
+        <Text style={styles.reportDeleteText}>🗑️</Text>
+      </Pressable>
+    </View>
   );
 });
 
@@ -120,7 +134,7 @@ export function ReportsScreen(_props: ScreenProps<'Reports'>) {
             </Pressable>
           </View>
           {reports.sensorsFailed && sensorOptions.length === 0 ? (
-            <Text style={[styles.empty, styles.failed]}>{loadFailedText(false)}</Text>
+            <LoadFailure text={loadFailedText(false)} onRetry={() => void reports.fetchSensors()} style={[styles.empty, styles.failed]} />
           ) : null}
           <View style={styles.chips}>
             {sensorOptions.map((entry, index) => {
@@ -153,18 +167,14 @@ export function ReportsScreen(_props: ScreenProps<'Reports'>) {
 
         <View style={styles.section}>
           <Text style={styles.sectionTitle}>📁 Önceki Raporlar</Text>
-          {reports.reportList.length === 0 ? (
-            <Text style={[styles.empty, emptyReports.failed && styles.failed]}>{emptyReports.text}</Text>
+          {reports.reportList.length > 0 ? null : emptyReports.failed ? (
+            <LoadFailure text={emptyReports.text} onRetry={() => void reports.fetchReports()} style={[styles.empty, styles.failed]} />
           ) : (
-            reports.reportList.map((entry, index) => (
-              <ReportCard
-                key={entryKey(entry, index)}
-                entry={entry}
-                onOpen={detail.openReportDetail}
-                onDelete={reports.deleteReport}
-              />
-            ))
+            <Text style={styles.empty}>{emptyReports.text}</Text>
           )}
+          {reports.reportList.map((entry, index) => (
+            <ReportCard key={entryKey(entry, index)} entry={entry} onOpen={detail.openReportDetail} onDelete={reports.deleteReport} />
+          ))}
         </View>
       </ScrollView>
 
@@ -251,14 +261,17 @@ const styles = StyleSheet.create({
   empty: { color: MUTED, fontSize: 15, textAlign: 'center', paddingVertical: 24 },
   failed: { color: WARNING },
   reportCard: {
+    flexDirection: 'row',
+    alignItems: 'center',
     backgroundColor: theme.background,
     borderRadius: 10,
     borderWidth: 1,
     borderColor: theme.divider,
-    padding: 14,
     marginBottom: 10,
-    gap: 6,
   },
+  reportOpen: { flex: 1, minWidth: 0, padding: 14, paddingRight: 6, gap: 6, borderRadius: 10 },
+  reportDelete: { ...tapTarget, alignItems: 'center', marginRight: 6, borderRadius: 10 },
+  reportDeleteText: { fontSize: 18 },
   reportLine: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', gap: 8 },
   reportTitle: { flex: 1, color: theme.text, fontSize: 16, fontWeight: 'bold' },
   statusBadge: { borderRadius: 10, paddingHorizontal: 10, paddingVertical: 3, minWidth: 24, minHeight: 20 },

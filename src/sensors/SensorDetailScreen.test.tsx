@@ -361,6 +361,24 @@ describe('SensorDetailScreen', () => {
   });
 });
 
+describe('SensorDetailScreen: editing', () => {
+  it('"✏️ Düzenle" in the header opens SensorEdit with the same Sensor', async () => {
+    fake = installFakeService({ sensor_history: reply([]) });
+    await open();
+    fireEvent.press(screen.getByRole('button', { name: '✏️ Düzenle' }));
+    expect(await screen.findByText(`route:SensorEdit ${JSON.stringify({ id: '7', sensor: SENSOR })}`)).toBeTruthy();
+  });
+
+  it('a sensor found by its address is handed on as the reply gave it', async () => {
+    const listed = { id: '12', sensor_name: 'Depo 12', min_temp: '2.0', max_temp: 8 };
+    fake = installFakeService({ dashboard: { success: true, sensors: [listed] }, sensor_history: reply([]) });
+    renderScreen('SensorDetail', SensorDetailScreen, {}, { id: '12' });
+    await settle();
+    fireEvent.press(screen.getByRole('button', { name: '✏️ Düzenle' }));
+    expect(await screen.findByText(`route:SensorEdit ${JSON.stringify({ id: '12', sensor: listed })}`)).toBeTruthy();
+  });
+});
+
 describe('SensorDetailScreen opened by its address', () => {
   const LISTED: Sensor = { id: 12, sensor_name: 'Depo 12', current_temp: '4.50', min_temp: 2, max_temp: 8, name_color: '#e91e63' };
 

@@ -1,8 +1,11 @@
-import { useCallback } from 'react';
+import { useCallback, useLayoutEffect } from 'react';
 import { Pressable, RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { CsvProgressLine } from '../app/CsvProgressLine';
+import { HeaderButton, HeaderButtons, RefreshButton } from '../app/HeaderButtons';
+import { LoadFailure } from '../app/LoadFailure';
 import type { ScreenProps } from '../app/routes';
+import { sensorParams } from '../app/sensorAddress';
 import { ACCENT, ALARM, LOW, MUTED, WARNING, theme } from '../common/colors';
 import { textOf } from '../common/json';
 import { emptyListText } from '../common/loadFailure';
@@ -46,11 +49,23 @@ export function SensorDetailScreen({ navigation, route }: ScreenProps<'SensorDet
   const { state, retry } = useRouteSensor(route.params);
   const home = useCallback(() => navigation.popTo('Dashboard'), [navigation]);
   if (state.status !== 'found') return <SensorLookup status={state.status} onRetry={retry} onHome={home} />;
-  return <SensorDetail sensor={state.sensor} />;
+  return <SensorDetail sensor={state.sensor} navigation={navigation} />;
 }
 
-function SensorDetail({ sensor }: { sensor: Sensor }) {
+function SensorDetail({ sensor, navigation }: { sensor: Sensor; navigation: ScreenProps<'SensorDetail'>['navigation'] }) {
   const detail = useSensorDetail(sensor);
+  const { onRefresh, refreshing } = detail;
+  useLayoutEffect(() => {
+    const edit = () => navigation.navigate('SensorEdit', sensorParams(sensor));
+    navigation.setOptions({
+      headerRight: () => (
+        <HeaderButtons>
+          <HeaderButton text="✏️ Düzenle" onPress={edit} />
+          <RefreshButton onRefresh={onRefresh} refreshing={refreshing} />
+        </HeaderButtons>
+      ),
+    });
+  }, [navigation, sensor, onRefresh, refreshing]);
   const { history, stats, filter, filteredHistory } = detail;
   const { min_temp: minTemp, max_temp: maxTemp, current_temp: currentTemp } = sensor;
   const badge = filterBadge(filter, filteredHistory.length);
@@ -70,8 +85,8 @@ function SensorDetail({ sensor }: { sensor: Sensor }) {
       contentContainerStyle={styles.content}
       refreshControl={
         <RefreshControl
-          refreshing={detail.refreshing}
-          onRefresh={detail.onRefresh}
+          refreshing={refreshing}
+          onRefresh={onRefresh}
           colors={[ACCENT]}
           tintColor={ACCENT}
         />
@@ -160,9 +175,11 @@ function SensorDetail({ sensor }: { sensor: Sensor }) {
             </View>
           );
         })}
-        {filteredHistory.length === 0 && !detail.loading ? (
-          <Text style={[styles.empty, empty.failed && styles.failed]}>{empty.text}</Text>
-        ) : null}
+        {filteredHistory.length > 0 || detail.loading ? null : empty.failed ? (
+          <LoadFailure text={empty.text} onRetry={onRefresh} style={[styles.empty, styles.failed]} />
+        ) : (
+          <Text style={styles.empty}>{empty.text}</Text>
+        )}
       </View>
     </ScrollView>
   );
