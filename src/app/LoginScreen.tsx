@@ -10,6 +10,7 @@ import {
 } from 'react-native';
 
 import { ACCENT, MUTED, theme } from '../common/colors';
+import { TOUCH_SIZE } from '../common/layout';
 import { Form } from '../platform/forms/Form';
 import type { LoginProps } from './routes';
 import { useLoginForm } from './useLoginForm';
@@ -83,6 +84,7 @@ const styles = StyleSheet.create({
     borderRadius: 8,
     color: theme.text,
     fontSize: 16,
+    minHeight: TOUCH_SIZE,
     paddingHorizontal: 14,
     paddingVertical: 12,
     marginBottom: 20,

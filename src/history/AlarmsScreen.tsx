@@ -6,6 +6,7 @@ import { LoadFailure } from '../app/LoadFailure';
 import type { ScreenProps } from '../app/routes';
 import { ACCENT, ALARM, MUTED, WARNING, theme } from '../common/colors';
 import type { JsonValue } from '../common/json';
+import { TAP_SIZE, TAP_SLOP } from '../common/layout';
 import { emptyListText } from '../common/loadFailure';
 import { canPullToRefresh } from '../platform/gestures/pullToRefresh';
 import { alarmRowView } from './alarmsView';
@@ -48,6 +49,7 @@ export function AlarmsScreen({ navigation }: ScreenProps<'Alarms'>) {
         <Pressable
           accessibilityRole="button"
           onPress={() => deleteOldAlarms(30)}
+          hitSlop={TAP_SLOP}
           style={({ pressed }) => [styles.deleteButton, pressed && styles.pressed]}
         >
           <Text style={styles.deleteText}>30 Günden Eski Sil</Text>
@@ -55,6 +57,7 @@ export function AlarmsScreen({ navigation }: ScreenProps<'Alarms'>) {
         <Pressable
           accessibilityRole="button"
           onPress={() => deleteOldAlarms(7)}
+          hitSlop={TAP_SLOP}
           style={({ pressed }) => [styles.deleteButton, pressed && styles.pressed]}
         >
           <Text style={styles.deleteText}>7 Günden Eski Sil</Text>
@@ -103,6 +106,7 @@ const styles = StyleSheet.create({
     flex: 1,
     alignItems: 'center',
     justifyContent: 'center',
+    minHeight: TAP_SIZE,
     paddingVertical: 11,
     borderRadius: 8,
     backgroundColor: ALARM,

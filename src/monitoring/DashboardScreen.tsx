@@ -5,7 +5,7 @@ import { HeaderButtons, RefreshButton } from '../app/HeaderButtons';
 import type { DashboardProps, ScreenProps } from '../app/routes';
 import { sensorParams } from '../app/sensorAddress';
 import { ACCENT, ALARM, MUTED, theme } from '../common/colors';
-import { cardColumns } from '../common/layout';
+import { TOUCH_SIZE, TAP_SLOP, cardColumns, tapTarget } from '../common/layout';
 import { accessibility } from '../platform/accessibility/accessibility';
 import { LiveLine } from '../platform/layout/LiveLine';
 import { useWindowWidth } from '../platform/window';
@@ -201,6 +201,7 @@ const ActionBar = memo(function ActionBar({ badge, onAlarms, onCompare, onSettin
       <Pressable
         accessibilityRole="button"
         onPress={onAlarms}
+        hitSlop={TAP_SLOP}
         style={({ pressed }) => [styles.action, pressed && styles.pressed]}
       >
         <Text style={styles.actionText}>🔔 Alarmlar</Text>
@@ -213,6 +214,7 @@ const ActionBar = memo(function ActionBar({ badge, onAlarms, onCompare, onSettin
       <Pressable
         accessibilityRole="button"
         onPress={onCompare}
+        hitSlop={TAP_SLOP}
         style={({ pressed }) => [styles.action, pressed && styles.pressed]}
       >
         <Text style={styles.actionText}>📊 Karşılaştır</Text>
@@ -222,6 +224,7 @@ const ActionBar = memo(function ActionBar({ badge, onAlarms, onCompare, onSettin
         accessibilityRole="button"
         accessibilityLabel="Ayarlar"
         onPress={onSettings}
+        hitSlop={TAP_SLOP}
         style={({ pressed }) => [styles.action, pressed && styles.pressed]}
       >
         <Text style={styles.actionText}>⚙️</Text>
@@ -355,7 +358,7 @@ const styles = StyleSheet.create({
     paddingVertical: 8,
     paddingHorizontal: 8,
   },
-  action: { paddingVertical: 8, paddingHorizontal: 14, borderRadius: 10 },
+  action: { ...tapTarget, paddingHorizontal: 14, borderRadius: 10 },
   actionText: { color: ACCENT, fontSize: 15, fontWeight: '600' },
   badge: {
     position: 'absolute',
@@ -375,7 +378,7 @@ const styles = StyleSheet.create({
   search: {
     flex: 1,
     minWidth: 0,
-    height: 42,
+    height: TOUCH_SIZE,
     backgroundColor: theme.card,
     borderRadius: 10,
     borderWidth: 1,
@@ -385,8 +388,8 @@ const styles = StyleSheet.create({
     fontSize: 15,
   },
   tool: {
-    width: 42,
-    height: 42,
+    width: TOUCH_SIZE,
+    height: TOUCH_SIZE,
     borderRadius: 10,
     backgroundColor: theme.card,
     borderWidth: 1,

@@ -13,7 +13,7 @@ import {
 
 import { ACCENT, ALARM, MUTED, theme } from '../common/colors';
 import { textOf, type JsonValue } from '../common/json';
-import { readableInset } from '../common/layout';
+import { TAP_SLOP, TOUCH_SIZE, readableInset, tapTarget } from '../common/layout';
 import { formatDate } from '../common/time';
 import { accessibility } from '../platform/accessibility/accessibility';
 import { useWindowWidth } from '../platform/window';
@@ -117,7 +117,7 @@ export function ReportDetailModal({
             accessibilityRole="button"
             accessibilityLabel="Geri, raporu kapat"
             onPress={detail.hideDetail}
-            hitSlop={8}
+            hitSlop={TAP_SLOP}
             style={styles.headerButton}
           >
             <Text style={styles.headerLink}>← Geri</Text>
@@ -129,7 +129,7 @@ export function ReportDetailModal({
             accessibilityRole="button"
             accessibilityLabel="Filtre seçenekleri"
             onPress={detail.showFilter}
-            hitSlop={8}
+            hitSlop={TAP_SLOP}
             style={styles.headerButton}
           >
             <Text style={styles.headerLink}>🔍 Filtre</Text>
@@ -177,7 +177,8 @@ export function ReportDetailModal({
               accessibilityRole="button"
               accessibilityLabel="Filtreleri temizle"
               onPress={detail.clearFilters}
-              hitSlop={8}
+              hitSlop={TAP_SLOP}
+              style={styles.clearButton}
             >
               <Text style={styles.clearText}>✕ Temizle</Text>
             </Pressable>
@@ -279,7 +280,7 @@ const styles = StyleSheet.create({
     borderBottomColor: theme.border,
     gap: 8,
   },
-  headerButton: { paddingVertical: 4, paddingHorizontal: 4 },
+  headerButton: { ...tapTarget, paddingHorizontal: 4 },
   headerLink: { color: ACCENT, fontSize: 15, fontWeight: 'bold' },
   headerTitle: { flex: 1, color: theme.text, fontSize: 17, fontWeight: 'bold', textAlign: 'center' },
   summary: {
@@ -319,6 +320,7 @@ const styles = StyleSheet.create({
     backgroundColor: ACCENT_TINT,
   },
   filterText: { flex: 1, color: ACCENT, fontSize: 13, fontWeight: '600' },
+  clearButton: { ...tapTarget, alignItems: 'center' },
   clearText: { color: ALARM, fontSize: 13, fontWeight: 'bold' },
   tableHeader: {
     flexDirection: 'row',
@@ -364,7 +366,7 @@ const styles = StyleSheet.create({
     borderTopWidth: 1,
     borderTopColor: theme.border,
   },
-  deleteButton: { flex: 1, alignItems: 'center', paddingVertical: 13, borderRadius: 10, backgroundColor: ALARM },
+  deleteButton: { flex: 1, alignItems: 'center', justifyContent: 'center', minHeight: TOUCH_SIZE, borderRadius: 10, backgroundColor: ALARM },
   deleteText: { color: '#fff', fontSize: 15, fontWeight: 'bold' },
   pressed: { opacity: 0.8 },
 });

@@ -2,6 +2,7 @@ import { Modal, Pressable, ScrollView, StyleSheet, Text, View } from 'react-nati
 
 import { ACCENT, MUTED, theme } from '../common/colors';
 import { asIdentifier, sameId } from '../common/json';
+import { TAP_SIZE, TAP_SLOP, TOUCH_SIZE } from '../common/layout';
 import { accessibility } from '../platform/accessibility/accessibility';
 import { FILTER_TYPES, reportSensors } from './reportDetailView';
 import type { useReportDetail } from './useReportDetail';
@@ -12,6 +13,7 @@ function Chip({ label, active, onPress }: { label: string; active: boolean; onPr
       accessibilityRole="radio"
       aria-checked={active}
       onPress={onPress}
+      hitSlop={TAP_SLOP}
       style={[styles.chip, active && styles.chipActive]}
     >
       <Text style={[styles.chipText, active && styles.chipTextActive]}>{label}</Text>
@@ -106,9 +108,10 @@ const styles = StyleSheet.create({
   sensorRow: { gap: 8, paddingRight: 8 },
   typeRow: { flexDirection: 'row', flexWrap: 'wrap', gap: 8 },
   chip: {
+    minHeight: TAP_SIZE,
+    justifyContent: 'center',
     paddingHorizontal: 14,
-    paddingVertical: 8,
-    borderRadius: 16,
+    borderRadius: TAP_SIZE / 2,
     borderWidth: 1,
     borderColor: theme.border,
     backgroundColor: theme.background,
@@ -116,7 +119,7 @@ const styles = StyleSheet.create({
   chipActive: { backgroundColor: ACCENT, borderColor: ACCENT },
   chipText: { color: theme.text, fontSize: 13 },
   chipTextActive: { color: '#000', fontWeight: 'bold' },
-  apply: { marginTop: 22, alignItems: 'center', paddingVertical: 13, borderRadius: 10, backgroundColor: ACCENT },
+  apply: { marginTop: 22, alignItems: 'center', justifyContent: 'center', minHeight: TOUCH_SIZE, borderRadius: 10, backgroundColor: ACCENT },
   applyText: { color: '#000', fontSize: 16, fontWeight: 'bold' },
   pressed: { opacity: 0.8 },
 });

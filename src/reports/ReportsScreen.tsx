@@ -4,7 +4,7 @@ import { Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-
 import { LoadFailure } from '../app/LoadFailure';
 import type { ScreenProps } from '../app/routes';
 import { ACCENT, MUTED, WARNING, theme } from '../common/colors';
-import { TAP_SLOP, readableColumn, tapTarget } from '../common/layout';
+import { TAP_SIZE, TAP_SLOP, TOUCH_SIZE, readableColumn, tapTarget } from '../common/layout';
 import { recordOf, sameId, textOf, type Identifier, type JsonValue } from '../common/json';
 import { emptyListText, loadFailedText } from '../common/loadFailure';
 import { formatDate } from '../common/time';
@@ -94,6 +94,7 @@ export function ReportsScreen(_props: ScreenProps<'Reports'>) {
                   accessibilityRole="button"
                   {...accessibility.pressedState(active)}
                   onPress={() => reports.setReportType(type)}
+                  hitSlop={TAP_SLOP}
                   style={[styles.typeButton, active && styles.typeButtonActive]}
                 >
                   <Text style={[styles.typeText, active && styles.activeText]}>{label}</Text>
@@ -129,7 +130,7 @@ export function ReportsScreen(_props: ScreenProps<'Reports'>) {
 
           <View style={styles.sensorHeader}>
             <Text style={styles.labelInline}>{sensorHeaderText(selectedSensorIds.length, sensorOptions.length)}</Text>
-            <Pressable accessibilityRole="button" onPress={reports.selectAll} hitSlop={8}>
+            <Pressable accessibilityRole="button" onPress={reports.selectAll} hitSlop={TAP_SLOP} style={styles.selectAllButton}>
               <Text style={styles.selectAll}>{selectAllText(selectedSensorIds.length, sensorOptions.length)}</Text>
             </Pressable>
           </View>
@@ -146,6 +147,7 @@ export function ReportsScreen(_props: ScreenProps<'Reports'>) {
                   accessibilityRole="checkbox"
                   aria-checked={chosen}
                   onPress={() => reports.toggleSensor(sensor.id)}
+                  hitSlop={TAP_SLOP}
                   style={[styles.chip, chosen && styles.chipActive]}
                 >
                   <Text style={[styles.chipText, chosen && styles.activeText]}>{textOf(sensor.sensor_name)}</Text>
@@ -206,7 +208,8 @@ const styles = StyleSheet.create({
   typeButton: {
     flex: 1,
     alignItems: 'center',
-    paddingVertical: 10,
+    justifyContent: 'center',
+    minHeight: TAP_SIZE,
     borderRadius: 8,
     borderWidth: 1,
     borderColor: theme.border,
@@ -225,6 +228,7 @@ const styles = StyleSheet.create({
     borderWidth: 1,
     borderColor: theme.border,
     borderRadius: 8,
+    minHeight: TOUCH_SIZE,
     paddingHorizontal: 12,
     paddingVertical: 10,
   },
@@ -233,15 +237,17 @@ const styles = StyleSheet.create({
     flexDirection: 'row',
     justifyContent: 'space-between',
     alignItems: 'center',
-    marginTop: 16,
-    marginBottom: 8,
+    marginTop: 6,
+    marginBottom: 2,
   },
+  selectAllButton: { ...tapTarget, alignItems: 'flex-end' },
   selectAll: { color: ACCENT, fontSize: 13, fontWeight: 'bold' },
   chips: { flexDirection: 'row', flexWrap: 'wrap', gap: 8 },
   chip: {
+    minHeight: TAP_SIZE,
+    justifyContent: 'center',
     paddingHorizontal: 12,
-    paddingVertical: 7,
-    borderRadius: 16,
+    borderRadius: TAP_SIZE / 2,
     borderWidth: 1,
     borderColor: theme.border,
     backgroundColor: theme.background,
@@ -251,7 +257,8 @@ const styles = StyleSheet.create({
   createButton: {
     marginTop: 20,
     alignItems: 'center',
-    paddingVertical: 14,
+    justifyContent: 'center',
+    minHeight: TOUCH_SIZE,
     borderRadius: 10,
     backgroundColor: ACCENT,
   },

@@ -8,6 +8,7 @@ import type { ScreenProps } from '../app/routes';
 import { sensorParams } from '../app/sensorAddress';
 import { ACCENT, ALARM, LOW, MUTED, WARNING, theme } from '../common/colors';
 import { textOf } from '../common/json';
+import { TAP_SLOP, tapTarget } from '../common/layout';
 import { emptyListText } from '../common/loadFailure';
 import { formatTemp, hasReading } from '../common/temperature';
 import { formatDate, formatTime } from '../common/time';
@@ -152,7 +153,8 @@ function SensorDetail({ sensor, navigation }: { sensor: Sensor; navigation: Scre
               accessibilityRole="button"
               accessibilityLabel="Okumaları CSV olarak indir"
               onPress={() => void csv.exportCsv()}
-              hitSlop={8}
+              hitSlop={TAP_SLOP}
+              style={styles.csvButton}
             >
               <Text style={styles.csvLink}>⬇️ CSV</Text>
             </Pressable>
@@ -218,6 +220,7 @@ const styles = StyleSheet.create({
   statLabelChosen: { color: theme.background, fontWeight: '600' },
   historyHeader: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', gap: 10, marginBottom: 8 },
   historyTitle: { flex: 1, color: theme.text, fontSize: 16, fontWeight: '700' },
+  csvButton: { ...tapTarget, alignItems: 'center' },
   csvLink: { color: ACCENT, fontSize: 14, fontWeight: 'bold' },
   csvProgress: { marginBottom: 8 },
   badge: { backgroundColor: 'rgba(78, 204, 163, 0.15)', borderRadius: 10, paddingHorizontal: 10, paddingVertical: 4 },

@@ -3,7 +3,7 @@ import { Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-
 
 import type { ScreenProps } from '../app/routes';
 import { ACCENT, MUTED, NAME_PALETTE, theme } from '../common/colors';
-import { readableColumn } from '../common/layout';
+import { TAP_SIZE, TAP_SLOP, TOUCH_SIZE, readableColumn } from '../common/layout';
 import { formatLimits } from '../common/temperature';
 import { accessibility } from '../platform/accessibility/accessibility';
 import type { Sensor } from '../service/records';
@@ -80,6 +80,7 @@ function SensorEditForm({ sensor, onDone }: { sensor: Sensor; onDone: () => void
                 accessibilityLabel={`Renk: ${COLOR_NAMES[color] ?? color}`}
                 {...accessibility.pressedState(chosen)}
                 onPress={() => edit.setNameColor(color)}
+                hitSlop={TAP_SLOP}
                 style={[styles.swatch, { backgroundColor: color }, chosen && styles.swatchChosen]}
               />
             );
@@ -114,7 +115,7 @@ function SensorEditForm({ sensor, onDone }: { sensor: Sensor; onDone: () => void
   );
 }
 
-const SWATCH = 40;
+const SWATCH = TAP_SIZE;
 
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: theme.background },
@@ -133,6 +134,7 @@ const styles = StyleSheet.create({
     borderWidth: 1,
     borderColor: theme.border,
     borderRadius: 8,
+    minHeight: TOUCH_SIZE,
     paddingHorizontal: 12,
     paddingVertical: 10,
     fontSize: 16,
@@ -151,12 +153,13 @@ const styles = StyleSheet.create({
   previewName: { fontSize: 16, fontWeight: '700' },
   previewTemp: { color: ACCENT, fontSize: 28, fontWeight: '700', marginTop: 6 },
   previewRange: { color: MUTED, fontSize: 13, marginTop: 4 },
-  save: { backgroundColor: ACCENT, borderRadius: 10, paddingVertical: 14, alignItems: 'center', marginTop: 24 },
+  save: { backgroundColor: ACCENT, borderRadius: 10, minHeight: TOUCH_SIZE, justifyContent: 'center', alignItems: 'center', marginTop: 24 },
   saveBusy: { opacity: 0.5 },
   saveText: { color: theme.background, fontSize: 16, fontWeight: '700' },
   cancel: {
     borderRadius: 10,
-    paddingVertical: 14,
+    minHeight: TOUCH_SIZE,
+    justifyContent: 'center',
     alignItems: 'center',
     marginTop: 10,
     borderWidth: 1,
