@@ -2,6 +2,7 @@ import { memo, useCallback, useMemo } from 'react';
 import { FlatList, type ListRenderItem, Pressable, RefreshControl, StyleSheet, Text, View } from 'react-native';
 
 import { useRefreshHeader } from '../app/HeaderButtons';
+import { useBottomPadding } from '../app/insets';
 import { LoadFailure } from '../app/LoadFailure';
 import type { ScreenProps } from '../app/routes';
 import { ACCENT, ALARM, MUTED, WARNING, theme } from '../common/colors';
@@ -39,6 +40,7 @@ const renderAlarm: ListRenderItem<JsonValue> = ({ item }) => <AlarmRow alarm={it
 export function AlarmsScreen({ navigation }: ScreenProps<'Alarms'>) {
   const { alarms, loading, refreshing, failed, deleteOldAlarms, loadMore, onRefresh } = useAlarms();
   useRefreshHeader(navigation, onRefresh, refreshing);
+  const bottomPadding = useBottomPadding(24);
   const empty = emptyListText(failed, '✅ Alarm kaydı yok', canPullToRefresh);
   const keys = useMemo(() => rowKeys(alarms), [alarms]);
   const keyOf = useCallback((_alarm: JsonValue, index: number) => keys[index] ?? `row:${index}`, [keys]);
@@ -72,7 +74,7 @@ export function AlarmsScreen({ navigation }: ScreenProps<'Alarms'>) {
         keyExtractor={keyOf}
         onEndReached={loadMore}
         onEndReachedThreshold={0.5}
-        contentContainerStyle={alarms.length === 0 ? styles.emptyContent : styles.content}
+        contentContainerStyle={[alarms.length === 0 ? styles.emptyContent : styles.content, bottomPadding]}
         ListEmptyComponent={
           loading ? null : empty.failed ? (
             <LoadFailure text={empty.text} onRetry={onRefresh} style={[styles.empty, styles.failed]} />

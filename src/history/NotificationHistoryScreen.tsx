@@ -2,6 +2,7 @@ import { memo, useCallback, useMemo } from 'react';
 import { FlatList, type ListRenderItem, RefreshControl, StyleSheet, Text, View } from 'react-native';
 
 import { useRefreshHeader } from '../app/HeaderButtons';
+import { useBottomPadding } from '../app/insets';
 import { LoadFailure } from '../app/LoadFailure';
 import type { ScreenProps } from '../app/routes';
 import { ACCENT, MUTED, WARNING, theme } from '../common/colors';
@@ -32,6 +33,7 @@ const renderNotification: ListRenderItem<JsonValue> = ({ item }) => <Notificatio
 export function NotificationHistoryScreen({ navigation }: ScreenProps<'NotificationHistory'>) {
   const { notifications, loading, refreshing, failed, onRefresh } = useNotificationHistory();
   useRefreshHeader(navigation, onRefresh, refreshing);
+  const bottomPadding = useBottomPadding(24);
   const empty = emptyListText(failed, '🔔 Bildirim geçmişi boş', canPullToRefresh);
   const keys = useMemo(() => rowKeys(notifications), [notifications]);
   const keyOf = useCallback((_record: JsonValue, index: number) => keys[index] ?? `row:${index}`, [keys]);
@@ -45,7 +47,7 @@ export function NotificationHistoryScreen({ navigation }: ScreenProps<'Notificat
         data={notifications}
         renderItem={renderNotification}
         keyExtractor={keyOf}
-        contentContainerStyle={notifications.length === 0 ? styles.emptyContent : styles.content}
+        contentContainerStyle={[notifications.length === 0 ? styles.emptyContent : styles.content, bottomPadding]}
         ListEmptyComponent={
           loading ? null : empty.failed ? (
             <LoadFailure text={empty.text} onRetry={onRefresh} style={[styles.empty, styles.failed]} />

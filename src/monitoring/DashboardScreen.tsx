@@ -2,6 +2,7 @@ import { createContext, memo, useCallback, useContext, useLayoutEffect, useMemo,
 import { FlatList, Pressable, RefreshControl, StyleSheet, Text, TextInput, View, type ListRenderItem } from 'react-native';
 
 import { HeaderButtons, RefreshButton } from '../app/HeaderButtons';
+import { useBottomPadding } from '../app/insets';
 import type { DashboardProps, ScreenProps } from '../app/routes';
 import { sensorParams } from '../app/sensorAddress';
 import { ACCENT, ALARM, MUTED, theme } from '../common/colors';
@@ -19,6 +20,7 @@ import { getFilteredPlaces, type SortMode } from './sensorOrder';
 import { useDashboardPoll } from './useDashboardPoll';
 
 const keyOf = (item: DashboardItem) => item.key;
+const CONTENT_END = 24;
 
 // The tiles' values reach the tiles beside the list's items, so that new values redraw the tiles alone.
 const TilesContext = createContext<readonly Tile[]>([]);
@@ -43,6 +45,8 @@ export function DashboardScreen({ navigation, onLogout, headerUser }: ScreenProp
   const [groupByDevice, setGroupByDevice] = useState(true);
   const [sortMenuVisible, setSortMenuVisible] = useState(false);
   const columns = cardColumns(useWindowWidth());
+  const bottomPadding = useBottomPadding(CONTENT_END);
+  const contentStyle = useMemo(() => [styles.content, bottomPadding], [bottomPadding]);
 
   // Each derivation runs again only when what it reads has changed; faces, items and tiles are
   // worked out from their predecessors, keeping every part that stayed equal, so that the list and
@@ -172,7 +176,7 @@ export function DashboardScreen({ navigation, onLogout, headerUser }: ScreenProp
             data={items}
             keyExtractor={keyOf}
             renderItem={renderItem}
-            contentContainerStyle={styles.content}
+            contentContainerStyle={contentStyle}
             initialNumToRender={8}
             maxToRenderPerBatch={8}
             windowSize={5}
@@ -400,7 +404,7 @@ const styles = StyleSheet.create({
   toolOn: { backgroundColor: ACCENT, borderColor: ACCENT },
   toolText: { color: theme.text, fontSize: 18 },
 
-  content: { paddingBottom: 24 },
+  content: { paddingBottom: CONTENT_END },
   tiles: { flexDirection: 'row', paddingHorizontal: 12, paddingTop: 12, paddingBottom: 12, gap: 8 },
   tile: {
     flex: 1,

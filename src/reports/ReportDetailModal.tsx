@@ -10,6 +10,7 @@ import {
   View,
   type ViewToken,
 } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { ACCENT, ALARM, MUTED, theme } from '../common/colors';
 import { textOf, type JsonValue } from '../common/json';
@@ -30,6 +31,8 @@ export const ROW_HEIGHT = 46;
 const COLUMNS = [2.2, 1.3, 1.5, 1, 1.5, 1] as const;
 const HEADINGS = ['Tarih', 'Sensör', 'Cihaz', 'Sıcaklık', 'Limit', 'Tip'] as const;
 const ACCENT_TINT = 'rgba(78, 204, 163, 0.15)';
+const HEADER_PADDING = 12;
+const ACTIONS_PADDING = 12;
 const BAND = 'rgba(255, 255, 255, 0.05)';
 
 const ReadingRow = memo(function ReadingRow({ reading, index }: { reading: JsonValue; index: number }) {
@@ -103,6 +106,9 @@ export function ReportDetailModal({
   );
   const csv = useReportCsvExport(report, { ...shownFilters, totalCount }, detail.detailVisible);
   const inset = readableInset(useWindowWidth());
+  // The viewer covers the whole window, under the system bars too: its header and its footer reach
+  // beneath them, and what they hold stays clear of them.
+  const edges = useSafeAreaInsets();
 
   return (
     <Modal
@@ -111,8 +117,11 @@ export function ReportDetailModal({
       onRequestClose={detail.closeTopOverlay}
       aria-label={textOf(report.title)}
     >
-      <View style={[styles.screen, { paddingHorizontal: inset }]} ref={accessibility.hideBeneath}>
-        <View style={styles.header}>
+      <View
+        style={[styles.screen, { paddingLeft: Math.max(inset, edges.left), paddingRight: Math.max(inset, edges.right) }]}
+        ref={accessibility.hideBeneath}
+      >
+        <View testID="report-header" style={[styles.header, { paddingTop: HEADER_PADDING + edges.top }]}>
           <Pressable
             accessibilityRole="button"
             accessibilityLabel="Geri, raporu kapat"
@@ -249,7 +258,7 @@ export function ReportDetailModal({
           />
         )}
 
-        <View style={styles.actions}>
+        <View testID="report-actions" style={[styles.actions, { paddingBottom: ACTIONS_PADDING + edges.bottom }]}>
           <Pressable
             accessibilityRole="button"
             onPress={() => onDelete(report)}
@@ -274,7 +283,7 @@ const styles = StyleSheet.create({
     flexDirection: 'row',
     alignItems: 'center',
     paddingHorizontal: 12,
-    paddingVertical: 12,
+    paddingBottom: HEADER_PADDING,
     backgroundColor: theme.card,
     borderBottomWidth: 1,
     borderBottomColor: theme.border,
@@ -361,7 +370,8 @@ const styles = StyleSheet.create({
   actions: {
     flexDirection: 'row',
     gap: 10,
-    padding: 12,
+    paddingTop: ACTIONS_PADDING,
+    paddingHorizontal: ACTIONS_PADDING,
     backgroundColor: theme.card,
     borderTopWidth: 1,
     borderTopColor: theme.border,

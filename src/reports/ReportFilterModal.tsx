@@ -1,4 +1,5 @@
 import { Modal, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { ACCENT, MUTED, theme } from '../common/colors';
 import { asIdentifier, sameId } from '../common/json';
@@ -24,6 +25,8 @@ function Chip({ label, active, onPress }: { label: string; active: boolean; onPr
 /** The filter panel over the report viewer: chips choose the filters, "✓ Uygula" reloads with them. */
 export function ReportFilterModal({ detail }: { detail: ReturnType<typeof useReportDetail> }) {
   const { filterSensor, filterType, chooseFilterSensor, chooseFilterType } = detail;
+  // The panel stands on the window's bottom edge, behind the navigation bar: its buttons stay above it.
+  const edges = useSafeAreaInsets();
   return (
     <Modal
       transparent
@@ -40,7 +43,7 @@ export function ReportFilterModal({ detail }: { detail: ReturnType<typeof useRep
           accessibilityLabel="Filtre panelini kapat"
           onPress={detail.hideFilter}
         />
-        <View style={styles.panel}>
+        <View testID="filter-panel" style={[styles.panel, { paddingBottom: PANEL_PADDING + edges.bottom }]}>
           <Text style={styles.title}>🔍 Filtrele</Text>
 
           <Text style={styles.label}>Sensör</Text>
@@ -92,6 +95,8 @@ export function ReportFilterModal({ detail }: { detail: ReturnType<typeof useRep
   );
 }
 
+const PANEL_PADDING = 28;
+
 const styles = StyleSheet.create({
   overlay: { flex: 1, justifyContent: 'flex-end', backgroundColor: theme.backdropStrong },
   panel: {
@@ -101,7 +106,6 @@ const styles = StyleSheet.create({
     borderWidth: 1,
     borderColor: theme.border,
     padding: 20,
-    paddingBottom: 28,
   },
   title: { color: theme.text, fontSize: 18, fontWeight: 'bold', marginBottom: 8 },
   label: { color: MUTED, fontSize: 13, fontWeight: '600', marginTop: 14, marginBottom: 8 },

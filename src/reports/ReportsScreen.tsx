@@ -1,6 +1,7 @@
 import { memo } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 
+import { useBottomPadding } from '../app/insets';
 import { LoadFailure } from '../app/LoadFailure';
 import type { ScreenProps } from '../app/routes';
 import { ACCENT, MUTED, WARNING, theme } from '../common/colors';
@@ -76,11 +77,12 @@ export function ReportsScreen(_props: ScreenProps<'Reports'>) {
   const reports = useReports(detail.hideDetail);
   const { sensorOptions, selectedSensorIds, creating } = reports;
   const emptyReports = emptyListText(reports.reportsFailed, 'Henüz rapor oluşturulmamış', false);
+  const bottomPadding = useBottomPadding(32);
   const isChosen = (id: JsonValue | undefined) => selectedSensorIds.some((chosen: Identifier) => sameId(chosen, id));
 
   return (
     <View style={styles.screen}>
-      <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
+      <ScrollView contentContainerStyle={[styles.content, bottomPadding]} keyboardShouldPersistTaps="handled">
         <View style={styles.section}>
           <Text style={styles.sectionTitle}>📊 Yeni Rapor Oluştur</Text>
 

@@ -1,5 +1,6 @@
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
+import { useBottomPadding } from '../app/insets';
 import { LoadFailure } from '../app/LoadFailure';
 import type { ScreenProps } from '../app/routes';
 import { ACCENT, ALARM, LOW, MUTED, WARNING, theme } from '../common/colors';
@@ -25,9 +26,10 @@ export function CompareScreen(_props: ScreenProps<'Compare'>) {
   // Said only where nothing from an earlier reply stands in its place.
   const failed = (sensorsFailed && sensors.length === 0) || (comparisonFailed && results === null && selectedIds.length >= 2);
   const bars = results === null ? [] : averageBars(results);
+  const bottomPadding = useBottomPadding(32);
 
   return (
-    <ScrollView style={styles.screen} contentContainerStyle={styles.content}>
+    <ScrollView style={styles.screen} contentContainerStyle={[styles.content, bottomPadding]}>
       <PeriodSelector choices={PERIODS} period={period} onChoose={setPeriod} style={styles.periods} />
 
       <View style={styles.card}>

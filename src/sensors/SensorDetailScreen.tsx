@@ -3,6 +3,7 @@ import { Pressable, RefreshControl, ScrollView, StyleSheet, Text, View } from 'r
 
 import { CsvProgressLine } from '../app/CsvProgressLine';
 import { HeaderButton, HeaderButtons, RefreshButton } from '../app/HeaderButtons';
+import { useBottomPadding } from '../app/insets';
 import { LoadFailure } from '../app/LoadFailure';
 import type { ScreenProps } from '../app/routes';
 import { sensorParams } from '../app/sensorAddress';
@@ -56,6 +57,7 @@ export function SensorDetailScreen({ navigation, route }: ScreenProps<'SensorDet
 function SensorDetail({ sensor, navigation }: { sensor: Sensor; navigation: ScreenProps<'SensorDetail'>['navigation'] }) {
   const detail = useSensorDetail(sensor);
   const { onRefresh, refreshing } = detail;
+  const bottomPadding = useBottomPadding(24);
   useLayoutEffect(() => {
     const edit = () => navigation.navigate('SensorEdit', sensorParams(sensor));
     navigation.setOptions({
@@ -83,7 +85,7 @@ function SensorDetail({ sensor, navigation }: { sensor: Sensor; navigation: Scre
   return (
     <ScrollView
       style={styles.screen}
-      contentContainerStyle={styles.content}
+      contentContainerStyle={[styles.content, bottomPadding]}
       refreshControl={
         <RefreshControl
           refreshing={refreshing}

@@ -1,6 +1,7 @@
 import { useCallback } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 
+import { useBottomPadding } from '../app/insets';
 import type { ScreenProps } from '../app/routes';
 import { ACCENT, MUTED, NAME_PALETTE, theme } from '../common/colors';
 import { TAP_SIZE, TAP_SLOP, TOUCH_SIZE, readableColumn } from '../common/layout';
@@ -35,9 +36,10 @@ export function SensorEditScreen({ navigation, route }: ScreenProps<'SensorEdit'
 
 function SensorEditForm({ sensor, onDone }: { sensor: Sensor; onDone: () => void }) {
   const edit = useSensorEdit(sensor, onDone);
+  const bottomPadding = useBottomPadding(32);
 
   return (
-    <ScrollView style={styles.screen} contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
+    <ScrollView style={styles.screen} contentContainerStyle={[styles.content, bottomPadding]} keyboardShouldPersistTaps="handled">
       <View style={styles.card}>
         <Text style={styles.label}>Sensör Adı</Text>
         <TextInput

@@ -1,6 +1,7 @@
 import type { ReactNode } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
+import { useBottomPadding } from '../app/insets';
 import type { ScreenProps, SettingsSessionProps } from '../app/routes';
 import { ACCENT, ALARM, MUTED, theme } from '../common/colors';
 import { TAP_SIZE, TAP_SLOP, TOUCH_SIZE, readableColumn } from '../common/layout';
@@ -48,6 +49,8 @@ export function SettingsScreen({
   const state = useSettings(onLogout);
   const look = settingsLook(state.darkTheme);
   const deliveryText = alarmDeliveryText(alarmDelivery);
+  // The strip of 40 below the sign-out button, as before, and the navigation bar's height.
+  const bottomPadding = useBottomPadding(16 + 40);
 
   // The whole row is the switch: a touch anywhere on it, not only on the small mark, turns it.
   const switchRow = (key: SwitchKey, label: string, description: string, last = false, note: string | null = null) => {
@@ -73,7 +76,7 @@ export function SettingsScreen({
 
   return (
     <View style={[styles.screen, { backgroundColor: look.background }]}>
-      <ScrollView contentContainerStyle={styles.content}>
+      <ScrollView contentContainerStyle={[styles.content, bottomPadding]}>
         <Section title="Kullanıcı Bilgileri" look={look}>
           <InfoRow label="Firma:" value={userField(userData?.company)} look={look} />
           <InfoRow label="Kullanıcı:" value={userField(userData?.username)} look={look} last />
@@ -144,7 +147,6 @@ export function SettingsScreen({
           <Text style={styles.logoutText}>🚪 Çıkış Yap</Text>
         </Pressable>
 
-        <View style={styles.bottomStrip} />
       </ScrollView>
 
       <TimePicker
@@ -288,5 +290,4 @@ const styles = StyleSheet.create({
   },
   logoutText: { color: '#fff', fontSize: 16, fontWeight: 'bold' },
   pressed: { opacity: 0.7 },
-  bottomStrip: { height: 40 },
 });
