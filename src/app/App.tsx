@@ -30,7 +30,7 @@ import { BackButton } from './HeaderButtons';
 import { documentTitle, linking } from './linking';
 import { LoginScreen } from './LoginScreen';
 import type { RootStackParamList } from './routes';
-import { clearSession, readStoredSession, setupLocalNotifications, storeSession } from './session';
+import { clearSession, keepAppShell, readStoredSession, setupLocalNotifications, storeSession } from './session';
 import { useAlarmDelivery } from './useAlarmDelivery';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
@@ -82,9 +82,10 @@ export default function App() {
   }, []);
 
   useEffect(() => {
-    // Both start now; only the session check holds the display back.
+    // All start now; only the session check holds the display back.
     void checkLoginStatus();
     void setupNotifications();
+    void keepAppShell();
   }, [checkLoginStatus, setupNotifications]);
 
   // A tap on an alarm notification while the app runs signed in; signed out, the login stays.
