@@ -1,11 +1,6 @@
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-
 import type { Page } from 'playwright-core';
 
-import { startService, type RunningService } from '../server/src';
-import { e2eBuild, goBack, login, post, screenshot, setupE2E, shown } from './harness';
+import { goBack, login, post, screenshot, setupE2E, setupOwnService, shown } from './harness';
 
 /*
  * The service stops answering, the page is reloaded: the service worker gives the app's shell from
@@ -36,24 +31,7 @@ async function keptShell(page: Page): Promise<string[]> {
 }
 
 describe('the app while the service cannot be reached', () => {
-  let dir = '';
-  let own: RunningService | null = null;
-  const start = async () => {
-    const { port, webDir } = e2eBuild();
-    own = await startService({ port, host: '127.0.0.1', db: join(dir, 'kalvora.db'), seed: 'demo', simulate: false, staticDir: webDir });
-  };
-  const stop = async () => {
-    await own?.close();
-    own = null;
-  };
-
-  beforeEach(() => {
-    dir = mkdtempSync(join(tmpdir(), 'kalvora-offline-'));
-  });
-  afterEach(async () => {
-    await stop();
-    rmSync(dir, { recursive: true, force: true });
-  });
+  const { start, stop } = setupOwnService();
 
   it('a reload shows the kept shell and "⚠️ Bağlantı kurulamadı"; what cannot load says so, and "↻ Tekrar dene" loads it once the service is back', async () => {
     const { page, service, baseUrl } = e2e();
