@@ -2,6 +2,7 @@ import type { Page } from 'playwright-core';
 
 import { audit, saveCounts, type Audit } from './axe';
 import { goBack, login, screenshot, setupE2E, shown } from './harness';
+import { firstCard, SCREENS } from './screens';
 
 /*
  * axe-core on every screen and overlay of the web build, on the demo company: no critical and no
@@ -9,140 +10,6 @@ import { goBack, login, screenshot, setupE2E, shown } from './harness';
  * rule, of any impact, are saved beside the screenshots.
  */
 const e2e = setupE2E();
-
-// react-native-web names a modal a dialog once its fade-in has ended.
-const dialogShown = (page: Page) => page.getByRole('dialog').filter({ visible: true }).last().waitFor();
-
-async function firstCard(page: Page) {
-  const card = page.getByTestId('sensor-card').first();
-  await card.waitFor();
-  return card;
-}
-
-async function openSettings(page: Page) {
-  await login(page);
-  await page.getByRole('button', { name: 'Ayarlar' }).click();
-  await shown(page, 'Kullanıcı Bilgileri').waitFor();
-}
-
-async function openReportViewer(page: Page) {
-  await openSettings(page);
-  await shown(page, '📊 Raporlar').click();
-  await page.getByRole('button').filter({ hasText: 'Tamamlandı' }).filter({ visible: true }).first().click();
-  await shown(page, 'Toplam Kayıt').waitFor();
-  await shown(page, 'Ortalama').waitFor();
-}
-
-const SCREENS: readonly [string, (page: Page) => Promise<void>][] = [
-  ['login', async () => undefined],
-  [
-    'login, error dialog',
-    async (page) => {
-      await page.getByRole('button', { name: 'Giriş Yap' }).click();
-      await dialogShown(page);
-    },
-  ],
-  ['dashboard', (page) => login(page)],
-  [
-    'dashboard, sort menu',
-    async (page) => {
-      await login(page);
-      await page.getByRole('button', { name: 'Sıralama', exact: true }).click();
-      await dialogShown(page);
-    },
-  ],
-  [
-    'dashboard, not grouped',
-    async (page) => {
-      await login(page);
-      await page.getByText(/^📟 /).filter({ visible: true }).first().waitFor();
-      await page.getByRole('button', { name: 'Cihaza göre grupla' }).click();
-      await page.getByText(/^📟 /).filter({ visible: true }).first().waitFor({ state: 'hidden' });
-    },
-  ],
-  [
-    'alarm history',
-    async (page) => {
-      await login(page);
-      await page.getByRole('button', { name: /🔔 Alarmlar/ }).click();
-      await shown(page, 'Alarm Geçmişi').waitFor();
-    },
-  ],
-  [
-    'sensor detail',
-    async (page) => {
-      await login(page);
-      await (await firstCard(page)).click();
-      await shown(page, 'Tümü').waitFor();
-    },
-  ],
-  [
-    'sensor edit',
-    async (page) => {
-      await login(page);
-      await (await firstCard(page)).click({ delay: 900 });
-      await shown(page, '💾 Kaydet').waitFor();
-    },
-  ],
-  [
-    'comparison',
-    async (page) => {
-      await login(page);
-      await page.getByText('📊 Karşılaştır').click();
-      await shown(page, 'Sensör Seç (En fazla 5)').waitFor();
-      const chips = page.getByRole('button', { name: /./ }).filter({ visible: true });
-      for (const name of await page.getByTestId('sensor-card').evaluateAll((cards) =>
-        cards.slice(0, 2).map((node) => (node.firstElementChild?.textContent ?? '').trim()),
-      )) {
-        await chips.filter({ has: page.getByText(name, { exact: true }) }).first().click();
-      }
-      await shown(page, 'Ortalama Karşılaştırma').waitFor();
-    },
-  ],
-  ['settings', openSettings],
-  [
-    'settings, light look',
-    async (page) => {
-      await openSettings(page);
-      await page.getByRole('switch', { name: 'Koyu Tema', exact: true }).click();
-      await page.getByRole('switch', { name: 'Koyu Tema', exact: true, checked: false }).waitFor();
-    },
-  ],
-  [
-    'settings, hour picker',
-    async (page) => {
-      await openSettings(page);
-      await page.getByRole('switch', { name: 'Sessiz Saatler', exact: true }).click();
-      await page.getByRole('button', { name: /^Sessiz saat: Başlangıç/ }).click();
-      await dialogShown(page);
-    },
-  ],
-  [
-    'notification history',
-    async (page) => {
-      await openSettings(page);
-      await shown(page, '🔔 Bildirim Geçmişi').click();
-      await page.getByTestId('notification-list').filter({ visible: true }).waitFor();
-    },
-  ],
-  [
-    'reports',
-    async (page) => {
-      await openSettings(page);
-      await shown(page, '📊 Raporlar').click();
-      await page.getByRole('button').filter({ hasText: 'Tamamlandı' }).filter({ visible: true }).first().waitFor();
-    },
-  ],
-  ['report viewer', openReportViewer],
-  [
-    'report viewer, filter',
-    async (page) => {
-      await openReportViewer(page);
-      await shown(page, '🔍 Filtre').click();
-      await dialogShown(page);
-    },
-  ],
-];
 
 const counts: Record<string, Audit['counts']> = {};
 

@@ -1,12 +1,7 @@
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-
 import Database from 'better-sqlite3';
 import type { Page, Route } from 'playwright-core';
 
-import { startService, type RunningService } from '../server/src';
-import { e2eBuild, goBack, login, screenshot, setupE2E } from './harness';
+import { goBack, login, screenshot, setupE2E, setupOwnService } from './harness';
 
 /*
  * The service stopped under a signed-in app, and started again. The session must outlive the stop,
@@ -26,24 +21,7 @@ const clockText = (page: Page, millis: number) =>
   }, millis);
 
 describe('the app while the service is down', () => {
-  let dir = '';
-  let own: RunningService | null = null;
-  const start = async () => {
-    const { port, webDir } = e2eBuild();
-    own = await startService({ port, host: '127.0.0.1', db: join(dir, 'kalvora.db'), seed: 'demo', simulate: false, staticDir: webDir });
-  };
-  const stop = async () => {
-    await own?.close();
-    own = null;
-  };
-
-  beforeEach(() => {
-    dir = mkdtempSync(join(tmpdir(), 'kalvora-e2e-'));
-  });
-  afterEach(async () => {
-    await stop();
-    rmSync(dir, { recursive: true, force: true });
-  });
+  const { start, stop, dbFile } = setupOwnService();
 
   it('says "Yükleniyor…", then that the connection is lost and since when, and clears it when the service is back', async () => {
     const { page, service } = e2e();
@@ -97,7 +75,7 @@ describe('the app while the service is down', () => {
 
     await goBack(page);
     // While the service is down, one sensor's newest reading is made three hours old.
-    const db = new Database(join(dir, 'kalvora.db'));
+    const db = new Database(dbFile());
     db.prepare("UPDATE sensors SET last_at = unixepoch() - 3 * 3600 WHERE sensor_name = 'Ofis Salonu'").run();
     db.close();
     await start();

@@ -1,4 +1,5 @@
-import { mkdirSync, readFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 import type { Browser, BrowserContext, Page } from 'playwright-core';
@@ -129,6 +130,32 @@ export function setupE2E(): () => E2EContext {
   };
 }
 
+/**
+ * A service of the file's own, for a test that stops the service under the app: on a database file,
+ * so that a session outlives the stop, and on the port the web build was made for (the test closes
+ * the harness's service first). Each test gets a new file; its end stops the service.
+ */
+export function setupOwnService(): { start(): Promise<void>; stop(): Promise<void>; dbFile(): string } {
+  let dir = '';
+  let own: RunningService | null = null;
+  const start = async () => {
+    const { port, webDir } = buildConfig();
+    own = await startService({ port, host: '127.0.0.1', db: join(dir, 'kalvora.db'), seed: 'demo', simulate: false, staticDir: webDir });
+  };
+  const stop = async () => {
+    await own?.close();
+    own = null;
+  };
+  beforeEach(() => {
+    dir = mkdtempSync(join(tmpdir(), 'kalvora-e2e-'));
+  });
+  afterEach(async () => {
+    await stop();
+    rmSync(dir, { recursive: true, force: true });
+  });
+  return { start, stop, dbFile: () => join(dir, 'kalvora.db') };
+}
+
 export type Json = null | boolean | number | string | Json[] | { [key: string]: Json };
 /** A request or an answer on the service's wire. */
 export type Wire = { [key: string]: Json };
@@ -150,9 +177,9 @@ export async function post<Answer = Wire>(serviceUrl: string, body: object): Pro
 export const shown = (page: Page, text: string | RegExp) =>
   page.getByText(text, { exact: typeof text === 'string' }).filter({ visible: true }).first();
 
-/** The header's back arrow, which react-navigation draws on the web as a link named "<title>, back". */
+/** The header's back arrow, the button "Geri" of the screen on top. */
 export async function goBack(page: Page): Promise<void> {
-  await page.getByRole('link', { name: /back$/ }).filter({ visible: true }).last().click();
+  await page.getByRole('button', { name: 'Geri', exact: true }).filter({ visible: true }).last().click();
 }
 
 /** Signs in through the login form and waits for the dashboard's header. */

@@ -1,6 +1,6 @@
 import type { Page, Request } from 'playwright-core';
 
-import { login, post, screenshot, setupE2E, type Wire } from './harness';
+import { goBack, login, post, screenshot, setupE2E, type Wire } from './harness';
 
 /*
  * The alarm history and the notification history in the browser, against the demo company. What
@@ -114,8 +114,7 @@ describe('alarm history', () => {
     await list.getByText(onlyOnPageTwo!, { exact: true }).first().waitFor();
     await screenshot(page, 'history-alarms-page-2');
 
-    // The header's back control (react-navigation draws it as a link named "<previous title>, back").
-    await page.getByRole('link', { name: /back/i }).first().click();
+    await goBack(page);
     // The dashboard's next poll (every 10 s) reads the unread count after mark_alarms_read.
     await page.getByRole('button', { name: '🔔 Alarmlar', exact: true }).waitFor({ timeout: 15_000 });
     await screenshot(page, 'history-dashboard-read');

@@ -3,7 +3,7 @@ import { isDeepStrictEqual } from 'node:util';
 
 import type { CDPSession, Page, Route } from 'playwright-core';
 
-import { login, screenshot, setupE2E, shown, type Wire } from './harness';
+import { goBack, login, screenshot, setupE2E, shown, type Wire } from './harness';
 
 /*
  * Alarms to a closed browser tab: the app subscribes through the browser's Push API and registers
@@ -185,7 +185,7 @@ describe('alarms to a closed browser tab', () => {
     await page.getByText('30 Günden Eski Sil').waitFor();
     await screenshot(page, 'push-click-alarm-history');
     expect(await eventually(() => notificationsShown(page), [])).toEqual([]);
-    await page.getByRole('link', { name: /back$/ }).filter({ visible: true }).last().click();
+    await goBack(page);
     await page.getByRole('button', { name: /🔔 Alarmlar/ }).waitFor();
   });
 
@@ -195,9 +195,9 @@ describe('alarms to a closed browser tab', () => {
     await page.goto(`${baseUrl}/alarms`);
     await shown(page, 'Alarm Geçmişi').waitFor();
     await page.getByText('30 Günden Eski Sil').waitFor();
-    expect(new URL(page.url()).pathname).toBe('/');
+    expect(new URL(page.url()).pathname).toBe('/alarms');
     await screenshot(page, 'push-opened-at-alarm-history');
-    await page.getByRole('link', { name: /back$/ }).filter({ visible: true }).last().click();
+    await goBack(page);
     await page.getByRole('button', { name: /🔔 Alarmlar/ }).waitFor();
   });
 });

@@ -155,6 +155,15 @@ describe('the static server', () => {
 describe('before the bundle runs', () => {
   it('the page is already the app\'s dark blue, with the name and tagline in the middle, under the content policy', async () => {
     const { page } = e2e();
+    // The service worker that the app registered would answer with the bundle it kept: this is a
+    // first visit, before any worker.
+    await page.evaluate(() =>
+      navigator.serviceWorker
+        .getRegistrations()
+        .then((registrations) => Promise.all(registrations.map((registration) => registration.unregister())))
+        .then(() => caches.keys())
+        .then((names) => Promise.all(names.map((name) => caches.delete(name)))),
+    );
     // routing also keeps the bundle out of the browser's cache
     await page.route('**/_expo/static/js/**', (route) => route.abort());
     await page.reload();

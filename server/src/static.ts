@@ -71,6 +71,15 @@ export function appPolicy(hashes: { style: string[]; script: string[] }, connect
   ].join('; ');
 }
 
+/** The web app's service worker, a plain file at the site's root (public/sw.js). */
+export const SERVICE_WORKER_PATH = '/sw.js';
+
+/**
+ * The policy of the service worker, which its own answer gives it: it fetches the app's shell from
+ * this origin to keep it, and nothing else (the service, when it runs elsewhere, is left to the page).
+ */
+export const WORKER_POLICY = "default-src 'none'; connect-src 'self'; frame-ancestors 'none'; base-uri 'none'; form-action 'none'";
+
 /** The encodings that an Accept-Encoding header allows (a q of 0 refuses one; * stands for the rest). */
 export function acceptedEncodings(header: string | string[] | undefined): Set<string> {
   const weights = new Map<string, number>();
@@ -169,6 +178,8 @@ export function serveStatic(root: string, req: IncomingMessage, res: ServerRespo
   };
   if (extension === '.html') {
     headers['Content-Security-Policy'] = appPolicy(inlineHashes(file, stats), options.connectOrigins ?? []);
+  } else if (relative === SERVICE_WORKER_PATH) {
+    headers['Content-Security-Policy'] = WORKER_POLICY;
   }
   let body = file;
   if (COMPRESSIBLE.has(extension)) {

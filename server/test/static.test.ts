@@ -35,6 +35,7 @@ beforeAll(async () => {
   writeFileSync(join(site, '_expo', 'static', 'js', 'web', 'app-1a2b.js'), BUNDLE);
   writeFileSync(join(site, 'assets', 'icon.png'), Buffer.alloc(3000, 7));
   writeFileSync(join(site, 'small.json'), '{"a":1}');
+  writeFileSync(join(site, 'sw.js'), "self.addEventListener('fetch', () => undefined);");
   // left from an earlier build whose bundle is gone
   writeFileSync(join(site, '_expo', 'static', 'js', 'web', 'app-old.js.br'), 'stale');
   await precompress(site);
@@ -128,6 +129,17 @@ describe('security headers', () => {
     expect(answer.headers['x-content-type-options']).toBe('nosniff');
     // plain HTTP: no promise of TLS
     expect(answer.headers['strict-transport-security']).toBeUndefined();
+  });
+
+  it('gives the service worker the fetches of its own origin alone, which it keeps the shell with', async () => {
+    const { answer, directives } = await policy('/sw.js');
+    expect(answer.status).toBe(200);
+    expect(answer.headers['content-type']).toBe('text/javascript; charset=utf-8');
+    expect([...directives.keys()].sort()).toEqual(['base-uri', 'connect-src', 'default-src', 'form-action', 'frame-ancestors']);
+    expect(directives.get('default-src')).toEqual(["'none'"]);
+    expect(directives.get('connect-src')).toEqual(["'self'"]);
+    // Another script is no worker: it keeps the policy that allows nothing.
+    expect((await policy('/_expo/static/js/web/app-1a2b.js')).directives.get('connect-src')).toBeUndefined();
   });
 
   it.each([

@@ -8,12 +8,21 @@ import App from './App';
 // App is tested on its own: the dashboard and the detail are stand-ins that expose what App gives them.
 const mockSession: { onLogout?: () => void } = {};
 jest.mock('../monitoring/DashboardScreen', () => ({
-  DashboardScreen: ({ onLogout, navigation }: { onLogout: () => void; navigation: { navigate: (...args: unknown[]) => void } }) => {
+  DashboardScreen: ({
+    onLogout,
+    headerUser,
+    navigation,
+  }: {
+    onLogout: () => void;
+    headerUser: string;
+    navigation: { navigate: (...args: unknown[]) => void };
+  }) => {
     const { Pressable, Text } = jest.requireActual<typeof import('react-native')>('react-native');
     mockSession.onLogout = onLogout;
     return (
-      <Pressable accessibilityRole="button" onPress={() => navigation.navigate('SensorDetail', { sensor: { id: 1 } })}>
+      <Pressable accessibilityRole="button" onPress={() => navigation.navigate('SensorDetail', { id: '1', sensor: { id: 1 } })}>
         <Text>dashboard body</Text>
+        <Text>{headerUser}</Text>
       </Pressable>
     );
   },
@@ -107,6 +116,18 @@ describe('start-up', () => {
     await start({ token: 'tok', user: '{"username":"a"}' });
     expect(screen.getByText('dashboard body')).toBeTruthy();
     expect(log.lines()).toEqual(['Bildirim kurulumu atlandı: ExpoNotifications native module is not available']);
+  });
+});
+
+describe('the header', () => {
+  it('of a pushed screen has a back button named "Geri" that goes back one screen; the first screen has none', async () => {
+    await start({ token: 'tok', user: '{"username":"ayse"}' });
+    expect(screen.queryByRole('button', { name: 'Geri' })).toBeNull();
+    await act(async () => fireEvent.press(screen.getByText('dashboard body')));
+    expect(screen.getByText('detail body')).toBeTruthy();
+    await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Geri' })));
+    expect(screen.queryByText('detail body')).toBeNull();
+    expect(screen.getByText('dashboard body')).toBeTruthy();
   });
 });
 

@@ -8,10 +8,10 @@ import {
 import { createNativeStackNavigator, type NativeStackNavigationOptions } from '@react-navigation/native-stack';
 import { StatusBar } from 'expo-status-bar';
 import { useCallback, useEffect, useState } from 'react';
-import { StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { ACCENT, MUTED, theme } from '../common/colors';
+import { ACCENT, theme } from '../common/colors';
 import { textOf } from '../common/json';
 import { isSet } from '../common/values';
 import { AlarmsScreen } from '../history/AlarmsScreen';
@@ -26,9 +26,11 @@ import { SensorDetailScreen } from '../sensors/SensorDetailScreen';
 import { SensorEditScreen } from '../sensors/SensorEditScreen';
 import type { UserData } from '../service/records';
 import { SettingsScreen } from '../settings/SettingsScreen';
+import { BackButton } from './HeaderButtons';
+import { documentTitle, linking } from './linking';
 import { LoginScreen } from './LoginScreen';
 import type { RootStackParamList } from './routes';
-import { clearSession, readStoredSession, setupLocalNotifications, storeSession } from './session';
+import { clearSession, keepAppShell, readStoredSession, setupLocalNotifications, storeSession } from './session';
 import { useAlarmDelivery } from './useAlarmDelivery';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
@@ -48,12 +50,19 @@ const headerOptions: NativeStackNavigationOptions = {
   contentStyle: { backgroundColor: theme.background },
 };
 
+const screenOptions = ({ navigation }: { navigation: { goBack: () => void } }): NativeStackNavigationOptions => ({
+  ...headerOptions,
+  headerLeft: ({ canGoBack }) => (canGoBack ? <BackButton onPress={navigation.goBack} /> : null),
+});
+
+const tabTitle = { formatter: (options?: { title?: string }) => documentTitle(options?.title) };
+
 export default function App() {
   const [checking, setChecking] = useState(true);
   const [signedIn, setSignedIn] = useState(false);
   const [userData, setUserData] = useState<UserData | null>(null);
   // The first screens once the stored session is read: the alarm history when a tap on an alarm
-  // notification started the app.
+  // notification started the phone's app (in the browser, the address it opened says so).
   const [initialState, setInitialState] = useState<InitialState | undefined>(undefined);
   const navigation = useNavigationContainerRef<RootStackParamList>();
   const alarmDelivery = useAlarmDelivery(signedIn);
@@ -73,9 +82,10 @@ export default function App() {
   }, []);
 
   useEffect(() => {
-    // Both start now; only the session check holds the display back.
+    // All start now; only the session check holds the display back.
     void checkLoginStatus();
     void setupNotifications();
+    void keepAppShell();
   }, [checkLoginStatus, setupNotifications]);
 
   // A tap on an alarm notification while the app runs signed in; signed out, the login stays.
@@ -106,7 +116,7 @@ export default function App() {
   const company = userData?.company;
   const username = userData?.username;
   const dashboardTitle = isSet(company) ? textOf(company) : 'Kalvora';
-  const dashboardRight = `👤 ${isSet(username) ? textOf(username) : ''}`;
+  const headerUser = `👤 ${isSet(username) ? textOf(username) : ''}`;
 
   return (
     <SafeAreaProvider style={styles.window}>
@@ -115,20 +125,17 @@ export default function App() {
       <NavigationContainer
         ref={navigation}
         initialState={initialState}
+        linking={linking}
+        documentTitle={tabTitle}
         theme={navigationTheme}
         onStateChange={accessibility.focusScreenHeader}
       >
-        <Stack.Navigator screenOptions={headerOptions}>
+        {/* Signed out, the screen an address asked for waits for the sign-in and opens then. */}
+        <Stack.Navigator screenOptions={screenOptions} UNSTABLE_routeNamesChangeBehavior="lastUnhandled">
           {signedIn ? (
             <>
-              <Stack.Screen
-                name="Dashboard"
-                options={{
-                  title: dashboardTitle,
-                  headerRight: () => <Text style={styles.headerUser}>{dashboardRight}</Text>,
-                }}
-              >
-                {(props) => <DashboardScreen {...props} onLogout={onLogout} />}
+              <Stack.Screen name="Dashboard" options={{ title: dashboardTitle }}>
+                {(props) => <DashboardScreen {...props} onLogout={onLogout} headerUser={headerUser} />}
               </Stack.Screen>
               <Stack.Screen name="Alarms" component={AlarmsScreen} options={{ title: 'Alarm Geçmişi' }} />
               <Stack.Screen name="Settings" options={{ title: 'Ayarlar' }}>
@@ -160,5 +167,4 @@ export default function App() {
 
 const styles = StyleSheet.create({
   window: { flex: 1, backgroundColor: theme.background },
-  headerUser: { color: MUTED, fontSize: 12, marginRight: 4 },
 });

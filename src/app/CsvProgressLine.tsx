@@ -2,6 +2,7 @@ import { Pressable, StyleSheet, Text, View, type StyleProp, type ViewStyle } fro
 
 import { ACCENT, MUTED, theme } from '../common/colors';
 import { csvProgressView } from '../common/csv';
+import { TAP_SLOP, tapTarget } from '../common/layout';
 import type { CsvExportProgress } from './useCsvExport';
 
 /** An export under way: how many readings of how many, a bar, and "İptal". */
@@ -25,7 +26,7 @@ export function CsvProgressLine({
         <View style={styles.track}>
           <View style={[styles.fill, { width: `${Math.round(view.fraction * 100)}%` }]} />
         </View>
-        <Pressable accessibilityRole="button" onPress={onCancel} hitSlop={8}>
+        <Pressable accessibilityRole="button" onPress={onCancel} hitSlop={TAP_SLOP} style={styles.cancel}>
           <Text style={styles.cancelText}>İptal</Text>
         </Pressable>
       </View>
@@ -46,6 +47,7 @@ const styles = StyleSheet.create({
   },
   progressLine: { flexDirection: 'row', alignItems: 'center', gap: 10 },
   progressText: { color: theme.text, fontSize: 12 },
+  cancel: { ...tapTarget, alignItems: 'center' },
   cancelText: { color: MUTED, fontSize: 13, fontWeight: 'bold' },
   track: { flex: 1, height: 4, borderRadius: 2, backgroundColor: theme.divider, overflow: 'hidden' },
   fill: { height: 4, backgroundColor: ACCENT },

@@ -2,14 +2,23 @@ import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 
 import type { Sensor, UserData } from '../service/records';
 
+/**
+ * A sensor's screens: `id` is the sensor's part of the address, `sensor` the record of the card
+ * that was touched. A screen opened by its address has only the `id`.
+ */
+export interface SensorParams {
+  readonly id: string;
+  readonly sensor?: Sensor;
+}
+
 /** Every route and the parameter it receives. */
 export type RootStackParamList = {
   Login: undefined;
   Dashboard: undefined;
   Alarms: undefined;
   Settings: undefined;
-  SensorDetail: { sensor: Sensor };
-  SensorEdit: { sensor: Sensor };
+  SensorDetail: SensorParams;
+  SensorEdit: SensorParams;
   Compare: undefined;
   NotificationHistory: undefined;
   Reports: undefined;
@@ -21,6 +30,10 @@ export type ScreenProps<R extends RouteName> = NativeStackScreenProps<RootStackP
 /** What App hands to the screens that sign in or out. */
 export interface SessionProps {
   readonly onLogout: () => void;
+}
+export interface DashboardProps extends SessionProps {
+  /** The text at the right of the dashboard's header: "👤 " and the user's name. */
+  readonly headerUser: string;
 }
 /** How alarms reach the closed app, as the settings screen says it. */
 export type AlarmDelivery = 'push' | 'background' | 'no-permission' | 'browser-unsupported' | 'server-unsupported';

@@ -2,6 +2,7 @@ import { isJsonObject, type JsonValue } from '../common/json';
 import { background } from '../platform/background/background';
 import { errorMessage, logDiagnostic } from '../platform/log';
 import { notifications } from '../platform/notifications/notifications';
+import { appShell } from '../platform/shell/shell';
 import { localStore } from '../platform/storage/localStore';
 import { serviceClient } from '../service';
 import type { UserData } from '../service/records';
@@ -26,6 +27,15 @@ export async function setupLocalNotifications(): Promise<void> {
     await notifications.setup();
   } catch (error) {
     logDiagnostic('Bildirim kurulumu atlandı:', errorMessage(error));
+  }
+}
+
+/** Has the app's shell kept for a start while the service cannot be reached; a failure is logged. */
+export async function keepAppShell(): Promise<void> {
+  try {
+    await appShell.keep();
+  } catch (error) {
+    logDiagnostic('Uygulama kabuğu saklanamadı:', errorMessage(error));
   }
 }
 

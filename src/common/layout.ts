@@ -23,3 +23,16 @@ export function readableInset(windowWidth: number): number {
 
 /** The style of a scroll view's content that keeps it to the readable column. */
 export const readableColumn = { width: '100%', maxWidth: READABLE_WIDTH, alignSelf: 'center' } as const;
+
+/** The least width and height that a control is drawn with. */
+export const TAP_SIZE = 44;
+/** The least width and height of a control's touch area on the phone. */
+export const TOUCH_SIZE = 48;
+/**
+ * What a control's touch area reaches beyond its edges on each side (its hitSlop), so that one
+ * drawn at TAP_SIZE is touched over TOUCH_SIZE. A text field takes no hitSlop: it is drawn at
+ * TOUCH_SIZE.
+ */
+export const TAP_SLOP = (TOUCH_SIZE - TAP_SIZE) / 2;
+/** The style of a control that its content alone would draw smaller than TAP_SIZE. */
+export const tapTarget = { minWidth: TAP_SIZE, minHeight: TAP_SIZE, justifyContent: 'center' } as const;

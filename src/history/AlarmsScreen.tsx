@@ -1,9 +1,13 @@
 import { memo, useCallback, useMemo } from 'react';
 import { FlatList, type ListRenderItem, Pressable, RefreshControl, StyleSheet, Text, View } from 'react-native';
 
+import { useRefreshHeader } from '../app/HeaderButtons';
+import { useBottomPadding } from '../app/insets';
+import { LoadFailure } from '../app/LoadFailure';
 import type { ScreenProps } from '../app/routes';
 import { ACCENT, ALARM, MUTED, WARNING, theme } from '../common/colors';
 import type { JsonValue } from '../common/json';
+import { TAP_SIZE, TAP_SLOP } from '../common/layout';
 import { emptyListText } from '../common/loadFailure';
 import { canPullToRefresh } from '../platform/gestures/pullToRefresh';
 import { alarmRowView } from './alarmsView';
@@ -33,8 +37,10 @@ const AlarmRow = memo(function AlarmRow({ alarm }: { alarm: JsonValue }) {
 
 const renderAlarm: ListRenderItem<JsonValue> = ({ item }) => <AlarmRow alarm={item} />;
 
-export function AlarmsScreen(_props: ScreenProps<'Alarms'>) {
+export function AlarmsScreen({ navigation }: ScreenProps<'Alarms'>) {
   const { alarms, loading, refreshing, failed, deleteOldAlarms, loadMore, onRefresh } = useAlarms();
+  useRefreshHeader(navigation, onRefresh, refreshing);
+  const bottomPadding = useBottomPadding(24);
   const empty = emptyListText(failed, '✅ Alarm kaydı yok', canPullToRefresh);
   const keys = useMemo(() => rowKeys(alarms), [alarms]);
   const keyOf = useCallback((_alarm: JsonValue, index: number) => keys[index] ?? `row:${index}`, [keys]);
@@ -45,6 +51,7 @@ export function AlarmsScreen(_props: ScreenProps<'Alarms'>) {
         <Pressable
           accessibilityRole="button"
           onPress={() => deleteOldAlarms(30)}
+          hitSlop={TAP_SLOP}
           style={({ pressed }) => [styles.deleteButton, pressed && styles.pressed]}
         >
           <Text style={styles.deleteText}>30 Günden Eski Sil</Text>
@@ -52,6 +59,7 @@ export function AlarmsScreen(_props: ScreenProps<'Alarms'>) {
         <Pressable
           accessibilityRole="button"
           onPress={() => deleteOldAlarms(7)}
+          hitSlop={TAP_SLOP}
           style={({ pressed }) => [styles.deleteButton, pressed && styles.pressed]}
         >
           <Text style={styles.deleteText}>7 Günden Eski Sil</Text>
@@ -66,9 +74,13 @@ export function AlarmsScreen(_props: ScreenProps<'Alarms'>) {
         keyExtractor={keyOf}
         onEndReached={loadMore}
         onEndReachedThreshold={0.5}
-        contentContainerStyle={alarms.length === 0 ? styles.emptyContent : styles.content}
+        contentContainerStyle={[alarms.length === 0 ? styles.emptyContent : styles.content, bottomPadding]}
         ListEmptyComponent={
-          loading ? null : <Text style={[styles.empty, empty.failed && styles.failed]}>{empty.text}</Text>
+          loading ? null : empty.failed ? (
+            <LoadFailure text={empty.text} onRetry={onRefresh} style={[styles.empty, styles.failed]} />
+          ) : (
+            <Text style={styles.empty}>{empty.text}</Text>
+          )
         }
         refreshControl={
           <RefreshControl refreshing={refreshing} onRefresh={onRefresh} colors={[ACCENT]} tintColor={ACCENT} />
@@ -96,6 +108,7 @@ const styles = StyleSheet.create({
     flex: 1,
     alignItems: 'center',
     justifyContent: 'center',
+    minHeight: TAP_SIZE,
     paddingVertical: 11,
     borderRadius: 8,
     backgroundColor: ALARM,

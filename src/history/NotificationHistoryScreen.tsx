@@ -1,6 +1,9 @@
 import { memo, useCallback, useMemo } from 'react';
 import { FlatList, type ListRenderItem, RefreshControl, StyleSheet, Text, View } from 'react-native';
 
+import { useRefreshHeader } from '../app/HeaderButtons';
+import { useBottomPadding } from '../app/insets';
+import { LoadFailure } from '../app/LoadFailure';
 import type { ScreenProps } from '../app/routes';
 import { ACCENT, MUTED, WARNING, theme } from '../common/colors';
 import type { JsonValue } from '../common/json';
@@ -27,8 +30,10 @@ const NotificationCard = memo(function NotificationCard({ record }: { record: Js
 
 const renderNotification: ListRenderItem<JsonValue> = ({ item }) => <NotificationCard record={item} />;
 
-export function NotificationHistoryScreen(_props: ScreenProps<'NotificationHistory'>) {
+export function NotificationHistoryScreen({ navigation }: ScreenProps<'NotificationHistory'>) {
   const { notifications, loading, refreshing, failed, onRefresh } = useNotificationHistory();
+  useRefreshHeader(navigation, onRefresh, refreshing);
+  const bottomPadding = useBottomPadding(24);
   const empty = emptyListText(failed, '🔔 Bildirim geçmişi boş', canPullToRefresh);
   const keys = useMemo(() => rowKeys(notifications), [notifications]);
   const keyOf = useCallback((_record: JsonValue, index: number) => keys[index] ?? `row:${index}`, [keys]);
@@ -42,9 +47,13 @@ export function NotificationHistoryScreen(_props: ScreenProps<'NotificationHisto
         data={notifications}
         renderItem={renderNotification}
         keyExtractor={keyOf}
-        contentContainerStyle={notifications.length === 0 ? styles.emptyContent : styles.content}
+        contentContainerStyle={[notifications.length === 0 ? styles.emptyContent : styles.content, bottomPadding]}
         ListEmptyComponent={
-          loading ? null : <Text style={[styles.empty, empty.failed && styles.failed]}>{empty.text}</Text>
+          loading ? null : empty.failed ? (
+            <LoadFailure text={empty.text} onRetry={onRefresh} style={[styles.empty, styles.failed]} />
+          ) : (
+            <Text style={styles.empty}>{empty.text}</Text>
+          )
         }
         refreshControl={
           <RefreshControl refreshing={refreshing} onRefresh={onRefresh} colors={[ACCENT]} tintColor={ACCENT} />

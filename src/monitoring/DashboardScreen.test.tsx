@@ -48,7 +48,7 @@ const withAlarms = (alarms: number, first = 1): Answer => ({
 async function open(answers: (Answer | ReturnType<typeof deferred<Answer>>)[], onLogout = jest.fn()) {
   const queue = [...answers];
   fake = installFakeService({ dashboard: () => queue.shift() ?? { success: false } });
-  const view = renderScreen('Dashboard', DashboardScreen, { onLogout });
+  const view = renderScreen('Dashboard', DashboardScreen, { onLogout, headerUser: '👤 ayse' });
   await settle();
   return { view, onLogout };
 }
@@ -227,7 +227,7 @@ describe('DashboardScreen: replies with scripted latencies', () => {
         return reply;
       },
     });
-    renderScreen('Dashboard', DashboardScreen, { onLogout: jest.fn() });
+    renderScreen('Dashboard', DashboardScreen, { onLogout: jest.fn(), headerUser: '👤 ayse' });
     await settle();
   }
 
@@ -469,7 +469,7 @@ describe('DashboardScreen: the view', () => {
     await open([{ success: true, sensors: [first] }, { success: true, sensors: [{ ...first, current_temp: 5 }] }]);
     await tick();
     fireEvent(screen.getByTestId('sensor-card'), event);
-    expect(await screen.findByText(`route:${route} ${JSON.stringify({ sensor: { ...first, current_temp: 5 } })}`)).toBeTruthy();
+    expect(await screen.findByText(`route:${route} ${JSON.stringify({ id: '12', sensor: { ...first, current_temp: 5 } })}`)).toBeTruthy();
   });
 
   it('offers "Düzenle" to assistive technology, which opens SensorEdit without a long press', async () => {
@@ -478,7 +478,7 @@ describe('DashboardScreen: the view', () => {
     const card = screen.getByTestId('sensor-card');
     expect(card.props.accessibilityActions).toEqual([{ name: 'edit', label: 'Düzenle' }]);
     fireEvent(card, 'accessibilityAction', { nativeEvent: { actionName: 'edit' } });
-    expect(await screen.findByText(`route:SensorEdit ${JSON.stringify({ sensor: first })}`)).toBeTruthy();
+    expect(await screen.findByText(`route:SensorEdit ${JSON.stringify({ id: '12', sensor: first })}`)).toBeTruthy();
   });
 });
 

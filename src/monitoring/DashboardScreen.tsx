@@ -1,9 +1,12 @@
-import { createContext, memo, useCallback, useContext, useMemo, useRef, useState } from 'react';
+import { createContext, memo, useCallback, useContext, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import { FlatList, Pressable, RefreshControl, StyleSheet, Text, TextInput, View, type ListRenderItem } from 'react-native';
 
-import type { ScreenProps, SessionProps } from '../app/routes';
-import { ACCENT, ALARM, theme } from '../common/colors';
-import { cardColumns } from '../common/layout';
+import { HeaderButtons, RefreshButton } from '../app/HeaderButtons';
+import { useBottomPadding } from '../app/insets';
+import type { DashboardProps, ScreenProps } from '../app/routes';
+import { sensorParams } from '../app/sensorAddress';
+import { ACCENT, ALARM, MUTED, theme } from '../common/colors';
+import { TOUCH_SIZE, TAP_SLOP, cardColumns, tapTarget } from '../common/layout';
 import { accessibility } from '../platform/accessibility/accessibility';
 import { LiveLine } from '../platform/layout/LiveLine';
 import { useWindowWidth } from '../platform/window';
@@ -17,11 +20,12 @@ import { getFilteredPlaces, type SortMode } from './sensorOrder';
 import { useDashboardPoll } from './useDashboardPoll';
 
 const keyOf = (item: DashboardItem) => item.key;
+const CONTENT_END = 24;
 
 // The tiles' values reach the tiles beside the list's items, so that new values redraw the tiles alone.
 const TilesContext = createContext<readonly Tile[]>([]);
 
-export function DashboardScreen({ navigation, onLogout }: ScreenProps<'Dashboard'> & SessionProps) {
+export function DashboardScreen({ navigation, onLogout, headerUser }: ScreenProps<'Dashboard'> & DashboardProps) {
   const {
     sensors,
     names,
@@ -41,6 +45,8 @@ export function DashboardScreen({ navigation, onLogout }: ScreenProps<'Dashboard
   const [groupByDevice, setGroupByDevice] = useState(true);
   const [sortMenuVisible, setSortMenuVisible] = useState(false);
   const columns = cardColumns(useWindowWidth());
+  const bottomPadding = useBottomPadding(CONTENT_END);
+  const contentStyle = useMemo(() => [styles.content, bottomPadding], [bottomPadding]);
 
   // Each derivation runs again only when what it reads has changed; faces, items and tiles are
   // worked out from their predecessors, keeping every part that stayed equal, so that the list and
@@ -93,14 +99,14 @@ export function DashboardScreen({ navigation, onLogout }: ScreenProps<'Dashboard
   const openSensor = useCallback(
     (index: number) => {
       const sensor = live.at(index);
-      if (sensor) navigation.navigate('SensorDetail', { sensor });
+      if (sensor) navigation.navigate('SensorDetail', sensorParams(sensor));
     },
     [live, navigation],
   );
   const editSensor = useCallback(
     (index: number) => {
       const sensor = live.at(index);
-      if (sensor) navigation.navigate('SensorEdit', { sensor });
+      if (sensor) navigation.navigate('SensorEdit', sensorParams(sensor));
     },
     [live, navigation],
   );
@@ -134,6 +140,17 @@ export function DashboardScreen({ navigation, onLogout }: ScreenProps<'Dashboard
     [openAlarms, openSensor, editSensor, columns],
   );
 
+  useLayoutEffect(() => {
+    navigation.setOptions({
+      headerRight: () => (
+        <HeaderButtons>
+          <Text style={styles.headerUser}>{headerUser}</Text>
+          <RefreshButton onRefresh={onRefresh} refreshing={refreshing} />
+        </HeaderButtons>
+      ),
+    });
+  }, [navigation, headerUser, onRefresh, refreshing]);
+
   const badge = badgeText(unreadCount);
   // One element for as long as its values stay: a new one would redraw the whole list.
   const refreshControl = useMemo(
@@ -159,7 +176,7 @@ export function DashboardScreen({ navigation, onLogout }: ScreenProps<'Dashboard
             data={items}
             keyExtractor={keyOf}
             renderItem={renderItem}
-            contentContainerStyle={styles.content}
+            contentContainerStyle={contentStyle}
             initialNumToRender={8}
             maxToRenderPerBatch={8}
             windowSize={5}
@@ -188,6 +205,7 @@ const ActionBar = memo(function ActionBar({ badge, onAlarms, onCompare, onSettin
       <Pressable
         accessibilityRole="button"
         onPress={onAlarms}
+        hitSlop={TAP_SLOP}
         style={({ pressed }) => [styles.action, pressed && styles.pressed]}
       >
         <Text style={styles.actionText}>🔔 Alarmlar</Text>
@@ -200,14 +218,17 @@ const ActionBar = memo(function ActionBar({ badge, onAlarms, onCompare, onSettin
       <Pressable
         accessibilityRole="button"
         onPress={onCompare}
+        hitSlop={TAP_SLOP}
         style={({ pressed }) => [styles.action, pressed && styles.pressed]}
       >
         <Text style={styles.actionText}>📊 Karşılaştır</Text>
       </Pressable>
       <Pressable
+        ref={accessibility.tooltip('Ayarlar')}
         accessibilityRole="button"
         accessibilityLabel="Ayarlar"
         onPress={onSettings}
+        hitSlop={TAP_SLOP}
         style={({ pressed }) => [styles.action, pressed && styles.pressed]}
       >
         <Text style={styles.actionText}>⚙️</Text>
@@ -237,6 +258,7 @@ const SearchBar = memo(function SearchBar({ searchQuery, onSearch, onSort, group
         autoCorrect={false}
       />
       <Pressable
+        ref={accessibility.tooltip('Sıralama')}
         accessibilityRole="button"
         accessibilityLabel="Sıralama"
         onPress={onSort}
@@ -245,6 +267,7 @@ const SearchBar = memo(function SearchBar({ searchQuery, onSearch, onSort, group
         <Text style={styles.toolText}>⇅</Text>
       </Pressable>
       <Pressable
+        ref={accessibility.tooltip('Cihaza göre grupla')}
         accessibilityRole="button"
         accessibilityLabel="Cihaza göre grupla"
         {...accessibility.pressedState(groupByDevice)}
@@ -328,6 +351,7 @@ const GroupHeader = memo(function GroupHeader({ deviceName, count }: { deviceNam
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: theme.background },
   pressed: { opacity: 0.7 },
+  headerUser: { color: MUTED, fontSize: 12, marginRight: 4 },
 
   actionBar: {
     flexDirection: 'row',
@@ -338,7 +362,7 @@ const styles = StyleSheet.create({
     paddingVertical: 8,
     paddingHorizontal: 8,
   },
-  action: { paddingVertical: 8, paddingHorizontal: 14, borderRadius: 10 },
+  action: { ...tapTarget, paddingHorizontal: 14, borderRadius: 10 },
   actionText: { color: ACCENT, fontSize: 15, fontWeight: '600' },
   badge: {
     position: 'absolute',
@@ -358,7 +382,7 @@ const styles = StyleSheet.create({
   search: {
     flex: 1,
     minWidth: 0,
-    height: 42,
+    height: TOUCH_SIZE,
     backgroundColor: theme.card,
     borderRadius: 10,
     borderWidth: 1,
@@ -368,8 +392,8 @@ const styles = StyleSheet.create({
     fontSize: 15,
   },
   tool: {
-    width: 42,
-    height: 42,
+    width: TOUCH_SIZE,
+    height: TOUCH_SIZE,
     borderRadius: 10,
     backgroundColor: theme.card,
     borderWidth: 1,
@@ -380,7 +404,7 @@ const styles = StyleSheet.create({
   toolOn: { backgroundColor: ACCENT, borderColor: ACCENT },
   toolText: { color: theme.text, fontSize: 18 },
 
-  content: { paddingBottom: 24 },
+  content: { paddingBottom: CONTENT_END },
   tiles: { flexDirection: 'row', paddingHorizontal: 12, paddingTop: 12, paddingBottom: 12, gap: 8 },
   tile: {
     flex: 1,

@@ -1,6 +1,7 @@
 import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { ACCENT, theme } from '../common/colors';
+import { TOUCH_SIZE } from '../common/layout';
 import { accessibility } from '../platform/accessibility/accessibility';
 import { SORT_CHOICES, type SortMode } from './sensorOrder';
 
@@ -62,7 +63,7 @@ const styles = StyleSheet.create({
     alignSelf: 'center',
   },
   title: { color: theme.text, fontSize: 18, fontWeight: 'bold', textAlign: 'center', marginBottom: 16 },
-  choice: { paddingVertical: 14, paddingHorizontal: 16, borderRadius: 10, marginBottom: 8, backgroundColor: theme.background },
+  choice: { minHeight: TOUCH_SIZE, justifyContent: 'center', paddingHorizontal: 16, borderRadius: 10, marginBottom: 8, backgroundColor: theme.background },
   selected: { backgroundColor: ACCENT },
   pressed: { opacity: 0.75 },
   choiceText: { color: theme.text, fontSize: 15 },

@@ -28,7 +28,7 @@ async function poll(answers: Answer[]): Promise<(string | null)[]> {
   const queue = [...answers];
   fake = installFakeService({ dashboard: () => queue.shift() ?? { success: false } });
   const stored: (string | null)[] = [];
-  renderScreen('Dashboard', DashboardScreen, { onLogout: jest.fn() });
+  renderScreen('Dashboard', DashboardScreen, { onLogout: jest.fn(), headerUser: '👤 ayse' });
   await settle();
   stored.push(await AsyncStorage.getItem('alarmingSensors'));
   for (let i = 1; i < answers.length; i += 1) {

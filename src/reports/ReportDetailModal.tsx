@@ -10,10 +10,11 @@ import {
   View,
   type ViewToken,
 } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { ACCENT, ALARM, MUTED, theme } from '../common/colors';
 import { textOf, type JsonValue } from '../common/json';
-import { readableInset } from '../common/layout';
+import { TAP_SLOP, TOUCH_SIZE, readableInset, tapTarget } from '../common/layout';
 import { formatDate } from '../common/time';
 import { accessibility } from '../platform/accessibility/accessibility';
 import { useWindowWidth } from '../platform/window';
@@ -30,6 +31,8 @@ export const ROW_HEIGHT = 46;
 const COLUMNS = [2.2, 1.3, 1.5, 1, 1.5, 1] as const;
 const HEADINGS = ['Tarih', 'Sensör', 'Cihaz', 'Sıcaklık', 'Limit', 'Tip'] as const;
 const ACCENT_TINT = 'rgba(78, 204, 163, 0.15)';
+const HEADER_PADDING = 12;
+const ACTIONS_PADDING = 12;
 const BAND = 'rgba(255, 255, 255, 0.05)';
 
 const ReadingRow = memo(function ReadingRow({ reading, index }: { reading: JsonValue; index: number }) {
@@ -103,6 +106,9 @@ export function ReportDetailModal({
   );
   const csv = useReportCsvExport(report, { ...shownFilters, totalCount }, detail.detailVisible);
   const inset = readableInset(useWindowWidth());
+  // The viewer covers the whole window, under the system bars too: its header and its footer reach
+  // beneath them, and what they hold stays clear of them.
+  const edges = useSafeAreaInsets();
 
   return (
     <Modal
@@ -111,13 +117,16 @@ export function ReportDetailModal({
       onRequestClose={detail.closeTopOverlay}
       aria-label={textOf(report.title)}
     >
-      <View style={[styles.screen, { paddingHorizontal: inset }]} ref={accessibility.hideBeneath}>
-        <View style={styles.header}>
+      <View
+        style={[styles.screen, { paddingLeft: Math.max(inset, edges.left), paddingRight: Math.max(inset, edges.right) }]}
+        ref={accessibility.hideBeneath}
+      >
+        <View testID="report-header" style={[styles.header, { paddingTop: HEADER_PADDING + edges.top }]}>
           <Pressable
             accessibilityRole="button"
             accessibilityLabel="Geri, raporu kapat"
             onPress={detail.hideDetail}
-            hitSlop={8}
+            hitSlop={TAP_SLOP}
             style={styles.headerButton}
           >
             <Text style={styles.headerLink}>← Geri</Text>
@@ -129,7 +138,7 @@ export function ReportDetailModal({
             accessibilityRole="button"
             accessibilityLabel="Filtre seçenekleri"
             onPress={detail.showFilter}
-            hitSlop={8}
+            hitSlop={TAP_SLOP}
             style={styles.headerButton}
           >
             <Text style={styles.headerLink}>🔍 Filtre</Text>
@@ -177,7 +186,8 @@ export function ReportDetailModal({
               accessibilityRole="button"
               accessibilityLabel="Filtreleri temizle"
               onPress={detail.clearFilters}
-              hitSlop={8}
+              hitSlop={TAP_SLOP}
+              style={styles.clearButton}
             >
               <Text style={styles.clearText}>✕ Temizle</Text>
             </Pressable>
@@ -248,7 +258,7 @@ export function ReportDetailModal({
           />
         )}
 
-        <View style={styles.actions}>
+        <View testID="report-actions" style={[styles.actions, { paddingBottom: ACTIONS_PADDING + edges.bottom }]}>
           <Pressable
             accessibilityRole="button"
             onPress={() => onDelete(report)}
@@ -273,13 +283,13 @@ const styles = StyleSheet.create({
     flexDirection: 'row',
     alignItems: 'center',
     paddingHorizontal: 12,
-    paddingVertical: 12,
+    paddingBottom: HEADER_PADDING,
     backgroundColor: theme.card,
     borderBottomWidth: 1,
     borderBottomColor: theme.border,
     gap: 8,
   },
-  headerButton: { paddingVertical: 4, paddingHorizontal: 4 },
+  headerButton: { ...tapTarget, paddingHorizontal: 4 },
   headerLink: { color: ACCENT, fontSize: 15, fontWeight: 'bold' },
   headerTitle: { flex: 1, color: theme.text, fontSize: 17, fontWeight: 'bold', textAlign: 'center' },
   summary: {
@@ -319,6 +329,7 @@ const styles = StyleSheet.create({
     backgroundColor: ACCENT_TINT,
   },
   filterText: { flex: 1, color: ACCENT, fontSize: 13, fontWeight: '600' },
+  clearButton: { ...tapTarget, alignItems: 'center' },
   clearText: { color: ALARM, fontSize: 13, fontWeight: 'bold' },
   tableHeader: {
     flexDirection: 'row',
@@ -359,12 +370,13 @@ const styles = StyleSheet.create({
   actions: {
     flexDirection: 'row',
     gap: 10,
-    padding: 12,
+    paddingTop: ACTIONS_PADDING,
+    paddingHorizontal: ACTIONS_PADDING,
     backgroundColor: theme.card,
     borderTopWidth: 1,
     borderTopColor: theme.border,
   },
-  deleteButton: { flex: 1, alignItems: 'center', paddingVertical: 13, borderRadius: 10, backgroundColor: ALARM },
+  deleteButton: { flex: 1, alignItems: 'center', justifyContent: 'center', minHeight: TOUCH_SIZE, borderRadius: 10, backgroundColor: ALARM },
   deleteText: { color: '#fff', fontSize: 15, fontWeight: 'bold' },
   pressed: { opacity: 0.8 },
 });

@@ -1,7 +1,9 @@
 import { Modal, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { ACCENT, MUTED, theme } from '../common/colors';
 import { asIdentifier, sameId } from '../common/json';
+import { TAP_SIZE, TAP_SLOP, TOUCH_SIZE } from '../common/layout';
 import { accessibility } from '../platform/accessibility/accessibility';
 import { FILTER_TYPES, reportSensors } from './reportDetailView';
 import type { useReportDetail } from './useReportDetail';
@@ -12,6 +14,7 @@ function Chip({ label, active, onPress }: { label: string; active: boolean; onPr
       accessibilityRole="radio"
       aria-checked={active}
       onPress={onPress}
+      hitSlop={TAP_SLOP}
       style={[styles.chip, active && styles.chipActive]}
     >
       <Text style={[styles.chipText, active && styles.chipTextActive]}>{label}</Text>
@@ -22,6 +25,8 @@ function Chip({ label, active, onPress }: { label: string; active: boolean; onPr
 /** The filter panel over the report viewer: chips choose the filters, "✓ Uygula" reloads with them. */
 export function ReportFilterModal({ detail }: { detail: ReturnType<typeof useReportDetail> }) {
   const { filterSensor, filterType, chooseFilterSensor, chooseFilterType } = detail;
+  // The panel stands on the window's bottom edge, behind the navigation bar: its buttons stay above it.
+  const edges = useSafeAreaInsets();
   return (
     <Modal
       transparent
@@ -38,7 +43,7 @@ export function ReportFilterModal({ detail }: { detail: ReturnType<typeof useRep
           accessibilityLabel="Filtre panelini kapat"
           onPress={detail.hideFilter}
         />
-        <View style={styles.panel}>
+        <View testID="filter-panel" style={[styles.panel, { paddingBottom: PANEL_PADDING + edges.bottom }]}>
           <Text style={styles.title}>🔍 Filtrele</Text>
 
           <Text style={styles.label}>Sensör</Text>
@@ -90,6 +95,8 @@ export function ReportFilterModal({ detail }: { detail: ReturnType<typeof useRep
   );
 }
 
+const PANEL_PADDING = 28;
+
 const styles = StyleSheet.create({
   overlay: { flex: 1, justifyContent: 'flex-end', backgroundColor: theme.backdropStrong },
   panel: {
@@ -99,16 +106,16 @@ const styles = StyleSheet.create({
     borderWidth: 1,
     borderColor: theme.border,
     padding: 20,
-    paddingBottom: 28,
   },
   title: { color: theme.text, fontSize: 18, fontWeight: 'bold', marginBottom: 8 },
   label: { color: MUTED, fontSize: 13, fontWeight: '600', marginTop: 14, marginBottom: 8 },
   sensorRow: { gap: 8, paddingRight: 8 },
   typeRow: { flexDirection: 'row', flexWrap: 'wrap', gap: 8 },
   chip: {
+    minHeight: TAP_SIZE,
+    justifyContent: 'center',
     paddingHorizontal: 14,
-    paddingVertical: 8,
-    borderRadius: 16,
+    borderRadius: TAP_SIZE / 2,
     borderWidth: 1,
     borderColor: theme.border,
     backgroundColor: theme.background,
@@ -116,7 +123,7 @@ const styles = StyleSheet.create({
   chipActive: { backgroundColor: ACCENT, borderColor: ACCENT },
   chipText: { color: theme.text, fontSize: 13 },
   chipTextActive: { color: '#000', fontWeight: 'bold' },
-  apply: { marginTop: 22, alignItems: 'center', paddingVertical: 13, borderRadius: 10, backgroundColor: ACCENT },
+  apply: { marginTop: 22, alignItems: 'center', justifyContent: 'center', minHeight: TOUCH_SIZE, borderRadius: 10, backgroundColor: ACCENT },
   applyText: { color: '#000', fontSize: 16, fontWeight: 'bold' },
   pressed: { opacity: 0.8 },
 });

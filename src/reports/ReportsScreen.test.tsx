@@ -1,4 +1,4 @@
-import { fireEvent, screen } from '@testing-library/react-native';
+import { act, fireEvent, screen } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
 import { WARNING } from '../common/colors';
@@ -120,6 +120,24 @@ describe('ReportsScreen: opening', () => {
     expect(log.lines()).toEqual(lines);
   });
 
+  it.each<[string, number, string]>([
+    ['the sensors', 0, 'dashboard'],
+    ['the reports', 1, 'get_reports'],
+  ])('"↻ Tekrar dene" under the failure of %s asks for them alone again', async (_case, place, action) => {
+    watchLog();
+    const answers: { [action: string]: Answer[] } = {
+      dashboard: [{ fail: 'ağ yok' }, { success: true, sensors: SENSORS }],
+      get_reports: [{ fail: 'ağ yok' }, { success: true, reports: REPORTS }],
+    };
+    await open({ dashboard: () => answers.dashboard.shift() ?? null, get_reports: () => answers.get_reports.shift() ?? null });
+    const before = fake.requests.length;
+    fireEvent.press(screen.getAllByRole('button', { name: '↻ Tekrar dene' })[place]);
+    await settle();
+    expect(fake.requests.slice(before).map((request) => request.action)).toEqual([action]);
+    expect(failureTexts()).toEqual([WARNING]);
+    expect(screen.getAllByRole('button', { name: '↻ Tekrar dene' })).toHaveLength(1);
+  });
+
   it('keeps no chips and the empty text after sensors and reports that are not lists', async () => {
     await open({ dashboard: { success: true, sensors: 5 }, get_reports: { success: true, reports: 'x' } });
     expect(header()).toBe('Sensörler (0/0)');
@@ -184,6 +202,68 @@ describe('ReportsScreen: the list', () => {
     await press('Sevkiyat');
     await create();
     expect(screen.getByText('Henüz rapor oluşturulmamış')).toBeTruthy();
+  });
+});
+
+describe('ReportsScreen: a report being made', () => {
+  const made = (status: string): JsonValue => ({ ...(REPORTS[1] as object), status });
+  const asked = () => fake.bodies('get_reports').length;
+  async function after(ms: number) {
+    await act(async () => {
+      jest.advanceTimersByTime(ms);
+    });
+    await settle();
+  }
+
+  it.each<[string, string]>([
+    ['pending', 'Bekliyor'],
+    ['processing', 'processing'],
+  ])('a %s report: the list asks again every 10 s until no report is being made, and shows the new status', async (status, badge) => {
+    jest.useFakeTimers();
+    const replies: Answer[] = [
+      { success: true, reports: [REPORTS[0], made(status)] },
+      { success: true, reports: [REPORTS[0], made(status)] },
+      { success: true, reports: [REPORTS[0], made('completed')] },
+    ];
+    await open({ get_reports: () => replies.shift() ?? { success: true, reports: [] } });
+    expect(screen.getByText(badge)).toBeTruthy();
+    await after(9999);
+    expect(asked()).toBe(1);
+    await after(1);
+    expect(asked()).toBe(2);
+    await after(10000);
+    expect(asked()).toBe(3);
+    expect(screen.getAllByText('Tamamlandı')).toHaveLength(2);
+    await after(60000);
+    expect(asked()).toBe(3);
+  });
+
+  it('a list of finished reports is not asked again', async () => {
+    jest.useFakeTimers();
+    await open({ get_reports: { success: true, reports: [REPORTS[0], made('failed')] } });
+    await after(30000);
+    expect(asked()).toBe(1);
+  });
+
+  it('a closed screen stops asking', async () => {
+    jest.useFakeTimers();
+    await open();
+    await after(10000);
+    expect(asked()).toBe(2);
+    screen.unmount();
+    await after(30000);
+    expect(asked()).toBe(2);
+  });
+
+  it('a failed look keeps the list and the next one comes 10 s later', async () => {
+    jest.useFakeTimers();
+    watchLog();
+    const replies: Answer[] = [{ success: true, reports: REPORTS }, { fail: 'ağ yok' }, { success: true, reports: REPORTS }];
+    await open({ get_reports: () => replies.shift() ?? null });
+    await after(10000);
+    expect(screen.getByText('Bekliyor')).toBeTruthy();
+    await after(10000);
+    expect(asked()).toBe(3);
   });
 });
 
@@ -316,11 +396,20 @@ describe('ReportsScreen: deleteReport from the list', () => {
     fireEvent(screen.getByText(title), 'onLongPress');
     await settle();
   }
+  // Each row's button beside its title, in the order of the rows.
+  async function pressDelete(title: string) {
+    const row = screen.getAllByText(/ Rapor$/).findIndex((node) => node.props.children === title);
+    fireEvent.press(screen.getAllByRole('button', { name: 'Raporu sil' })[row]);
+    await settle();
+  }
 
-  it('confirms with the title, does nothing on "İptal", and on "Sil" deletes and reloads the list', async () => {
+  it.each<[string, (title: string) => Promise<void>]>([
+    ['a long press on the row', longPress],
+    ['the row\'s 🗑️ button', pressDelete],
+  ])('%s confirms with the title, does nothing on "İptal", and on "Sil" deletes and reloads the list', async (_way, ask) => {
     const alerts = watchAlerts();
     await open({ delete_report: { success: true, message: 'Rapor silindi' } });
-    await longPress('Haftalık Rapor');
+    await ask('Haftalık Rapor');
     expect(alerts.last()).toMatchObject({
       title: 'Raporu Sil',
       message: '"Haftalık Rapor" raporunu silmek istediğinize emin misiniz?',
@@ -333,7 +422,7 @@ describe('ReportsScreen: deleteReport from the list', () => {
     await settle();
     expect(fake.bodies('delete_report')).toEqual([]);
 
-    await longPress('Haftalık Rapor');
+    await ask('Haftalık Rapor');
     alerts.press('Sil');
     await settle();
     expect(fake.requests.find((request) => request.action === 'delete_report')?.text).toBe(

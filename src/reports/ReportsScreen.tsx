@@ -1,9 +1,11 @@
 import { memo } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 
+import { useBottomPadding } from '../app/insets';
+import { LoadFailure } from '../app/LoadFailure';
 import type { ScreenProps } from '../app/routes';
 import { ACCENT, MUTED, WARNING, theme } from '../common/colors';
-import { readableColumn } from '../common/layout';
+import { TAP_SIZE, TAP_SLOP, TOUCH_SIZE, readableColumn, tapTarget } from '../common/layout';
 import { recordOf, sameId, textOf, type Identifier, type JsonValue } from '../common/json';
 import { emptyListText, loadFailedText } from '../common/loadFailure';
 import { formatDate } from '../common/time';
@@ -33,27 +35,40 @@ const ReportCard = memo(function ReportCard({
   const report = recordOf<ReportSummary>(entry);
   const title = textOf(report.title);
   return (
-    <Pressable
-      accessibilityRole="button"
-      accessibilityHint="Silmek için basılı tutun"
-      onPress={() => onOpen(report)}
-      onLongPress={() => onDelete(report)}
-      style={({ pressed }) => [styles.reportCard, pressed && styles.pressed]}
-    >
-      <View style={styles.reportLine}>
-        <Text style={styles.reportTitle} numberOfLines={1}>
-          {title}
-        </Text>
-        <View style={[styles.statusBadge, { backgroundColor: getStatusColor(report.status) }]}>
-          <Text style={styles.statusText}>{getStatusText(report.status)}</Text>
+    <View style={styles.reportCard}>
+      <Pressable
+        accessibilityRole="button"
+        accessibilityHint="Silmek için basılı tutun"
+        onPress={() => onOpen(report)}
+        onLongPress={() => onDelete(report)}
+        style={({ pressed }) => [styles.reportOpen, pressed && styles.pressed]}
+      >
+        <View style={styles.reportLine}>
+          <Text style={styles.reportTitle} numberOfLines={1}>
+            {title}
+          </Text>
+          <View style={[styles.statusBadge, { backgroundColor: getStatusColor(report.status) }]}>
+            <Text style={styles.statusText}>{getStatusText(report.status)}</Text>
+          </View>
         </View>
-      </View>
-      <Text style={styles.reportDates}>{`📅 ${formatDate(report.date_from)} - ${formatDate(report.date_to)}`}</Text>
-      <View style={styles.reportLine}>
-        <Text style={styles.reportCreated}>{`Oluşturulma: ${formatDate(report.created_at)}`}</Text>
-        <Text style={styles.reportHint}>Detay için dokun →</Text>
-      </View>
-    </Pressable>
+        <Text style={styles.reportDates}>{`📅 ${formatDate(report.date_from)} - ${formatDate(report.date_to)}`}</Text>
+        <View style={styles.reportLine}>
+          <Text style={styles.reportCreated}>{`Oluşturulma: ${formatDate(report.created_at)}`}</Text>
+          <Text style={styles.reportHint}>Detay için dokun →</Text>
+        </View>
+      </Pressable>
+      {/* The long press, where it can be seen: the same question before anything is deleted. */}
+      <Pressable
+        ref={accessibility.tooltip('Raporu sil')}
+        accessibilityRole="button"
+        accessibilityLabel="Raporu sil"
+        onPress={() => onDelete(report)}
+        hitSlop={TAP_SLOP}
+        style={({ pressed }) => [styles.reportDelete, pressed && styles.pressed]}
+      >
+        <Text style={styles.reportDeleteText}>🗑️</Text>
+      </Pressable>
+    </View>
   );
 });
 
@@ -62,11 +77,12 @@ export function ReportsScreen(_props: ScreenProps<'Reports'>) {
   const reports = useReports(detail.hideDetail);
   const { sensorOptions, selectedSensorIds, creating } = reports;
   const emptyReports = emptyListText(reports.reportsFailed, 'Henüz rapor oluşturulmamış', false);
+  const bottomPadding = useBottomPadding(32);
   const isChosen = (id: JsonValue | undefined) => selectedSensorIds.some((chosen: Identifier) => sameId(chosen, id));
 
   return (
     <View style={styles.screen}>
-      <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
+      <ScrollView contentContainerStyle={[styles.content, bottomPadding]} keyboardShouldPersistTaps="handled">
         <View style={styles.section}>
           <Text style={styles.sectionTitle}>📊 Yeni Rapor Oluştur</Text>
 
@@ -80,6 +96,7 @@ export function ReportsScreen(_props: ScreenProps<'Reports'>) {
                   accessibilityRole="button"
                   {...accessibility.pressedState(active)}
                   onPress={() => reports.setReportType(type)}
+                  hitSlop={TAP_SLOP}
                   style={[styles.typeButton, active && styles.typeButtonActive]}
                 >
                   <Text style={[styles.typeText, active && styles.activeText]}>{label}</Text>
@@ -115,12 +132,12 @@ export function ReportsScreen(_props: ScreenProps<'Reports'>) {
 
           <View style={styles.sensorHeader}>
             <Text style={styles.labelInline}>{sensorHeaderText(selectedSensorIds.length, sensorOptions.length)}</Text>
-            <Pressable accessibilityRole="button" onPress={reports.selectAll} hitSlop={8}>
+            <Pressable accessibilityRole="button" onPress={reports.selectAll} hitSlop={TAP_SLOP} style={styles.selectAllButton}>
               <Text style={styles.selectAll}>{selectAllText(selectedSensorIds.length, sensorOptions.length)}</Text>
             </Pressable>
           </View>
           {reports.sensorsFailed && sensorOptions.length === 0 ? (
-            <Text style={[styles.empty, styles.failed]}>{loadFailedText(false)}</Text>
+            <LoadFailure text={loadFailedText(false)} onRetry={() => void reports.fetchSensors()} style={[styles.empty, styles.failed]} />
           ) : null}
           <View style={styles.chips}>
             {sensorOptions.map((entry, index) => {
@@ -132,6 +149,7 @@ export function ReportsScreen(_props: ScreenProps<'Reports'>) {
                   accessibilityRole="checkbox"
                   aria-checked={chosen}
                   onPress={() => reports.toggleSensor(sensor.id)}
+                  hitSlop={TAP_SLOP}
                   style={[styles.chip, chosen && styles.chipActive]}
                 >
                   <Text style={[styles.chipText, chosen && styles.activeText]}>{textOf(sensor.sensor_name)}</Text>
@@ -153,18 +171,14 @@ export function ReportsScreen(_props: ScreenProps<'Reports'>) {
 
         <View style={styles.section}>
           <Text style={styles.sectionTitle}>📁 Önceki Raporlar</Text>
-          {reports.reportList.length === 0 ? (
-            <Text style={[styles.empty, emptyReports.failed && styles.failed]}>{emptyReports.text}</Text>
+          {reports.reportList.length > 0 ? null : emptyReports.failed ? (
+            <LoadFailure text={emptyReports.text} onRetry={() => void reports.fetchReports()} style={[styles.empty, styles.failed]} />
           ) : (
-            reports.reportList.map((entry, index) => (
-              <ReportCard
-                key={entryKey(entry, index)}
-                entry={entry}
-                onOpen={detail.openReportDetail}
-                onDelete={reports.deleteReport}
-              />
-            ))
+            <Text style={styles.empty}>{emptyReports.text}</Text>
           )}
+          {reports.reportList.map((entry, index) => (
+            <ReportCard key={entryKey(entry, index)} entry={entry} onOpen={detail.openReportDetail} onDelete={reports.deleteReport} />
+          ))}
         </View>
       </ScrollView>
 
@@ -196,7 +210,8 @@ const styles = StyleSheet.create({
   typeButton: {
     flex: 1,
     alignItems: 'center',
-    paddingVertical: 10,
+    justifyContent: 'center',
+    minHeight: TAP_SIZE,
     borderRadius: 8,
     borderWidth: 1,
     borderColor: theme.border,
@@ -215,6 +230,7 @@ const styles = StyleSheet.create({
     borderWidth: 1,
     borderColor: theme.border,
     borderRadius: 8,
+    minHeight: TOUCH_SIZE,
     paddingHorizontal: 12,
     paddingVertical: 10,
   },
@@ -223,15 +239,17 @@ const styles = StyleSheet.create({
     flexDirection: 'row',
     justifyContent: 'space-between',
     alignItems: 'center',
-    marginTop: 16,
-    marginBottom: 8,
+    marginTop: 6,
+    marginBottom: 2,
   },
+  selectAllButton: { ...tapTarget, alignItems: 'flex-end' },
   selectAll: { color: ACCENT, fontSize: 13, fontWeight: 'bold' },
   chips: { flexDirection: 'row', flexWrap: 'wrap', gap: 8 },
   chip: {
+    minHeight: TAP_SIZE,
+    justifyContent: 'center',
     paddingHorizontal: 12,
-    paddingVertical: 7,
-    borderRadius: 16,
+    borderRadius: TAP_SIZE / 2,
     borderWidth: 1,
     borderColor: theme.border,
     backgroundColor: theme.background,
@@ -241,7 +259,8 @@ const styles = StyleSheet.create({
   createButton: {
     marginTop: 20,
     alignItems: 'center',
-    paddingVertical: 14,
+    justifyContent: 'center',
+    minHeight: TOUCH_SIZE,
     borderRadius: 10,
     backgroundColor: ACCENT,
   },
@@ -251,14 +270,17 @@ const styles = StyleSheet.create({
   empty: { color: MUTED, fontSize: 15, textAlign: 'center', paddingVertical: 24 },
   failed: { color: WARNING },
   reportCard: {
+    flexDirection: 'row',
+    alignItems: 'center',
     backgroundColor: theme.background,
     borderRadius: 10,
     borderWidth: 1,
     borderColor: theme.divider,
-    padding: 14,
     marginBottom: 10,
-    gap: 6,
   },
+  reportOpen: { flex: 1, minWidth: 0, padding: 14, paddingRight: 6, gap: 6, borderRadius: 10 },
+  reportDelete: { ...tapTarget, alignItems: 'center', marginRight: 6, borderRadius: 10 },
+  reportDeleteText: { fontSize: 18 },
   reportLine: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', gap: 8 },
   reportTitle: { flex: 1, color: theme.text, fontSize: 16, fontWeight: 'bold' },
   statusBadge: { borderRadius: 10, paddingHorizontal: 10, paddingVertical: 3, minWidth: 24, minHeight: 20 },

@@ -4,6 +4,7 @@ import {
   deleteConfirmText,
   getStatusColor,
   getStatusText,
+  hasReportInProgress,
   refusalText,
   reportTitle,
   selectAllIds,
@@ -81,4 +82,19 @@ it.each<[JsonValue, string]>([
 
 it('asks with the title between straight quotation marks', () => {
   expect(deleteConfirmText('Günlük Rapor')).toBe('"Günlük Rapor" raporunu silmek istediğinize emin misiniz?');
+});
+
+describe('hasReportInProgress', () => {
+  const report = (status: JsonValue | undefined): JsonValue => (status === undefined ? { id: 1 } : { id: 1, status });
+  it.each<[string, readonly JsonValue[], boolean]>([
+    ['a pending report', [report('completed'), report('pending')], true],
+    ['a report in production', [report('processing')], true],
+    ['finished reports only', [report('completed'), report('failed')], false],
+    ['another case', [report('Pending')], false],
+    ['no status', [report(undefined), report(null)], false],
+    ['entries that are no records', [null, 'pending', ['pending']], false],
+    ['no report', [], false],
+  ])('%s: %p', (_case, reports, expected) => {
+    expect(hasReportInProgress(reports)).toBe(expected);
+  });
 });

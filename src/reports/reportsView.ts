@@ -2,7 +2,7 @@ import { ACCENT, ALARM, MUTED, WARNING } from '../common/colors';
 import { asIdentifier, recordOf, sameId, textOf, type Identifier, type JsonValue, type WireValue } from '../common/json';
 import { localDateText } from '../common/time';
 import { isSet } from '../common/values';
-import type { ReportType, Reply, Sensor } from '../service';
+import type { ReportSummary, ReportType, Reply, Sensor } from '../service';
 
 /** The three report types in the order of their buttons. */
 export const REPORT_TYPES: readonly { readonly type: ReportType; readonly label: string }[] = [
@@ -41,6 +41,17 @@ export function getStatusColor(status: WireValue): string {
     default:
       return MUTED;
   }
+}
+
+/** The report list looks again this often while a report of it is still being made. */
+export const REPORT_LIST_REFRESH_MS = 10000;
+
+/** Whether a report of the list is still being made, so that its status will change on the service. */
+export function hasReportInProgress(reports: readonly JsonValue[]): boolean {
+  return reports.some((entry) => {
+    const { status } = recordOf<ReportSummary>(entry);
+    return status === 'pending' || status === 'processing';
+  });
 }
 
 const WEEK_DAYS = 7;

@@ -5,8 +5,18 @@ import { asIdentifier, listOf, type Identifier, type JsonValue } from '../common
 import { isSet } from '../common/values';
 import { alerts } from '../platform/alerts/alerts';
 import { logDiagnostic } from '../platform/log';
+import { startRepeatingTimer } from '../platform/timer';
 import { describeFailure, serviceClient, type ReportSummary, type ReportType } from '../service';
-import { defaultDateRange, deleteConfirmText, refusalText, reportTitle, selectAllIds, toggleId } from './reportsView';
+import {
+  REPORT_LIST_REFRESH_MS,
+  defaultDateRange,
+  deleteConfirmText,
+  hasReportInProgress,
+  refusalText,
+  reportTitle,
+  selectAllIds,
+  toggleId,
+} from './reportsView';
 
 export interface ReportsState {
   readonly sensorOptions: readonly JsonValue[];
@@ -148,6 +158,13 @@ export function useReports(onDeleted: () => void) {
     },
     [removeReport],
   );
+
+  // A report being made changes its status on the service alone: the list looks again until none is.
+  const inProgress = hasReportInProgress(state.reportList);
+  useEffect(() => {
+    if (!inProgress) return undefined;
+    return startRepeatingTimer(REPORT_LIST_REFRESH_MS, () => void fetchReports());
+  }, [inProgress, fetchReports]);
 
   useEffect(() => {
     // Side by side; the dates are the UTC calendar's, applied while both requests run.

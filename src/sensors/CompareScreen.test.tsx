@@ -231,7 +231,7 @@ describe('CompareScreen', () => {
     renderScreen('Compare', CompareScreen, {});
     await settle();
     expect(log.lines()).toEqual(['Sensör listesi hatası: [transport] kapalı']);
-    expect(screen.queryAllByRole('button')).toHaveLength(3);
+    expect(screen.queryAllByHintText('Karşılaştırmaya ekler ya da çıkarır')).toHaveLength(0);
   });
 
   it('logs a failed comparison', async () => {
@@ -312,6 +312,25 @@ describe('CompareScreen: a request that brings nothing', () => {
     expect(screen.queryByText('📊 Karşılaştırma')).toBeNull();
     expect(barHeights()).toEqual([]);
     expect(failureColor()).toBe(WARNING);
+  });
+
+  it('"↻ Tekrar dene" after a failed comparison asks the same comparison again, and the table follows', async () => {
+    watchLog();
+    let calls = 0;
+    await open((body) => (++calls === 1 ? { fail: 'ağ yok' } : comparisonFor(body)));
+    await tap('Alpha');
+    await tap('7 Gün');
+    await tap('Bravo');
+    expect(failureColor()).toBe(WARNING);
+    fireEvent.press(screen.getByRole('button', { name: '↻ Tekrar dene' }));
+    await settle();
+    expect(asked()).toEqual([
+      [[1, 2], '7d'],
+      [[1, 2], '7d'],
+    ]);
+    expect(fake.bodies('dashboard')).toHaveLength(1);
+    expect(failureColor()).toBeNull();
+    expect(barHeights()).toHaveLength(2);
   });
 
   it('a failed sensor list says so where the chips would be, not an empty choice', async () => {

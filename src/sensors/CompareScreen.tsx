@@ -1,5 +1,7 @@
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
+import { useBottomPadding } from '../app/insets';
+import { LoadFailure } from '../app/LoadFailure';
 import type { ScreenProps } from '../app/routes';
 import { ACCENT, ALARM, LOW, MUTED, WARNING, theme } from '../common/colors';
 import { asIdentifier, textOf } from '../common/json';
@@ -18,15 +20,16 @@ const PERIODS: readonly PeriodChoice[] = [
 const BAR_ROW_HEIGHT = 120;
 
 export function CompareScreen(_props: ScreenProps<'Compare'>) {
-  const { sensors, selectedIds, comparison, period, sensorsFailed, comparisonFailed, setPeriod, toggleSensor } =
+  const { sensors, selectedIds, comparison, period, sensorsFailed, comparisonFailed, setPeriod, toggleSensor, retry } =
     useCompare();
   const results = comparison !== null && comparison.length >= 2 ? comparison : null;
   // Said only where nothing from an earlier reply stands in its place.
   const failed = (sensorsFailed && sensors.length === 0) || (comparisonFailed && results === null && selectedIds.length >= 2);
   const bars = results === null ? [] : averageBars(results);
+  const bottomPadding = useBottomPadding(32);
 
   return (
-    <ScrollView style={styles.screen} contentContainerStyle={styles.content}>
+    <ScrollView style={styles.screen} contentContainerStyle={[styles.content, bottomPadding]}>
       <PeriodSelector choices={PERIODS} period={period} onChoose={setPeriod} style={styles.periods} />
 
       <View style={styles.card}>
@@ -62,7 +65,11 @@ export function CompareScreen(_props: ScreenProps<'Compare'>) {
         </View>
       </View>
 
-      {failed ? <Text style={styles.failed}>{loadFailedText(false)}</Text> : null}
+      {failed ? (
+        <View style={styles.failure}>
+          <LoadFailure text={loadFailedText(false)} onRetry={retry} style={styles.failed} />
+        </View>
+      ) : null}
 
       {results === null ? null : (
         <View style={styles.card}>
@@ -157,5 +164,6 @@ const styles = StyleSheet.create({
   bar: { width: 30, borderTopLeftRadius: 4, borderTopRightRadius: 4 },
   barLabel: { color: MUTED, fontSize: 11, marginTop: 4 },
   hint: { color: MUTED, fontSize: 14, textAlign: 'center', marginTop: 12 },
-  failed: { color: WARNING, fontSize: 14, textAlign: 'center', marginBottom: 12, paddingHorizontal: 8 },
+  failure: { marginBottom: 12 },
+  failed: { color: WARNING, fontSize: 14, textAlign: 'center', paddingHorizontal: 8 },
 });

@@ -1,6 +1,7 @@
 import { Pressable, StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'react-native';
 
 import { ACCENT, theme } from '../common/colors';
+import { TAP_SIZE, TAP_SLOP } from '../common/layout';
 import type { Period } from '../common/periods';
 import { accessibility } from '../platform/accessibility/accessibility';
 
@@ -32,6 +33,7 @@ export function PeriodSelector({ choices, period, onChoose, style, compact = fal
             onPress={() => {
               if (!chosen) onChoose(value);
             }}
+            hitSlop={TAP_SLOP}
             style={[styles.button, compact && styles.buttonCompact, chosen && styles.chosen]}
           >
             <Text style={[styles.text, compact && styles.textCompact, chosen && styles.textChosen]}>{text}</Text>
@@ -46,6 +48,8 @@ const styles = StyleSheet.create({
   row: { flexDirection: 'row', gap: 8 },
   button: {
     flex: 1,
+    minHeight: TAP_SIZE,
+    justifyContent: 'center',
     paddingVertical: 10,
     borderRadius: 8,
     borderWidth: 1,

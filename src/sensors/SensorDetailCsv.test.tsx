@@ -1,6 +1,7 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { parse } from 'csv-parse/sync';
 
+import { sensorParams } from '../app/sensorAddress';
 import type { JsonValue } from '../common/json';
 import type { Sensor } from '../service/records';
 import { watchAlerts, watchLog } from '../../test/alerts';
@@ -47,7 +48,7 @@ async function open(count: JsonValue = 5, history: JsonValue = HISTORY) {
       return next;
     },
   });
-  renderScreen('SensorDetail', SensorDetailScreen, {}, { sensor: SENSOR });
+  renderScreen('SensorDetail', SensorDetailScreen, {}, sensorParams(SENSOR));
   await settle();
   const answer = async (index: number, reply: Answer) => {
     await act(async () => held[index]!.resolve(reply));

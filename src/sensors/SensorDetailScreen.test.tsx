@@ -3,6 +3,7 @@ import { Dimensions, RefreshControl, StyleSheet } from 'react-native';
 
 import { ACCENT, ALARM, MUTED, WARNING } from '../common/colors';
 import type { JsonValue } from '../common/json';
+import { sensorParams } from '../app/sensorAddress';
 import type { Sensor } from '../service/records';
 import { watchLog } from '../../test/alerts';
 import { deferred, installFakeService, type Answer, type FakeService } from '../../test/fakeService';
@@ -25,9 +26,8 @@ const reply = (temperatures: readonly JsonValue[], stats?: JsonValue): Answer =>
   ...(stats === undefined ? {} : { stats }),
 });
 
-/** `null` opens the route without its parameter. */
-async function open(sensor: Sensor | null = SENSOR) {
-  const view = renderScreen('SensorDetail', SensorDetailScreen, {}, sensor === null ? undefined : { sensor });
+async function open(sensor: Sensor = SENSOR) {
+  const view = renderScreen('SensorDetail', SensorDetailScreen, {}, sensorParams(sensor));
   await settle();
   return view;
 }
@@ -108,8 +108,7 @@ describe('SensorDetailScreen', () => {
     expect(screen.queryByText('Sıcaklık Grafiği')).toBeNull();
   });
 
-  it.each<[string, Sensor | null]>([
-    ['no route parameter', null],
+  it.each<[string, Sensor]>([
     ['an id of 0', { id: 0, sensor_name: 'X' }],
     ['a null id', { id: null, sensor_name: 'X' }],
   ])('asks nothing with %s', async (_, sensor) => {
@@ -359,5 +358,84 @@ describe('SensorDetailScreen', () => {
     fake = installFakeService({ sensor_history: answer });
     await open();
     expect(screen.getByText('Son Okumalar')).toBeTruthy();
+  });
+});
+
+describe('SensorDetailScreen: editing', () => {
+  it('"✏️ Düzenle" in the header opens SensorEdit with the same Sensor', async () => {
+    fake = installFakeService({ sensor_history: reply([]) });
+    await open();
+    fireEvent.press(screen.getByRole('button', { name: '✏️ Düzenle' }));
+    expect(await screen.findByText(`route:SensorEdit ${JSON.stringify({ id: '7', sensor: SENSOR })}`)).toBeTruthy();
+  });
+
+  it('a sensor found by its address is handed on as the reply gave it', async () => {
+    const listed = { id: '12', sensor_name: 'Depo 12', min_temp: '2.0', max_temp: 8 };
+    fake = installFakeService({ dashboard: { success: true, sensors: [listed] }, sensor_history: reply([]) });
+    renderScreen('SensorDetail', SensorDetailScreen, {}, { id: '12' });
+    await settle();
+    fireEvent.press(screen.getByRole('button', { name: '✏️ Düzenle' }));
+    expect(await screen.findByText(`route:SensorEdit ${JSON.stringify({ id: '12', sensor: listed })}`)).toBeTruthy();
+  });
+});
+
+describe('SensorDetailScreen opened by its address', () => {
+  const LISTED: Sensor = { id: 12, sensor_name: 'Depo 12', current_temp: '4.50', min_temp: 2, max_temp: 8, name_color: '#e91e63' };
+
+  async function openAt(id: string) {
+    renderScreen('SensorDetail', SensorDetailScreen, {}, { id });
+    await settle();
+  }
+
+  it('takes the sensor from one dashboard reply, as its card would pass it, and asks for its history by its id as it arrived', async () => {
+    fake = installFakeService({
+      dashboard: { success: true, sensors: [{ id: 7, sensor_name: 'Başka' }, LISTED] },
+      sensor_history: reply([4, 5]),
+    });
+    await openAt('12');
+    expect(fake.requests.map((request) => request.text)).toEqual([
+      '{"action":"dashboard","token":null}',
+      '{"action":"sensor_history","token":null,"sensor_id":12,"period":"24h"}',
+    ]);
+    expect(screen.getByText('Depo 12')).toBeTruthy();
+    expect(screen.getByText('4.5°C')).toBeTruthy();
+    expect(screen.getByText('Max: 8°C')).toBeTruthy();
+  });
+
+  it('says "Yükleniyor…" while the reply is on its way', async () => {
+    const pending = deferred<Answer>();
+    fake = installFakeService({ dashboard: () => pending, sensor_history: reply([]) });
+    await openAt('12');
+    expect(screen.getByText('Yükleniyor…')).toBeTruthy();
+    expect(screen.queryByText('Son Okumalar')).toBeNull();
+    await act(async () => pending.resolve({ success: true, sensors: [LISTED] }));
+    await settle();
+    expect(screen.getByText('Depo 12')).toBeTruthy();
+  });
+
+  it('an id the reply does not hold: "Sensör bulunamadı", and a way back to the dashboard', async () => {
+    fake = installFakeService({ dashboard: { success: true, sensors: [LISTED] } });
+    await openAt('13');
+    expect(screen.getByText('Sensör bulunamadı')).toBeTruthy();
+    expect(fake.bodies('sensor_history')).toEqual([]);
+    fireEvent.press(screen.getByRole('button', { name: 'Ana ekrana dön' }));
+    expect(await screen.findByText('route:Dashboard')).toBeTruthy();
+  });
+
+  it.each<[string, Answer]>([
+    ['a transport failure', { fail: 'ağ yok' }],
+    ['a refusal', { success: false, message: 'Oturum yok' }],
+  ])('%s says so, logged, and "↻ Tekrar dene" asks again', async (_case, answer) => {
+    const log = watchLog();
+    const answers: Answer[] = [answer, { success: true, sensors: [LISTED] }];
+    fake = installFakeService({ dashboard: () => answers.shift() ?? null, sensor_history: reply([]) });
+    await openAt('12');
+    expect(screen.getByText('⚠️ Veriler alınamadı. Bağlantınızı kontrol edip tekrar deneyin.')).toBeTruthy();
+    expect(screen.queryByText('Sensör bulunamadı')).toBeNull();
+    expect(log.lines().filter((line) => line.startsWith('Sensör listesi hatası:'))).toHaveLength('fail' in (answer as object) ? 1 : 0);
+    fireEvent.press(screen.getByRole('button', { name: '↻ Tekrar dene' }));
+    await settle();
+    expect(fake.bodies('dashboard')).toHaveLength(2);
+    expect(screen.getByText('Depo 12')).toBeTruthy();
   });
 });

@@ -1,9 +1,15 @@
+import { useCallback, useLayoutEffect } from 'react';
 import { Pressable, RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { CsvProgressLine } from '../app/CsvProgressLine';
+import { HeaderButton, HeaderButtons, RefreshButton } from '../app/HeaderButtons';
+import { useBottomPadding } from '../app/insets';
+import { LoadFailure } from '../app/LoadFailure';
 import type { ScreenProps } from '../app/routes';
+import { sensorParams } from '../app/sensorAddress';
 import { ACCENT, ALARM, LOW, MUTED, WARNING, theme } from '../common/colors';
-import { recordOf, textOf } from '../common/json';
+import { textOf } from '../common/json';
+import { TAP_SLOP, tapTarget } from '../common/layout';
 import { emptyListText } from '../common/loadFailure';
 import { formatTemp, hasReading } from '../common/temperature';
 import { formatDate, formatTime } from '../common/time';
@@ -12,6 +18,7 @@ import { canPullToRefresh } from '../platform/gestures/pullToRefresh';
 import { accessibility } from '../platform/accessibility/accessibility';
 import type { Sensor } from '../service/records';
 import { HistoryChart } from './HistoryChart';
+import { SensorLookup } from './SensorLookup';
 import {
   countText,
   emptyText,
@@ -22,6 +29,7 @@ import {
   type HistoryFilter,
 } from './sensorDetailView';
 import { useHistoryCsv } from './useHistoryCsv';
+import { useRouteSensor } from './useRouteSensor';
 import { useSensorDetail } from './useSensorDetail';
 
 interface StatBox {
@@ -39,9 +47,28 @@ const STAT_BOXES: readonly StatBox[] = [
   { filter: 'all', label: 'Tümü', color: ACCENT, lightWhenChosen: false },
 ];
 
-export function SensorDetailScreen({ route }: ScreenProps<'SensorDetail'>) {
-  const sensor = recordOf<Sensor>(route.params?.sensor);
+export function SensorDetailScreen({ navigation, route }: ScreenProps<'SensorDetail'>) {
+  const { state, retry } = useRouteSensor(route.params);
+  const home = useCallback(() => navigation.popTo('Dashboard'), [navigation]);
+  if (state.status !== 'found') return <SensorLookup status={state.status} onRetry={retry} onHome={home} />;
+  return <SensorDetail sensor={state.sensor} navigation={navigation} />;
+}
+
+function SensorDetail({ sensor, navigation }: { sensor: Sensor; navigation: ScreenProps<'SensorDetail'>['navigation'] }) {
   const detail = useSensorDetail(sensor);
+  const { onRefresh, refreshing } = detail;
+  const bottomPadding = useBottomPadding(24);
+  useLayoutEffect(() => {
+    const edit = () => navigation.navigate('SensorEdit', sensorParams(sensor));
+    navigation.setOptions({
+      headerRight: () => (
+        <HeaderButtons>
+          <HeaderButton text="✏️ Düzenle" onPress={edit} />
+          <RefreshButton onRefresh={onRefresh} refreshing={refreshing} />
+        </HeaderButtons>
+      ),
+    });
+  }, [navigation, sensor, onRefresh, refreshing]);
   const { history, stats, filter, filteredHistory } = detail;
   const { min_temp: minTemp, max_temp: maxTemp, current_temp: currentTemp } = sensor;
   const badge = filterBadge(filter, filteredHistory.length);
@@ -58,11 +85,11 @@ export function SensorDetailScreen({ route }: ScreenProps<'SensorDetail'>) {
   return (
     <ScrollView
       style={styles.screen}
-      contentContainerStyle={styles.content}
+      contentContainerStyle={[styles.content, bottomPadding]}
       refreshControl={
         <RefreshControl
-          refreshing={detail.refreshing}
-          onRefresh={detail.onRefresh}
+          refreshing={refreshing}
+          onRefresh={onRefresh}
           colors={[ACCENT]}
           tintColor={ACCENT}
         />
@@ -128,7 +155,8 @@ export function SensorDetailScreen({ route }: ScreenProps<'SensorDetail'>) {
               accessibilityRole="button"
               accessibilityLabel="Okumaları CSV olarak indir"
               onPress={() => void csv.exportCsv()}
-              hitSlop={8}
+              hitSlop={TAP_SLOP}
+              style={styles.csvButton}
             >
               <Text style={styles.csvLink}>⬇️ CSV</Text>
             </Pressable>
@@ -151,9 +179,11 @@ export function SensorDetailScreen({ route }: ScreenProps<'SensorDetail'>) {
             </View>
           );
         })}
-        {filteredHistory.length === 0 && !detail.loading ? (
-          <Text style={[styles.empty, empty.failed && styles.failed]}>{empty.text}</Text>
-        ) : null}
+        {filteredHistory.length > 0 || detail.loading ? null : empty.failed ? (
+          <LoadFailure text={empty.text} onRetry={onRefresh} style={[styles.empty, styles.failed]} />
+        ) : (
+          <Text style={styles.empty}>{empty.text}</Text>
+        )}
       </View>
     </ScrollView>
   );
@@ -192,6 +222,7 @@ const styles = StyleSheet.create({
   statLabelChosen: { color: theme.background, fontWeight: '600' },
   historyHeader: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', gap: 10, marginBottom: 8 },
   historyTitle: { flex: 1, color: theme.text, fontSize: 16, fontWeight: '700' },
+  csvButton: { ...tapTarget, alignItems: 'center' },
   csvLink: { color: ACCENT, fontSize: 14, fontWeight: 'bold' },
   csvProgress: { marginBottom: 8 },
   badge: { backgroundColor: 'rgba(78, 204, 163, 0.15)', borderRadius: 10, paddingHorizontal: 10, paddingVertical: 4 },

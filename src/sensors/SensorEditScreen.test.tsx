@@ -1,6 +1,7 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
+import { sensorParams } from '../app/sensorAddress';
 import type { Sensor } from '../service/records';
 import { watchAlerts } from '../../test/alerts';
 import { deferred, installFakeService, type Answer, type FakeService } from '../../test/fakeService';
@@ -12,9 +13,8 @@ afterEach(() => fake?.restore());
 
 const SENSOR: Sensor = { id: 7, sensor_name: 'Soğuk Oda 1', min_temp: 2, max_temp: '8.00', name_color: '#3498db' };
 
-/** `null` opens the route without its parameter. */
-async function open(sensor: Sensor | null = SENSOR) {
-  const view = renderScreen('SensorEdit', SensorEditScreen, {}, sensor === null ? undefined : { sensor });
+async function open(sensor: Sensor = SENSOR) {
+  const view = renderScreen('SensorEdit', SensorEditScreen, {}, sensorParams(sensor));
   await settle();
   return view;
 }
@@ -35,12 +35,11 @@ const ringed = () =>
     .map((swatch) => StyleSheet.flatten(swatch.props.style).backgroundColor);
 
 describe('SensorEditScreen', () => {
-  it.each<[string, Sensor | null, [string, string, string], string[]]>([
+  it.each<[string, Sensor, [string, string, string], string[]]>([
     ['the record as it arrived', SENSOR, ['Soğuk Oda 1', '2', '8.00'], ['#3498db']],
     ['a zero lower limit and a numeric text', { id: 1, min_temp: 0, max_temp: '5.50' }, ['', '0', '5.50'], ['#4ecca3']],
     ['null limits', { id: 1, min_temp: null, max_temp: null, name_color: null }, ['', '0', '50'], ['#4ecca3']],
     ['a colour off the palette', { id: 1, name_color: '#ABCDEF' }, ['', '0', '50'], []],
-    ['no route parameter', null, ['', '0', '50'], ['#4ecca3']],
   ])('opens on %s', async (_, sensor, [name, min, max], rings) => {
     fake = installFakeService();
     await open(sensor);
@@ -158,5 +157,30 @@ describe('SensorEditScreen', () => {
     expect(alerts.shown()).toEqual([]);
     expect(errors).not.toHaveBeenCalled();
     errors.mockRestore();
+  });
+});
+
+describe('SensorEditScreen opened by its address', () => {
+  it('fills the form from the record with that id in one dashboard reply, and saves under its id as it arrived', async () => {
+    fake = installFakeService({
+      dashboard: { success: true, sensors: [{ id: '12', sensor_name: 'Depo 12', min_temp: '-20', max_temp: -15, name_color: '#2ecc71' }] },
+      update_sensor: { success: true },
+    });
+    watchAlerts();
+    renderScreen('SensorEdit', SensorEditScreen, {}, { id: '12' });
+    await settle();
+    expect([valueOf('Sensör adı'), valueOf('0'), valueOf('50')]).toEqual(['Depo 12', '-20', '-15']);
+    expect(ringed()).toEqual(['#2ecc71']);
+    await save();
+    expect(fake.requests.map((request) => request.action)).toEqual(['dashboard', 'update_sensor']);
+    expect(fake.bodies('update_sensor')[0]).toMatchObject({ sensor_id: '12', sensor_name: 'Depo 12', min_temp: -20, max_temp: -15 });
+  });
+
+  it('an id the reply does not hold: "Sensör bulunamadı" and no form', async () => {
+    fake = installFakeService({ dashboard: { success: true, sensors: [] } });
+    renderScreen('SensorEdit', SensorEditScreen, {}, { id: '12' });
+    await settle();
+    expect(screen.getByText('Sensör bulunamadı')).toBeTruthy();
+    expect(screen.queryByText('💾 Kaydet')).toBeNull();
   });
 });

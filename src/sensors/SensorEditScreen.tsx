@@ -1,13 +1,15 @@
 import { useCallback } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 
+import { useBottomPadding } from '../app/insets';
 import type { ScreenProps } from '../app/routes';
 import { ACCENT, MUTED, NAME_PALETTE, theme } from '../common/colors';
-import { readableColumn } from '../common/layout';
-import { recordOf } from '../common/json';
+import { TAP_SIZE, TAP_SLOP, TOUCH_SIZE, readableColumn } from '../common/layout';
 import { formatLimits } from '../common/temperature';
 import { accessibility } from '../platform/accessibility/accessibility';
 import type { Sensor } from '../service/records';
+import { SensorLookup } from './SensorLookup';
+import { useRouteSensor } from './useRouteSensor';
 import { useSensorEdit } from './useSensorEdit';
 
 // Turkish names of the palette, for screen readers.
@@ -25,12 +27,19 @@ const COLOR_NAMES: { readonly [color: string]: string } = {
 };
 
 export function SensorEditScreen({ navigation, route }: ScreenProps<'SensorEdit'>) {
-  const sensor = recordOf<Sensor>(route.params?.sensor);
+  const { state, retry } = useRouteSensor(route.params);
+  const home = useCallback(() => navigation.popTo('Dashboard'), [navigation]);
   const goBack = useCallback(() => navigation.goBack(), [navigation]);
-  const edit = useSensorEdit(sensor, goBack);
+  if (state.status !== 'found') return <SensorLookup status={state.status} onRetry={retry} onHome={home} />;
+  return <SensorEditForm sensor={state.sensor} onDone={goBack} />;
+}
+
+function SensorEditForm({ sensor, onDone }: { sensor: Sensor; onDone: () => void }) {
+  const edit = useSensorEdit(sensor, onDone);
+  const bottomPadding = useBottomPadding(32);
 
   return (
-    <ScrollView style={styles.screen} contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
+    <ScrollView style={styles.screen} contentContainerStyle={[styles.content, bottomPadding]} keyboardShouldPersistTaps="handled">
       <View style={styles.card}>
         <Text style={styles.label}>Sensör Adı</Text>
         <TextInput
@@ -73,6 +82,7 @@ export function SensorEditScreen({ navigation, route }: ScreenProps<'SensorEdit'
                 accessibilityLabel={`Renk: ${COLOR_NAMES[color] ?? color}`}
                 {...accessibility.pressedState(chosen)}
                 onPress={() => edit.setNameColor(color)}
+                hitSlop={TAP_SLOP}
                 style={[styles.swatch, { backgroundColor: color }, chosen && styles.swatchChosen]}
               />
             );
@@ -99,7 +109,7 @@ export function SensorEditScreen({ navigation, route }: ScreenProps<'SensorEdit'
           <Text style={styles.saveText}>{edit.saving ? 'Kaydediliyor...' : '💾 Kaydet'}</Text>
         </Pressable>
 
-        <Pressable accessibilityRole="button" onPress={goBack} style={styles.cancel}>
+        <Pressable accessibilityRole="button" onPress={onDone} style={styles.cancel}>
           <Text style={styles.cancelText}>İptal</Text>
         </Pressable>
       </View>
@@ -107,7 +117,7 @@ export function SensorEditScreen({ navigation, route }: ScreenProps<'SensorEdit'
   );
 }
 
-const SWATCH = 40;
+const SWATCH = TAP_SIZE;
 
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: theme.background },
@@ -126,6 +136,7 @@ const styles = StyleSheet.create({
     borderWidth: 1,
     borderColor: theme.border,
     borderRadius: 8,
+    minHeight: TOUCH_SIZE,
     paddingHorizontal: 12,
     paddingVertical: 10,
     fontSize: 16,
@@ -144,12 +155,13 @@ const styles = StyleSheet.create({
   previewName: { fontSize: 16, fontWeight: '700' },
   previewTemp: { color: ACCENT, fontSize: 28, fontWeight: '700', marginTop: 6 },
   previewRange: { color: MUTED, fontSize: 13, marginTop: 4 },
-  save: { backgroundColor: ACCENT, borderRadius: 10, paddingVertical: 14, alignItems: 'center', marginTop: 24 },
+  save: { backgroundColor: ACCENT, borderRadius: 10, minHeight: TOUCH_SIZE, justifyContent: 'center', alignItems: 'center', marginTop: 24 },
   saveBusy: { opacity: 0.5 },
   saveText: { color: theme.background, fontSize: 16, fontWeight: '700' },
   cancel: {
     borderRadius: 10,
-    paddingVertical: 14,
+    minHeight: TOUCH_SIZE,
+    justifyContent: 'center',
     alignItems: 'center',
     marginTop: 10,
     borderWidth: 1,

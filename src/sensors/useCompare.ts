@@ -69,6 +69,12 @@ export function useCompare() {
     }
   }, [selectedIds, period, fetchComparison]);
 
+  // Asks again for what failed: the sensors, and the comparison of the choice on screen.
+  const retry = useCallback(() => {
+    if (sensorsFailed) void fetchSensors();
+    if (comparisonFailed && choice.current.ids.length >= 2) void fetchComparison(choice.current.ids, choice.current.period);
+  }, [sensorsFailed, comparisonFailed, fetchSensors, fetchComparison]);
+
   const toggleSensor = useCallback((id: Identifier) => {
     const ids = toggleSelection(choice.current.ids, id);
     // A sixth choice gives the same list back: nothing changed, and the reply on its way still counts.
@@ -83,5 +89,15 @@ export function useCompare() {
     setPeriod(next);
   }, []);
 
-  return { sensors, selectedIds, comparison, period, sensorsFailed, comparisonFailed, setPeriod: choosePeriod, toggleSensor };
+  return {
+    sensors,
+    selectedIds,
+    comparison,
+    period,
+    sensorsFailed,
+    comparisonFailed,
+    setPeriod: choosePeriod,
+    toggleSensor,
+    retry,
+  };
 }

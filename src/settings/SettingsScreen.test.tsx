@@ -39,13 +39,17 @@ async function open(
 }
 
 const settle = () => act(() => new Promise((resolve) => setTimeout(resolve, 0)));
-const switchOn = (label: string): unknown => screen.getByLabelText(label).props.value;
+const switchOn = (label: string): unknown => screen.getByRole('switch', { name: label }).props.accessibilityState?.checked;
 const switches = () => ['Push Bildirimleri', 'Ses', 'Titreşim', 'Sessiz Saatler', 'Koyu Tema'].map(switchOn);
 const REFRESH = ['5s', '10s', '30s', '1m'];
 // What a user sees as highlighted: filled with the accent colour.
 const highlighted = () => REFRESH.filter((label) => backgroundOf(screen.getByText(label)) === ACCENT);
 const storedObject = async () => JSON.parse((await AsyncStorage.getItem('appSettings')) ?? 'null') as unknown;
-const toggle = (label: string, on: boolean) => fireEvent(screen.getByLabelText(label), 'valueChange', on);
+/** A touch on the switch's row, which must turn it `on` or off. */
+const toggle = (label: string, on: boolean) => {
+  expect(switchOn(label)).toBe(!on);
+  fireEvent.press(screen.getByRole('switch', { name: label }));
+};
 type Element = ReturnType<typeof screen.getByText>;
 const backgroundOf = (element: Element | string): unknown => {
   // The nearest ancestor that paints a background.

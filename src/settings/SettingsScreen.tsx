@@ -1,12 +1,15 @@
 import type { ReactNode } from 'react';
-import { Pressable, ScrollView, StyleSheet, Switch, Text, View, type SwitchProps } from 'react-native';
+import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
+import { useBottomPadding } from '../app/insets';
 import type { ScreenProps, SettingsSessionProps } from '../app/routes';
 import { ACCENT, ALARM, MUTED, theme } from '../common/colors';
-import { readableColumn } from '../common/layout';
+import { TAP_SIZE, TAP_SLOP, TOUCH_SIZE, readableColumn } from '../common/layout';
 import type { JsonValue } from '../common/json';
 import { accessibility } from '../platform/accessibility/accessibility';
 import { appConfig } from '../platform/config';
+import { SwitchMark } from '../platform/controls/SwitchMark';
+import type { SwitchMarkProps } from '../platform/controls/types';
 import type { AppSettings } from './settingsStore';
 import { TimePicker } from './TimePicker';
 import { useSettings } from './useSettings';
@@ -35,12 +38,7 @@ const NOTIFICATION_SWITCHES: readonly { key: SwitchKey; label: string; descripti
   { key: 'quietHoursEnabled', label: 'Sessiz Saatler', description: 'Bu saatlerde bildirim yok' },
 ];
 
-const SWITCH_COLOURS: SwitchProps = {
-  trackColor: { false: theme.border, true: ACCENT },
-  thumbColor: '#fff',
-  // react-native-web paints the thumb of a switch that is on with a colour of its own.
-  ...{ activeThumbColor: '#fff' },
-};
+const SWITCH_COLOURS: Omit<SwitchMarkProps, 'on'> = { trackColor: { false: theme.border, true: ACCENT }, thumbColor: '#fff' };
 
 export function SettingsScreen({
   navigation,
@@ -51,26 +49,34 @@ export function SettingsScreen({
   const state = useSettings(onLogout);
   const look = settingsLook(state.darkTheme);
   const deliveryText = alarmDeliveryText(alarmDelivery);
+  // The strip of 40 below the sign-out button, as before, and the navigation bar's height.
+  const bottomPadding = useBottomPadding(16 + 40);
 
-  const switchRow = (key: SwitchKey, label: string, description: string, last = false, note: string | null = null) => (
-    <View key={key} style={[styles.row, !last && styles.rowDivider]}>
-      <View style={styles.rowText}>
-        <Text style={[styles.label, { color: look.text }]}>{label}</Text>
-        <Text style={[styles.description, { color: look.description }]}>{description}</Text>
-        {note === null ? null : <Text style={[styles.note, { color: look.description }]}>{note}</Text>}
-      </View>
-      <Switch
+  // The whole row is the switch: a touch anywhere on it, not only on the small mark, turns it.
+  const switchRow = (key: SwitchKey, label: string, description: string, last = false, note: string | null = null) => {
+    const on = isOn(state[key]);
+    return (
+      <Pressable
+        key={key}
+        accessibilityRole="switch"
         accessibilityLabel={label}
-        value={isOn(state[key])}
-        onValueChange={(on) => state.changeSetting(key, on)}
-        {...SWITCH_COLOURS}
-      />
-    </View>
-  );
+        aria-checked={on}
+        onPress={() => state.changeSetting(key, !on)}
+        style={({ pressed }) => [styles.row, !last && styles.rowDivider, pressed && styles.pressed]}
+      >
+        <View style={styles.rowText}>
+          <Text style={[styles.label, { color: look.text }]}>{label}</Text>
+          <Text style={[styles.description, { color: look.description }]}>{description}</Text>
+          {note === null ? null : <Text style={[styles.note, { color: look.description }]}>{note}</Text>}
+        </View>
+        <SwitchMark on={on} {...SWITCH_COLOURS} />
+      </Pressable>
+    );
+  };
 
   return (
     <View style={[styles.screen, { backgroundColor: look.background }]}>
-      <ScrollView contentContainerStyle={styles.content}>
+      <ScrollView contentContainerStyle={[styles.content, bottomPadding]}>
         <Section title="Kullanıcı Bilgileri" look={look}>
           <InfoRow label="Firma:" value={userField(userData?.company)} look={look} />
           <InfoRow label="Kullanıcı:" value={userField(userData?.username)} look={look} last />
@@ -112,6 +118,7 @@ export function SettingsScreen({
                     accessibilityLabel={refreshAccessibilityLabel(seconds)}
                     {...accessibility.pressedState(chosen)}
                     onPress={() => state.changeSetting('autoRefresh', seconds)}
+                    hitSlop={TAP_SLOP}
                     style={[styles.refreshButton, chosen && styles.refreshButtonChosen]}
                   >
                     <Text style={[styles.refreshText, chosen && styles.refreshTextChosen]}>{refreshLabel(seconds)}</Text>
@@ -140,7 +147,6 @@ export function SettingsScreen({
           <Text style={styles.logoutText}>🚪 Çıkış Yap</Text>
         </Pressable>
 
-        <View style={styles.bottomStrip} />
       </ScrollView>
 
       <TimePicker
@@ -252,16 +258,19 @@ const styles = StyleSheet.create({
     borderWidth: 1,
     borderColor: theme.border,
     borderRadius: 10,
-    paddingVertical: 10,
+    minHeight: TOUCH_SIZE,
+    justifyContent: 'center',
+    paddingVertical: 6,
   },
   quietLabel: { color: MUTED, fontSize: 12 },
   quietValue: { color: ACCENT, fontSize: 20, fontWeight: 'bold', marginTop: 2 },
   quietArrow: { color: MUTED, fontSize: 20, marginHorizontal: 12 },
   refreshButtons: { flexDirection: 'row' },
   refreshButton: {
-    minWidth: 38,
+    minWidth: TAP_SIZE,
+    minHeight: TAP_SIZE,
     alignItems: 'center',
-    paddingVertical: 7,
+    justifyContent: 'center',
     paddingHorizontal: 6,
     marginLeft: 5,
     borderRadius: 8,
@@ -281,5 +290,4 @@ const styles = StyleSheet.create({
   },
   logoutText: { color: '#fff', fontSize: 16, fontWeight: 'bold' },
   pressed: { opacity: 0.7 },
-  bottomStrip: { height: 40 },
 });

@@ -61,7 +61,7 @@ it('signing out removes the session and keeps the settings, which the next user 
   render(<App />);
   await openSettings();
   expect(screen.getByText('ayse')).toBeTruthy();
-  fireEvent(screen.getByLabelText('Ses'), 'valueChange', false);
+  fireEvent.press(screen.getByRole('switch', { name: 'Ses' }));
   await settle();
 
   fireEvent.press(screen.getByText('🚪 Çıkış Yap'));
@@ -88,7 +88,7 @@ it('signing out removes the session and keeps the settings, which the next user 
   await openSettings();
   expect(screen.getByText('mehmet')).toBeTruthy();
   expect(screen.getByText('Başka Lojistik')).toBeTruthy();
-  expect(screen.getByLabelText('Ses').props.value).toBe(false);
+  expect(screen.getByRole('switch', { name: 'Ses' })).not.toBeChecked();
   expect(screen.getByText('Her 30 saniyede bir')).toBeTruthy();
   expect(screen.getByLabelText('Otomatik yenileme: 30 saniye, 30s')).toBeSelected();
 });

@@ -3,6 +3,7 @@ import { Modal, Pressable, ScrollView, StyleSheet, Text, View, type LayoutChange
 
 import { ACCENT, theme } from '../common/colors';
 import type { JsonValue } from '../common/json';
+import { TOUCH_SIZE } from '../common/layout';
 import { accessibility } from '../platform/accessibility/accessibility';
 import { HOUR_CHOICES, isChosen } from './settingsView';
 
@@ -85,7 +86,8 @@ const styles = StyleSheet.create({
   list: { flexGrow: 0 },
   listContent: { paddingBottom: 4 },
   entry: {
-    paddingVertical: 12,
+    minHeight: TOUCH_SIZE,
+    justifyContent: 'center',
     borderRadius: 10,
     marginVertical: 2,
     alignItems: 'center',

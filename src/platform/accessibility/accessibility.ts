@@ -8,4 +8,6 @@ export const accessibility = {
   // The card's long press and its "Düzenle" action cover the phone.
   secondaryAction: (_run: () => void): SecondaryAction => ({}),
   focusScreenHeader: () => undefined,
+  // A touch screen has no pointer to hover: the screen reader says the name.
+  tooltip: (_name: string) => undefined,
 } satisfies Accessibility;

@@ -85,6 +85,20 @@ function focusScreenHeader(): void {
   });
 }
 
+// react-native-web passes no title attribute through, so the ref writes it; one ref per name, so
+// that a redraw does not hand the element a new one each time.
+const tooltips = new Map<string, (node: View | null) => void>();
+function tooltip(name: string): (node: View | null) => void {
+  let ref = tooltips.get(name);
+  if (!ref) {
+    ref = (node) => {
+      if (node instanceof Element) node.setAttribute('title', name);
+    };
+    tooltips.set(name, ref);
+  }
+  return ref;
+}
+
 export const accessibility = {
   pressedState: (on: boolean) => ({ 'aria-pressed': on }),
   hideBeneath,
@@ -97,4 +111,5 @@ export const accessibility = {
     },
   }),
   focusScreenHeader,
+  tooltip,
 } satisfies Accessibility;

@@ -31,4 +31,9 @@ export interface Accessibility {
   secondaryAction(run: () => void): SecondaryAction;
   /** Moves the keyboard focus to the header of the screen now shown. */
   focusScreenHeader(): void;
+  /**
+   * A ref that gives a control drawn as an icon its name as a tooltip, where a pointer can hover
+   * over it; undefined where none can.
+   */
+  tooltip(name: string): ((node: View | null) => void) | undefined;
 }

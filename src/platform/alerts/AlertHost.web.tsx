@@ -2,6 +2,7 @@ import { useEffect, useState } from 'react';
 import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { ACCENT, ALARM, MUTED, theme } from '../../common/colors';
+import { tapTarget } from '../../common/layout';
 import { accessibility } from '../accessibility/accessibility';
 import { type Dialog, dialogQueue } from './dialogQueue';
 import type { AlertButton } from './types';
@@ -75,7 +76,7 @@ const styles = StyleSheet.create({
   title: { color: theme.text, fontSize: 18, fontWeight: 'bold', marginBottom: 8 },
   message: { color: theme.text, fontSize: 15, lineHeight: 21, marginBottom: 8 },
   buttons: { flexDirection: 'row', justifyContent: 'flex-end', flexWrap: 'wrap', marginTop: 8 },
-  button: { paddingVertical: 10, paddingHorizontal: 14, borderRadius: 6, marginLeft: 4 },
+  button: { ...tapTarget, paddingHorizontal: 14, borderRadius: 6, marginLeft: 4 },
   buttonHovered: { backgroundColor: theme.divider },
   buttonText: { color: ACCENT, fontSize: 15, fontWeight: 'bold' },
   destructive: { color: ALARM },

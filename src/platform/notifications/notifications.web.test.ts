@@ -104,10 +104,9 @@ describe('web notifications', () => {
   });
 
   it.each<[string, boolean]>([
-    ['/alarms', true],
+    ['/alarms', false],
     ['/', false],
-    ['/alarms/1', false],
-  ])('a page opened at %s was opened by an alarm: %p, and leaves the address at "/"', async (pathname, expected) => {
+  ])('a page opened at %s is not taken for a tap on an alarm (%p): its address opens the screen, and stays', async (pathname, expected) => {
     const replaceState = jest.fn();
     const saved = { location: host.location, history: host.history };
     host.location = { pathname };
@@ -117,6 +116,6 @@ describe('web notifications', () => {
     } finally {
       Object.assign(host, saved);
     }
-    expect(replaceState.mock.calls).toEqual(expected ? [[null, '', '/']] : []);
+    expect(replaceState).not.toHaveBeenCalled();
   });
 });

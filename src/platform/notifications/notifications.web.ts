@@ -6,9 +6,6 @@ function browserNotification(): typeof Notification | undefined {
   return typeof window !== 'undefined' && 'Notification' in window ? window.Notification : undefined;
 }
 
-/** The alarm history's address, where the service worker opens the app when no window of it is open (public/sw.js). */
-export const ALARM_HISTORY_PATH = '/alarms';
-
 const openedListeners = new Set<() => void>();
 const tellOpened = () => {
   for (const opened of [...openedListeners]) opened();
@@ -65,10 +62,9 @@ export const notifications = {
     };
   },
 
+  // The service worker opens the alarm history's own address when no window is open (public/sw.js),
+  // and the navigator's linking opens what an address names.
   async openedByAlarm() {
-    if (typeof window === 'undefined' || window.location.pathname !== ALARM_HISTORY_PATH) return false;
-    // Until the app has addresses of its own, the address only says how the app was opened.
-    window.history.replaceState(window.history.state, '', '/');
-    return true;
+    return false;
   },
 } satisfies Notifications;

@@ -23,6 +23,9 @@ export interface Notifications {
   requestPermission(): Promise<boolean>;
   /** Calls `opened` at every tap on an alarm notification while the app runs; gives the function that ends it. */
   onAlarmOpened(opened: () => void): () => void;
-  /** Whether this start of the app came from a tap on an alarm notification (said once); never rejects. */
+  /**
+   * Whether this start of the app came from a tap on an alarm notification (said once); never
+   * rejects. In the browser the tap opens the alarm history's address instead.
+   */
   openedByAlarm(): Promise<boolean>;
 }

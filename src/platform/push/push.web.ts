@@ -1,9 +1,7 @@
 import type { JsonObject } from '../../common/json';
+import { SERVICE_WORKER_URL } from '../shell/shell.web';
 import { base64UrlBytes, sameKey } from './serviceKey';
 import type { Push } from './types';
-
-/** The service worker that shows pushed alarms: a plain file at the site's root (public/sw.js). */
-export const SERVICE_WORKER_URL = '/sw.js';
 
 const hasPushApi = () =>
   typeof window !== 'undefined' &&

@@ -1,0 +1,2 @@
+/** The browser's address bar and history follow the screens. */
+export const hasAddresses: boolean = true;
