@@ -4,6 +4,7 @@ import { isDeepStrictEqual } from 'node:util';
 import type { CDPSession, Page, Route } from 'playwright-core';
 
 import { goBack, login, screenshot, setupE2E, shown, type Wire } from './harness';
+import { clickFirstNotification, notificationsShown } from './serviceWorker';
 
 /*
  * Alarms to a closed browser tab: the app subscribes through the browser's Push API and registers
@@ -109,15 +110,6 @@ async function eventually<T>(read: () => T | Promise<T>, expected: T, timeout = 
   return value;
 }
 
-// Functions handed to the page are written without async, spread or destructuring, which this file's
-// compiler would turn into calls of helpers that the page does not have.
-const notificationsShown = (page: Page) =>
-  page.evaluate(() =>
-    navigator.serviceWorker.ready
-      .then((registration) => registration.getNotifications())
-      .then((list) => list.map((shownNow) => ({ title: shownNow.title, body: shownNow.body, tag: shownNow.tag, data: shownNow.data as unknown }))),
-  );
-
 describe('alarms to a closed browser tab', () => {
   it('after sign-in the app registers its worker, subscribes with the service key and registers the subscription', async () => {
     const { page, baseUrl } = ctx();
@@ -172,15 +164,7 @@ describe('alarms to a closed browser tab', () => {
     expect(await eventually(() => notificationsShown(page), unread)).toEqual(unread);
     await screenshot(page, 'push-dashboard-with-notification');
 
-    // DevTools has no click on a notification: the worker is handed the click event the browser would send.
-    const [worker] = page.context().serviceWorkers();
-    await worker.evaluate(() => {
-      type ClickEvent = new (type: string, init: { notification: Notification }) => Event;
-      const scope = self as unknown as { registration: ServiceWorkerRegistration; NotificationEvent: ClickEvent } & EventTarget;
-      return scope.registration.getNotifications().then((list) => {
-        scope.dispatchEvent(new scope.NotificationEvent('notificationclick', { notification: list[0] }));
-      });
-    });
+    await clickFirstNotification(page.context());
     await shown(page, 'Alarm Geçmişi').waitFor();
     await page.getByText('30 Günden Eski Sil').waitFor();
     await screenshot(page, 'push-click-alarm-history');

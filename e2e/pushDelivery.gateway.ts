@@ -18,6 +18,7 @@ import type { Browser, BrowserContext, CDPSession, Page } from 'playwright-core'
 import { startService, type RunningService } from '../server/src';
 import { startFakeWebPush, type FakeWebPush, type WebSubscription } from '../server/test/fakes/pushServices';
 import { login, post, screenshot, shown, type Wire } from './harness';
+import { clickFirstNotification, notificationsShown } from './serviceWorker';
 import { E2E_BUILD_DIR, ensureWebBuild, freePort, launchChromium } from './support';
 
 async function until<T>(probe: () => T | undefined | Promise<T | undefined>, what: string, timeoutMs = 20_000): Promise<T> {
@@ -46,13 +47,6 @@ function subscribeStub(subscription: WebSubscription): string {
       });
     };`;
 }
-
-const notificationsShown = (page: Page) =>
-  page.evaluate(() =>
-    navigator.serviceWorker.ready
-      .then((registration) => registration.getNotifications())
-      .then((list) => list.map((one) => ({ title: one.title, body: one.body, tag: one.tag, data: one.data as unknown }))),
-  );
 
 describe('a pushed alarm, from a reading to the browser', () => {
   let fake: FakeWebPush;
@@ -142,15 +136,7 @@ describe('a pushed alarm, from a reading to the browser', () => {
     }, 'the worker shows the alarm'), expected);
     await screenshot(page, 'push-delivered-dashboard');
 
-    // DevTools has no click on a notification: the worker is handed the event the browser would send
-    const [worker] = context.serviceWorkers();
-    await worker.evaluate(() => {
-      type ClickEvent = new (type: string, init: { notification: Notification }) => Event;
-      const scope = self as unknown as { registration: ServiceWorkerRegistration; NotificationEvent: ClickEvent } & EventTarget;
-      return scope.registration.getNotifications().then((list) => {
-        scope.dispatchEvent(new scope.NotificationEvent('notificationclick', { notification: list[0] }));
-      });
-    });
+    await clickFirstNotification(context);
     await shown(page, 'Alarm Geçmişi').waitFor();
     await shown(page, 'Soğuk Oda 1').waitFor();
     await screenshot(page, 'push-delivered-alarm-history');
