@@ -11,7 +11,7 @@ import { ReadingWriter } from './readings';
 import { addressKey, clientAddress, type LimiterSettings } from './security';
 import { ReportProducer } from './reports';
 import { DEFAULT_RETENTION_DAYS, Retention, type SweepResult } from './retention';
-import { seedDemo, seedLargeCompany, type LargeCompanyOptions } from './seed';
+import { addCompanyUser, seedDemo, seedLargeCompany, type LargeCompanyOptions } from './seed';
 import { Silences, type SilenceOptions } from './silence';
 import { Simulator } from './simulator';
 import { securityHeaders, serveStatic } from './static';
@@ -97,6 +97,8 @@ export interface ServiceControl {
   sendPush(): Promise<void>;
   /** Tells now the silences of sensors that have stored nothing for long enough; returns how many. */
   checkSilences(): Promise<number>;
+  /** Adds a user (the demo password) to the company of a demo user; returns the new user's id. */
+  addUser(companyUser: 'demo' | 'demo2', username: string): number;
 }
 
 export const API_PATH = '/api_mobile.php';
@@ -248,6 +250,7 @@ export async function startService(opts: ServiceOptions = {}): Promise<RunningSe
     limiter: opts.limiter,
     reportRowsPerCompany: opts.reportRowsPerCompany,
     push: push.offer,
+    notifier: push.notifier,
     onLimitsChanged: (id, before, now) => writer.limitsChanged(id, before, now),
   });
   const trustedProxies = new Set(opts.trustedProxies ?? []);
@@ -575,6 +578,9 @@ export async function startService(opts: ServiceOptions = {}): Promise<RunningSe
     },
     checkSilences() {
       return silences.check(nowSeconds());
+    },
+    addUser(companyUser, username) {
+      return addCompanyUser(db, companyUser, username, demoPassword);
     },
   };
 

@@ -1,7 +1,7 @@
 import type { Db } from './db';
 import { Notifier } from './push/notifier';
 import type { Silences } from './silence';
-import { round } from './wire';
+import { nowSeconds, round } from './wire';
 
 export interface SensorRow {
   id: number;
@@ -10,6 +10,8 @@ export interface SensorRow {
   min_temp: number;
   max_temp: number;
   last_temp: number | null;
+  /** the alarm of the excursion under way, if any */
+  open_alarm: number | null;
 }
 
 export function isOutside(temperature: number, min: number, max: number): boolean {
@@ -32,14 +34,18 @@ export function alarmNotice(sensorName: string, temperature: number, min: number
 /**
  * Writes readings as they come from the sensors. A reading that takes a sensor out of its limits
  * (from inside, or from no reading at all) raises one alarm and tells every user of the company;
- * further readings outside the limits belong to the same excursion and raise nothing. A stored
- * reading of a sensor whose silence was told tells that it reports again.
+ * further readings outside the limits belong to the same excursion and raise nothing, and the first
+ * one back within them ends it: the sensor keeps the alarm of its excursion under way (the one the
+ * dashboard shows and people take), and the alarm when its excursion ended. A stored reading of a
+ * sensor whose silence was told tells that it reports again.
  */
 export class ReadingWriter {
   private readonly sensor;
   private readonly insertReading;
   private readonly updateLast;
   private readonly insertAlarm;
+  private readonly openAlarm;
+  private readonly endAlarm;
   private readonly clearReadings;
 
   constructor(
@@ -50,7 +56,7 @@ export class ReadingWriter {
     private readonly onStored: (sensorId: number) => void = () => undefined,
   ) {
     this.sensor = db.prepare<[number], SensorRow>(
-      'SELECT id, company_id, sensor_name, min_temp, max_temp, last_temp FROM sensors WHERE id = ?',
+      'SELECT id, company_id, sensor_name, min_temp, max_temp, last_temp, open_alarm FROM sensors WHERE id = ?',
     );
     this.insertReading = db.prepare('INSERT INTO readings (sensor_id, recorded_at, temperature) VALUES (?, ?, ?)');
     this.updateLast = db.prepare(
@@ -60,6 +66,8 @@ export class ReadingWriter {
       `INSERT INTO alarms (company_id, sensor_id, temperature, min_temp, max_temp, recorded_at)
        VALUES (?, ?, ?, ?, ?, ?)`,
     );
+    this.openAlarm = db.prepare('UPDATE sensors SET open_alarm = ? WHERE id = ?');
+    this.endAlarm = db.prepare('UPDATE alarms SET ended_at = ? WHERE id = ? AND ended_at IS NULL');
     this.clearReadings = db.prepare('DELETE FROM readings WHERE sensor_id = ?');
   }
 
@@ -76,10 +84,13 @@ export class ReadingWriter {
       this.silences?.reported(sensor, at);
       this.onStored(sensorId);
     }
-    this.updateLast.run(value, at, sensorId, at);
+    const current = this.updateLast.run(value, at, sensorId, at).changes > 0;
     const wasOutside = sensor.last_temp !== null && isOutside(sensor.last_temp, sensor.min_temp, sensor.max_temp);
-    if (!isOutside(value, sensor.min_temp, sensor.max_temp) || wasOutside) return false;
-    this.raise(sensor, value, at);
+    const outside = isOutside(value, sensor.min_temp, sensor.max_temp);
+    // a late reading, older than the current value, does not end what the current value says goes on
+    if (!outside && current) this.end(sensor, at);
+    if (!outside || wasOutside) return false;
+    this.raise(sensor, value, at, current);
     return true;
   }
 
@@ -91,15 +102,23 @@ export class ReadingWriter {
   limitsChanged(sensorId: number, before: { min: number; max: number }, at: number): boolean {
     const sensor = this.sensor.get(sensorId);
     if (!sensor || sensor.last_temp === null) return false;
-    if (isOutside(sensor.last_temp, before.min, before.max) || !isOutside(sensor.last_temp, sensor.min_temp, sensor.max_temp)) {
-      return false;
-    }
+    const outside = isOutside(sensor.last_temp, sensor.min_temp, sensor.max_temp);
+    // limits widened over the current reading end its excursion, as a reading back inside would
+    if (!outside) this.end(sensor, at);
+    if (isOutside(sensor.last_temp, before.min, before.max) || !outside) return false;
     this.raise(sensor, sensor.last_temp, at);
     return true;
   }
 
-  private raise(sensor: SensorRow, value: number, at: number): void {
-    this.insertAlarm.run(sensor.company_id, sensor.id, value, sensor.min_temp, sensor.max_temp, at);
+  /** An alarm; it is the sensor's excursion under way unless a newer current value already says otherwise. */
+  private raise(sensor: SensorRow, value: number, at: number, current = true): void {
+    const alarmId = Number(this.insertAlarm.run(sensor.company_id, sensor.id, value, sensor.min_temp, sensor.max_temp, at).lastInsertRowid);
+    if (current) {
+      this.end(sensor, at);
+      this.openAlarm.run(alarmId, sensor.id);
+    } else {
+      this.endAlarm.run(at, alarmId);
+    }
     const notice = alarmNotice(sensor.sensor_name, value, sensor.min_temp, sensor.max_temp);
     this.notifier.alarm(sensor.company_id, { id: sensor.id, name: sensor.sensor_name }, value, {
       type: 'alarm',
@@ -109,9 +128,19 @@ export class ReadingWriter {
     });
   }
 
+  /** The sensor's excursion under way, if any, ended at this moment. */
+  private end(sensor: SensorRow, at: number): void {
+    if (sensor.open_alarm === null) return;
+    this.endAlarm.run(at, sensor.open_alarm);
+    this.openAlarm.run(null, sensor.id);
+    sensor.open_alarm = null;
+  }
+
   /** Forgets every reading of the sensor: it shows as never having reported. */
-  clear(sensorId: number): void {
+  clear(sensorId: number, at = nowSeconds()): void {
     this.db.transaction(() => {
+      const sensor = this.sensor.get(sensorId);
+      if (sensor) this.end(sensor, at);
       this.clearReadings.run(sensorId);
       // readings are only ever deleted in bulk: their daily sums go with them, in the same way
       this.db.prepare('DELETE FROM reading_days WHERE sensor_id = ?').run(sensorId);

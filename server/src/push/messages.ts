@@ -53,3 +53,27 @@ export function alarmPayload(items: readonly AlarmItem[]): PushPayload {
   }
   return alarmOf(items, low);
 }
+
+/** Someone took an alarm: what the company's other users are told. */
+export function takenTitle(userName: string, sensorName: string): string {
+  return `✋ ${userName} alarmı üstlendi: ${sensorName}`;
+}
+
+/**
+ * A notice as a push: the title whole and as much of the body as fits (a note may be long and its
+ * letters take up to four bytes each), cut at a character and marked with an ellipsis.
+ */
+export function noticePayload(title: string, body: string, data: PushPayload['data']): PushPayload {
+  const whole = { title, body, data };
+  if (fits(whole)) return whole;
+  const characters = Array.from(body);
+  const cut = (length: number) => ({ title, body: `${characters.slice(0, length).join('')}…`, data });
+  let low = 0;
+  let high = characters.length - 1;
+  while (low < high) {
+    const middle = Math.ceil((low + high) / 2);
+    if (fits(cut(middle))) low = middle;
+    else high = middle - 1;
+  }
+  return cut(low);
+}
