@@ -9,6 +9,7 @@ import { startPush, type PushOptions } from './push';
 import type { PushKind } from './push/types';
 import { ReadingWriter } from './readings';
 import { addressKey, clientAddress, type LimiterSettings } from './security';
+import { Reminders, type ReminderOptions } from './reminders';
 import { ReportProducer } from './reports';
 import { DEFAULT_RETENTION_DAYS, Retention, type SweepResult } from './retention';
 import { addCompanyUser, seedDemo, seedLargeCompany, type LargeCompanyOptions } from './seed';
@@ -63,6 +64,8 @@ export interface ServiceOptions {
   push?: PushOptions;
   /** when a sensor counts as silent, and how often that is looked for */
   silence?: Omit<SilenceOptions, 'log'>;
+  /** when an alarm nobody took is told again, and how often that is looked for */
+  reminders?: Omit<ReminderOptions, 'log'>;
 }
 
 export interface RunningService {
@@ -97,6 +100,8 @@ export interface ServiceControl {
   sendPush(): Promise<void>;
   /** Tells now the silences of sensors that have stored nothing for long enough; returns how many. */
   checkSilences(): Promise<number>;
+  /** Sends the reminders due now, or at `at` (epoch seconds), of alarms nobody took; returns how many. */
+  checkReminders(at?: number): number;
   /** Adds a user (the demo password) to the company of a demo user; returns the new user's id. */
   addUser(companyUser: 'demo' | 'demo2', username: string): number;
 }
@@ -230,6 +235,7 @@ export async function startService(opts: ServiceOptions = {}): Promise<RunningSe
     throw error;
   });
   const silences = new Silences(db, push.notifier, { ...opts.silence, log });
+  const reminders = new Reminders(db, push.notifier, { ...opts.reminders, log });
   const writer = new ReadingWriter(db, push.notifier, silences, (sensorId) => api.cache.readingStored(sensorId));
   const producer = new ReportProducer(db, log, opts.reportRowsPerCompany);
   const simulator = new Simulator(db, writer, producer, {
@@ -531,6 +537,7 @@ export async function startService(opts: ServiceOptions = {}): Promise<RunningSe
   if (opts.simulate ?? true) simulator.start();
   retention.start();
   silences.start();
+  reminders.start();
   const port = (server.address() as AddressInfo).port;
 
   const control: ServiceControl = {
@@ -579,6 +586,9 @@ export async function startService(opts: ServiceOptions = {}): Promise<RunningSe
     checkSilences() {
       return silences.check(nowSeconds());
     },
+    checkReminders(at) {
+      return reminders.check(at ?? nowSeconds());
+    },
     addUser(companyUser, username) {
       return addCompanyUser(db, companyUser, username, demoPassword);
     },
@@ -600,6 +610,7 @@ export async function startService(opts: ServiceOptions = {}): Promise<RunningSe
         void retention.stop();
         producer.stop();
         silences.stop();
+        reminders.stop();
         // batches under way end before the database closes; their entries stay pending and go again
         const pushClosed = push.close().catch((error: unknown) => log(`push: close failed: ${errorLine(error)}`));
         // requests in flight finish; idle keep-alive sockets go now, stragglers after a grace period

@@ -204,4 +204,19 @@ describe('who is told', () => {
       { title, body: 'Soğuk Oda 1: 9.5°C', data: { kind: 'info', sensor_ids: [sensor('Soğuk Oda 1')], alarm_id: alarm } },
     ]);
   });
+
+  it('of an alarm nobody took, a reminder at the times of the service; none once taken', async () => {
+    await phone('vardiya');
+    // the demo's own sensor out of its limits since the seed comes back, so that only these two count
+    h.service.control.setReading(sensor('Soğuk Oda 2'), 5);
+    await raise('Soğuk Oda 1');
+    const taken = await raise('Depo Salonu', 'demo', 30);
+    await pushed();
+    await take('demo', taken);
+    await pushed();
+    const now = nowSeconds();
+    expect(h.service.control.checkReminders(now + 14 * 60)).toBe(0);
+    expect(h.service.control.checkReminders(now + 15 * 60)).toBe(1);
+    expect(await pushed()).toEqual(['ExponentPushToken[vardiya]: ⏰ Alarm hâlâ sürüyor: Soğuk Oda 1, kimse üstlenmedi | Soğuk Oda 1: 9.5°C']);
+  });
 });
