@@ -220,3 +220,52 @@ describe('who is told', () => {
     expect(await pushed()).toEqual(['ExponentPushToken[vardiya]: ⏰ Alarm hâlâ sürüyor: Soğuk Oda 1, kimse üstlenmedi | Soğuk Oda 1: 9.5°C']);
   });
 });
+
+describe('what a report carries', () => {
+  it('on each reading of an excursion, who took its alarm and the note; nothing on the others', async () => {
+    const id = sensor('Soğuk Oda 1');
+    const now = nowSeconds();
+    h.service.control.setReading(id, null);
+    const readings: [number, number][] = [
+      [50, 5],
+      [40, 9.5],
+      [39, 9.7],
+      [38, 5],
+      [30, 9.9],
+      [29, 10],
+      [28, 1.5],
+      [27, 5],
+    ];
+    for (const [minutesAgo, value] of readings) h.service.control.setReading(id, value, now - minutesAgo * 60);
+    const alarms = list(await h.as('demo', 'alarms', { page: 1 }), 'alarms').filter((a) => a.sensor_name === 'Soğuk Oda 1');
+    const first = alarms.find((a) => a.temperature === 9.5);
+    expect(await take('vardiya', first?.id, 'Kapı kapatıldı')).toMatchObject({ success: true });
+
+    const day = (offset: number) => new Date(Date.now() + offset * 86_400_000).toISOString().slice(0, 10);
+    const created = await h.as('demo', 'create_report', {
+      report_type: 'daily',
+      sensors: [id],
+      date_from: day(-2),
+      date_to: day(1),
+      title: 'Günlük Rapor',
+    });
+    h.service.control.completePendingReports();
+    const rows = async (filterType: string) =>
+      list(
+        await h.as('demo', 'get_report_detail', { report_id: record(created, 'report').id, filter_sensor: null, filter_type: filterType, page: 1 }),
+        'readings',
+      );
+    const taken = { acknowledged_by: 'vardiya', note: 'Kapı kapatıldı' };
+    const excursions = (await rows('alarm')).map(({ temperature, temp_type, acknowledged_by, note }) => ({ temperature, temp_type, acknowledged_by, note }));
+    expect(excursions).toEqual([
+      { temperature: 9.5, temp_type: 'high', ...taken },
+      { temperature: 9.7, temp_type: 'high', ...taken },
+      { temperature: 9.9, temp_type: 'high', acknowledged_by: undefined, note: undefined },
+      { temperature: 10, temp_type: 'high', acknowledged_by: undefined, note: undefined },
+      { temperature: 1.5, temp_type: 'low', acknowledged_by: undefined, note: undefined },
+    ]);
+    const all = await rows('all');
+    expect(all.filter((row) => row.acknowledged_by !== undefined).map((row) => row.temperature)).toEqual([9.5, 9.7]);
+    expect(all.find((row) => row.temperature === 5)).not.toHaveProperty('note');
+  });
+});
