@@ -189,6 +189,31 @@ describe('alarms to a closed browser tab', () => {
     await page.getByRole('button', { name: /🔔 Alarmlar/ }).waitFor();
   });
 
+  it('a reminder replaces only the reminder before it, and a notice of someone taking an alarm hides none', async () => {
+    const { page, baseUrl } = ctx();
+    const push = await offerPush(page, ['web']);
+    const cdp = await page.context().newCDPSession(page);
+    const registration = workerRegistration(page, cdp);
+    await login(page);
+    expect(await eventually(() => push.registered.length, 1)).toBe(1);
+    const registrationId = await registration;
+    const deliver = (payload: object) =>
+      cdp.send('ServiceWorker.deliverPushMessage', { origin: baseUrl, registrationId, data: JSON.stringify(payload) });
+    const reminder = (body: string) => ({
+      title: '⏰ Alarm hâlâ sürüyor: Dondurucu 1, kimse üstlenmedi',
+      body,
+      data: { kind: 'alarm', reminder: true, sensor_ids: [1] },
+    });
+    const taken = { title: '✋ demo alarmı üstlendi: Dondurucu 1', body: 'Kapı kapatıldı', data: { kind: 'info', sensor_ids: [1], alarm_id: 9 } };
+    await deliver(ALARM);
+    await deliver(reminder('Dondurucu 1: -12.0°C'));
+    await deliver(reminder('Dondurucu 1: -11.5°C'));
+    await deliver(taken);
+    const tags = async () => (await notificationsShown(page)).map((now) => `${now.tag} ${now.body}`).sort();
+    const expected = ['alarm Dondurucu 1: -12.0°C', 'info:1 Kapı kapatıldı', 'reminder Dondurucu 1: -11.5°C'];
+    expect(await eventually(tags, expected)).toEqual(expected);
+  });
+
   it('the address the worker opens when no window is open shows the alarm history once signed in', async () => {
     const { page, baseUrl } = ctx();
     await login(page);
