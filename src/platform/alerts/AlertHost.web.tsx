@@ -4,6 +4,7 @@ import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 import { ACCENT, ALARM, MUTED, theme } from '../../common/colors';
 import { accessibility } from '../accessibility/accessibility';
 import { type Dialog, dialogQueue } from './dialogQueue';
+import { PromptDialog } from './PromptDialog';
 import type { AlertButton } from './types';
 
 /** The web's stand-in for the system alert: the first queued dialog, modal, over everything. */
@@ -13,6 +14,7 @@ export function AlertHost() {
 
   const dialog = dialogs[0];
   if (!dialog) return null;
+  if (dialog.prompt) return <PromptDialog key={dialog.id} id={dialog.id} prompt={dialog.prompt} />;
 
   const press = (button: AlertButton) => {
     dialogQueue.dismiss(dialog.id);
