@@ -559,27 +559,30 @@ describe('AlarmsScreen', () => {
       fireEvent.press(busy);
       expect(promptShown()).toBe(false);
 
-      answer.resolve({ success: false, message: 'Bu alarmı vardiya üstlendi' });
+      answer.resolve({ success: false, message: 'Bu alarm kapandı' });
       await settle();
       expect(fake.bodies('acknowledge_alarm')).toHaveLength(1);
-      expect(alerts.shown()).toEqual([['Hata', 'Bu alarmı vardiya üstlendi']]);
+      expect(alerts.shown()).toEqual([['Hata', 'Bu alarm kapandı']]);
       expect(takeButtons()).toHaveLength(1);
     });
 
-    it.each<[string, Answer, string]>([
-      ['a refusal with a message', { success: false, message: 'Bu alarm kapandı' }, 'Bu alarm kapandı'],
-      ['a refusal without one', { success: false }, 'Üstlenilemedi'],
-      ['a transport failure', { fail: 'Network request failed' }, 'Sunucuya bağlanılamadı'],
-      ['an answer that is not JSON', { raw: '<html>502</html>' }, 'Sunucuya bağlanılamadı'],
-    ])('%s: "Hata" with %p, and the row as it was', async (_case, answer, message) => {
-      fake = installFakeService({ alarms: { success: true, alarms: [lasting(7)] }, mark_alarms_read: {}, acknowledge_alarm: answer });
+    it.each<[string, Answer, string, number[]]>([
+      // a refusal says the row is out of date: the list is asked again; a failure tells nothing new
+      ['a refusal with a message', { success: false, message: 'Bu alarmı vardiya üstlendi' }, 'Bu alarmı vardiya üstlendi', [1, 1]],
+      ['a refusal without one', { success: false }, 'Üstlenilemedi', [1, 1]],
+      ['a transport failure', { fail: 'Network request failed' }, 'Sunucuya bağlanılamadı', [1]],
+      ['an answer that is not JSON', { raw: '<html>502</html>' }, 'Sunucuya bağlanılamadı', [1]],
+    ])('%s: "Hata" with %p', async (_case, answer, message, pages) => {
+      const taken = { ...lasting(7), acknowledged_by: 'vardiya', acknowledged_at: '2024-03-05T04:27:00' };
+      const answers: Answer[] = [{ success: true, alarms: [lasting(7)] }, { success: true, alarms: [taken] }];
+      fake = installFakeService({ alarms: () => answers.shift() ?? null, mark_alarms_read: {}, acknowledge_alarm: answer });
       const alerts = watchAlerts();
       await openWithDialogs();
       fireEvent.press(takeButtons()[0]);
       await writeNote('Bakıyorum');
       expect(alerts.shown()).toEqual([['Hata', message]]);
-      expect(takeButtons()).toHaveLength(1);
-      expect(pagesAsked()).toEqual([1]);
+      expect(pagesAsked()).toEqual(pages);
+      expect(takeButtons()).toHaveLength(pages.length === 1 ? 1 : 0);
     });
 
     it('a reply after the screen closed shows nothing', async () => {

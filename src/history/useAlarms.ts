@@ -110,6 +110,8 @@ export function useAlarms() {
       } else {
         const message = isSet(outcome.reply.message) ? textOf(outcome.reply.message) : '';
         alerts.show('Hata', message === '' ? 'Üstlenilemedi' : message);
+        // Refused, the row is out of date (someone else took it, or it closed): the list is asked again.
+        void fetchAlarms(1, false);
       }
     },
     [fetchAlarms, mounted, update],
