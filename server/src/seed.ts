@@ -61,7 +61,7 @@ export const DEMO_COMPANIES: readonly CompanySpec[] = [
       { type: 'daily', sensors: ['Yedek Sensör'], fromDaysAgo: 1, toDaysAgo: 1, createdAgo: 6 * 3600, produce: true },
       { type: 'monthly', sensors: ['Derin Dondurucu 1', 'Derin Dondurucu 2', 'Soğuk Oda 1', 'Soğuk Oda 2', 'Depo Salonu'], fromDaysAgo: 30, toDaysAgo: 0, createdAgo: 60, produce: false },
     ],
-    takenNote: 'Kapı açık kalmış; kapatıldı, ürünlerin sıcaklığı kontrol edildi.',
+    takenNote: 'Termostat ayarı düzeltildi; ürünlerin sıcaklığı ölçüldü, sorun yok.',
     seed: 1001,
   },
   {

@@ -160,7 +160,7 @@ describe('what the alarm history and the dashboard carry', () => {
   it("keeps the seed's taken alarm with its note", async () => {
     const alarms = list(await h.as('demo', 'alarms', { page: 1 }), 'alarms');
     expect(alarms.filter((a) => a.acknowledged_by !== undefined)).toEqual([
-      expect.objectContaining({ acknowledged_by: 'demo', note: expect.stringContaining('kapatıldı'), in_progress: false }),
+      expect.objectContaining({ acknowledged_by: 'demo', note: expect.stringContaining('düzeltildi'), in_progress: false }),
     ]);
   });
 });

@@ -45,7 +45,7 @@ describe('alarms', () => {
     // the demo: the excursion under way of its one sensor out of its limits, and an old alarm taken
     expect(alarms.filter((a) => a.in_progress).map((a) => a.sensor_name)).toEqual(['Soğuk Oda 2']);
     const taken = alarms.filter((a) => a.acknowledged_at !== undefined);
-    expect(taken).toEqual([expect.objectContaining({ acknowledged_by: 'demo', in_progress: false, note: expect.stringContaining('kapatıldı') })]);
+    expect(taken).toEqual([expect.objectContaining({ acknowledged_by: 'demo', in_progress: false, note: expect.stringContaining('düzeltildi') })]);
     expect(epoch(taken[0].acknowledged_at)).toBeGreaterThan(epoch(taken[0].recorded_at));
   });
 
