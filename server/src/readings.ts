@@ -43,7 +43,7 @@ export class ReadingWriter {
   private readonly sensor;
   private readonly insertReading;
   private readonly updateLast;
-  private readonly insertAlarm;
+  private readonly insertAlarmRow;
   private readonly openAlarm;
   private readonly endAlarm;
   private readonly clearReadings;
@@ -59,10 +59,11 @@ export class ReadingWriter {
       'SELECT id, company_id, sensor_name, min_temp, max_temp, last_temp, open_alarm FROM sensors WHERE id = ?',
     );
     this.insertReading = db.prepare('INSERT INTO readings (sensor_id, recorded_at, temperature) VALUES (?, ?, ?)');
+    // the excursion under way goes with the current value, in the same write
     this.updateLast = db.prepare(
-      'UPDATE sensors SET last_temp = ?, last_at = ? WHERE id = ? AND (last_at IS NULL OR last_at <= ?)',
+      'UPDATE sensors SET last_temp = @value, last_at = @at, open_alarm = @open WHERE id = @id AND (last_at IS NULL OR last_at <= @at)',
     );
-    this.insertAlarm = db.prepare(
+    this.insertAlarmRow = db.prepare(
       `INSERT INTO alarms (company_id, sensor_id, temperature, min_temp, max_temp, recorded_at)
        VALUES (?, ?, ?, ?, ?, ?)`,
     );
@@ -84,13 +85,16 @@ export class ReadingWriter {
       this.silences?.reported(sensor, at);
       this.onStored(sensorId);
     }
-    const current = this.updateLast.run(value, at, sensorId, at).changes > 0;
     const wasOutside = sensor.last_temp !== null && isOutside(sensor.last_temp, sensor.min_temp, sensor.max_temp);
     const outside = isOutside(value, sensor.min_temp, sensor.max_temp);
-    // a late reading, older than the current value, does not end what the current value says goes on
-    if (!outside && current) this.end(sensor, at);
-    if (!outside || wasOutside) return false;
-    this.raise(sensor, value, at, current);
+    const raised = outside && !wasOutside ? this.insertAlarm(sensor, value, at) : null;
+    const open = outside ? raised ?? sensor.open_alarm : null;
+    // a late reading, older than the current value, changes nothing of what the current value says
+    const current = this.updateLast.run({ value, at, open, id: sensorId }).changes > 0;
+    if (current && sensor.open_alarm !== null && sensor.open_alarm !== open) this.endAlarm.run(at, sensor.open_alarm);
+    if (raised === null) return false;
+    if (!current) this.endAlarm.run(at, raised);
+    this.notify(sensor, value, at);
     return true;
   }
 
@@ -110,15 +114,19 @@ export class ReadingWriter {
     return true;
   }
 
-  /** An alarm; it is the sensor's excursion under way unless a newer current value already says otherwise. */
-  private raise(sensor: SensorRow, value: number, at: number, current = true): void {
-    const alarmId = Number(this.insertAlarm.run(sensor.company_id, sensor.id, value, sensor.min_temp, sensor.max_temp, at).lastInsertRowid);
-    if (current) {
-      this.end(sensor, at);
-      this.openAlarm.run(alarmId, sensor.id);
-    } else {
-      this.endAlarm.run(at, alarmId);
-    }
+  private insertAlarm(sensor: SensorRow, value: number, at: number): number {
+    return Number(this.insertAlarmRow.run(sensor.company_id, sensor.id, value, sensor.min_temp, sensor.max_temp, at).lastInsertRowid);
+  }
+
+  /** An alarm of the sensor's current value: the excursion under way from now. */
+  private raise(sensor: SensorRow, value: number, at: number): void {
+    const alarmId = this.insertAlarm(sensor, value, at);
+    this.end(sensor, at);
+    this.openAlarm.run(alarmId, sensor.id);
+    this.notify(sensor, value, at);
+  }
+
+  private notify(sensor: SensorRow, value: number, at: number): void {
     const notice = alarmNotice(sensor.sensor_name, value, sensor.min_temp, sensor.max_temp);
     this.notifier.alarm(sensor.company_id, { id: sensor.id, name: sensor.sensor_name }, value, {
       type: 'alarm',
