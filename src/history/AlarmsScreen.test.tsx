@@ -547,13 +547,19 @@ describe('AlarmsScreen', () => {
       expect(pagesAsked()).toEqual([1, 1]);
     });
 
-    it('waits while the request runs: the button says so and asks nothing more', async () => {
+    /** Takes the one alarm of the list with a note, its answer held open. */
+    async function takeHeld() {
       const answer = deferred<Answer>();
       fake = installFakeService({ alarms: { success: true, alarms: [lasting(7)] }, mark_alarms_read: {}, acknowledge_alarm: () => answer });
       const alerts = watchAlerts();
       await openWithDialogs();
       fireEvent.press(takeButtons()[0]);
       await writeNote('Bakıyorum');
+      return { answer, alerts };
+    }
+
+    it('waits while the request runs: the button says so and asks nothing more', async () => {
+      const { answer, alerts } = await takeHeld();
       const busy = screen.getByRole('button', { name: 'Kaydediliyor...' });
       expect(busy).toBeDisabled();
       fireEvent.press(busy);
@@ -586,12 +592,7 @@ describe('AlarmsScreen', () => {
     });
 
     it('a reply after the screen closed shows nothing', async () => {
-      const answer = deferred<Answer>();
-      fake = installFakeService({ alarms: { success: true, alarms: [lasting(7)] }, mark_alarms_read: {}, acknowledge_alarm: () => answer });
-      const alerts = watchAlerts();
-      await openWithDialogs();
-      fireEvent.press(takeButtons()[0]);
-      await writeNote('Bakıyorum');
+      const { answer, alerts } = await takeHeld();
       screen.unmount();
       answer.resolve({ success: true });
       await settle();

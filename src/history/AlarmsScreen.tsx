@@ -86,7 +86,7 @@ export function AlarmsScreen(_props: ScreenProps<'Alarms'>) {
       </View>
       <FlatList
         testID="alarm-list"
-        // Rows hold nothing to focus: the list itself takes the keyboard, for its arrow keys.
+        // The list itself takes the keyboard as well, for its arrow keys (a row focuses only its "✋ Üstlen").
         tabIndex={0}
         data={alarms}
         extraData={taking}
