@@ -150,6 +150,18 @@ describe('what the alarm history and the dashboard carry', () => {
     expect((await newestAlarm()).id).not.toBe(alarm);
   });
 
+  it('leaves a sensor without one when the alarm of its excursion is deleted as old', async () => {
+    const id = sensor('Soğuk Oda 1');
+    h.service.control.setReading(id, null);
+    h.service.control.setReading(id, 9.5, nowSeconds() - 8 * 86_400);
+    h.service.control.setReading(id, 9.6);
+    expect((await dashboardSensor('Soğuk Oda 1')).active_alarm).toEqual({ id: expect.any(Number) });
+    expect(await h.as('demo', 'delete_old_alarms', { days: 7 })).toMatchObject({ success: true });
+    // the company's cached lists follow: the sensor's reference went with its alarm
+    expect(await dashboardSensor('Soğuk Oda 1')).not.toHaveProperty('active_alarm');
+    expect(await newestAlarm()).not.toMatchObject({ sensor_name: 'Soğuk Oda 1', in_progress: true });
+  });
+
   it("shows no sensor an alarm of another company's", async () => {
     await raise('Antrepo Soğuk Oda', 'demo2', 12);
     const active = list(await h.as('demo', 'dashboard'), 'sensors').filter((s) => s.active_alarm !== undefined);
