@@ -62,6 +62,8 @@ const expectedRow = (reading: Wire) => [
   decimal(reading.min_temp),
   decimal(reading.max_temp),
   TYPES[String(reading.temp_type)] ?? 'NORMAL',
+  typeof reading.acknowledged_by === 'string' ? reading.acknowledged_by : '',
+  typeof reading.note === 'string' ? reading.note : '',
 ];
 
 it("downloads the demo's weekly report as one CSV of all its pages", async () => {
@@ -112,8 +114,10 @@ it("downloads the demo's weekly report as one CSV of all its pages", async () =>
   writeFileSync(join(SCREENSHOTS, 'demo-weekly-report.head.txt'), text.split('\r\n').slice(0, 8).join('\n'));
 
   const rows: string[][] = parse(text, { delimiter: ';', bom: true, record_delimiter: '\r\n' });
-  expect(rows[0]).toEqual(['Tarih', 'Sensör', 'Cihaz', 'Sıcaklık (°C)', 'Alt Limit', 'Üst Limit', 'Tip']);
+  expect(rows[0]).toEqual(['Tarih', 'Sensör', 'Cihaz', 'Sıcaklık (°C)', 'Alt Limit', 'Üst Limit', 'Tip', 'Üstlenen', 'Not']);
   expect(rows.slice(1)).toEqual(demo.readings.map(expectedRow));
+  // the demo took an alarm of one of the report's sensors: its excursion's rows say who, and what was done
+  expect(rows.filter((row) => row[7] === 'demo').length).toBeGreaterThan(0);
   const pageCount = Math.ceil(demo.readings.length / 100);
   expect(exportPages).toEqual(Array.from({ length: pageCount }, (_, index) => index + 1));
   await screenshot(page, 'csv-report-done');

@@ -142,24 +142,31 @@ describe('alarms to a closed browser tab', () => {
     expect(push.subscribed).toEqual([]);
   });
 
-  it('a pushed alarm shows through the worker, a newer one replaces it, and a click opens the alarm history', async () => {
-    const { page, baseUrl } = ctx();
+  /** Signed in with web push registered; `deliver` hands the worker a push as the browser's push service would. */
+  async function signedInWithWorker(page: Page, baseUrl: string) {
     const push = await offerPush(page, ['web']);
     const cdp = await page.context().newCDPSession(page);
     const registration = workerRegistration(page, cdp);
     await login(page);
     expect(await eventually(() => push.registered.length, 1)).toBe(1);
     const registrationId = await registration;
+    const deliver = (data: string) => cdp.send('ServiceWorker.deliverPushMessage', { origin: baseUrl, registrationId, data });
+    return { deliver };
+  }
 
-    await cdp.send('ServiceWorker.deliverPushMessage', { origin: baseUrl, registrationId, data: JSON.stringify(ALARM) });
+  it('a pushed alarm shows through the worker, a newer one replaces it, and a click opens the alarm history', async () => {
+    const { page, baseUrl } = ctx();
+    const { deliver } = await signedInWithWorker(page, baseUrl);
+
+    await deliver(JSON.stringify(ALARM));
     const first = [{ ...ALARM, tag: 'alarm' }];
     expect(await eventually(() => notificationsShown(page), first)).toEqual(first);
     const newer = { ...ALARM, body: 'Dondurucu 1: -11.0°C, Depo 2: 9.3°C', data: { kind: 'alarm', sensor_ids: [1, 2] } };
-    await cdp.send('ServiceWorker.deliverPushMessage', { origin: baseUrl, registrationId, data: JSON.stringify(newer) });
+    await deliver(JSON.stringify(newer));
     const bodies = async () => (await notificationsShown(page)).map((now) => now.body);
     expect(await eventually(bodies, [newer.body])).toEqual([newer.body]);
     // A push the worker cannot read still shows: the browser demands a notification for every push.
-    await cdp.send('ServiceWorker.deliverPushMessage', { origin: baseUrl, registrationId, data: 'not json' });
+    await deliver('not json');
     const unread = [{ title: '⚠️ ALARM!', body: '', tag: 'alarm', data: { kind: 'alarm', sensor_ids: [] } }];
     expect(await eventually(() => notificationsShown(page), unread)).toEqual(unread);
     await screenshot(page, 'push-dashboard-with-notification');
@@ -171,6 +178,21 @@ describe('alarms to a closed browser tab', () => {
     expect(await eventually(() => notificationsShown(page), [])).toEqual([]);
     await goBack(page);
     await page.getByRole('button', { name: /🔔 Alarmlar/ }).waitFor();
+  });
+
+  it('a reminder replaces only the reminder before it, and a notice of someone taking an alarm hides none', async () => {
+    const { page, baseUrl } = ctx();
+    const { deliver } = await signedInWithWorker(page, baseUrl);
+    const reminder = (body: string) => ({
+      title: '⏰ Alarm hâlâ sürüyor: Dondurucu 1, kimse üstlenmedi',
+      body,
+      data: { kind: 'alarm', reminder: true, sensor_ids: [1] },
+    });
+    const taken = { title: '✋ demo alarmı üstlendi: Dondurucu 1', body: 'Kapı kapatıldı', data: { kind: 'info', sensor_ids: [1], alarm_id: 9 } };
+    for (const payload of [ALARM, reminder('Dondurucu 1: -12.0°C'), reminder('Dondurucu 1: -11.5°C'), taken]) await deliver(JSON.stringify(payload));
+    const tags = async () => (await notificationsShown(page)).map((now) => `${now.tag} ${now.body}`).sort();
+    const expected = ['alarm Dondurucu 1: -12.0°C', 'info:1 Kapı kapatıldı', 'reminder Dondurucu 1: -11.5°C'];
+    expect(await eventually(tags, expected)).toEqual(expected);
   });
 
   it('the address the worker opens when no window is open shows the alarm history once signed in', async () => {

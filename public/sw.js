@@ -117,7 +117,7 @@ self.addEventListener('fetch', (event) => {
   event.respondWith(request.mode === 'navigate' ? pageAnswer(event) : fileAnswer(request, url.pathname));
 });
 
-// The payload is {"title": …, "body": …, "data": {"kind": "alarm", "sensor_ids": […]}}.
+// The payload is {"title": …, "body": …, "data": {"kind": "alarm", "sensor_ids": […]}}; kind may be another.
 function alarmOf(message) {
   let payload = null;
   try {
@@ -133,11 +133,21 @@ function alarmOf(message) {
   };
 }
 
+/*
+ * Alarms share one tag: a new alarm replaces the one shown before, and still rings. A reminder replaces
+ * the reminder before it, and any other notice (a silence, someone taking an alarm) is tagged by its
+ * kind and sensors, so that none of them hides an alarm.
+ */
+function tagOf(data) {
+  if (data.kind === 'alarm') return data.reminder === true ? 'reminder' : 'alarm';
+  const sensors = Array.isArray(data.sensor_ids) ? data.sensor_ids.join(',') : '';
+  return `${String(data.kind)}:${sensors}`;
+}
+
 self.addEventListener('push', (event) => {
   const alarm = alarmOf(event.data);
-  // One tag: a new alarm replaces the one shown before, and still rings.
   event.waitUntil(
-    self.registration.showNotification(alarm.title, { body: alarm.body, data: alarm.data, tag: 'alarm', renotify: true }),
+    self.registration.showNotification(alarm.title, { body: alarm.body, data: alarm.data, tag: tagOf(alarm.data), renotify: true }),
   );
 });
 

@@ -9,6 +9,7 @@ import type { Handler } from './actions/types';
 import type { LogTally } from './log';
 import { MESSAGES, Refusal, isObject } from './input';
 import type { PushOffer } from './push';
+import type { Notifier } from './push/notifier';
 import { LoginLimiter, Sessions, accountKey, verifyPassword, type LimiterSettings } from './security';
 import { nowSeconds, type JsonObject, type Reply } from './wire';
 
@@ -26,6 +27,8 @@ interface UserRow {
 export interface ApiOptions extends MonitoringHooks {
   onReportCreated: (reportId: number) => void;
   push: PushOffer;
+  /** who is told when someone takes an alarm (default: records only) */
+  notifier?: Notifier;
   log: (line: string) => void;
   tally: LogTally;
   reportRowsPerCompany?: number;
@@ -59,7 +62,7 @@ export class Api {
     this.handlers = new Map(
       Object.entries({
         ...monitoringActions(db, this.cache, options),
-        ...historyActions(db),
+        ...historyActions(db, { notifier: options.notifier, onAlarmChanged: (companyId) => this.cache.companyChanged(companyId) }),
         ...sensorReadingsActions(db),
         ...settingsActions(db),
         ...reportActions(db, (id) => this.options.onReportCreated(id), options.reportRowsPerCompany),

@@ -3,6 +3,7 @@ import { demoPasswordOf, shownDemoPassword } from './demoPassword';
 import { startService, type ServiceOptions } from './index';
 import { DEFAULT_EXPO_PUSH_URL, DEFAULT_VAPID_SUBJECT, DEFAULT_WEB_PUSH_HOSTS, expoUrls, isVapidSubject } from './push/config';
 import { isHostPattern } from './push/targets';
+import { REMIND_AFTER_MINUTES, REMIND_EVERY_MINUTES, REMINDERS_MAX } from './reminders';
 import { checkTimeZone, DEFAULT_TIME_ZONE } from './zone';
 
 const USAGE = `Kullanım: npm run service -- [seçenekler]
@@ -21,6 +22,8 @@ const USAGE = `Kullanım: npm run service -- [seçenekler]
   --connect ORIGIN[,ORIGIN]  sunulan web uygulamasının bağlanabileceği başka kökenler (servis başka adresteyse)
   --retention-days N     okumaların saklandığı gün sayısı (varsayılan 400)
   --alarm-retention-days N  alarmların ve bildirimlerin saklandığı gün sayısı (varsayılan 400)
+  --remind-after N       kimsenin üstlenmediği alarm ilk kez kaç dakika sonra hatırlatılır (varsayılan ${REMIND_AFTER_MINUTES})
+  --remind-every N       sonraki hatırlatmalar kaç dakikada bir (varsayılan ${REMIND_EVERY_MINUTES}; en fazla ${REMINDERS_MAX} hatırlatma)
   --push on|off          anlık bildirim: Expo push ve Web Push (varsayılan on)
   --expo-push-url URL    Expo push gönderim adresi (varsayılan ${DEFAULT_EXPO_PUSH_URL}); makbuz adresi bundan çıkar
   --vapid-subject S      Web Push servislerinin size ulaşacağı mailto: ya da https: adresi (varsayılan ${DEFAULT_VAPID_SUBJECT})
@@ -59,6 +62,8 @@ function options(): ServiceOptions {
         connect: { type: 'string' },
         'retention-days': { type: 'string' },
         'alarm-retention-days': { type: 'string' },
+        'remind-after': { type: 'string' },
+        'remind-every': { type: 'string' },
         'trusted-proxies': { type: 'string' },
         push: { type: 'string' },
         'expo-push-url': { type: 'string' },
@@ -98,6 +103,13 @@ function options(): ServiceOptions {
   if (perAddressText !== undefined && (!/^\d+$/.test(perAddressText) || Number(perAddressText) < 1 || Number(perAddressText) > 65_535)) {
     fail(`Geçersiz --max-connections-per-address: ${perAddressText} (1 ile 65535 arasında)`);
   }
+  const minutes = (flag: 'remind-after' | 'remind-every'): number | undefined => {
+    const text = parsed[flag];
+    if (text === undefined) return undefined;
+    if (!/^\d+$/.test(text) || Number(text) < 1 || Number(text) > 1_440) fail(`Geçersiz --${flag}: ${text} (1 ile 1440 arasında bir dakika sayısı)`);
+    return Number(text);
+  };
+  const reminders = { afterMinutes: minutes('remind-after'), everyMinutes: minutes('remind-every') };
   const retentionDays = days('retention-days');
   const alarmRetentionDays = days('alarm-retention-days');
   const demoPassword = demoPasswordOf(parsed['demo-password'], process.env.KALVORA_DEMO_PASSWORD);
@@ -127,6 +139,7 @@ function options(): ServiceOptions {
     maxConnectionsPerAddress,
     retentionDays,
     alarmRetentionDays,
+    reminders,
     push: {
       enabled: push === 'on',
       expoPushUrl,

@@ -349,6 +349,28 @@ export const MIGRATIONS: readonly string[] = [
   -- reports produced before runs existed are produced again over the same window and limits
   UPDATE reports SET status = 'pending' WHERE status = 'completed';
   `,
+  `
+  -- Someone takes an alarm: who (the user, and the name as it was then), when, and what was done.
+  ALTER TABLE alarms ADD COLUMN acknowledged_user INTEGER REFERENCES users(id) ON DELETE SET NULL;
+  ALTER TABLE alarms ADD COLUMN acknowledged_by TEXT;
+  ALTER TABLE alarms ADD COLUMN acknowledged_at INTEGER;
+  ALTER TABLE alarms ADD COLUMN note TEXT;
+  -- when the excursion that raised it ended (its sensor back within its limits): it may be taken for a
+  -- while after. Alarms that ended before this column existed have none and count as long over.
+  ALTER TABLE alarms ADD COLUMN ended_at INTEGER;
+  -- reminders sent while nobody took it
+  ALTER TABLE alarms ADD COLUMN reminded INTEGER NOT NULL DEFAULT 0;
+  CREATE INDEX alarms_acknowledged_user ON alarms(acknowledged_user) WHERE acknowledged_user IS NOT NULL;
+  -- a report's excursion finds its alarm: the sensor's newest one raised before it
+  DROP INDEX alarms_sensor;
+  CREATE INDEX alarms_sensor_time ON alarms(sensor_id, recorded_at);
+  -- the alarm of the sensor's excursion under way; a deleted alarm leaves the sensor without one
+  ALTER TABLE sensors ADD COLUMN open_alarm INTEGER REFERENCES alarms(id) ON DELETE SET NULL;
+  CREATE INDEX sensors_open_alarm ON sensors(open_alarm) WHERE open_alarm IS NOT NULL;
+  UPDATE sensors SET open_alarm =
+      (SELECT MAX(a.id) FROM alarms a WHERE a.sensor_id = sensors.id AND a.temperature IS NOT NULL)
+    WHERE last_temp IS NOT NULL AND (last_temp < min_temp OR last_temp > max_temp);
+  `,
 ];
 
 export const SCHEMA_VERSION = MIGRATIONS.length;

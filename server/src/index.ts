@@ -9,9 +9,10 @@ import { startPush, type PushOptions } from './push';
 import type { PushKind } from './push/types';
 import { ReadingWriter } from './readings';
 import { addressKey, clientAddress, type LimiterSettings } from './security';
+import { Reminders, type ReminderOptions } from './reminders';
 import { ReportProducer } from './reports';
 import { DEFAULT_RETENTION_DAYS, Retention, type SweepResult } from './retention';
-import { seedDemo, seedLargeCompany, type LargeCompanyOptions } from './seed';
+import { addCompanyUser, seedDemo, seedLargeCompany, type LargeCompanyOptions } from './seed';
 import { Silences, type SilenceOptions } from './silence';
 import { Simulator } from './simulator';
 import { securityHeaders, serveStatic } from './static';
@@ -63,6 +64,8 @@ export interface ServiceOptions {
   push?: PushOptions;
   /** when a sensor counts as silent, and how often that is looked for */
   silence?: Omit<SilenceOptions, 'log'>;
+  /** when an alarm nobody took is told again, and how often that is looked for */
+  reminders?: Omit<ReminderOptions, 'log'>;
 }
 
 export interface RunningService {
@@ -99,6 +102,10 @@ export interface ServiceControl {
   checkSilences(): Promise<number>;
   /** Where a user's pushes go now: each target's kind and its token or endpoint. */
   pushTargets(username: string): { kind: string; address: string }[];
+  /** Sends the reminders due now, or at `at` (epoch seconds), of alarms nobody took; returns how many. */
+  checkReminders(at?: number): number;
+  /** Adds a user (the demo password) to the company of a demo user; returns the new user's id. */
+  addUser(companyUser: 'demo' | 'demo2', username: string): number;
 }
 
 export const API_PATH = '/api_mobile.php';
@@ -230,6 +237,7 @@ export async function startService(opts: ServiceOptions = {}): Promise<RunningSe
     throw error;
   });
   const silences = new Silences(db, push.notifier, { ...opts.silence, log });
+  const reminders = new Reminders(db, push.notifier, { ...opts.reminders, log });
   const writer = new ReadingWriter(db, push.notifier, silences, (sensorId) => api.cache.readingStored(sensorId));
   const producer = new ReportProducer(db, log, opts.reportRowsPerCompany);
   const simulator = new Simulator(db, writer, producer, {
@@ -250,6 +258,7 @@ export async function startService(opts: ServiceOptions = {}): Promise<RunningSe
     limiter: opts.limiter,
     reportRowsPerCompany: opts.reportRowsPerCompany,
     push: push.offer,
+    notifier: push.notifier,
     onLimitsChanged: (id, before, now) => writer.limitsChanged(id, before, now),
   });
   const trustedProxies = new Set(opts.trustedProxies ?? []);
@@ -530,6 +539,7 @@ export async function startService(opts: ServiceOptions = {}): Promise<RunningSe
   if (opts.simulate ?? true) simulator.start();
   retention.start();
   silences.start();
+  reminders.start();
   const port = (server.address() as AddressInfo).port;
 
   const control: ServiceControl = {
@@ -586,6 +596,12 @@ export async function startService(opts: ServiceOptions = {}): Promise<RunningSe
         )
         .all(username);
     },
+    checkReminders(at) {
+      return reminders.check(at ?? nowSeconds());
+    },
+    addUser(companyUser, username) {
+      return addCompanyUser(db, companyUser, username, demoPassword);
+    },
   };
 
   let closed: Promise<void> | null = null;
@@ -604,6 +620,7 @@ export async function startService(opts: ServiceOptions = {}): Promise<RunningSe
         void retention.stop();
         producer.stop();
         silences.stop();
+        reminders.stop();
         // batches under way end before the database closes; their entries stay pending and go again
         const pushClosed = push.close().catch((error: unknown) => log(`push: close failed: ${errorLine(error)}`));
         // requests in flight finish; idle keep-alive sockets go now, stragglers after a grace period

@@ -1,7 +1,7 @@
 import type { Db } from './db';
 import { Notifier } from './push/notifier';
 import type { Silences } from './silence';
-import { round } from './wire';
+import { nowSeconds, round } from './wire';
 
 export interface SensorRow {
   id: number;
@@ -10,6 +10,8 @@ export interface SensorRow {
   min_temp: number;
   max_temp: number;
   last_temp: number | null;
+  /** the alarm of the excursion under way, if any */
+  open_alarm: number | null;
 }
 
 export function isOutside(temperature: number, min: number, max: number): boolean {
@@ -32,14 +34,18 @@ export function alarmNotice(sensorName: string, temperature: number, min: number
 /**
  * Writes readings as they come from the sensors. A reading that takes a sensor out of its limits
  * (from inside, or from no reading at all) raises one alarm and tells every user of the company;
- * further readings outside the limits belong to the same excursion and raise nothing. A stored
- * reading of a sensor whose silence was told tells that it reports again.
+ * further readings outside the limits belong to the same excursion and raise nothing, and the first
+ * one back within them ends it: the sensor keeps the alarm of its excursion under way (the one the
+ * dashboard shows and people take), and the alarm when its excursion ended. A stored reading of a
+ * sensor whose silence was told tells that it reports again.
  */
 export class ReadingWriter {
   private readonly sensor;
   private readonly insertReading;
   private readonly updateLast;
-  private readonly insertAlarm;
+  private readonly insertAlarmRow;
+  private readonly openAlarm;
+  private readonly endAlarm;
   private readonly clearReadings;
 
   constructor(
@@ -50,16 +56,19 @@ export class ReadingWriter {
     private readonly onStored: (sensorId: number) => void = () => undefined,
   ) {
     this.sensor = db.prepare<[number], SensorRow>(
-      'SELECT id, company_id, sensor_name, min_temp, max_temp, last_temp FROM sensors WHERE id = ?',
+      'SELECT id, company_id, sensor_name, min_temp, max_temp, last_temp, open_alarm FROM sensors WHERE id = ?',
     );
     this.insertReading = db.prepare('INSERT INTO readings (sensor_id, recorded_at, temperature) VALUES (?, ?, ?)');
+    // the excursion under way goes with the current value, in the same write
     this.updateLast = db.prepare(
-      'UPDATE sensors SET last_temp = ?, last_at = ? WHERE id = ? AND (last_at IS NULL OR last_at <= ?)',
+      'UPDATE sensors SET last_temp = @value, last_at = @at, open_alarm = @open WHERE id = @id AND (last_at IS NULL OR last_at <= @at)',
     );
-    this.insertAlarm = db.prepare(
+    this.insertAlarmRow = db.prepare(
       `INSERT INTO alarms (company_id, sensor_id, temperature, min_temp, max_temp, recorded_at)
        VALUES (?, ?, ?, ?, ?, ?)`,
     );
+    this.openAlarm = db.prepare('UPDATE sensors SET open_alarm = ? WHERE id = ?');
+    this.endAlarm = db.prepare('UPDATE alarms SET ended_at = ? WHERE id = ? AND ended_at IS NULL');
     this.clearReadings = db.prepare('DELETE FROM readings WHERE sensor_id = ?');
   }
 
@@ -76,10 +85,16 @@ export class ReadingWriter {
       this.silences?.reported(sensor, at);
       this.onStored(sensorId);
     }
-    this.updateLast.run(value, at, sensorId, at);
     const wasOutside = sensor.last_temp !== null && isOutside(sensor.last_temp, sensor.min_temp, sensor.max_temp);
-    if (!isOutside(value, sensor.min_temp, sensor.max_temp) || wasOutside) return false;
-    this.raise(sensor, value, at);
+    const outside = isOutside(value, sensor.min_temp, sensor.max_temp);
+    const raised = outside && !wasOutside ? this.insertAlarm(sensor, value, at) : null;
+    const open = outside ? raised ?? sensor.open_alarm : null;
+    // a late reading, older than the current value, changes nothing of what the current value says
+    const current = this.updateLast.run({ value, at, open, id: sensorId }).changes > 0;
+    if (current && sensor.open_alarm !== null && sensor.open_alarm !== open) this.endAlarm.run(at, sensor.open_alarm);
+    if (raised === null) return false;
+    if (!current) this.endAlarm.run(at, raised);
+    this.notify(sensor, value, at);
     return true;
   }
 
@@ -91,15 +106,27 @@ export class ReadingWriter {
   limitsChanged(sensorId: number, before: { min: number; max: number }, at: number): boolean {
     const sensor = this.sensor.get(sensorId);
     if (!sensor || sensor.last_temp === null) return false;
-    if (isOutside(sensor.last_temp, before.min, before.max) || !isOutside(sensor.last_temp, sensor.min_temp, sensor.max_temp)) {
-      return false;
-    }
+    const outside = isOutside(sensor.last_temp, sensor.min_temp, sensor.max_temp);
+    // limits widened over the current reading end its excursion, as a reading back inside would
+    if (!outside) this.end(sensor, at);
+    if (isOutside(sensor.last_temp, before.min, before.max) || !outside) return false;
     this.raise(sensor, sensor.last_temp, at);
     return true;
   }
 
+  private insertAlarm(sensor: SensorRow, value: number, at: number): number {
+    return Number(this.insertAlarmRow.run(sensor.company_id, sensor.id, value, sensor.min_temp, sensor.max_temp, at).lastInsertRowid);
+  }
+
+  /** An alarm of the sensor's current value: the excursion under way from now. */
   private raise(sensor: SensorRow, value: number, at: number): void {
-    this.insertAlarm.run(sensor.company_id, sensor.id, value, sensor.min_temp, sensor.max_temp, at);
+    const alarmId = this.insertAlarm(sensor, value, at);
+    this.end(sensor, at);
+    this.openAlarm.run(alarmId, sensor.id);
+    this.notify(sensor, value, at);
+  }
+
+  private notify(sensor: SensorRow, value: number, at: number): void {
     const notice = alarmNotice(sensor.sensor_name, value, sensor.min_temp, sensor.max_temp);
     this.notifier.alarm(sensor.company_id, { id: sensor.id, name: sensor.sensor_name }, value, {
       type: 'alarm',
@@ -109,9 +136,19 @@ export class ReadingWriter {
     });
   }
 
+  /** The sensor's excursion under way, if any, ended at this moment. */
+  private end(sensor: SensorRow, at: number): void {
+    if (sensor.open_alarm === null) return;
+    this.endAlarm.run(at, sensor.open_alarm);
+    this.openAlarm.run(null, sensor.id);
+    sensor.open_alarm = null;
+  }
+
   /** Forgets every reading of the sensor: it shows as never having reported. */
-  clear(sensorId: number): void {
+  clear(sensorId: number, at = nowSeconds()): void {
     this.db.transaction(() => {
+      const sensor = this.sensor.get(sensorId);
+      if (sensor) this.end(sensor, at);
       this.clearReadings.run(sensorId);
       // readings are only ever deleted in bulk: their daily sums go with them, in the same way
       this.db.prepare('DELETE FROM reading_days WHERE sensor_id = ?').run(sensorId);

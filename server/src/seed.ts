@@ -31,6 +31,8 @@ interface CompanySpec {
   devices: string[];
   sensors: SensorSpec[];
   reports: { type: ReportType; sensors: string[]; fromDaysAgo: number; toDaysAgo: number; createdAgo: number; produce: boolean }[];
+  /** the user takes one of the older alarms of the first report's sensors, writing this */
+  takenNote?: string;
   seed: number;
 }
 
@@ -59,6 +61,7 @@ export const DEMO_COMPANIES: readonly CompanySpec[] = [
       { type: 'daily', sensors: ['Yedek Sensör'], fromDaysAgo: 1, toDaysAgo: 1, createdAgo: 6 * 3600, produce: true },
       { type: 'monthly', sensors: ['Derin Dondurucu 1', 'Derin Dondurucu 2', 'Soğuk Oda 1', 'Soğuk Oda 2', 'Depo Salonu'], fromDaysAgo: 30, toDaysAgo: 0, createdAgo: 60, produce: false },
     ],
+    takenNote: 'Termostat ayarı düzeltildi; ürünlerin sıcaklığı ölçüldü, sorun yok.',
     seed: 1001,
   },
   {
@@ -85,6 +88,10 @@ interface AlarmDraft {
   min: number;
   max: number;
   at: number;
+  /** when the sensor came back within its limits; null: it is still outside them (or sent nothing) */
+  endedAt: number | null;
+  /** given when the draft is written */
+  id?: number;
 }
 
 // Hashing is slow on purpose; a test suite that reseeds before every case should not pay for it each time.
@@ -136,6 +143,8 @@ class Writer {
   readonly reading: ReadingBatch;
   readonly last;
   readonly alarm;
+  readonly openAlarm;
+  readonly take;
   readonly notification;
   readonly readThrough;
   readonly report;
@@ -151,7 +160,12 @@ class Writer {
     this.reading = new ReadingBatch(db);
     this.last = db.prepare('UPDATE sensors SET last_temp = ?, last_at = ? WHERE id = ?');
     this.alarm = db.prepare(
-      'INSERT INTO alarms (company_id, sensor_id, temperature, min_temp, max_temp, recorded_at) VALUES (?, ?, ?, ?, ?, ?)',
+      'INSERT INTO alarms (company_id, sensor_id, temperature, min_temp, max_temp, recorded_at, ended_at) VALUES (?, ?, ?, ?, ?, ?, ?)',
+    );
+    this.openAlarm = db.prepare('UPDATE sensors SET open_alarm = ? WHERE id = ?');
+    this.take = db.prepare(
+      `UPDATE alarms SET acknowledged_user = @user, acknowledged_by = (SELECT username FROM users WHERE id = @user),
+         acknowledged_at = @at, note = @note WHERE id = @id`,
     );
     this.notification = db.prepare(
       'INSERT INTO notifications (user_id, type, title, message, sensor_name, sent_at) VALUES (?, ?, ?, ?, ?, ?)',
@@ -180,6 +194,8 @@ interface SeriesOptions {
   gap?: { before: number; length: number };
   onReading: (at: number, temperature: number) => void;
   onAlarm: (at: number, temperature: number | null) => void;
+  /** a reading back within the limits after some outside them */
+  onReturn: (at: number) => void;
 }
 
 /**
@@ -220,15 +236,47 @@ function series(options: SeriesOptions): number | null {
     const outside = reading < min || reading > max;
     const wasOutside = previous !== null && (previous < min || previous > max);
     if (outside && !wasOutside) options.onAlarm(at, reading);
+    if (!outside && wasOutside) options.onReturn(at);
     previous = reading;
   }
   return previous;
 }
 
+/** A sensor's alarms as its series raises them, each ended when the sensor comes back. */
+function alarmDrafts(drafts: AlarmDraft[], sensorId: number, sensorName: string, min: number, max: number) {
+  let excursion: AlarmDraft | null = null;
+  return {
+    onAlarm: (at: number, temperature: number | null) => {
+      const draft: AlarmDraft = { sensorId, sensorName, temperature, min, max, at, endedAt: null };
+      drafts.push(draft);
+      if (temperature !== null) excursion = draft;
+    },
+    onReturn: (at: number) => {
+      if (excursion) excursion.endedAt = at;
+      excursion = null;
+    },
+  };
+}
+
+/** Writes the alarms; a sensor still outside its limits keeps the alarm of its excursion as under way. */
 function insertAlarms(w: Writer, companyId: number, drafts: AlarmDraft[]): void {
   // ids follow time, which is what "read up to id" relies on
   drafts.sort((a, b) => a.at - b.at || a.sensorId - b.sensorId);
-  for (const d of drafts) w.alarm.run(companyId, d.sensorId, d.temperature, d.min, d.max, d.at);
+  for (const d of drafts) {
+    d.id = Number(w.alarm.run(companyId, d.sensorId, d.temperature, d.min, d.max, d.at, d.endedAt).lastInsertRowid);
+    if (d.temperature !== null && d.endedAt === null) w.openAlarm.run(d.id, d.sensorId);
+  }
+}
+
+/**
+ * The user took an alarm of days ago, a few minutes after it was raised, and wrote what was done:
+ * the newest one over by two days of these sensors (those of a report, so that it shows there too).
+ */
+function takeOldAlarm(w: Writer, drafts: AlarmDraft[], sensorIds: number[], userId: number, note: string, now: number): void {
+  const over = drafts.filter((d) => d.temperature !== null && d.endedAt !== null && d.endedAt < now - 2 * DAY_SECONDS);
+  const chosen = over.filter((d) => sensorIds.includes(d.sensorId)).pop() ?? over.pop();
+  if (chosen?.id === undefined || chosen.endedAt === null) return;
+  w.take.run({ id: chosen.id, user: userId, at: Math.min(chosen.at + 4 * 60, chosen.endedAt), note });
 }
 
 function seedCompany(db: Db, w: Writer, spec: CompanySpec, password: string, now: number, timeZone: string): void {
@@ -262,12 +310,16 @@ function seedCompany(db: Db, w: Writer, spec: CompanySpec, password: string, now
         w.reading.add(id, at, temperature);
         lastAt = at;
       },
-      onAlarm: (at, temperature) => alarms.push({ sensorId: id, sensorName: sensor.name, temperature, min, max, at }),
+      ...alarmDrafts(alarms, id, sensor.name, min, max),
     });
     w.reading.flush();
     w.last.run(newest, lastAt, id);
   });
   insertAlarms(w, companyId, alarms);
+  if (spec.takenNote !== undefined) {
+    const reported = (spec.reports[0]?.sensors ?? []).map((name) => sensorIds.get(name) ?? 0);
+    takeOldAlarm(w, alarms, reported, userId, spec.takenNote, now);
+  }
   // what the user saw up to two days ago counts as read; the rest waits on the badge
   w.readThrough.run(companyId, now - 2 * DAY_SECONDS, userId);
 
@@ -314,6 +366,18 @@ export function seedDemo(db: Db, password: string, now: number, timeZone = DEFAU
   db.transaction(() => {
     for (const company of DEMO_COMPANIES) seedCompany(db, w, company, password, now, timeZone);
   })();
+}
+
+/** A further user of the company that `companyUser` belongs to: a colleague on another shift. */
+export function addCompanyUser(db: Db, companyUser: string, username: string, password: string): number {
+  const { changes, lastInsertRowid } = db
+    .prepare(
+      `INSERT INTO users (company_id, username, full_name, password_hash)
+       SELECT company_id, ?, ?, ? FROM users WHERE username = ?`,
+    )
+    .run(username, username, passwordHash(username, password), companyUser);
+  if (changes === 0) throw new Error(`no user ${companyUser}`);
+  return Number(lastInsertRowid);
 }
 
 export interface LargeCompanyOptions {
@@ -365,7 +429,7 @@ export function seedLargeCompany(
           w.reading.add(id, at, temperature);
           lastAt = at;
         },
-        onAlarm: (at, temperature) => alarms.push({ sensorId: id, sensorName: name, temperature, min, max, at }),
+        ...alarmDrafts(alarms, id, name, min, max),
       });
       if (lastAt !== null) w.last.run(newest, lastAt, id);
     }

@@ -20,9 +20,13 @@ describe('alarms', () => {
     expect(times.every((t, i) => i === 0 || t <= times[i - 1])).toBe(true);
   });
 
-  it('writes every alarm with its sensor, reading or -999, and limits', async () => {
+  it('writes every alarm with its sensor, reading or -999, limits, and who took it', async () => {
     const { alarms } = await allAlarms(h);
     for (const alarm of alarms) {
+      const taken =
+        alarm.acknowledged_at === undefined
+          ? {}
+          : { acknowledged_by: expect.any(String), acknowledged_at: expect.stringMatching(ISO_STAMP), note: expect.any(String) };
       expect(alarm).toEqual({
         id: expect.any(Number),
         sensor_name: expect.any(String),
@@ -30,12 +34,19 @@ describe('alarms', () => {
         min_temp: expect.any(Number),
         max_temp: expect.any(Number),
         recorded_at: expect.stringMatching(ISO_STAMP),
+        in_progress: expect.any(Boolean),
+        ...taken,
       });
       const { temperature: t, min_temp: min, max_temp: max } = alarm as { temperature: number; min_temp: number; max_temp: number };
       // an alarm is a reading outside the limits, or no reading at all
       expect(t === -999 || t < min || t > max).toBe(true);
     }
     expect(alarms.filter((a) => a.temperature === -999).length).toBeGreaterThan(0);
+    // the demo: the excursion under way of its one sensor out of its limits, and an old alarm taken
+    expect(alarms.filter((a) => a.in_progress).map((a) => a.sensor_name)).toEqual(['Soğuk Oda 2']);
+    const taken = alarms.filter((a) => a.acknowledged_at !== undefined);
+    expect(taken).toEqual([expect.objectContaining({ acknowledged_by: 'demo', in_progress: false, note: expect.stringContaining('düzeltildi') })]);
+    expect(epoch(taken[0].acknowledged_at)).toBeGreaterThan(epoch(taken[0].recorded_at));
   });
 
   it('answers an empty page beyond the end', async () => {

@@ -129,6 +129,7 @@ describe('readings and alarms', () => {
       min_temp: 2,
       max_temp: 8,
       recorded_at: expect.stringMatching(ISO_STAMP),
+      in_progress: true,
     });
     expect(Math.abs(epoch(alarm.recorded_at) - Date.now() / 1000)).toBeLessThan(60);
     const [notice] = list(await h.as('demo', 'notification_history'), 'notifications');

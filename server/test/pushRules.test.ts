@@ -1,6 +1,6 @@
 import { createECDH, randomBytes } from 'node:crypto';
 import { DEFAULT_EXPO_PUSH_URL, expoUrls, isVapidSubject } from '../src/push/config';
-import { alarmItem, alarmPayload, PAYLOAD_BYTES } from '../src/push/messages';
+import { alarmItem, alarmPayload, noticePayload, PAYLOAD_BYTES, takenTitle } from '../src/push/messages';
 import { clockMinutes, inQuietHours, pushChoice, type StoredSettings } from '../src/push/rules';
 import { DEFAULT_WEB_PUSH_HOSTS, readTarget, REFUSALS, type EndpointRules } from '../src/push/targets';
 import type { JsonObject } from '../src/wire';
@@ -96,6 +96,33 @@ describe('the alarm message', () => {
     const more = { ...payload, body: `${items.slice(0, named + 1).map((item) => item.item).join(', ')} ve ${999 - named} sensör daha` };
     more.data = { kind: 'alarm', sensor_ids: items.slice(0, named + 1).map((item) => item.sensorId) };
     expect(Buffer.byteLength(JSON.stringify(more))).toBeGreaterThan(PAYLOAD_BYTES);
+  });
+});
+
+describe('a notice as a push', () => {
+  const data = { kind: 'info', sensor_ids: [3], alarm_id: 7 };
+  const size = (payload: object) => Buffer.byteLength(JSON.stringify(payload));
+
+  it.each([
+    ['a note that fits', 'Kapı kapatıldı', 'Kapı kapatıldı'],
+    ['an empty note', '', ''],
+  ])('keeps %s whole', (_label, body, kept) => {
+    expect(noticePayload(takenTitle('demo', 'Soğuk Oda 1'), body, data)).toEqual({ title: '✋ demo alarmı üstlendi: Soğuk Oda 1', body: kept, data });
+  });
+
+  it.each([
+    ['letters of four bytes', '🧊'.repeat(800)],
+    ['quotes, which JSON writes twice as long', '"'.repeat(2_000)],
+  ])('cuts a body of %s at a character, to what fits, with an ellipsis', (_label, body) => {
+    const title = takenTitle('ş'.repeat(100), 'Ğ'.repeat(100));
+    const payload = noticePayload(title, body, data);
+    expect(payload.title).toBe(title);
+    expect(size(payload)).toBeLessThanOrEqual(PAYLOAD_BYTES);
+    expect(payload.body.endsWith('…')).toBe(true);
+    const kept = Array.from(payload.body.slice(0, -1));
+    expect(body.startsWith(kept.join(''))).toBe(true);
+    // one character more would not have fitted
+    expect(size({ ...payload, body: `${Array.from(body).slice(0, kept.length + 1).join('')}…` })).toBeGreaterThan(PAYLOAD_BYTES);
   });
 });
 

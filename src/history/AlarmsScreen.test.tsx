@@ -1,11 +1,14 @@
-import { act, fireEvent, screen } from '@testing-library/react-native';
-import { RefreshControl, StyleSheet } from 'react-native';
+import { act, fireEvent, screen, within } from '@testing-library/react-native';
+import { Modal, RefreshControl, StyleSheet } from 'react-native';
 
 import { ALARM_TINT, LOW, MUTED, WARNING, WARNING_TINT } from '../common/colors';
 import type { JsonValue } from '../common/json';
 import { watchAlerts, watchLog } from '../../test/alerts';
 import { deferred, installFakeService, type Answer, type FakeService } from '../../test/fakeService';
 import { renderScreen, settle } from '../../test/renderScreen';
+import type { ScreenProps } from '../app/routes';
+import { AlertHost } from '../platform/alerts/AlertHost';
+import { dialogQueue } from '../platform/alerts/dialogQueue';
 import { AlarmsScreen } from './AlarmsScreen';
 
 let fake: FakeService;
@@ -452,6 +455,149 @@ describe('AlarmsScreen', () => {
       expect(alerts.shown().slice(1)).toEqual([[title, message]]);
       expect(pagesAsked()).toEqual(title === 'Başarılı' ? [1, 1] : [1]);
       expect(sensorNames()).toEqual(['Sensör 1', 'Sensör 2']);
+    });
+  });
+
+  describe('taking an alarm', () => {
+    // The app's own dialogs (the note's prompt) are drawn by the host beside the navigator, as App does.
+    function AlarmsWithDialogs(props: ScreenProps<'Alarms'>) {
+      return (
+        <>
+          <AlarmsScreen {...props} />
+          <AlertHost />
+        </>
+      );
+    }
+    async function openWithDialogs() {
+      const view = renderScreen('Alarms', AlarmsWithDialogs, {});
+      await settle();
+      return view;
+    }
+    // a test that fails with its prompt open must not leave it to the next
+    afterEach(() => {
+      const unsubscribe = dialogQueue.subscribe((queued) => queued.forEach((dialog) => dialogQueue.dismiss(dialog.id)));
+      unsubscribe();
+    });
+    const lasting = (id: JsonValue) => ({ ...alarm(id), in_progress: true });
+    const taken = { acknowledged_by: 'demo', acknowledged_at: '2024-03-05T04:27:00', note: 'Kapı kapatıldı' };
+    const takeButtons = () => screen.queryAllByRole('button', { name: '✋ Üstlen' });
+    const noteField = () => screen.getByPlaceholderText('Not (isteğe bağlı)');
+    const promptShown = () => screen.queryByPlaceholderText('Not (isteğe bağlı)') !== null;
+    async function writeNote(note: string, button: 'Kaydet' | 'İptal' = 'Kaydet') {
+      fireEvent.changeText(noteField(), note);
+      fireEvent.press(screen.getByRole('button', { name: button }));
+      await settle();
+    }
+
+    it('"✋ Üstlen" only on a row whose excursion lasts and that nobody took; a taken row its line and note', async () => {
+      fake = installFakeService({
+        alarms: { success: true, alarms: [lasting(1), { ...alarm(2), in_progress: false }, { ...lasting(3), ...taken }, alarm(4)] },
+        mark_alarms_read: {},
+      });
+      await open();
+      expect(takeButtons()).toHaveLength(1);
+      expect(screen.getByText('✅ demo · 04:27')).toBeTruthy();
+      expect(screen.getByText('Kapı kapatıldı')).toHaveStyle({ color: MUTED });
+      const rows = screen.getAllByTestId('alarm-row');
+      expect(rows.map((row) => within(row).queryByText('✋ Üstlen') !== null)).toEqual([true, false, false, false]);
+    });
+
+    it('asks what was done, posts the note with the id as it arrived, and shows the row as taken', async () => {
+      fake = installFakeService({
+        alarms: { success: true, alarms: [lasting('7'), lasting(8)] },
+        mark_alarms_read: {},
+        acknowledge_alarm: (body) => ({ success: true, message: 'Alarm üstlenildi', alarm: { ...lasting(body.alarm_id), ...taken, note: body.note } }),
+      });
+      const alerts = watchAlerts();
+      await openWithDialogs();
+      fireEvent.press(takeButtons()[0]);
+      const dialog = screen.UNSAFE_getByType(Modal);
+      expect(within(dialog).getByText('Ne yapıldı?')).toBeTruthy();
+      expect(within(dialog).getByText('Sensör 7')).toBeTruthy();
+      await writeNote('  Kapı kapatıldı; ürünler kontrol edildi ');
+
+      expect(fake.requests.filter((r) => r.action === 'acknowledge_alarm').map((r) => r.text)).toEqual([
+        '{"action":"acknowledge_alarm","token":null,"alarm_id":"7","note":"  Kapı kapatıldı; ürünler kontrol edildi "}',
+      ]);
+      expect(alerts.shown()).toEqual([['Başarılı', 'Alarm üstlenildi']]);
+      expect(promptShown()).toBe(false);
+      expect(screen.getByText('✅ demo · 04:27')).toBeTruthy();
+      expect(screen.getByText('  Kapı kapatıldı; ürünler kontrol edildi ')).toBeTruthy();
+      // the other row still waits for someone, and the list was not asked again
+      expect(takeButtons()).toHaveLength(1);
+      expect(pagesAsked()).toEqual([1]);
+    });
+
+    it('"İptal" posts nothing, and an empty note is posted empty', async () => {
+      fake = installFakeService({ alarms: { success: true, alarms: [lasting(7)] }, mark_alarms_read: {}, acknowledge_alarm: { success: true } });
+      watchAlerts();
+      await openWithDialogs();
+      fireEvent.press(takeButtons()[0]);
+      await writeNote('yazıldı ama vazgeçildi', 'İptal');
+      expect(fake.bodies('acknowledge_alarm')).toEqual([]);
+      expect(promptShown()).toBe(false);
+
+      fireEvent.press(takeButtons()[0]);
+      // a new prompt starts empty
+      expect(noteField().props.value).toBe('');
+      fireEvent(noteField(), 'submitEditing');
+      await settle();
+      expect(fake.bodies('acknowledge_alarm')).toEqual([{ action: 'acknowledge_alarm', token: null, alarm_id: 7, note: '' }]);
+      // a reply without the taken record: the list is asked again, from page 1
+      expect(pagesAsked()).toEqual([1, 1]);
+    });
+
+    /** Takes the one alarm of the list with a note, its answer held open. */
+    async function takeHeld() {
+      const answer = deferred<Answer>();
+      fake = installFakeService({ alarms: { success: true, alarms: [lasting(7)] }, mark_alarms_read: {}, acknowledge_alarm: () => answer });
+      const alerts = watchAlerts();
+      await openWithDialogs();
+      fireEvent.press(takeButtons()[0]);
+      await writeNote('Bakıyorum');
+      return { answer, alerts };
+    }
+
+    it('waits while the request runs: the button says so and asks nothing more', async () => {
+      const { answer, alerts } = await takeHeld();
+      const busy = screen.getByRole('button', { name: 'Kaydediliyor...' });
+      expect(busy).toBeDisabled();
+      fireEvent.press(busy);
+      expect(promptShown()).toBe(false);
+
+      answer.resolve({ success: false, message: 'Bu alarm kapandı' });
+      await settle();
+      expect(fake.bodies('acknowledge_alarm')).toHaveLength(1);
+      expect(alerts.shown()).toEqual([['Hata', 'Bu alarm kapandı']]);
+      expect(takeButtons()).toHaveLength(1);
+    });
+
+    it.each<[string, Answer, string, number[]]>([
+      // a refusal says the row is out of date: the list is asked again; a failure tells nothing new
+      ['a refusal with a message', { success: false, message: 'Bu alarmı vardiya üstlendi' }, 'Bu alarmı vardiya üstlendi', [1, 1]],
+      ['a refusal without one', { success: false }, 'Üstlenilemedi', [1, 1]],
+      ['a transport failure', { fail: 'Network request failed' }, 'Sunucuya bağlanılamadı', [1]],
+      ['an answer that is not JSON', { raw: '<html>502</html>' }, 'Sunucuya bağlanılamadı', [1]],
+    ])('%s: "Hata" with %p', async (_case, answer, message, pages) => {
+      const taken = { ...lasting(7), acknowledged_by: 'vardiya', acknowledged_at: '2024-03-05T04:27:00' };
+      const answers: Answer[] = [{ success: true, alarms: [lasting(7)] }, { success: true, alarms: [taken] }];
+      fake = installFakeService({ alarms: () => answers.shift() ?? null, mark_alarms_read: {}, acknowledge_alarm: answer });
+      const alerts = watchAlerts();
+      await openWithDialogs();
+      fireEvent.press(takeButtons()[0]);
+      await writeNote('Bakıyorum');
+      expect(alerts.shown()).toEqual([['Hata', message]]);
+      expect(pagesAsked()).toEqual(pages);
+      expect(takeButtons()).toHaveLength(pages.length === 1 ? 1 : 0);
+    });
+
+    it('a reply after the screen closed shows nothing', async () => {
+      const { answer, alerts } = await takeHeld();
+      screen.unmount();
+      answer.resolve({ success: true });
+      await settle();
+      expect(alerts.shown()).toEqual([]);
+      expect(pagesAsked()).toEqual([1]);
     });
   });
 

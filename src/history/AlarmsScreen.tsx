@@ -6,18 +6,26 @@ import { useBottomPadding } from '../app/insets';
 import { LoadFailure } from '../app/LoadFailure';
 import type { ScreenProps } from '../app/routes';
 import { ACCENT, ALARM, MUTED, WARNING, theme } from '../common/colors';
-import type { JsonValue } from '../common/json';
+import { asIdentifier, recordOf, type Identifier, type JsonValue } from '../common/json';
 import { TAP_SIZE, TAP_SLOP } from '../common/layout';
 import { emptyListText } from '../common/loadFailure';
 import { canPullToRefresh } from '../platform/gestures/pullToRefresh';
-import { alarmRowView } from './alarmsView';
+import { alarmRowView, isTaking } from './alarmsView';
 import { rowKeys } from './rowKeys';
 import { useAlarms } from './useAlarms';
 
-const AlarmRow = memo(function AlarmRow({ alarm }: { alarm: JsonValue }) {
+interface AlarmRowProps {
+  readonly alarm: JsonValue;
+  /** Its taking is on its way: the button waits. */
+  readonly busy: boolean;
+  readonly onTake: (id: Identifier, sensorName: string) => void;
+}
+
+const AlarmRow = memo(function AlarmRow({ alarm, busy, onTake }: AlarmRowProps) {
   const row = alarmRowView(alarm);
+  const { takeable } = row;
   return (
-    <View style={styles.card}>
+    <View testID="alarm-row" style={styles.card}>
       <View style={styles.line}>
         <Text style={styles.date}>{row.recordedAt}</Text>
         <View style={[styles.badge, { backgroundColor: row.type.tint }]}>
@@ -31,19 +39,39 @@ const AlarmRow = memo(function AlarmRow({ alarm }: { alarm: JsonValue }) {
         <Text style={[styles.temperature, { color: row.type.color }]}>{row.temperature}</Text>
         <Text style={styles.limits}>{row.limits}</Text>
       </View>
+      {row.taken === null ? null : <Text style={styles.taken}>{row.taken}</Text>}
+      {row.note === null ? null : <Text style={styles.note}>{row.note}</Text>}
+      {takeable === null ? null : (
+        <Pressable
+          accessibilityRole="button"
+          accessibilityHint="Alarmı üstlenir; ne yapıldığını yazabilirsiniz"
+          accessibilityState={{ disabled: busy, busy }}
+          disabled={busy}
+          hitSlop={TAP_SLOP}
+          onPress={() => onTake(takeable, row.sensorName)}
+          style={({ pressed }) => [styles.takeButton, (pressed || busy) && styles.pressed]}
+        >
+          <Text style={styles.takeText}>{busy ? 'Kaydediliyor...' : '✋ Üstlen'}</Text>
+        </Pressable>
+      )}
     </View>
   );
 });
 
-const renderAlarm: ListRenderItem<JsonValue> = ({ item }) => <AlarmRow alarm={item} />;
-
 export function AlarmsScreen({ navigation }: ScreenProps<'Alarms'>) {
-  const { alarms, loading, refreshing, failed, deleteOldAlarms, loadMore, onRefresh } = useAlarms();
+  const { alarms, loading, refreshing, failed, taking, deleteOldAlarms, takeAlarm, loadMore, onRefresh } = useAlarms();
   useRefreshHeader(navigation, onRefresh, refreshing);
   const bottomPadding = useBottomPadding(24);
   const empty = emptyListText(failed, '✅ Alarm kaydı yok', canPullToRefresh);
   const keys = useMemo(() => rowKeys(alarms), [alarms]);
   const keyOf = useCallback((_alarm: JsonValue, index: number) => keys[index] ?? `row:${index}`, [keys]);
+  const renderAlarm = useCallback<ListRenderItem<JsonValue>>(
+    ({ item }) => {
+      const id = asIdentifier(recordOf(item).id);
+      return <AlarmRow alarm={item} busy={id !== undefined && isTaking({ taking }, id)} onTake={takeAlarm} />;
+    },
+    [taking, takeAlarm],
+  );
 
   return (
     <View style={styles.screen}>
@@ -67,9 +95,10 @@ export function AlarmsScreen({ navigation }: ScreenProps<'Alarms'>) {
       </View>
       <FlatList
         testID="alarm-list"
-        // Rows hold nothing to focus: the list itself takes the keyboard, for its arrow keys.
+        // The list itself takes the keyboard as well, for its arrow keys (a row focuses only its "✋ Üstlen").
         tabIndex={0}
         data={alarms}
+        extraData={taking}
         renderItem={renderAlarm}
         keyExtractor={keyOf}
         onEndReached={loadMore}
@@ -135,4 +164,20 @@ const styles = StyleSheet.create({
   sensorName: { color: ACCENT, fontSize: 16, fontWeight: 'bold', marginTop: 6, marginBottom: 4 },
   temperature: { fontSize: 22, fontWeight: 'bold', flexShrink: 1 },
   limits: { color: MUTED, fontSize: 13, opacity: 0.8, marginLeft: 12 },
+  taken: { color: ACCENT, fontSize: 14, fontWeight: '600', marginTop: 8 },
+  note: { color: MUTED, fontSize: 13, marginTop: 4 },
+  // at least 48 by 48, the phone's touch size (more than the web's 44)
+  takeButton: {
+    alignSelf: 'flex-start',
+    minHeight: TAP_SIZE,
+    minWidth: TAP_SIZE,
+    marginTop: 10,
+    paddingHorizontal: 16,
+    borderRadius: 8,
+    borderWidth: 1,
+    borderColor: ACCENT,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  takeText: { color: ACCENT, fontSize: 15, fontWeight: 'bold' },
 });

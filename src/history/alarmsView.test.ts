@@ -8,6 +8,7 @@ import {
   deleteConfirmText,
   deletedText,
   getAlarmType,
+  withTakenAlarm,
 } from './alarmsView';
 
 const row = (members: Partial<Record<keyof AlarmRecord, JsonValue>>): AlarmRecord => ({
@@ -75,6 +76,40 @@ describe('alarmRowView', () => {
   it('tints each type with its colour at 20 %', () => {
     const tints = [-999, 9, 1].map((t) => alarmRowView(row({ temperature: t, max_temp: 8 })).type.tint);
     expect(tints).toEqual(['rgba(243, 156, 18, 0.2)', 'rgba(231, 76, 60, 0.2)', 'rgba(52, 152, 219, 0.2)']);
+  });
+});
+
+describe('taking an alarm', () => {
+  const TAKEN = { acknowledged_by: 'vardiya', acknowledged_at: '2024-03-05T04:27:00', note: 'Kapı kapatıldı' };
+
+  it.each<[string, Partial<Record<keyof AlarmRecord, JsonValue>>, JsonValue, string | null, string | null]>([
+    // the members, then what the row offers to take, its taken line and its note
+    ['a peer that sends none of the members', {}, null, null, null],
+    ['an excursion that lasts, nobody took it', { in_progress: true }, 7, null, null],
+    ['its id as a text goes back as a text', { id: '7', in_progress: true }, '7', null, null],
+    ['in_progress as a flag not set', { in_progress: false }, null, null, null],
+    ['in_progress 0', { in_progress: 0 }, null, null, null],
+    ['an excursion that lasts without an id to send', { id: null, in_progress: true }, null, null, null],
+    ['taken while it lasts: no button', { in_progress: true, ...TAKEN }, null, '✅ vardiya · 04:27', 'Kapı kapatıldı'],
+    ['taken and over', { in_progress: false, ...TAKEN }, null, '✅ vardiya · 04:27', 'Kapı kapatıldı'],
+    ['taken with an empty note', { ...TAKEN, note: '' }, null, '✅ vardiya · 04:27', null],
+    ['taken without a note member', { acknowledged_by: 'demo', acknowledged_at: '2024-03-05T04:27:00' }, null, '✅ demo · 04:27', null],
+    ['taken at a time that cannot be read', { acknowledged_by: 'demo', acknowledged_at: 'bozuk' }, null, '✅ demo · --', null],
+    ['a taker that is no text counts as nobody', { in_progress: true, acknowledged_by: true, note: 'x' }, 7, null, null],
+    ['an empty taker counts as nobody', { in_progress: true, acknowledged_by: '' }, 7, null, null],
+  ])('%s', (_case, members, takeable, taken, note) => {
+    const view = alarmRowView(row({ id: 7, temperature: 9, max_temp: 8, ...members }));
+    expect([view.takeable, view.taken, view.note]).toEqual([takeable, taken, note]);
+  });
+
+  it.each<[string, JsonValue, (JsonValue | undefined)[] | null]>([
+    ['the taken record replaces every row of its alarm', { success: true, alarm: { id: 7, acknowledged_by: 'demo' } }, [1, 'demo', 1, 'demo']],
+    ['a reply without the record asks for the list again', { success: true }, null],
+    ['a record of another alarm too', { success: true, alarm: { id: '7', acknowledged_by: 'demo' } }, null],
+  ])('%s', (_case, reply, takers) => {
+    const state = { ...INITIAL_ALARMS_STATE, alarms: [row({ id: 1 }), row({ id: 7 }), row({ id: 1 }), row({ id: 7 })] };
+    const next = withTakenAlarm(state, 7, reply as never);
+    expect(next && next.alarms.map((alarm) => recordOf(alarm).acknowledged_by ?? recordOf(alarm).id)).toEqual(takers);
   });
 });
 

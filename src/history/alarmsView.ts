@@ -1,7 +1,7 @@
 import { ALARM, ALARM_TINT, LOW, LOW_TINT, WARNING, WARNING_TINT } from '../common/colors';
-import { listOf, recordOf, textOf, type JsonValue, type WireValue } from '../common/json';
+import { asIdentifier, isJsonObject, listOf, recordOf, sameId, textOf, type Identifier, type JsonValue, type WireValue } from '../common/json';
 import { formatLimits, formatTemp, isNoDataReading, tempValue } from '../common/temperature';
-import { formatDateTime } from '../common/time';
+import { formatDateTime, formatTime } from '../common/time';
 import { isSet } from '../common/values';
 import type { AlarmRecord, Reply } from '../service/records';
 
@@ -32,20 +32,58 @@ export interface AlarmRowView {
   readonly sensorName: string;
   readonly temperature: string;
   readonly limits: string;
+  /** The alarm to take ("✋ Üstlen"): its excursion lasts and nobody took it; null otherwise. */
+  readonly takeable: Identifier | null;
+  /** "✅ {acknowledged_by} · {HH:MM}" once someone took it; null while nobody did. */
+  readonly taken: string | null;
+  /** What the one who took it wrote; null when nothing was. */
+  readonly note: string | null;
 }
+
+/** A text member that is set, as its text; anything else is nothing. */
+const setText = (value: WireValue): string | null => {
+  const text = isSet(value) ? textOf(value) : '';
+  return text === '' ? null : text;
+};
 
 /** One entry of the list as it arrived; an entry that is no record reads as one with every member absent. */
 export function alarmRowView(entry: WireValue): AlarmRowView {
   const alarm = recordOf<AlarmRecord>(entry);
   const type = getAlarmType(alarm.temperature, alarm.max_temp);
+  const takenBy = setText(alarm.acknowledged_by);
   return {
     recordedAt: formatDateTime(alarm.recorded_at),
     type: ALARM_TYPES[type],
     sensorName: textOf(alarm.sensor_name),
     temperature: type === 'nodata' ? '⚠️ Veri Alınamadı' : formatTemp(alarm.temperature),
     limits: `Limit: ${formatLimits(alarm.min_temp, alarm.max_temp)}`,
+    // A peer that sends none of these members shows the rows as they always were.
+    takeable: takenBy === null && isSet(alarm.in_progress) ? asIdentifier(alarm.id) ?? null : null,
+    taken: takenBy === null ? null : `✅ ${takenBy} · ${formatTime(alarm.acknowledged_at)}`,
+    note: takenBy === null ? null : setText(alarm.note),
   };
 }
+
+/** The longest note the service keeps, in characters. */
+export const NOTE_MAX_LENGTH = 500;
+
+/**
+ * The reply of a taken alarm applied to the rows: every row of that alarm becomes the record the
+ * reply carries. Null when the reply carries no record of it, so that the caller asks for the list again.
+ */
+export function withTakenAlarm(state: AlarmsState, id: Identifier, reply: Reply): AlarmsState | null {
+  const taken = reply.alarm;
+  if (!isJsonObject(taken) || !sameId(taken.id, id)) return null;
+  return { ...state, alarms: state.alarms.map((entry) => (sameId(recordOf(entry).id, id) ? taken : entry)) };
+}
+
+/** The alarms whose taking is on its way to the service: their button waits. */
+export function withTaking(state: AlarmsState, id: Identifier, on: boolean): AlarmsState {
+  const others = state.taking.filter((other) => !sameId(other, id));
+  return { ...state, taking: on ? [...others, id] : others };
+}
+
+export const isTaking = (state: Pick<AlarmsState, 'taking'>, id: Identifier): boolean => state.taking.some((other) => sameId(other, id));
 
 export type DeleteDays = 30 | 7;
 
@@ -68,6 +106,8 @@ export interface AlarmsState {
   readonly hasMore: boolean;
   /** The last page request failed or was refused; cleared by the next accepted reply. */
   readonly failed: boolean;
+  /** The ids of the alarms being taken (their requests are on the way). */
+  readonly taking: readonly Identifier[];
 }
 
 export const INITIAL_ALARMS_STATE: AlarmsState = {
@@ -77,6 +117,7 @@ export const INITIAL_ALARMS_STATE: AlarmsState = {
   page: 1,
   hasMore: true,
   failed: false,
+  taking: [],
 };
 
 /** A page request that brought no rows: the rows shown stay, and an empty list says it failed. */

@@ -5,16 +5,20 @@ import { alerts } from '../platform/alerts/alerts';
 import { logDiagnostic } from '../platform/log';
 import { describeFailure, serviceClient } from '../service';
 import { isSet } from '../common/values';
-import { textOf } from '../common/json';
+import { textOf, type Identifier } from '../common/json';
 import {
   type AlarmsState,
   type DeleteDays,
   INITIAL_ALARMS_STATE,
+  NOTE_MAX_LENGTH,
   applyAlarmsReply,
   deleteConfirmText,
   deletedText,
   failAlarms,
+  isTaking,
   settleAlarms,
+  withTaking,
+  withTakenAlarm,
 } from './alarmsView';
 
 /** State and requests of the alarm history. */
@@ -88,6 +92,48 @@ export function useAlarms() {
     [removeOldAlarms],
   );
 
+  const acknowledge = useCallback(
+    async (id: Identifier, note: string) => {
+      update((state) => withTaking(state, id, true));
+      const outcome = await serviceClient.post('acknowledge_alarm', { alarm_id: id, note });
+      if (!mounted.current) return;
+      update((state) => withTaking(state, id, false));
+      if (!outcome.ok) {
+        alerts.show('Hata', 'Sunucuya bağlanılamadı');
+      } else if (isSet(outcome.reply.success)) {
+        const message = isSet(outcome.reply.message) ? textOf(outcome.reply.message) : '';
+        alerts.show('Başarılı', message === '' ? 'Alarm üstlenildi' : message);
+        const shown = withTakenAlarm(current.current, id, outcome.reply);
+        if (shown) update(() => shown);
+        // A reply without the taken alarm: the list shows it from the service again.
+        else void fetchAlarms(1, false);
+      } else {
+        const message = isSet(outcome.reply.message) ? textOf(outcome.reply.message) : '';
+        alerts.show('Hata', message === '' ? 'Üstlenilemedi' : message);
+        // Refused, the row is out of date (someone else took it, or it closed): the list is asked again.
+        void fetchAlarms(1, false);
+      }
+    },
+    [fetchAlarms, mounted, update],
+  );
+
+  /** "✋ Üstlen": asks what was done (the note may stay empty) and takes the alarm; once at a time per alarm. */
+  const takeAlarm = useCallback(
+    (id: Identifier, sensorName: string) => {
+      if (isTaking(current.current, id)) return;
+      alerts.prompt({
+        title: 'Ne yapıldı?',
+        message: sensorName,
+        placeholder: 'Not (isteğe bağlı)',
+        maxLength: NOTE_MAX_LENGTH,
+        cancelText: 'İptal',
+        submitText: 'Kaydet',
+        onSubmit: (note) => void acknowledge(id, note),
+      });
+    },
+    [acknowledge],
+  );
+
   const loadMore = useCallback(() => {
     const { hasMore, loading, page } = current.current;
     const tag = loadTag.current;
@@ -109,5 +155,5 @@ export function useAlarms() {
     void markAsRead();
   }, [fetchAlarms, markAsRead]);
 
-  return { ...state, fetchAlarms, markAsRead, deleteOldAlarms, loadMore, onRefresh };
+  return { ...state, fetchAlarms, markAsRead, deleteOldAlarms, takeAlarm, loadMore, onRefresh };
 }

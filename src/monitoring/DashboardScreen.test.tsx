@@ -385,6 +385,32 @@ describe('DashboardScreen: the view', () => {
     expect(await screen.findByText('route:Alarms')).toBeTruthy();
   });
 
+  it('a card whose alarm someone took says who, the banner how many, and both follow the next poll', async () => {
+    const taken = (by?: string) => ({ id: 31, ...(by === undefined ? {} : { acknowledged_by: by, acknowledged_at: '2024-03-05T04:27:00Z' }) });
+    const reply = (first?: string): Answer => ({
+      success: true,
+      sensors: [
+        sensor(1, { sensor_name: 'Derin', current_temp: -40, active_alarm: taken(first) }),
+        sensor(2, { sensor_name: 'Oda', current_temp: 31, active_alarm: taken() }),
+        sensor(3, { sensor_name: 'Sakin' }),
+      ],
+    });
+    await open([reply(), reply('demo'), reply('vardiya')]);
+    const card = (name: string) => screen.getAllByTestId('sensor-card').find((node) => within(node).queryByText(name) !== null)!;
+    expect(screen.queryByText(/^✋ /)).toBeNull();
+    expect(screen.queryByText(/üstlenildi/)).toBeNull();
+    await tick();
+    expect(within(card('Derin')).getByText('✋ demo')).toBeTruthy();
+    expect(within(card('Oda')).queryByText(/^✋ /)).toBeNull();
+    expect(screen.getByText('Derin, Oda')).toBeTruthy();
+    expect(screen.getByText(' · 1 üstlenildi')).toBeTruthy();
+    await tick();
+    expect(within(card('Derin')).getByText('✋ vardiya')).toBeTruthy();
+    // a long press on the card keeps opening the editing
+    fireEvent(card('Derin'), 'longPress');
+    expect(await screen.findByText(/^route:SensorEdit /)).toBeTruthy();
+  });
+
   it('draws the card marks by class: dot and red border for danger, only a colour for warning', async () => {
     await open([
       {

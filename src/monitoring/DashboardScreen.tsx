@@ -128,7 +128,7 @@ export function DashboardScreen({ navigation, onLogout, headerUser }: ScreenProp
         case 'status':
           return <StatusLine line={item.line} />;
         case 'banner':
-          return <Banner title={item.title} names={item.names} onPress={openAlarms} />;
+          return <Banner title={item.title} names={item.names} taken={item.taken} onPress={openAlarms} />;
         case 'header':
           return <GroupHeader deviceName={item.deviceName} count={item.count} />;
         case 'row':
@@ -321,7 +321,15 @@ const TileView = memo(function TileView({ tile, onOpenAlarms }: { tile: Tile; on
   );
 });
 
-const Banner = memo(function Banner({ title, names, onPress }: { title: string; names: string; onPress: () => void }) {
+interface BannerProps {
+  title: string;
+  names: string;
+  /** " · {n} üstlenildi", or nothing */
+  taken: string;
+  onPress: () => void;
+}
+
+const Banner = memo(function Banner({ title, names, taken, onPress }: BannerProps) {
   return (
     <Pressable
       accessibilityRole="button"
@@ -330,9 +338,13 @@ const Banner = memo(function Banner({ title, names, onPress }: { title: string; 
       style={({ pressed }) => [styles.banner, pressed && styles.pressed]}
     >
       <Text style={styles.bannerTitle}>{title}</Text>
-      <Text style={styles.bannerNames} numberOfLines={2} ellipsizeMode="tail">
-        {names}
-      </Text>
+      {/* The count stays in sight however many names the line has to cut. */}
+      <View style={styles.bannerLine}>
+        <Text style={[styles.bannerNames, styles.bannerNamesText]} numberOfLines={2} ellipsizeMode="tail">
+          {names}
+        </Text>
+        {taken === '' ? null : <Text style={styles.bannerNames}>{taken}</Text>}
+      </View>
     </Pressable>
   );
 });
@@ -421,7 +433,9 @@ const styles = StyleSheet.create({
 
   banner: { backgroundColor: ALARM, borderRadius: 12, marginHorizontal: 12, marginBottom: 12, padding: 14 },
   bannerTitle: { color: '#fff', fontSize: 16, fontWeight: 'bold' },
-  bannerNames: { color: '#fff', fontSize: 13, marginTop: 4 },
+  bannerLine: { flexDirection: 'row', alignItems: 'flex-end', marginTop: 4 },
+  bannerNames: { color: '#fff', fontSize: 13 },
+  bannerNamesText: { flexShrink: 1 },
 
   groupHeader: {
     flexDirection: 'row',

@@ -80,6 +80,11 @@ function SensorCardView({ face, onOpen, onEdit }: CardProps) {
         <Text style={styles.limits} numberOfLines={1}>
           {face.limits}
         </Text>
+        {face.takenBy === null ? null : (
+          <Text style={styles.taken} numberOfLines={1}>
+            {`✋ ${face.takenBy}`}
+          </Text>
+        )}
         <ReadingAge index={face.index} />
       </Pressable>
     </View>
@@ -135,4 +140,5 @@ const styles = StyleSheet.create({
   temp: { fontSize: 20, fontWeight: 'bold' },
   limits: { fontSize: 11, color: theme.textMuted, marginTop: 6 },
   age: { fontSize: 11, color: theme.textMuted, marginTop: 4 },
+  taken: { fontSize: 12, fontWeight: '600', color: theme.text, marginTop: 4 },
 });

@@ -1,6 +1,7 @@
 import { ACCENT, ALARM, MUTED, WARNING } from '../common/colors';
 import type { JsonValue } from '../common/json';
-import { badgeText, dashboardTiles, summaryTiles } from './dashboardTiles';
+import { sensor } from '../../test/dashboardSensors';
+import { badgeText, bannerTaken, dashboardTiles, summaryTiles } from './dashboardTiles';
 
 describe('the badge and the tiles', () => {
   it.each<[JsonValue, string | null]>([
@@ -37,5 +38,23 @@ describe('the badge and the tiles', () => {
       Array.from({ length: 4 }, () => ['--', MUTED]),
     );
     expect(dashboardTiles({ today_alarms: 0 }, 0, true).map((tile) => tile.value)).toEqual(['0', '0', '--', '0']);
+  });
+});
+
+describe('the banner', () => {
+  const inAlarm = (name: string, activeAlarm?: JsonValue) =>
+    sensor(name, { current_temp: 40, ...(activeAlarm === undefined ? {} : { active_alarm: activeAlarm }) });
+
+  it.each<[string, JsonValue[], string]>([
+    ['nobody took any', [{ id: 1 }, { id: 2 }], ''],
+    ['a peer that sends no active_alarm', [], ''],
+    ['one taken of two', [{ id: 1, acknowledged_by: 'demo' }, { id: 2 }], ' · 1 üstlenildi'],
+    ['both taken', [{ id: 1, acknowledged_by: 'demo' }, { id: 2, acknowledged_by: 'vardiya' }], ' · 2 üstlenildi'],
+    ['a taker that is no text', [{ id: 1, acknowledged_by: 7 }, { id: 2, acknowledged_by: true }], ' · 1 üstlenildi'],
+    ['an empty taker', [{ id: 1, acknowledged_by: '' }, { id: 2 }], ''],
+    ['an active_alarm that is no record', ['demo', ['demo']], ''],
+  ])('its second line adds, when %s: %p', (_case, activeAlarms, text) => {
+    const alarms = activeAlarms.length === 0 ? [inAlarm('a'), inAlarm('b')] : activeAlarms.map((alarm, i) => inAlarm(`s${i}`, alarm));
+    expect(bannerTaken(alarms)).toBe(text);
   });
 });

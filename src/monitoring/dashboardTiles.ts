@@ -2,7 +2,7 @@ import { ACCENT, ALARM, MUTED, WARNING } from '../common/colors';
 import { textOf, type WireValue } from '../common/json';
 import { formatFixed, isSet, toNumber } from '../common/values';
 import type { DashboardStats, Sensor } from '../service/records';
-import { keepUnchanged } from './pollState';
+import { alarmTaker, keepUnchanged } from './pollState';
 
 /** The unread badge's text, or null when no badge shows. */
 export function badgeText(unreadCount: WireValue): string | null {
@@ -56,6 +56,12 @@ export function bannerTitle(activeAlarms: readonly Sensor[]): string {
 
 export function bannerNames(activeAlarms: readonly Sensor[]): string {
   return activeAlarms.map((sensor) => textOf(sensor.sensor_name)).join(', ');
+}
+
+/** What the banner's second line adds when someone took some of the alarms: " · {n} üstlenildi". */
+export function bannerTaken(activeAlarms: readonly Sensor[]): string {
+  const taken = activeAlarms.filter((sensor) => alarmTaker(sensor) !== null).length;
+  return taken === 0 ? '' : ` · ${taken} üstlenildi`;
 }
 
 const sameTile = (a: Tile, b: Tile) => a.label === b.label && a.value === b.value && a.color === b.color && a.opensAlarms === b.opensAlarms;

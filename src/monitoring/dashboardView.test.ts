@@ -46,6 +46,29 @@ describe('the list', () => {
     expect(build(list.map((s) => ({ ...s })), false).map(([key]) => key)).toEqual(['tiles', 'r:all:0', 'r:all:1']);
   });
 
+  it.each<[string, { [key: string]: JsonValue }, string | null]>([
+    ['in alarm, taken', { current_temp: 40, active_alarm: { id: 3, acknowledged_by: 'demo' } }, 'demo'],
+    ['in alarm, nobody took it', { current_temp: 40, active_alarm: { id: 3 } }, null],
+    ['in alarm, a peer without active_alarm', { current_temp: 40 }, null],
+    ['taken, but its reading is back inside the limits', { current_temp: 5, active_alarm: { id: 3, acknowledged_by: 'demo' } }, null],
+    ['taken, without a reading', { current_temp: null, active_alarm: { id: 3, acknowledged_by: 'demo' } }, null],
+    ['a taker given as a number', { current_temp: 40, active_alarm: { acknowledged_by: 12 } }, '12'],
+    ['an active_alarm that is no record', { current_temp: 40, active_alarm: 'demo' }, null],
+  ])('the card of a sensor %s shows who took its alarm: %p', (_case, fields, takenBy) => {
+    expect(cardFaces([sensor('a', fields)], NO_CARD_FACES).byPlace[0]?.takenBy).toBe(takenBy);
+  });
+
+  it('draws a card again when only who took its alarm changed, and keeps it when nothing did', () => {
+    const first = [sensor('a', { current_temp: 40, active_alarm: { id: 3 } }), sensor('b')];
+    const before = cardFaces(first, NO_CARD_FACES);
+    const taken = cardFaces([sensor('a', { current_temp: 41, active_alarm: { id: 3, acknowledged_by: 'demo' } }), first[1]], before);
+    expect(taken.byPlace[0]).not.toBe(before.byPlace[0]);
+    expect(taken.byPlace[0]?.takenBy).toBe('demo');
+    expect(taken.byPlace[1]).toBe(before.byPlace[1]);
+    const again = cardFaces([sensor('a', { current_temp: 42, active_alarm: { id: 3, acknowledged_by: 'demo' } }), first[1]], taken);
+    expect(again.byPlace[0]).toBe(taken.byPlace[0]);
+  });
+
   it.each<[Sensor, Sensor, boolean]>([
     [sensor('a'), sensor('a'), true],
     [sensor('a'), sensor('a', { current_temp: '5' }), false],

@@ -4,9 +4,9 @@ import { PHONE_CARD_COLUMNS } from '../common/layout';
 import { formatLimits, getTempClass, readingTemp, type TemperatureClass } from '../common/temperature';
 import { isSet } from '../common/values';
 import type { Sensor } from '../service/records';
-import { bannerNames, bannerTitle } from './dashboardTiles';
+import { bannerNames, bannerTaken, bannerTitle } from './dashboardTiles';
 import { statusLine, type StatusLine } from './freshness';
-import { keepUnchanged, sameEntries, sameRecord } from './pollState';
+import { alarmTakenBy, keepUnchanged, sameEntries, sameRecord } from './pollState';
 import type { PlaceGroup } from './sensorGroups';
 
 // The scrolling list: tiles, banner, headers and rows of three cards as its items
@@ -26,6 +26,8 @@ export interface CardFace {
   readonly nameColor: string;
   readonly limits: string;
   readonly tempClass: TemperatureClass;
+  /** Who took the alarm of a card in alarm ("✋ {name}"); null while nobody did, or when it is no alarm. */
+  readonly takenBy: string | null;
 }
 
 /** The faces of one poll's sensors, by place. */
@@ -53,18 +55,25 @@ export function cardFaces(sensors: readonly Sensor[], previous: CardFaces): Card
     const old = previous.byPlace[index];
     let face = old;
     if (old !== undefined && before !== sensor && sameFaceMembers(before, sensor)) {
-      // Most often only the reading moved: its class alone is worked out again.
+      // Most often only the reading moved: its class (and with it who took its alarm) alone is worked out again.
       const tempClass = getTempClass(sensor.current_temp, sensor.min_temp, sensor.max_temp);
-      face = tempClass === old.tempClass ? old : { ...old, tempClass };
+      const takenBy = alarmTakenBy(sensor, tempClass);
+      face = tempClass === old.tempClass && takenBy === old.takenBy ? old : { ...old, tempClass, takenBy };
     } else if (old === undefined || before !== sensor) {
       const tempClass = getTempClass(sensor.current_temp, sensor.min_temp, sensor.max_temp);
+      const takenBy = alarmTakenBy(sensor, tempClass);
       const name = textOf(sensor.sensor_name);
       const nameColor = isSet(sensor.name_color) ? textOf(sensor.name_color) : ACCENT;
       const sameLimits = old !== undefined && before.min_temp === sensor.min_temp && before.max_temp === sensor.max_temp;
       const limits = sameLimits ? old.limits : formatLimits(sensor.min_temp, sensor.max_temp);
       const same =
-        old !== undefined && old.tempClass === tempClass && old.name === name && old.nameColor === nameColor && old.limits === limits;
-      face = same ? old : { index, name, nameColor, limits, tempClass };
+        old !== undefined &&
+        old.tempClass === tempClass &&
+        old.takenBy === takenBy &&
+        old.name === name &&
+        old.nameColor === nameColor &&
+        old.limits === limits;
+      face = same ? old : { index, name, nameColor, limits, tempClass, takenBy };
     }
     byPlace[index] = face;
   }
@@ -75,7 +84,7 @@ export type DashboardItem =
   /** The summary tiles take their values beside the list, so that new values do not redraw the list. */
   | { readonly kind: 'tiles'; readonly key: string }
   | { readonly kind: 'status'; readonly key: string; readonly line: StatusLine }
-  | { readonly kind: 'banner'; readonly key: string; readonly title: string; readonly names: string }
+  | { readonly kind: 'banner'; readonly key: string; readonly title: string; readonly names: string; readonly taken: string }
   | { readonly kind: 'header'; readonly key: string; readonly deviceName: string; readonly count: number }
   | { readonly kind: 'row'; readonly key: string; readonly cards: readonly CardFace[] }
   | { readonly kind: 'empty'; readonly key: string; readonly text: string };
@@ -108,6 +117,7 @@ export function dashboardItems(input: ItemsInput): DashboardItem[] {
       key: 'banner',
       title: bannerTitle(input.activeAlarms),
       names: bannerNames(input.activeAlarms),
+      taken: bannerTaken(input.activeAlarms),
     });
   }
   if (input.filteredCount === 0) {
@@ -146,7 +156,7 @@ function sameItem(a: DashboardItem, b: DashboardItem): boolean {
     case 'status':
       return b.kind === 'status' && a.line.text === b.line.text && a.line.tone === b.line.tone;
     case 'banner':
-      return b.kind === 'banner' && a.title === b.title && a.names === b.names;
+      return b.kind === 'banner' && a.title === b.title && a.names === b.names && a.taken === b.taken;
     case 'header':
       return b.kind === 'header' && a.deviceName === b.deviceName && a.count === b.count;
     case 'row':

@@ -1,7 +1,7 @@
 import { isJsonObject, listOf, recordOf, textOf, type JsonObject, type JsonValue, type WireValue } from '../common/json';
-import { formatTemp, hasReading, isOutsideLimits } from '../common/temperature';
+import { formatTemp, hasReading, isOutsideLimits, type TemperatureClass } from '../common/temperature';
 import { isSet } from '../common/values';
-import type { DashboardStats, Device, Reply, Sensor } from '../service/records';
+import type { ActiveAlarm, DashboardStats, Device, Reply, Sensor } from '../service/records';
 
 /*
  * The dashboard poll's rules: what it keeps of a reply, when a reply raises an alarm, and which of
@@ -37,6 +37,18 @@ export const INITIAL_POLL_STATE: PollState = {
   failedPolls: 0,
   names: [],
 };
+
+/** The name of whoever took the sensor's alarm, from its `active_alarm`; null when nobody did or the service sends nothing of it. */
+export function alarmTaker(sensor: Sensor): string | null {
+  const by = recordOf<ActiveAlarm>(sensor.active_alarm).acknowledged_by;
+  const name = isSet(by) ? textOf(by) : '';
+  return name === '' ? null : name;
+}
+
+/** Who took the alarm of a card in alarm (its class "danger"); a card that is no alarm has none. */
+export function alarmTakenBy(sensor: Sensor, tempClass: TemperatureClass): string | null {
+  return tempClass === 'danger' ? alarmTaker(sensor) : null;
+}
 
 /** A sensor is in alarm when it has a reading and that reading lies outside its limits. */
 export function isActiveAlarm(sensor: Sensor): boolean {

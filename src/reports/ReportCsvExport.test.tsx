@@ -30,6 +30,8 @@ const reading = (id: number): JsonValue => ({
   min_temp: -25,
   max_temp: '-15.0',
   temp_type: id % 2 === 0 ? 'high' : 'normal',
+  // someone took the alarm of the fourth reading's excursion
+  ...(id === 4 ? { acknowledged_by: 'vardiya', note: 'Kapı kapatıldı; kontrol edildi' } : {}),
 });
 const page = (ids: number[], hasMore: boolean, extra: { [key: string]: JsonValue } = {}): Answer => ({
   success: true,
@@ -110,12 +112,12 @@ describe('the report viewer exports a CSV', () => {
     ]);
     const rows: string[][] = parse(files.sharedText(), { delimiter: ';', bom: true });
     expect(rows).toEqual([
-      ['Tarih', 'Sensör', 'Cihaz', 'Sıcaklık (°C)', 'Alt Limit', 'Üst Limit', 'Tip'],
-      ['05.03.2024 04:01', 'Sensör 1', 'Depo; Kat 1', '-17,5', '-25', '-15', 'NORMAL'],
-      ['05.03.2024 04:02', 'Sensör 2', 'Depo; Kat 1', '-16,5', '-25', '-15', 'YÜKSEK'],
-      ['05.03.2024 04:03', 'Sensör 3', 'Depo; Kat 1', '-15,5', '-25', '-15', 'NORMAL'],
-      ['05.03.2024 04:04', 'Sensör 4', 'Depo; Kat 1', '-14,5', '-25', '-15', 'YÜKSEK'],
-      ['05.03.2024 04:05', 'Sensör 5', 'Depo; Kat 1', '-13,5', '-25', '-15', 'NORMAL'],
+      ['Tarih', 'Sensör', 'Cihaz', 'Sıcaklık (°C)', 'Alt Limit', 'Üst Limit', 'Tip', 'Üstlenen', 'Not'],
+      ['05.03.2024 04:01', 'Sensör 1', 'Depo; Kat 1', '-17,5', '-25', '-15', 'NORMAL', '', ''],
+      ['05.03.2024 04:02', 'Sensör 2', 'Depo; Kat 1', '-16,5', '-25', '-15', 'YÜKSEK', '', ''],
+      ['05.03.2024 04:03', 'Sensör 3', 'Depo; Kat 1', '-15,5', '-25', '-15', 'NORMAL', '', ''],
+      ['05.03.2024 04:04', 'Sensör 4', 'Depo; Kat 1', '-14,5', '-25', '-15', 'YÜKSEK', 'vardiya', 'Kapı kapatıldı; kontrol edildi'],
+      ['05.03.2024 04:05', 'Sensör 5', 'Depo; Kat 1', '-13,5', '-25', '-15', 'NORMAL', '', ''],
     ]);
   });
 

@@ -176,6 +176,22 @@ describe('ReportDetailModal: opening', () => {
   });
 });
 
+describe('ReportDetailModal: who took an excursion\'s alarm', () => {
+  it('shows who and the note, muted, under the cells of the rows that carry them, and nothing under the others', async () => {
+    await open(
+      pageOf([
+        reading(1, { temp_type: 'high', temperature: 9.5, acknowledged_by: 'vardiya', note: 'Kapı kapatıldı' }),
+        reading(2, { temp_type: 'high', temperature: 9.9 }),
+        reading(3),
+      ]),
+    );
+    await openReport();
+    expect(screen.getByText('✋ vardiya · Kapı kapatıldı')).toHaveStyle({ color: '#888' });
+    expect(screen.getAllByText(/^✋ /)).toHaveLength(1);
+    expect(shownSensors()).toEqual(['Sensör 1', 'Sensör 2', 'Sensör 3']);
+  });
+});
+
 describe('ReportDetailModal: pages', () => {
   it('shows the spinner footer while more pages exist and the total after the last one', async () => {
     let page = 0;

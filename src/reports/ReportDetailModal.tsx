@@ -39,30 +39,38 @@ const ReadingRow = memo(function ReadingRow({ reading, index }: { reading: JsonV
   const row = readingRowView(reading);
   return (
     <View style={[styles.row, index % 2 === 0 && styles.band]}>
-      <Text style={[styles.cell, styles.dateCell, { flex: COLUMNS[0] }]} numberOfLines={1}>
-        {row.recordedAt}
-      </Text>
-      <Text style={[styles.cell, { flex: COLUMNS[1] }]} numberOfLines={1}>
-        {row.sensorName}
-      </Text>
-      <Text style={[styles.cell, { flex: COLUMNS[2] }]} numberOfLines={1}>
-        {row.deviceName}
-      </Text>
-      <Text style={[styles.cell, styles.tempCell, { flex: COLUMNS[3], color: row.color }]} numberOfLines={1}>
-        {row.temperature}
-      </Text>
-      <Text style={[styles.cell, styles.limitCell, { flex: COLUMNS[4] }]} numberOfLines={1}>
-        {row.limits}
-      </Text>
-      <View style={[styles.badgeCell, { flex: COLUMNS[5] }]}>
-        {row.badge === null ? null : (
-          <View style={[styles.typeBadge, { backgroundColor: row.color }]}>
-            <Text style={styles.typeBadgeText} numberOfLines={1}>
-              {row.badge}
-            </Text>
-          </View>
-        )}
+      <View style={styles.cells}>
+        <Text style={[styles.cell, styles.dateCell, { flex: COLUMNS[0] }]} numberOfLines={1}>
+          {row.recordedAt}
+        </Text>
+        <Text style={[styles.cell, { flex: COLUMNS[1] }]} numberOfLines={1}>
+          {row.sensorName}
+        </Text>
+        <Text style={[styles.cell, { flex: COLUMNS[2] }]} numberOfLines={1}>
+          {row.deviceName}
+        </Text>
+        <Text style={[styles.cell, styles.tempCell, { flex: COLUMNS[3], color: row.color }]} numberOfLines={1}>
+          {row.temperature}
+        </Text>
+        <Text style={[styles.cell, styles.limitCell, { flex: COLUMNS[4] }]} numberOfLines={1}>
+          {row.limits}
+        </Text>
+        <View style={[styles.badgeCell, { flex: COLUMNS[5] }]}>
+          {row.badge === null ? null : (
+            <View style={[styles.typeBadge, { backgroundColor: row.color }]}>
+              <Text style={styles.typeBadgeText} numberOfLines={1}>
+                {row.badge}
+              </Text>
+            </View>
+          )}
+        </View>
       </View>
+      {/* Who took the alarm of an excursion, and the note, under its cells: the whole note is in the CSV. */}
+      {row.taken === null ? null : (
+        <Text style={styles.taken} numberOfLines={1}>
+          {row.taken}
+        </Text>
+      )}
     </View>
   );
 });
@@ -345,8 +353,7 @@ const styles = StyleSheet.create({
   table: { flex: 1 },
   row: {
     height: ROW_HEIGHT,
-    flexDirection: 'row',
-    alignItems: 'center',
+    justifyContent: 'center',
     paddingHorizontal: 8,
     borderBottomWidth: StyleSheet.hairlineWidth,
     borderBottomColor: theme.divider,
@@ -356,6 +363,8 @@ const styles = StyleSheet.create({
   dateCell: { textAlign: 'left' },
   tempCell: { fontWeight: 'bold' },
   limitCell: { color: MUTED, fontSize: 10 },
+  cells: { flexDirection: 'row', alignItems: 'center' },
+  taken: { color: MUTED, fontSize: 10, marginTop: 2, paddingHorizontal: 2 },
   badgeCell: { alignItems: 'center', paddingHorizontal: 2 },
   typeBadge: { borderRadius: 4, paddingHorizontal: 4, paddingVertical: 2 },
   typeBadgeText: { color: '#fff', fontSize: 9, fontWeight: 'bold' },

@@ -1,4 +1,4 @@
-import { csvFileName, readingsCsv, type CsvReading } from '../common/csv';
+import { CSV_HEADER, csvFileName, csvRow, csvText, toCsv, type CsvReading } from '../common/csv';
 import { recordOf, type JsonValue } from '../common/json';
 import type { ReportReading, ReportSummary } from '../service';
 import { getTempTypeText } from './reportDetailView';
@@ -18,8 +18,17 @@ export function reportCsvReading(entry: JsonValue): CsvReading {
   };
 }
 
+/** A report's file has the readings' columns, then who took the alarm of an excursion and the note. */
+export const REPORT_CSV_HEADER = [...CSV_HEADER, 'Üstlenen', 'Not'] as const;
+
 export function reportCsv(readings: readonly JsonValue[]): string {
-  return readingsCsv(readings.map(reportCsvReading));
+  return toCsv([
+    REPORT_CSV_HEADER,
+    ...readings.map((entry) => {
+      const reading = recordOf<ReportReading>(entry);
+      return [...csvRow(reportCsvReading(entry)), csvText(reading.acknowledged_by), csvText(reading.note)];
+    }),
+  ]);
 }
 
 export function reportCsvFileName(report: ReportSummary): string {

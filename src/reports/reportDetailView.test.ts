@@ -119,6 +119,8 @@ describe('a table row', () => {
         min_temp: '2.00',
         max_temp: 8,
         temp_type: 'high',
+        acknowledged_by: 'vardiya',
+        note: 'Kapı kapatıldı',
       }),
     ).toEqual({
       recordedAt: '25.12.2024 23:59',
@@ -128,6 +130,7 @@ describe('a table row', () => {
       color: ALARM,
       limits: '2.00° - 8°',
       badge: 'YÜKSEK',
+      taken: '✋ vardiya · Kapı kapatıldı',
     });
   });
 
@@ -140,7 +143,19 @@ describe('a table row', () => {
       color: ACCENT,
       limits: '° - °',
       badge: 'NORMAL',
+      taken: null,
     });
+  });
+
+  it.each<[string, { [key: string]: JsonValue }, string | null]>([
+    ['taken with a note', { acknowledged_by: 'demo', note: 'Kapı kapatıldı' }, '✋ demo · Kapı kapatıldı'],
+    ['taken with an empty note', { acknowledged_by: 'demo', note: '' }, '✋ demo'],
+    ['taken without a note member', { acknowledged_by: 'demo' }, '✋ demo'],
+    ['a note but nobody who took it', { note: 'Kapı kapatıldı' }, null],
+    ['a taker that is no text', { acknowledged_by: true, note: 'x' }, null],
+    ['a peer that sends neither', {}, null],
+  ])('an excursion reading %s says so under its cells: %p', (_case, members, taken) => {
+    expect(readingRowView({ temp_type: 'high', ...members }).taken).toBe(taken);
   });
 
   it('keys rows by position and id, so repeated and id-less readings stay apart', () => {

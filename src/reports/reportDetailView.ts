@@ -103,6 +103,8 @@ export interface ReadingRowView {
   readonly color: string;
   readonly limits: string;
   readonly badge: string | null;
+  /** On a reading of an excursion whose alarm someone took: "✋ {name} · {note}" ("✋ {name}" without a note). */
+  readonly taken: string | null;
 }
 
 export function readingRowView(entry: JsonValue): ReadingRowView {
@@ -115,7 +117,15 @@ export function readingRowView(entry: JsonValue): ReadingRowView {
     color: getTempTypeColor(reading.temp_type),
     limits: formatLimits(reading.min_temp, reading.max_temp),
     badge: getTempTypeText(reading.temp_type),
+    taken: takenLine(reading),
   };
+}
+
+function takenLine(reading: ReportReading): string | null {
+  const by = isSet(reading.acknowledged_by) ? textOf(reading.acknowledged_by) : '';
+  if (by === '') return null;
+  const note = isSet(reading.note) ? textOf(reading.note) : '';
+  return note === '' ? `✋ ${by}` : `✋ ${by} · ${note}`;
 }
 
 /** Position and id together: rows are only ever appended, so a position never changes its reading. */

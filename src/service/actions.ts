@@ -17,6 +17,8 @@ export interface ActionRequests {
   alarms: { page: number };
   mark_alarms_read: Record<string, never>;
   delete_old_alarms: { days: 30 | 7 };
+  /** Takes the alarm, with what was done (may be empty). */
+  acknowledge_alarm: { alarm_id: Identifier; note: string };
   update_settings: { settings: { readonly [key: string]: JsonValue } };
   sensor_history: { sensor_id: Identifier; period: Period };
   /** Every reading of the period, oldest first, one page at a time from 1. */
@@ -58,6 +60,7 @@ export const ACTION_MEMBERS: { readonly [A in Action]: readonly (keyof ActionReq
   alarms: ['page'],
   mark_alarms_read: [],
   delete_old_alarms: ['days'],
+  acknowledge_alarm: ['alarm_id', 'note'],
   update_settings: ['settings'],
   sensor_history: ['sensor_id', 'period'],
   sensor_readings: ['sensor_id', 'period', 'page'],

@@ -29,6 +29,15 @@ export interface Sensor extends JsonObject {
   readonly name_color?: JsonValue;
   /** The time stamp of the sensor's newest reading; not every service sends it. */
   readonly last_reading_at?: JsonValue;
+  /** A sensor in alarm: the alarm of its excursion under way, an `ActiveAlarm` record; not every service sends it. */
+  readonly active_alarm?: JsonValue;
+}
+
+/** The alarm of a sensor's excursion under way, and who took it (both absent while nobody did). */
+export interface ActiveAlarm extends JsonObject {
+  readonly id?: JsonValue;
+  readonly acknowledged_by?: JsonValue;
+  readonly acknowledged_at?: JsonValue;
 }
 
 export interface Device extends JsonObject {
@@ -49,6 +58,14 @@ export interface AlarmRecord extends JsonObject {
   readonly min_temp?: JsonValue;
   readonly max_temp?: JsonValue;
   readonly recorded_at?: JsonValue;
+  /** A flag: set while the excursion that raised it lasts. Not every service sends this or the three below. */
+  readonly in_progress?: JsonValue;
+  /** The name of the user who took it. */
+  readonly acknowledged_by?: JsonValue;
+  /** When it was taken. */
+  readonly acknowledged_at?: JsonValue;
+  /** What the one who took it wrote. */
+  readonly note?: JsonValue;
 }
 
 export interface HistoryReading extends JsonObject {
@@ -103,6 +120,9 @@ export interface ReportReading extends JsonObject {
   readonly min_temp?: JsonValue;
   readonly max_temp?: JsonValue;
   readonly temp_type?: JsonValue;
+  /** On a reading of an excursion: who took its alarm, and the note. Not every service sends them. */
+  readonly acknowledged_by?: JsonValue;
+  readonly note?: JsonValue;
 }
 
 export interface ReportStats extends JsonObject {

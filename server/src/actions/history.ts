@@ -1,5 +1,7 @@
-import type { Db } from '../db';
-import { Refusal, readPage } from '../input';
+import { durably, type Db } from '../db';
+import { Refusal, isPlainName, readId, readPage } from '../input';
+import { alarmItem, noticePayload, takenTitle } from '../push/messages';
+import { Notifier } from '../push/notifier';
 import { DAY_SECONDS, stamp, type JsonObject } from '../wire';
 import type { Handler } from './types';
 
@@ -9,6 +11,18 @@ export const NOTIFICATION_LIMIT = 100;
 /** Stands for "no reading came from the sensor" in an alarm record. */
 export const NO_DATA = -999;
 
+/** The longest note, in characters. */
+export const NOTE_MAX = 500;
+/** An alarm may still be taken this long after its sensor came back within its limits. */
+export const TAKE_AFTER_END_SECONDS = 3_600;
+export const ALARM_REFUSALS = {
+  notFound: 'Alarm bulunamadı',
+  closed: 'Bu alarm kapandı',
+  noteTooLong: `Not en fazla ${NOTE_MAX} karakter olabilir`,
+  noteCharacters: 'Not geçersiz karakter içeriyor',
+  takenBy: (name: string) => `Bu alarmı ${name} üstlendi`,
+} as const;
+
 interface AlarmRow {
   id: number;
   sensor_name: string;
@@ -16,7 +30,46 @@ interface AlarmRow {
   min_temp: number;
   max_temp: number;
   recorded_at: number;
+  /** 1 while the excursion that raised it lasts */
+  in_progress: number | null;
+  acknowledged_by: string | null;
+  acknowledged_at: number | null;
+  note: string | null;
 }
+
+interface TakenRow extends AlarmRow {
+  sensor_id: number;
+  acknowledged_user: number | null;
+  ended_at: number | null;
+}
+
+function alarmRecord(row: AlarmRow): JsonObject {
+  const record: JsonObject = {
+    id: row.id,
+    sensor_name: row.sensor_name,
+    temperature: row.temperature ?? NO_DATA,
+    min_temp: row.min_temp,
+    max_temp: row.max_temp,
+    recorded_at: stamp(row.recorded_at),
+    in_progress: row.in_progress === 1,
+  };
+  if (row.acknowledged_at !== null) {
+    record.acknowledged_by = row.acknowledged_by ?? '';
+    record.acknowledged_at = stamp(row.acknowledged_at);
+    record.note = row.note ?? '';
+  }
+  return record;
+}
+
+export interface AlarmHooks {
+  /** tells the company's other users that someone took an alarm (default: records, no push) */
+  notifier?: Notifier;
+  /** an alarm of the company was taken: what the dashboard shows of it changed */
+  onAlarmChanged?: (companyId: number) => void;
+}
+
+const ALARM_COLUMNS = `a.id, s.sensor_name, a.temperature, a.min_temp, a.max_temp, a.recorded_at,
+  s.open_alarm = a.id AS in_progress, a.acknowledged_by, a.acknowledged_at, a.note`;
 
 interface NotificationRow {
   id: number;
@@ -27,9 +80,10 @@ interface NotificationRow {
   sent_at: number;
 }
 
-export function historyActions(db: Db): Record<string, Handler> {
+export function historyActions(db: Db, hooks: AlarmHooks = {}): Record<string, Handler> {
+  const notifier = hooks.notifier ?? new Notifier(db);
   const alarmPage = db.prepare<[{ company: number; anchor: number | null; limit: number; offset: number }], AlarmRow>(
-    `SELECT a.id, s.sensor_name, a.temperature, a.min_temp, a.max_temp, a.recorded_at
+    `SELECT ${ALARM_COLUMNS}
      FROM alarms a JOIN sensors s ON s.id = a.sensor_id
      WHERE a.company_id = @company AND (@anchor IS NULL OR a.id <= @anchor)
      ORDER BY a.recorded_at DESC, a.id DESC LIMIT @limit OFFSET @offset`,
@@ -55,6 +109,17 @@ export function historyActions(db: Db): Record<string, Handler> {
      ORDER BY sent_at DESC, id DESC LIMIT @limit`,
   );
 
+  const ownAlarm = db.prepare<[number, number], TakenRow>(
+    `SELECT ${ALARM_COLUMNS}, a.sensor_id, a.acknowledged_user, a.ended_at
+     FROM alarms a JOIN sensors s ON s.id = a.sensor_id WHERE a.id = ? AND a.company_id = ?`,
+  );
+  const userName = db.prepare<[number], { username: string }>('SELECT username FROM users WHERE id = ?');
+  // the first taking keeps its time; taking it again changes the note only
+  const take = db.prepare(
+    `UPDATE alarms SET acknowledged_user = @user, acknowledged_by = @name, acknowledged_at = COALESCE(acknowledged_at, @now),
+       note = @note WHERE id = @id`,
+  );
+
   return {
     alarms: ({ caller, body }) => {
       const page = readPage(body);
@@ -77,16 +142,43 @@ export function historyActions(db: Db): Record<string, Handler> {
       });
       return {
         success: true,
-        alarms: rows.slice(0, ALARM_PAGE_SIZE).map((row) => ({
-          id: row.id,
-          sensor_name: row.sensor_name,
-          temperature: row.temperature ?? NO_DATA,
-          min_temp: row.min_temp,
-          max_temp: row.max_temp,
-          recorded_at: stamp(row.recorded_at),
-        })),
+        alarms: rows.slice(0, ALARM_PAGE_SIZE).map(alarmRecord),
         has_more: rows.length > ALARM_PAGE_SIZE,
       };
+    },
+
+    acknowledge_alarm: ({ caller, body, now }) => {
+      // another company's alarm is answered exactly as one that does not exist
+      const alarmId = readId(body, 'alarm_id', ALARM_REFUSALS.notFound);
+      const note = body.note;
+      if (typeof note !== 'string') throw new Refusal('Geçersiz değer: note');
+      if ([...note].length > NOTE_MAX) throw new Refusal(ALARM_REFUSALS.noteTooLong);
+      if (!isPlainName(note)) throw new Refusal(ALARM_REFUSALS.noteCharacters);
+      const alarm = ownAlarm.get(alarmId, caller.companyId);
+      if (!alarm) throw new Refusal(ALARM_REFUSALS.notFound);
+      const retaken = alarm.acknowledged_at !== null;
+      if (retaken && alarm.acknowledged_user !== caller.userId) throw new Refusal(ALARM_REFUSALS.takenBy(alarm.acknowledged_by ?? ''));
+      if (alarm.in_progress !== 1 && (alarm.ended_at === null || now > alarm.ended_at + TAKE_AFTER_END_SECONDS)) {
+        throw new Refusal(ALARM_REFUSALS.closed);
+      }
+      const name = userName.get(caller.userId)?.username ?? '';
+      // who did what about an alarm is an audit's record: it must survive a power cut once acknowledged
+      durably(db, () => {
+        take.run({ id: alarm.id, user: caller.userId, name, now, note });
+        if (retaken) return;
+        const title = takenTitle(name, alarm.sensor_name);
+        const reading = alarm.temperature === null ? alarm.sensor_name : alarmItem(alarm.sensor_name, alarm.temperature);
+        const message = note !== '' ? note : reading;
+        notifier.notifyCompany(
+          caller.companyId,
+          { type: 'info', title, message, sensorName: alarm.sensor_name, at: now },
+          noticePayload(title, message, { kind: 'info', sensor_ids: [alarm.sensor_id], alarm_id: alarm.id }),
+          caller.userId,
+        );
+      });
+      hooks.onAlarmChanged?.(caller.companyId);
+      const taken = ownAlarm.get(alarm.id, caller.companyId);
+      return { success: true, message: 'Alarm üstlenildi', alarm: taken ? alarmRecord(taken) : null };
     },
 
     mark_alarms_read: ({ caller }) => {

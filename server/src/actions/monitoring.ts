@@ -1,5 +1,6 @@
 import { durably, type Db } from '../db';
 import { MESSAGES, Refusal, isPlainName, readChoice, readId, readIdList, readNumber } from '../input';
+import { isOutside } from '../readings';
 import { gzipParts, prepared, PreparedReply, round, stamp, type Json, type JsonObject } from '../wire';
 import { DEFAULT_TIME_ZONE, todayStart, tomorrowStart, weekStart } from '../zone';
 import { PERIOD_SECONDS, PERIODS, type Handler, type Period } from './types';
@@ -14,6 +15,10 @@ interface SensorRow {
   max_temp: number;
   name_color: string | null;
   last_at: number | null;
+  /** the alarm of the excursion under way, and who took it */
+  alarm_id: number | null;
+  acknowledged_by: string | null;
+  acknowledged_at: number | null;
 }
 
 interface HistoryRow {
@@ -43,6 +48,10 @@ const NAME_MAX = 100;
 const LIMIT_RANGE = { low: -200, high: 1000 };
 const COLOUR = /^#[0-9a-f]{6}$/i;
 
+const SENSOR_COLUMNS = `s.id, s.sensor_name, s.device_id, d.device_name, s.last_temp, s.min_temp, s.max_temp, s.name_color,
+  s.last_at, a.id AS alarm_id, a.acknowledged_by, a.acknowledged_at`;
+const SENSOR_JOINS = 'sensors s LEFT JOIN devices d ON d.id = s.device_id LEFT JOIN alarms a ON a.id = s.open_alarm';
+
 export function sensorRecord(row: SensorRow): JsonObject {
   const record: JsonObject = { id: row.id, sensor_name: row.sensor_name };
   if (row.device_id !== null) {
@@ -55,6 +64,14 @@ export function sensorRecord(row: SensorRow): JsonObject {
   if (row.name_color !== null) record.name_color = row.name_color;
   // When the newest reading was taken, so that a phone can tell a sensor that has gone quiet.
   if (row.last_at !== null) record.last_reading_at = stamp(row.last_at);
+  if (row.alarm_id !== null && row.last_temp !== null && isOutside(row.last_temp, row.min_temp, row.max_temp)) {
+    const alarm: JsonObject = { id: row.alarm_id };
+    if (row.acknowledged_at !== null) {
+      alarm.acknowledged_by = row.acknowledged_by ?? '';
+      alarm.acknowledged_at = stamp(row.acknowledged_at);
+    }
+    record.active_alarm = alarm;
+  }
   return record;
 }
 
@@ -171,13 +188,11 @@ export function monitoringActions(
   hooks: MonitoringHooks = {},
 ): Record<string, Handler> {
   const sensors = db.prepare<[number], SensorRow>(
-    `SELECT s.id, s.sensor_name, s.device_id, d.device_name, s.last_temp, s.min_temp, s.max_temp, s.name_color, s.last_at
-     FROM sensors s LEFT JOIN devices d ON d.id = s.device_id
+    `SELECT ${SENSOR_COLUMNS} FROM ${SENSOR_JOINS}
      WHERE s.company_id = ? ORDER BY s.id`,
   );
   const oneSensor = db.prepare<[number, number], SensorRow>(
-    `SELECT s.id, s.sensor_name, s.device_id, d.device_name, s.last_temp, s.min_temp, s.max_temp, s.name_color, s.last_at
-     FROM sensors s LEFT JOIN devices d ON d.id = s.device_id
+    `SELECT ${SENSOR_COLUMNS} FROM ${SENSOR_JOINS}
      WHERE s.id = ? AND s.company_id = ?`,
   );
   const devices = db.prepare<[number], { id: number; device_name: string }>(

@@ -56,6 +56,14 @@ interface RunRow {
   last_id: number;
 }
 
+interface AlarmRow {
+  acknowledged_by: string | null;
+  acknowledged_at: number | null;
+  note: string | null;
+  ended_at: number | null;
+  open: number | null;
+}
+
 interface PageStart {
   recorded_at: number;
   reading_id: number;
@@ -135,6 +143,21 @@ export function reportActions(
      ORDER BY last_at, last_id LIMIT ${REPORT_PAGE_SIZE + 2}`,
   );
   const deleteReport = db.prepare('DELETE FROM reports WHERE id = ? AND user_id = ?');
+  // the alarm of an excursion: the newest one its sensor raised by then, while that excursion lasted
+  const alarmBefore = db.prepare<[number, number], AlarmRow>(
+    `SELECT a.acknowledged_by, a.acknowledged_at, a.note, a.ended_at, s.open_alarm = a.id AS open
+     FROM alarms a JOIN sensors s ON s.id = a.sensor_id
+     WHERE a.sensor_id = ? AND a.recorded_at <= ? AND a.temperature IS NOT NULL
+     ORDER BY a.recorded_at DESC, a.id DESC LIMIT 1`,
+  );
+
+  /** Who took the alarm of an excursion reading and what they wrote, when someone did. */
+  function takenBy(row: ReadingRow): { acknowledged_by: string; note: string } | null {
+    const alarm = alarmBefore.get(row.sensor_id, row.recorded_at);
+    if (!alarm || alarm.acknowledged_at === null) return null;
+    if (alarm.open !== 1 && (alarm.ended_at === null || alarm.ended_at <= row.recorded_at)) return null;
+    return { acknowledged_by: alarm.acknowledged_by ?? '', note: alarm.note ?? '' };
+  }
 
   /** The readings of one page without a type filter. */
   function plainPage(report: ReportRow & { window_start: number; window_end: number }, sensor: number | null, page: number) {
@@ -291,7 +314,8 @@ export function reportActions(
         const limits = shares.get(row.sensor_id);
         const min = limits?.min_temp ?? 0;
         const max = limits?.max_temp ?? 0;
-        return {
+        const type = tempType(row.temperature, min, max);
+        const reading: JsonObject = {
           id: row.id,
           recorded_at: stamp(row.recorded_at),
           sensor_name: limits?.sensor_name ?? '',
@@ -299,8 +323,11 @@ export function reportActions(
           temperature: row.temperature,
           min_temp: min,
           max_temp: max,
-          temp_type: tempType(row.temperature, min, max),
+          temp_type: type,
         };
+        // read from the alarm at each page, so that a note written after production shows too
+        const taken = type === 'normal' ? null : takenBy(row);
+        return taken ? { ...reading, ...taken } : reading;
       });
       return {
         success: true,

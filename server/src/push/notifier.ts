@@ -102,6 +102,16 @@ export class Notifier {
     if (push) this.queue(companyId, notice.type, push, (userId) => userId !== except);
   }
 
+  /**
+   * Every user of the company gets these records, and one push that speaks of them all, settings
+   * permitting: news of many sensors at once is one message, not one per sensor.
+   */
+  notifyCompanyOnce(companyId: number, notices: readonly Notice[], kind: string, push: PushPayload): void {
+    for (const notice of notices) this.recordForCompany.run({ ...notice, company: companyId });
+    // not 'alarm': the messages of that kind gather the alarms raised in their window and are named from them
+    if (notices.length > 0) this.queue(companyId, kind, push, () => true);
+  }
+
   /** These users of the company (others are passed over) get the record and, settings permitting, the push. */
   notifyUsers(companyId: number, userIds: readonly number[], notice: Notice, push: PushPayload | null): void {
     for (const user of userIds) this.recordForUser.run({ ...notice, company: companyId, user });

@@ -5,6 +5,7 @@ import { ACCENT, ALARM, MUTED, theme } from '../../common/colors';
 import { tapTarget } from '../../common/layout';
 import { accessibility } from '../accessibility/accessibility';
 import { type Dialog, dialogQueue } from './dialogQueue';
+import { PromptDialog } from './PromptDialog';
 import type { AlertButton } from './types';
 
 /** The web's stand-in for the system alert: the first queued dialog, modal, over everything. */
@@ -14,6 +15,7 @@ export function AlertHost() {
 
   const dialog = dialogs[0];
   if (!dialog) return null;
+  if (dialog.prompt) return <PromptDialog key={dialog.id} id={dialog.id} prompt={dialog.prompt} />;
 
   const press = (button: AlertButton) => {
     dialogQueue.dismiss(dialog.id);
