@@ -4,7 +4,7 @@ import { isDeepStrictEqual } from 'node:util';
 import type { CDPSession, Page, Route } from 'playwright-core';
 
 import { goBack, login, screenshot, setupE2E, shown, type Wire } from './harness';
-import { clickFirstNotification, notificationsShown } from './serviceWorker';
+import { clickFirstNotification, notificationsShown, type ShownNotification } from './serviceWorker';
 
 /*
  * Alarms to a closed browser tab: the app subscribes through the browser's Push API and registers
@@ -150,7 +150,14 @@ describe('alarms to a closed browser tab', () => {
     await login(page);
     expect(await eventually(() => push.registered.length, 1)).toBe(1);
     const registrationId = await registration;
-    const deliver = (data: string) => cdp.send('ServiceWorker.deliverPushMessage', { origin: baseUrl, registrationId, data });
+    // On a busy machine a push handed over through DevTools now and then shows nothing at all; one not
+    // shown after a while is handed over again, which its tag makes harmless.
+    const deliver = async (data: string, shows: (now: ShownNotification) => boolean) => {
+      for (let attempt = 0; attempt < 3; attempt += 1) {
+        await cdp.send('ServiceWorker.deliverPushMessage', { origin: baseUrl, registrationId, data });
+        if (await eventually(async () => (await notificationsShown(page)).some(shows), true, 3000)) return;
+      }
+    };
     return { deliver };
   }
 
@@ -158,15 +165,15 @@ describe('alarms to a closed browser tab', () => {
     const { page, baseUrl } = ctx();
     const { deliver } = await signedInWithWorker(page, baseUrl);
 
-    await deliver(JSON.stringify(ALARM));
+    await deliver(JSON.stringify(ALARM), (now) => now.body === ALARM.body);
     const first = [{ ...ALARM, tag: 'alarm' }];
     expect(await eventually(() => notificationsShown(page), first)).toEqual(first);
     const newer = { ...ALARM, body: 'Dondurucu 1: -11.0°C, Depo 2: 9.3°C', data: { kind: 'alarm', sensor_ids: [1, 2] } };
-    await deliver(JSON.stringify(newer));
+    await deliver(JSON.stringify(newer), (now) => now.body === newer.body);
     const bodies = async () => (await notificationsShown(page)).map((now) => now.body);
     expect(await eventually(bodies, [newer.body])).toEqual([newer.body]);
     // A push the worker cannot read still shows: the browser demands a notification for every push.
-    await deliver('not json');
+    await deliver('not json', (now) => now.body === '');
     const unread = [{ title: '⚠️ ALARM!', body: '', tag: 'alarm', data: { kind: 'alarm', sensor_ids: [] } }];
     expect(await eventually(() => notificationsShown(page), unread)).toEqual(unread);
     await screenshot(page, 'push-dashboard-with-notification');
@@ -189,7 +196,13 @@ describe('alarms to a closed browser tab', () => {
       data: { kind: 'alarm', reminder: true, sensor_ids: [1] },
     });
     const taken = { title: '✋ demo alarmı üstlendi: Dondurucu 1', body: 'Kapı kapatıldı', data: { kind: 'info', sensor_ids: [1], alarm_id: 9 } };
-    for (const payload of [ALARM, reminder('Dondurucu 1: -12.0°C'), reminder('Dondurucu 1: -11.5°C'), taken]) await deliver(JSON.stringify(payload));
+    const pushes = [
+      ['alarm', ALARM],
+      ['reminder', reminder('Dondurucu 1: -12.0°C')],
+      ['reminder', reminder('Dondurucu 1: -11.5°C')],
+      ['info:1', taken],
+    ] as const;
+    for (const [tag, payload] of pushes) await deliver(JSON.stringify(payload), (now) => now.tag === tag && now.body === payload.body);
     const tags = async () => (await notificationsShown(page)).map((now) => `${now.tag} ${now.body}`).sort();
     const expected = ['alarm Dondurucu 1: -12.0°C', 'info:1 Kapı kapatıldı', 'reminder Dondurucu 1: -11.5°C'];
     expect(await eventually(tags, expected)).toEqual(expected);

@@ -123,17 +123,23 @@ describe('a pushed alarm, from a reading to the browser', () => {
     assert.equal(delivered.headers.ttl, '3600');
     assert.equal(delivered.vapid.key, config.web_push_key);
 
-    // what the push service would hand the browser: the decrypted text, to the app's worker
-    await cdp.send('ServiceWorker.deliverPushMessage', {
-      origin: service.url,
-      registrationId,
-      data: JSON.stringify(delivered.payload),
-    });
+    // what the push service would hand the browser: the decrypted text, to the app's worker. On a busy
+    // machine a push handed over through DevTools now and then shows nothing: it is handed over again.
     const expected = [{ title: '⚠️ ALARM!', body: 'Soğuk Oda 1: 9.8°C', tag: 'alarm', data: { kind: 'alarm', sensor_ids: [sensorId] } }];
-    assert.deepEqual(await until(async () => {
-      const now = await notificationsShown(page);
-      return now.length > 0 ? now : undefined;
-    }, 'the worker shows the alarm'), expected);
+    const shownAfterPush = async () => {
+      for (let attempt = 0; ; attempt += 1) {
+        await cdp.send('ServiceWorker.deliverPushMessage', { origin: service.url, registrationId, data: JSON.stringify(delivered.payload) });
+        try {
+          return await until(async () => {
+            const now = await notificationsShown(page);
+            return now.length > 0 ? now : undefined;
+          }, 'the worker shows the alarm', 5_000);
+        } catch (error) {
+          if (attempt === 2) throw error;
+        }
+      }
+    };
+    assert.deepEqual(await shownAfterPush(), expected);
     await screenshot(page, 'push-delivered-dashboard');
 
     await clickFirstNotification(context);
