@@ -163,6 +163,42 @@ export function clientAddress(socketAddress: string, forwardedFor: string | stri
   return address;
 }
 
+/**
+ * Allowances per key that refill with time (a token bucket): a key may spend `burst` at once and
+ * `perSecond` after that. Keys that are full again are forgotten; past `maxKeys` the least recently
+ * charged go first, so memory stays bounded.
+ */
+export class Allowances {
+  private readonly kept = new Map<string, { left: number; at: number }>();
+
+  constructor(
+    private readonly burst: number,
+    private readonly perSecond: number,
+    private readonly maxKeys = 10_000,
+  ) {}
+
+  /** Whether the key has one left to spend now. */
+  has(key: string, nowMs: number): boolean {
+    return this.left(key, nowMs) >= 1;
+  }
+
+  /** Spends one of the key's (none left: it stays at none). */
+  spend(key: string, nowMs: number): void {
+    const left = Math.max(0, this.left(key, nowMs) - 1);
+    this.kept.delete(key);
+    this.kept.set(key, { left, at: nowMs });
+    if (this.kept.size > this.maxKeys) this.kept.delete(this.kept.keys().next().value ?? '');
+  }
+
+  private left(key: string, nowMs: number): number {
+    const found = this.kept.get(key);
+    if (!found) return this.burst;
+    const left = Math.min(this.burst, found.left + ((nowMs - found.at) / 1000) * this.perSecond);
+    if (left >= this.burst) this.kept.delete(key);
+    return left;
+  }
+}
+
 export type LoginVerdict =
   /** do not check the password: answer that there were too many attempts */
   | { check: false }
