@@ -591,6 +591,7 @@ export async function startService(opts: ServiceOptions = {}): Promise<RunningSe
       wipe(db);
       push.forget();
       api.limiter.clear();
+      api.forgetSessions();
       if (seed === 'demo') seedDemo(db, demoPassword, nowSeconds(), timeZone);
       if (wasRunning) simulator.start();
     },
