@@ -349,6 +349,24 @@ export const MIGRATIONS: readonly string[] = [
   -- reports produced before runs existed are produced again over the same window and limits
   UPDATE reports SET status = 'pending' WHERE status = 'completed';
   `,
+  `
+  -- bumped by every change to a company's alarms, so that the dashboard's counts are kept between
+  -- polls; like sensors_version it starts from a random value
+  ALTER TABLE companies ADD COLUMN alarms_version INTEGER NOT NULL DEFAULT 0;
+  UPDATE companies SET alarms_version = abs(random() % 1000000000000);
+  CREATE TRIGGER companies_alarms_version_start AFTER INSERT ON companies BEGIN
+    UPDATE companies SET alarms_version = abs(random() % 1000000000000) WHERE id = NEW.id;
+  END;
+  CREATE TRIGGER alarms_version_insert AFTER INSERT ON alarms BEGIN
+    UPDATE companies SET alarms_version = alarms_version + 1 WHERE id = NEW.company_id;
+  END;
+  CREATE TRIGGER alarms_version_update AFTER UPDATE ON alarms BEGIN
+    UPDATE companies SET alarms_version = alarms_version + 1 WHERE id IN (OLD.company_id, NEW.company_id);
+  END;
+  CREATE TRIGGER alarms_version_delete AFTER DELETE ON alarms BEGIN
+    UPDATE companies SET alarms_version = alarms_version + 1 WHERE id = OLD.company_id;
+  END;
+  `,
 ];
 
 export const SCHEMA_VERSION = MIGRATIONS.length;
