@@ -194,6 +194,14 @@ function requestPath(url: string | undefined): string | null {
 // one request per connection beyond this: a client that never lets go of its socket still has to queue
 // for a new one, like everybody else
 const REQUESTS_PER_CONNECTION = 100;
+// Node accepts one connection per turn of the event loop, so clients that all come back for a new
+// connection at once wait for each other, one turn each, before any is read. Served in fair turns,
+// keep-alive clients reach their bound together; so each connection's bound is its own, spread over
+// one to two times the bound above.
+const BOUND_STEP = 37;
+// connections that may wait in the kernel to be accepted: past Node's default (511) a burst of them
+// is dropped and each client tries again after a second or more
+const LISTEN_BACKLOG = 4_096;
 // a phone or a browser sends one request of a connection at a time
 const PIPELINED_MAX = 8;
 // connections of one address that may be cut off for pipelining, at once and then a second; past
@@ -213,8 +221,15 @@ interface Conversation {
   /** the client address it is counted under */
   address: string;
   requests: number;
+  /** the requests it may make: its last is answered with Connection: close */
+  bound: number;
   unanswered: Set<IncomingMessage>;
   cut: boolean;
+}
+
+/** The requests the `serial`th connection may make: consecutive connections' bounds lie apart. */
+export function connectionBound(serial: number): number {
+  return REQUESTS_PER_CONNECTION + ((serial * BOUND_STEP) % REQUESTS_PER_CONNECTION);
 }
 
 /**
@@ -271,7 +286,8 @@ export async function startService(opts: ServiceOptions = {}): Promise<RunningSe
 
   let closing = false;
   const turns = new Turns({
-    budgetMs: 15,
+    // short, as a new connection is accepted once a turn
+    budgetMs: 5,
     maxWaiting: opts.maxWaitingRequests ?? 4_000,
     maxWaitingPerAddress: opts.maxWaitingPerAddress ?? MAX_WAITING_PER_ADDRESS,
     maxWaitMs: 10_000,
@@ -437,12 +453,14 @@ export async function startService(opts: ServiceOptions = {}): Promise<RunningSe
     'latin1',
   );
   const conversations = new WeakMap<Socket, Conversation>();
+  let connectionSerial = 0;
   const cutOffs = new Allowances(CUT_OFFS.burst, CUT_OFFS.perSecond);
   const conversation = (socket: Socket): Conversation => {
     let found = conversations.get(socket);
     if (!found) {
       const address = clientAddress(socket.remoteAddress ?? 'unknown', undefined, new Set());
-      found = { address, requests: 0, unanswered: new Set(), cut: false };
+      connectionSerial += 1;
+      found = { address, requests: 0, bound: connectionBound(connectionSerial), unanswered: new Set(), cut: false };
       conversations.set(socket, found);
     }
     return found;
@@ -468,7 +486,7 @@ export async function startService(opts: ServiceOptions = {}): Promise<RunningSe
       super(socket);
       const asked = conversation(socket);
       asked.requests += 1;
-      if (!asked.cut && asked.requests <= REQUESTS_PER_CONNECTION && asked.unanswered.size < PIPELINED_MAX) return;
+      if (!asked.cut && asked.requests <= asked.bound && asked.unanswered.size < PIPELINED_MAX) return;
       Object.defineProperty(this, 'upgrade', { get: () => true, set: () => undefined });
       if (asked.cut) return;
       asked.cut = true;
@@ -492,12 +510,12 @@ export async function startService(opts: ServiceOptions = {}): Promise<RunningSe
     : http.createServer(serverOptions, handler);
   // slow or stalled clients must not hold sockets for ever
   server.keepAliveTimeout = 5_000;
-  server.maxRequestsPerSocket = REQUESTS_PER_CONNECTION;
   server.prependListener('request', (req: IncomingMessage, res: ServerResponse) => {
     const socket = req.socket;
     const asked = conversation(socket);
     inHeaders.delete(socket);
     asked.unanswered.add(req);
+    if (asked.requests >= asked.bound) res.setHeader('Connection', 'close');
     res.once('close', () => {
       asked.unanswered.delete(req);
       if (asked.cut) closeWhenAnswered(socket, asked);
@@ -554,7 +572,7 @@ export async function startService(opts: ServiceOptions = {}): Promise<RunningSe
   try {
     await new Promise<void>((resolve, reject) => {
       server.once('error', reject);
-      server.listen(opts.port ?? 8787, host, () => {
+      server.listen({ port: opts.port ?? 8787, host, backlog: LISTEN_BACKLOG }, () => {
         server.off('error', reject);
         resolve();
       });

@@ -1,7 +1,7 @@
 import { subscribe, unsubscribe } from 'node:diagnostics_channel';
 import http from 'node:http';
 import net from 'node:net';
-import { addressShare } from '../src/index';
+import { addressShare, connectionBound } from '../src/index';
 import { startHarness, eventually, type Harness } from './helpers';
 
 let h: Harness;
@@ -85,30 +85,46 @@ describe('stalled and hostile connections', () => {
     extra.destroy();
   });
 
-  it('closes a keep-alive connection after a hundred requests', async () => {
+  it('closes keep-alive connections after a hundred to two hundred requests, each after its own number', async () => {
     const token = await h.login();
-    const agent = new http.Agent({ keepAlive: true, maxSockets: 1 });
     const body = JSON.stringify({ action: 'dashboard', token });
-    const headers: (string | undefined)[] = [];
-    for (let i = 0; i < 101; i += 1) {
-      headers.push(
-        await new Promise<string | undefined>((resolve, reject) => {
-          const req = http.request(
-            { host: '127.0.0.1', port: h.service.port, path: '/api_mobile.php', method: 'POST', agent,
-              headers: { 'Content-Type': 'application/json', 'Content-Length': Buffer.byteLength(body) } },
-            (res) => {
-              res.resume();
-              res.on('end', () => resolve(res.headers.connection));
-            },
-          );
-          req.on('error', reject);
-          req.end(body);
-        }),
-      );
+    /** The requests a keep-alive connection is answered before it is told to close. */
+    async function served(): Promise<number> {
+      const agent = new http.Agent({ keepAlive: true, maxSockets: 1 });
+      try {
+        for (let answered = 1; answered <= 250; answered += 1) {
+          const connection = await new Promise<string | undefined>((resolve, reject) => {
+            const req = http.request(
+              { host: '127.0.0.1', port: h.service.port, path: '/api_mobile.php', method: 'POST', agent,
+                headers: { 'Content-Type': 'application/json', 'Content-Length': Buffer.byteLength(body) } },
+              (res) => {
+                res.resume();
+                res.on('end', () => resolve(res.headers.connection));
+              },
+            );
+            req.on('error', reject);
+            req.end(body);
+          });
+          if (connection === 'close') return answered;
+        }
+        return Infinity;
+      } finally {
+        agent.destroy();
+      }
     }
-    agent.destroy();
-    expect(headers[99]).toBe('close');
-    expect(headers.slice(0, 99).every((value) => value !== 'close')).toBe(true);
+    const counts = [await served(), await served(), await served()];
+    for (const count of counts) {
+      expect(count).toBeGreaterThanOrEqual(100);
+      expect(count).toBeLessThan(200);
+    }
+    // clients served at the same pace do not all come back for a new connection at once
+    expect(new Set(counts).size).toBe(3);
+  });
+
+  it.each([1, 2, 3, 50, 99, 100, 1_000])('gives connection number %i a bound of its own between 100 and 199', (serial) => {
+    expect(connectionBound(serial)).toBeGreaterThanOrEqual(100);
+    expect(connectionBound(serial)).toBeLessThan(200);
+    expect(connectionBound(serial + 1)).not.toBe(connectionBound(serial));
   });
 });
 
@@ -172,16 +188,18 @@ describe('pipelining', () => {
     const closed = ended(socket).then(() => (over = true));
     socket.on('data', (chunk: Buffer) => (seen += chunk.toString()));
     // a few at a time, each batch once the last is answered, as a careful client would
-    for (let batch = 0; batch < 30 && !over; batch += 1) {
+    for (let batch = 0; batch < 60 && !over; batch += 1) {
       const before = seen.split('HTTP/1.1 ').length;
       socket.write(Array(4).fill(get).join(''));
       await eventually(async () => (over || seen.split('HTTP/1.1 ').length >= before + 4 ? true : undefined), 3_000).catch(() => undefined);
     }
     await closed;
     const replies = seen.split(/(?=HTTP\/1\.1 )/).filter(Boolean);
-    expect(replies.slice(0, 100).every((reply) => reply.startsWith('HTTP/1.1 404'))).toBe(true);
-    expect(replies.slice(100).every((reply) => reply.startsWith('HTTP/1.1 503'))).toBe(true);
-    expect(replies.length).toBeLessThanOrEqual(104);
+    const answered = replies.filter((reply) => reply.startsWith('HTTP/1.1 404')).length;
+    expect(answered).toBeGreaterThanOrEqual(100);
+    expect(answered).toBeLessThan(200);
+    expect(replies.slice(answered).every((reply) => reply.startsWith('HTTP/1.1 503'))).toBe(true);
+    expect(replies.length).toBeLessThanOrEqual(answered + 4);
   });
 });
 
