@@ -184,6 +184,8 @@ function publicHost(host: string): string {
 
 /** The request's path, or null when its target cannot be read as one. */
 function requestPath(url: string | undefined): string | null {
+  // every poll asks this one, which needs no parsing
+  if (url === API_PATH) return API_PATH;
   try {
     return new URL(url ?? '/', 'http://localhost').pathname;
   } catch {
