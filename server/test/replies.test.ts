@@ -1,4 +1,7 @@
+import { mkdtempSync, rmSync } from 'node:fs';
 import http from 'node:http';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { gunzipSync } from 'node:zlib';
 import { MonitoringCache, monitoringActions } from '../src/actions/monitoring';
 import type { Handler } from '../src/actions/types';
@@ -139,6 +142,28 @@ describe('what the monitoring actions keep', () => {
     const after = counts(ask('dashboard'));
     expect(after).not.toEqual(before);
     expect(after).toEqual(counts(afresh('dashboard')));
+  });
+
+  it("shows another connection's write to the same file from the next second on", () => {
+    const dir = mkdtempSync(join(tmpdir(), 'kalvora-replies-'));
+    try {
+      const file = join(dir, 'shared.db');
+      const db = openDatabase(file);
+      const now = Math.floor(Date.now() / 1000);
+      seedDemo(db, 'demo', now, 'Europe/Istanbul');
+      const actions = monitoringActions(db, new MonitoringCache());
+      const caller = { userId: 1, companyId: 1, session: 'x' };
+      const unread = (at: number) =>
+        (JSON.parse(Buffer.concat(prepared(actions.dashboard({ caller, body: {}, now: at })).parts).toString()) as { unread_alarms: number }).unread_alarms;
+      const before = unread(now);
+      const other = openDatabase(file);
+      other.exec("INSERT INTO alarms (company_id, sensor_id, temperature, min_temp, max_temp, recorded_at) SELECT 1, MIN(id), 99, 0, 10, strftime('%s', 'now') FROM sensors WHERE company_id = 1");
+      other.close();
+      expect(unread(now + 1)).toBe(before + 1);
+      db.close();
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
   });
 
   it.each([

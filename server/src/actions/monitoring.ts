@@ -121,12 +121,15 @@ function keep<K, V>(map: Map<K, V>, key: K, value: V, max: number): void {
  * included) and by `companyChanged`, which whatever else a dashboard shows (say, something new in a
  * sensor's record) calls when it changes; the counts by the version of the company's alarms (kept by
  * triggers likewise), the local day and the user's read mark; a sensor's histories by `readingStored`.
+ * The versions themselves are read again when this connection writes anything, and each second.
  */
 export class MonitoringCache {
   readonly pictures = new Map<number, CompanyPicture>();
   private pictureBytes = 0;
   readonly alarmCounts = new Map<number, AlarmCounts>();
   readonly unread = new Map<number, UnreadCount>();
+  /** each user's dashboard state, with the database's count of changes and the second it was read at */
+  readonly states = new Map<number, { state: DashboardState; changes: number; at: number }>();
   readonly histories = new Map<number, { minute: number; replies: Map<Period, PreparedReply> }>();
 
   companyChanged(companyId: number): void {
@@ -241,11 +244,30 @@ export function monitoringActions(
     `SELECT SUM(recorded_at >= ?) AS today, COUNT(*) AS week FROM alarms WHERE company_id = ? AND recorded_at >= ?`,
   );
   const unread = db.prepare<[number, number], { count: number }>('SELECT COUNT(*) AS count FROM alarms WHERE company_id = ? AND id > ?');
-  // what tells whether the kept parts of a user's dashboard still hold: one lookup per poll
+  // what tells whether the kept parts of a user's dashboard still hold
   const dashboardState = db.prepare<[number, number], DashboardState>(
     `SELECT c.sensors_version, c.alarms_version, c.time_zone, u.alarms_read_through
      FROM companies c JOIN users u ON u.company_id = c.id WHERE c.id = ? AND u.id = ?`,
   );
+  const changes = db.prepare<[], number>('SELECT total_changes()').pluck();
+  /**
+   * The versions a user's dashboard is checked by, read again once this connection has changed
+   * anything (SQLite counts every row it writes, triggers' included) and each second for the writes
+   * of other connections: a lookup costs several times what the count does.
+   */
+  function stateOf(userId: number, companyId: number, now: number): DashboardState {
+    const written = changes.get() ?? 0;
+    const kept = cache.states.get(userId);
+    if (kept?.changes === written && kept.at === now) return kept.state;
+    const state = dashboardState.get(companyId, userId) ?? {
+      sensors_version: 0,
+      alarms_version: 0,
+      time_zone: DEFAULT_TIME_ZONE,
+      alarms_read_through: 0,
+    };
+    keep(cache.states, userId, { state, changes: written, at: now }, UNREAD_CACHE_SIZE);
+    return state;
+  }
   const history = db.prepare<[number, number, number], HistoryRow>(
     `SELECT recorded_at, temperature FROM readings WHERE sensor_id = ? AND recorded_at >= ?
      ORDER BY recorded_at DESC LIMIT ?`,
@@ -345,12 +367,7 @@ export function monitoringActions(
 
   return {
     dashboard: ({ caller, now }) => {
-      const state = dashboardState.get(caller.companyId, caller.userId) ?? {
-        sensors_version: 0,
-        alarms_version: 0,
-        time_zone: DEFAULT_TIME_ZONE,
-        alarms_read_through: 0,
-      };
+      const state = stateOf(caller.userId, caller.companyId, now);
       const shown = picture(caller.companyId, state.sensors_version);
       // "today" and "this week" (today and the six days before) are days of the company's zone
       const starts = dayStarts(now, state.time_zone);
