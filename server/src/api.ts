@@ -80,6 +80,11 @@ export class Api {
     return this.sessions.owner(token, nowSeconds());
   }
 
+  /** Forgets what it keeps of sessions, when the tables were emptied under it. */
+  forgetSessions(): void {
+    this.sessions.forget();
+  }
+
   /**
    * The answer to a decoded body: at once for every action but `login`, which waits for the password
    * check, so that the caller can write the answer within the same turn of work.

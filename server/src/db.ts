@@ -371,6 +371,24 @@ export const MIGRATIONS: readonly string[] = [
       (SELECT MAX(a.id) FROM alarms a WHERE a.sensor_id = sensors.id AND a.temperature IS NOT NULL)
     WHERE last_temp IS NOT NULL AND (last_temp < min_temp OR last_temp > max_temp);
   `,
+  `
+  -- bumped by every change to a company's alarms, so that the dashboard's counts are kept between
+  -- polls; like sensors_version it starts from a random value
+  ALTER TABLE companies ADD COLUMN alarms_version INTEGER NOT NULL DEFAULT 0;
+  UPDATE companies SET alarms_version = abs(random() % 1000000000000);
+  CREATE TRIGGER companies_alarms_version_start AFTER INSERT ON companies BEGIN
+    UPDATE companies SET alarms_version = abs(random() % 1000000000000) WHERE id = NEW.id;
+  END;
+  CREATE TRIGGER alarms_version_insert AFTER INSERT ON alarms BEGIN
+    UPDATE companies SET alarms_version = alarms_version + 1 WHERE id = NEW.company_id;
+  END;
+  CREATE TRIGGER alarms_version_update AFTER UPDATE ON alarms BEGIN
+    UPDATE companies SET alarms_version = alarms_version + 1 WHERE id IN (OLD.company_id, NEW.company_id);
+  END;
+  CREATE TRIGGER alarms_version_delete AFTER DELETE ON alarms BEGIN
+    UPDATE companies SET alarms_version = alarms_version + 1 WHERE id = OLD.company_id;
+  END;
+  `,
 ];
 
 export const SCHEMA_VERSION = MIGRATIONS.length;

@@ -1,5 +1,5 @@
 import { readFileSync } from 'node:fs';
-import http, { ServerResponse, type IncomingMessage } from 'node:http';
+import http, { IncomingMessage, ServerResponse } from 'node:http';
 import https from 'node:https';
 import { Socket, type AddressInfo } from 'node:net';
 import { Api, type ApiResult } from './api';
@@ -8,7 +8,7 @@ import { MESSAGES } from './input';
 import { startPush, type PushOptions } from './push';
 import type { PushKind } from './push/types';
 import { ReadingWriter } from './readings';
-import { addressKey, clientAddress, type LimiterSettings } from './security';
+import { addressKey, Allowances, clientAddress, type LimiterSettings } from './security';
 import { Reminders, type ReminderOptions } from './reminders';
 import { ReportProducer } from './reports';
 import { DEFAULT_RETENTION_DAYS, Retention, type SweepResult } from './retention';
@@ -115,7 +115,8 @@ const DRAIN_LIMIT = 1024 * 1024;
 
 class BodyTooLarge extends Error {}
 
-function readBody(req: IncomingMessage): Promise<Buffer> {
+/** The body's bytes, or null when the client went away before its end. */
+function readBody(req: IncomingMessage): Promise<Buffer | null> {
   return new Promise((resolve, reject) => {
     const declared = Number(req.headers['content-length'] ?? 0);
     if (declared > DRAIN_LIMIT) {
@@ -135,6 +136,9 @@ function readBody(req: IncomingMessage): Promise<Buffer> {
     });
     req.on('end', () => (size > BODY_LIMIT ? reject(new BodyTooLarge()) : resolve(Buffer.concat(chunks))));
     req.on('error', reject);
+    req.on('close', () => {
+      if (!req.complete) resolve(null);
+    });
   });
 }
 
@@ -189,6 +193,8 @@ function publicHost(host: string): string {
 
 /** The request's path, or null when its target cannot be read as one. */
 function requestPath(url: string | undefined): string | null {
+  // every poll asks this one, which needs no parsing
+  if (url === API_PATH) return API_PATH;
   try {
     return new URL(url ?? '/', 'http://localhost').pathname;
   } catch {
@@ -199,8 +205,19 @@ function requestPath(url: string | undefined): string | null {
 // one request per connection beyond this: a client that never lets go of its socket still has to queue
 // for a new one, like everybody else
 const REQUESTS_PER_CONNECTION = 100;
+// Node accepts one connection per turn of the event loop, so clients that all come back for a new
+// connection at once wait for each other, one turn each, before any is read. Served in fair turns,
+// keep-alive clients reach their bound together; so each connection's bound is its own, spread over
+// one to two times the bound above.
+const BOUND_STEP = 37;
+// connections that may wait in the kernel to be accepted: past Node's default (511) a burst of them
+// is dropped and each client tries again after a second or more
+const LISTEN_BACKLOG = 4_096;
 // a phone or a browser sends one request of a connection at a time
 const PIPELINED_MAX = 8;
+// connections of one address that may be cut off for pipelining, at once and then a second; past
+// these the address's new connections are held unread
+const CUT_OFFS = { burst: 16, perSecond: 4 };
 const MAX_CONNECTIONS = 8_192;
 const MAX_CONNECTIONS_PER_ADDRESS = 256;
 // however full the table, an address may still open this many
@@ -209,6 +226,22 @@ const MAX_WAITING_PER_ADDRESS = 256;
 // the session a waiting request belongs to, read from its bytes without decoding them
 const TOKEN_MEMBER = /"token"\s*:\s*"([A-Za-z0-9_-]{1,200})"/;
 const BODY_FAULTS = { encoding: 'invalid_encoding', json: 'invalid_json', too_complex: 'too_complex' } as const;
+
+/** What a connection has asked: its requests so far, those not answered yet, and whether it was cut off. */
+interface Conversation {
+  /** the client address it is counted under */
+  address: string;
+  requests: number;
+  /** the requests it may make: its last is answered with Connection: close */
+  bound: number;
+  unanswered: Set<IncomingMessage>;
+  cut: boolean;
+}
+
+/** The requests the `serial`th connection may make: consecutive connections' bounds lie apart. */
+export function connectionBound(serial: number): number {
+  return REQUESTS_PER_CONNECTION + ((serial * BOUND_STEP) % REQUESTS_PER_CONNECTION);
+}
 
 /**
  * How many connections one client address may hold: the whole per-address cap while the table is
@@ -266,7 +299,8 @@ export async function startService(opts: ServiceOptions = {}): Promise<RunningSe
 
   let closing = false;
   const turns = new Turns({
-    budgetMs: 15,
+    // short, as a new connection is accepted once a turn
+    budgetMs: 5,
     maxWaiting: opts.maxWaitingRequests ?? 4_000,
     maxWaitingPerAddress: opts.maxWaitingPerAddress ?? MAX_WAITING_PER_ADDRESS,
     maxWaitMs: 10_000,
@@ -275,12 +309,16 @@ export async function startService(opts: ServiceOptions = {}): Promise<RunningSe
   const served = new WeakSet<object>();
 
   async function answerApi(req: IncomingMessage, res: ServerResponse): Promise<void> {
-    let raw: Buffer;
+    let raw: Buffer | null;
     try {
       raw = await readBody(req);
     } catch (error) {
       if (!(error instanceof BodyTooLarge)) throw error;
       sendJson(res, 413, { success: false, error: 'too_large', message: 'İstek çok büyük' }, true);
+      return;
+    }
+    if (raw === null) {
+      tally.count('aborted requests', req.socket.remoteAddress ?? 'unknown');
       return;
     }
     const address = clientAddress(req.socket.remoteAddress ?? 'unknown', req.headers['x-forwarded-for'], trustedProxies);
@@ -294,7 +332,7 @@ export async function startService(opts: ServiceOptions = {}): Promise<RunningSe
         { company: owner?.companyId ?? 0, user: owner?.userId ?? 0, address: addressKey(address), first },
         () => {
           // a client that gave up while waiting gets no work done for it
-          if (res.destroyed) {
+          if (res.destroyed || req.socket.destroyed) {
             done();
             return;
           }
@@ -339,7 +377,7 @@ export async function startService(opts: ServiceOptions = {}): Promise<RunningSe
     turns.add(
       { company: 0, user: 0, address: addressKey(address), first },
       () => {
-        if (res.destroyed) return;
+        if (res.destroyed || req.socket.destroyed) return;
         try {
           answer();
         } catch (error) {
@@ -357,11 +395,6 @@ export async function startService(opts: ServiceOptions = {}): Promise<RunningSe
   }
 
   async function onRequest(req: IncomingMessage, res: ServerResponse): Promise<void> {
-    if (shed.has(req)) {
-      res.writeHead(503, { 'Content-Length': 0, Connection: 'close' });
-      res.end();
-      return;
-    }
     const path = requestPath(req.url);
     const origin = req.headers.origin;
     const allowed = typeof origin === 'string' && corsOrigins.has(origin);
@@ -418,7 +451,7 @@ export async function startService(opts: ServiceOptions = {}): Promise<RunningSe
   };
 
   // the same on every answer, API polls included, so worked out once; set where each answer is made,
-  // so that the answers Node writes by itself (a dropped pipelined request's 503) carry them too
+  // so that the answers Node writes by itself (a request without a Host) carry them too
   const headers = Object.entries(securityHeaders(Boolean(opts.tls)));
   class SecuredResponse<Request extends IncomingMessage = IncomingMessage> extends ServerResponse<Request> {
     constructor(req: Request) {
@@ -426,11 +459,63 @@ export async function startService(opts: ServiceOptions = {}): Promise<RunningSe
       for (const [name, value] of headers) this.setHeader(name, value ?? '');
     }
   }
+  // the answer to the request a connection is cut off at
+  const refused = Buffer.from(
+    `HTTP/1.1 503 Service Unavailable\r\n${headers.map(([name, value]) => `${name}: ${String(value)}\r\n`).join('')}` +
+      'Content-Length: 0\r\nConnection: close\r\n\r\n',
+    'latin1',
+  );
+  const conversations = new WeakMap<Socket, Conversation>();
+  let connectionSerial = 0;
+  const cutOffs = new Allowances(CUT_OFFS.burst, CUT_OFFS.perSecond);
+  const conversation = (socket: Socket): Conversation => {
+    let found = conversations.get(socket);
+    if (!found) {
+      const address = clientAddress(socket.remoteAddress ?? 'unknown', undefined, new Set());
+      connectionSerial += 1;
+      found = { address, requests: 0, bound: connectionBound(connectionSerial), unanswered: new Set(), cut: false };
+      conversations.set(socket, found);
+    }
+    return found;
+  };
+  const closeWhenAnswered = (socket: Socket, asked: Conversation) => {
+    if (asked.unanswered.size > 0 || socket.destroyed || socket.writableEnded) return;
+    socket.end(refused, () => socket.destroy());
+    setTimeout(() => socket.destroy(), 1_000).unref();
+  };
+  /**
+   * A client that pipelines floods. Node's parser works through everything it read of a connection
+   * (up to 64 KiB: some 1,800 small requests) before any of them reaches us, making each a request
+   * and an answer; and each still unanswered when the connection closes is aborted with an error whose
+   * stack Node formats (through the source maps, under tsx, some 70 µs each). A connection that had
+   * sent a pile and gone before it was accepted cost the loop tens of milliseconds, and a queue of
+   * them stalled every newcomer behind it for seconds. So the request past the bound (a few
+   * unanswered, or past the requests a connection may make) is marked as it is made as an upgrade,
+   * the one thing at which the parser stops: it hands the socket over and parses nothing more. The
+   * connection gets the answers it is owed, then a bare 503 for that request, and is closed.
+   */
+  class CheckedRequest extends IncomingMessage {
+    constructor(socket: Socket) {
+      super(socket);
+      const asked = conversation(socket);
+      asked.requests += 1;
+      if (!asked.cut && asked.requests <= asked.bound && asked.unanswered.size < PIPELINED_MAX) return;
+      Object.defineProperty(this, 'upgrade', { get: () => true, set: () => undefined });
+      if (asked.cut) return;
+      asked.cut = true;
+      cutOffs.spend(asked.address, Date.now());
+      socket.pause();
+      // the parser's handler of socket errors goes with the parser
+      socket.on('error', () => socket.destroy());
+      setImmediate(() => closeWhenAnswered(socket, asked));
+    }
+  }
   // time-outs are checked this often (Node's default, 30 s, would let a stalled client stay twice as long)
   const serverOptions = {
     connectionsCheckingInterval: Math.min(1_000, opts.timeouts?.headersMs ?? 1_000),
     headersTimeout: opts.timeouts?.headersMs ?? 15_000,
     requestTimeout: opts.timeouts?.requestMs ?? 30_000,
+    IncomingMessage: CheckedRequest,
     ServerResponse: SecuredResponse,
   };
   const server = opts.tls
@@ -438,38 +523,15 @@ export async function startService(opts: ServiceOptions = {}): Promise<RunningSe
     : http.createServer(serverOptions, handler);
   // slow or stalled clients must not hold sockets for ever
   server.keepAliveTimeout = 5_000;
-  server.maxRequestsPerSocket = REQUESTS_PER_CONNECTION;
-  // A client that pipelines floods: past a few unanswered requests of a connection, or past the cap
-  // of requests a connection may make (where Node answers each further one 503 by itself and would
-  // read on), the connection is read no further, its further requests get a bare 503, and it is
-  // closed once what it is owed has gone out. (Destroying it at once would abort every request still
-  // waiting, each with an error and its stack, which costs far more than answering them.)
-  const flooding = new WeakSet<Socket>();
-  const unanswered = new WeakMap<Socket, number>();
-  const shed = new WeakSet<IncomingMessage>();
-  const closeWhenAnswered = (socket: Socket) => {
-    if ((unanswered.get(socket) ?? 0) > 0 || socket.destroyed) return;
-    socket.end(() => socket.destroy());
-    setTimeout(() => socket.destroy(), 1_000).unref();
-  };
-  const flood = (socket: Socket) => {
-    if (flooding.has(socket)) return;
-    flooding.add(socket);
-    socket.pause();
-    setImmediate(() => closeWhenAnswered(socket));
-  };
-  server.on('dropRequest', (_req: IncomingMessage, socket: Socket) => flood(socket));
   server.prependListener('request', (req: IncomingMessage, res: ServerResponse) => {
     const socket = req.socket;
+    const asked = conversation(socket);
     inHeaders.delete(socket);
-    unanswered.set(socket, (unanswered.get(socket) ?? 0) + 1);
-    if ((unanswered.get(socket) ?? 0) > PIPELINED_MAX || flooding.has(socket)) {
-      shed.add(req);
-      flood(socket);
-    }
+    asked.unanswered.add(req);
+    if (asked.requests >= asked.bound) res.setHeader('Connection', 'close');
     res.once('close', () => {
-      unanswered.set(socket, (unanswered.get(socket) ?? 1) - 1);
-      if (flooding.has(socket)) closeWhenAnswered(socket);
+      asked.unanswered.delete(req);
+      if (asked.cut) closeWhenAnswered(socket, asked);
       else if (!socket.destroyed) inHeaders.set(socket, Date.now());
     });
   });
@@ -482,7 +544,7 @@ export async function startService(opts: ServiceOptions = {}): Promise<RunningSe
   const inHeaders = new Map<Socket, number>();
   let open = 0;
   server.on(opts.tls ? 'secureConnection' : 'connection', (socket: Socket) => {
-    const address = clientAddress(socket.remoteAddress ?? 'unknown', undefined, new Set());
+    const { address } = conversation(socket);
     // a reverse proxy carries many clients: they are counted by their forwarded address in the line
     const proxy = trustedProxies.has(address);
     const mine = connections.get(address) ?? 0;
@@ -502,6 +564,15 @@ export async function startService(opts: ServiceOptions = {}): Promise<RunningSe
     open += 1;
     connections.set(address, mine + 1);
     inHeaders.set(socket, Date.now());
+    // An address that keeps pipelining past the bound has its new connections held unread until they
+    // time out as stalled ones do: a reset would only bring the next one at once. (Paused after the
+    // resume that Node schedules for a new connection, which would start reading again.)
+    if (!proxy && !cutOffs.has(address, Date.now())) process.nextTick(() => socket.pause());
+    // what is still unanswered when the client goes is dropped before Node aborts it, without an
+    // error (Node's would have its stack formatted, each)
+    socket.prependListener('close', () => {
+      for (const req of conversation(socket).unanswered) req.destroy();
+    });
     socket.once('close', () => {
       open -= 1;
       inHeaders.delete(socket);
@@ -514,7 +585,7 @@ export async function startService(opts: ServiceOptions = {}): Promise<RunningSe
   try {
     await new Promise<void>((resolve, reject) => {
       server.once('error', reject);
-      server.listen(opts.port ?? 8787, host, () => {
+      server.listen({ port: opts.port ?? 8787, host, backlog: LISTEN_BACKLOG }, () => {
         server.off('error', reject);
         resolve();
       });
@@ -552,6 +623,7 @@ export async function startService(opts: ServiceOptions = {}): Promise<RunningSe
       wipe(db);
       push.forget();
       api.limiter.clear();
+      api.forgetSessions();
       if (seed === 'demo') seedDemo(db, demoPassword, nowSeconds(), timeZone);
       if (wasRunning) simulator.start();
     },

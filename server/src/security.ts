@@ -35,9 +35,9 @@ const SESSION_IDLE_SECONDS = 30 * 86_400;
 // last_used_at is refreshed at most this often, so that polling does not write on every request
 const SESSION_TOUCH_SECONDS = 3_600;
 export const SESSIONS_PER_USER = 20;
-// how long, and for how many tokens, the owner of a token is remembered for placing requests in line
-const OWNER_MEMORY_SECONDS = 5;
-const OWNERS_KEPT = 10_000;
+// tokens whose sessions are kept in memory, and unknown ones remembered as such
+const SESSIONS_KEPT = 10_000;
+const UNKNOWN_KEPT = 10_000;
 
 export interface Caller {
   userId: number;
@@ -53,7 +53,15 @@ export class Sessions {
   private readonly dropIdle;
   private readonly dropOldest;
   private readonly close;
-  private readonly owners = new Map<string, { owner: { userId: number; companyId: number } | null; at: number }>();
+  /**
+   * Sessions found, by token, with when they were last marked used: a poll of a known session costs
+   * neither a hash nor a lookup. Every way a session ends goes through this class (`end`, the drops of
+   * `open`, `forget` for a wipe), which drops what it kept of it; an idle one is looked up again once
+   * its mark is due, which is also when its expiry could come near.
+   */
+  private readonly known = new Map<string, { caller: Caller; lastUsedAt: number }>();
+  /** tokens that name no session: no later session can have one of them, as tokens are random */
+  private readonly unknown = new Set<string>();
 
   constructor(db: Db) {
     this.insert = db.prepare('INSERT INTO sessions (token_hash, user_id, created_at, last_used_at) VALUES (?, ?, ?, ?)');
@@ -80,40 +88,65 @@ export class Sessions {
     // a user who signs in again and again does not pile up live tokens: the least recently used go
     // (among sessions of the same second, any of them)
     this.dropOldest.run({ user: userId, current: hash, keep: SESSIONS_PER_USER - 1 });
+    for (const [kept, { caller }] of this.known) if (caller.userId === userId) this.known.delete(kept);
     return token;
   }
 
   /** Ends the session of a token, whatever the token is. */
   end(token: unknown): void {
     if (typeof token !== 'string' || token.length === 0 || token.length > 200) return;
+    this.known.delete(token);
     this.close.run(tokenHash(token));
   }
 
+  /** Forgets what is kept of every session, for when the sessions table is emptied behind its back. */
+  forget(): void {
+    this.known.clear();
+    this.unknown.clear();
+  }
+
   /**
-   * Whose a token is, without touching its session: for placing a request in line before its turn
-   * (the request itself is checked at its turn), so a recent answer is good enough and saves a poll
-   * its second lookup.
+   * Whose a token is, without marking its session used: for placing a request in line before its
+   * turn (the request itself is checked at its turn).
    */
-  owner(token: string, now: number): { userId: number; companyId: number } | null {
-    if (token.length === 0 || token.length > 200) return null;
-    const kept = this.owners.get(token);
-    if (kept && kept.at >= now - OWNER_MEMORY_SECONDS) return kept.owner;
-    const row = this.find.get(tokenHash(token));
-    const owner = !row || row.last_used_at < now - SESSION_IDLE_SECONDS ? null : { userId: row.user_id, companyId: row.company_id };
-    this.owners.delete(token);
-    this.owners.set(token, { owner, at: now });
-    if (this.owners.size > OWNERS_KEPT) this.owners.delete(this.owners.keys().next().value ?? '');
-    return owner;
+  owner(token: string, now: number): Caller | null {
+    return this.lookup(token, now, false);
   }
 
   identify(token: unknown, now: number): Caller | null {
-    if (typeof token !== 'string' || token.length === 0 || token.length > 200) return null;
+    if (typeof token !== 'string') return null;
+    return this.lookup(token, now, true);
+  }
+
+  private lookup(token: string, now: number, use: boolean): Caller | null {
+    if (token.length === 0 || token.length > 200 || this.unknown.has(token)) return null;
+    const kept = this.known.get(token);
+    if (kept && kept.lastUsedAt >= now - SESSION_TOUCH_SECONDS) return kept.caller;
     const hash = tokenHash(token);
     const row = this.find.get(hash);
-    if (!row || row.last_used_at < now - SESSION_IDLE_SECONDS) return null;
-    if (row.last_used_at < now - SESSION_TOUCH_SECONDS) this.touch.run(now, hash);
-    return { userId: row.user_id, companyId: row.company_id, session: hash };
+    if (!row || row.last_used_at < now - SESSION_IDLE_SECONDS) {
+      this.known.delete(token);
+      remember(this.unknown, token, UNKNOWN_KEPT);
+      return null;
+    }
+    // last_used_at is refreshed at most this often, so that polling does not write on every request
+    let lastUsedAt = row.last_used_at;
+    if (use && lastUsedAt < now - SESSION_TOUCH_SECONDS) {
+      this.touch.run(now, hash);
+      lastUsedAt = now;
+    }
+    const caller = { userId: row.user_id, companyId: row.company_id, session: hash };
+    this.known.delete(token);
+    this.known.set(token, { caller, lastUsedAt });
+    if (this.known.size > SESSIONS_KEPT) this.known.delete(this.known.keys().next().value ?? '');
+    return caller;
   }
+}
+
+/** Adds a key to a set that holds at most `max`, the oldest going first. */
+function remember(set: Set<string>, key: string, max: number): void {
+  set.add(key);
+  if (set.size > max) set.delete(set.values().next().value ?? '');
 }
 
 /**
@@ -161,6 +194,42 @@ export function clientAddress(socketAddress: string, forwardedFor: string | stri
   const hops = (Array.isArray(forwardedFor) ? forwardedFor.join(',') : forwardedFor).split(',').map(plain).filter(Boolean);
   while (trusted.has(address) && hops.length > 0) address = hops.pop() ?? address;
   return address;
+}
+
+/**
+ * Allowances per key that refill with time (a token bucket): a key may spend `burst` at once and
+ * `perSecond` after that. Keys that are full again are forgotten; past `maxKeys` the least recently
+ * charged go first, so memory stays bounded.
+ */
+export class Allowances {
+  private readonly kept = new Map<string, { left: number; at: number }>();
+
+  constructor(
+    private readonly burst: number,
+    private readonly perSecond: number,
+    private readonly maxKeys = 10_000,
+  ) {}
+
+  /** Whether the key has one left to spend now. */
+  has(key: string, nowMs: number): boolean {
+    return this.left(key, nowMs) >= 1;
+  }
+
+  /** Spends one of the key's (none left: it stays at none). */
+  spend(key: string, nowMs: number): void {
+    const left = Math.max(0, this.left(key, nowMs) - 1);
+    this.kept.delete(key);
+    this.kept.set(key, { left, at: nowMs });
+    if (this.kept.size > this.maxKeys) this.kept.delete(this.kept.keys().next().value ?? '');
+  }
+
+  private left(key: string, nowMs: number): number {
+    const found = this.kept.get(key);
+    if (!found) return this.burst;
+    const left = Math.min(this.burst, found.left + ((nowMs - found.at) / 1000) * this.perSecond);
+    if (left >= this.burst) this.kept.delete(key);
+    return left;
+  }
 }
 
 export type LoginVerdict =

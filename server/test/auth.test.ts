@@ -225,6 +225,16 @@ describe('tokens', () => {
     expect(await h.as('demo2', 'dashboard')).toMatchObject({ success: true });
   });
 
+  it('ends the session that a later sign-in pushes out at once, though it was in use just before', async () => {
+    const tokens: string[] = [];
+    for (let i = 0; i < 21; i += 1) {
+      tokens.push(await h.login('demo'));
+      expect(await h.post({ action: 'dashboard', token: tokens[i] })).toMatchObject({ success: true });
+    }
+    const alive = await Promise.all(tokens.map(async (token) => (await h.post({ action: 'dashboard', token })).success === true));
+    expect(alive.filter(Boolean)).toHaveLength(20);
+  });
+
   it('ends every session when the data is reset', async () => {
     const token = await h.login();
     h.service.control.reset('demo');

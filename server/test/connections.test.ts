@@ -1,6 +1,7 @@
+import { subscribe, unsubscribe } from 'node:diagnostics_channel';
 import http from 'node:http';
 import net from 'node:net';
-import { addressShare } from '../src/index';
+import { addressShare, connectionBound } from '../src/index';
 import { startHarness, eventually, type Harness } from './helpers';
 
 let h: Harness;
@@ -84,30 +85,46 @@ describe('stalled and hostile connections', () => {
     extra.destroy();
   });
 
-  it('closes a keep-alive connection after a hundred requests', async () => {
+  it('closes keep-alive connections after a hundred to two hundred requests, each after its own number', async () => {
     const token = await h.login();
-    const agent = new http.Agent({ keepAlive: true, maxSockets: 1 });
     const body = JSON.stringify({ action: 'dashboard', token });
-    const headers: (string | undefined)[] = [];
-    for (let i = 0; i < 101; i += 1) {
-      headers.push(
-        await new Promise<string | undefined>((resolve, reject) => {
-          const req = http.request(
-            { host: '127.0.0.1', port: h.service.port, path: '/api_mobile.php', method: 'POST', agent,
-              headers: { 'Content-Type': 'application/json', 'Content-Length': Buffer.byteLength(body) } },
-            (res) => {
-              res.resume();
-              res.on('end', () => resolve(res.headers.connection));
-            },
-          );
-          req.on('error', reject);
-          req.end(body);
-        }),
-      );
+    /** The requests a keep-alive connection is answered before it is told to close. */
+    async function served(): Promise<number> {
+      const agent = new http.Agent({ keepAlive: true, maxSockets: 1 });
+      try {
+        for (let answered = 1; answered <= 250; answered += 1) {
+          const connection = await new Promise<string | undefined>((resolve, reject) => {
+            const req = http.request(
+              { host: '127.0.0.1', port: h.service.port, path: '/api_mobile.php', method: 'POST', agent,
+                headers: { 'Content-Type': 'application/json', 'Content-Length': Buffer.byteLength(body) } },
+              (res) => {
+                res.resume();
+                res.on('end', () => resolve(res.headers.connection));
+              },
+            );
+            req.on('error', reject);
+            req.end(body);
+          });
+          if (connection === 'close') return answered;
+        }
+        return Infinity;
+      } finally {
+        agent.destroy();
+      }
     }
-    agent.destroy();
-    expect(headers[99]).toBe('close');
-    expect(headers.slice(0, 99).every((value) => value !== 'close')).toBe(true);
+    const counts = [await served(), await served(), await served()];
+    for (const count of counts) {
+      expect(count).toBeGreaterThanOrEqual(100);
+      expect(count).toBeLessThan(200);
+    }
+    // clients served at the same pace do not all come back for a new connection at once
+    expect(new Set(counts).size).toBe(3);
+  });
+
+  it.each([1, 2, 3, 50, 99, 100, 1_000])('gives connection number %i a bound of its own between 100 and 199', (serial) => {
+    expect(connectionBound(serial)).toBeGreaterThanOrEqual(100);
+    expect(connectionBound(serial)).toBeLessThan(200);
+    expect(connectionBound(serial + 1)).not.toBe(connectionBound(serial));
   });
 });
 
@@ -123,16 +140,37 @@ describe('pipelining', () => {
   }
   const get = 'GET /nothing HTTP/1.1\r\nHost: x\r\n\r\n';
 
-  it('answers what a connection is owed, refuses the rest 503 with the security headers and closes it', async () => {
-    const replies = await pipeline(Array(400).fill(get));
-    expect(replies.slice(0, 8).every((reply) => reply.startsWith('HTTP/1.1 404'))).toBe(true);
-    const refused = replies.slice(8);
-    expect(refused.length).toBeGreaterThanOrEqual(1);
-    expect(refused.every((reply) => reply.startsWith('HTTP/1.1 503'))).toBe(true);
-    expect(refused[0]).toMatch(/\r\nX-Content-Type-Options: nosniff\r\n/i);
-    expect(refused[0]).toMatch(/\r\nContent-Security-Policy: default-src 'none'/i);
+  it('answers what a connection is owed, then one 503 with the security headers, and makes no request of the rest', async () => {
+    // every request the server makes of what it parsed is published here, before it is handled
+    let made = 0;
+    const count = () => (made += 1);
+    subscribe('http.server.request.start', count);
+    try {
+      const replies = await pipeline(Array(400).fill(get));
+      expect(replies.map((reply) => reply.slice(0, 12))).toEqual([...Array(8).fill('HTTP/1.1 404'), 'HTTP/1.1 503']);
+      expect(replies[8]).toMatch(/\r\nX-Content-Type-Options: nosniff\r\n/i);
+      expect(replies[8]).toMatch(/\r\nContent-Security-Policy: default-src 'none'/i);
+      expect(made).toBe(8);
+    } finally {
+      unsubscribe('http.server.request.start', count);
+    }
   });
 
+  it('holds the next connections of an address that keeps pipelining past the bound unread until they time out, and serves other addresses', async () => {
+    const token = await h.login();
+    const answers: number[] = [];
+    while (answers.length < 40 && !answers.includes(0)) {
+      const socket = await open('127.0.0.20');
+      const fate = ended(socket);
+      socket.write(Array(20).fill(get).join(''));
+      answers.push((await fate).split('HTTP/1.1 ').length - 1);
+      socket.destroy();
+    }
+    // a burst of cut-off connections is let through, then the address waits
+    expect(answers.slice(0, 16)).toEqual(Array(16).fill(9));
+    expect(answers).toContain(0);
+    expect(await dashboardFrom('127.0.0.21', token)).toBe(200);
+  });
   it('answers a few pipelined requests in order and keeps the connection', async () => {
     const socket = await open();
     let seen = '';
@@ -146,19 +184,22 @@ describe('pipelining', () => {
   it('closes a connection that pipelines past the cap of requests a connection may make', async () => {
     const socket = await open();
     let seen = '';
-    const closed = ended(socket);
+    let over = false;
+    const closed = ended(socket).then(() => (over = true));
     socket.on('data', (chunk: Buffer) => (seen += chunk.toString()));
     // a few at a time, each batch once the last is answered, as a careful client would
-    for (let batch = 0; batch < 30 && !socket.destroyed; batch += 1) {
+    for (let batch = 0; batch < 60 && !over; batch += 1) {
       const before = seen.split('HTTP/1.1 ').length;
       socket.write(Array(4).fill(get).join(''));
-      await eventually(async () => (socket.destroyed || seen.split('HTTP/1.1 ').length >= before + 4 ? true : undefined), 3_000).catch(() => undefined);
+      await eventually(async () => (over || seen.split('HTTP/1.1 ').length >= before + 4 ? true : undefined), 3_000).catch(() => undefined);
     }
     await closed;
     const replies = seen.split(/(?=HTTP\/1\.1 )/).filter(Boolean);
-    expect(replies.slice(0, 100).every((reply) => reply.startsWith('HTTP/1.1 404'))).toBe(true);
-    expect(replies.slice(100).every((reply) => reply.startsWith('HTTP/1.1 503'))).toBe(true);
-    expect(replies.length).toBeLessThanOrEqual(104);
+    const answered = replies.filter((reply) => reply.startsWith('HTTP/1.1 404')).length;
+    expect(answered).toBeGreaterThanOrEqual(100);
+    expect(answered).toBeLessThan(200);
+    expect(replies.slice(answered).every((reply) => reply.startsWith('HTTP/1.1 503'))).toBe(true);
+    expect(replies.length).toBeLessThanOrEqual(answered + 4);
   });
 });
 

@@ -1,6 +1,10 @@
+import { mkdtempSync, rmSync } from 'node:fs';
 import http from 'node:http';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { gunzipSync } from 'node:zlib';
 import { MonitoringCache, monitoringActions } from '../src/actions/monitoring';
+import type { Handler } from '../src/actions/types';
 import { openDatabase } from '../src/db';
 import { acceptsGzip } from '../src/index';
 import { seedDemo } from '../src/seed';
@@ -115,10 +119,63 @@ describe('what the monitoring actions keep', () => {
     const actions = monitoringActions(db, cache);
     const caller = { userId: 1, companyId: 1, session: 'x' };
     const now = Math.floor(Date.now() / 1000);
-    const ask = (action: 'dashboard' | 'sensor_history', body: Record<string, string | number> = {}) =>
-      JSON.parse(Buffer.concat(prepared(actions[action]({ caller, body, now })).parts).toString()) as Record<string, unknown>;
-    return { db, cache, ask };
+    const answer = (kept: Record<string, Handler>, action: 'dashboard' | 'sensor_history', body: Record<string, string | number>, at: number) =>
+      JSON.parse(Buffer.concat(prepared(kept[action]({ caller, body, now: at })).parts).toString()) as Record<string, unknown>;
+    const ask = (action: 'dashboard' | 'sensor_history', body: Record<string, string | number> = {}, at = now) => answer(actions, action, body, at);
+    // the same question to actions that keep nothing yet
+    const afresh = (action: 'dashboard' | 'sensor_history', body: Record<string, string | number> = {}, at = now) =>
+      answer(monitoringActions(db, new MonitoringCache()), action, body, at);
+    return { db, cache, ask, afresh, now };
   }
+
+  const counts = (reply: Record<string, unknown>) => ({ ...(reply.stats as object), unread_alarms: reply.unread_alarms });
+
+  it.each<[string, string]>([
+    ['an alarm is raised', "INSERT INTO alarms (company_id, sensor_id, temperature, min_temp, max_temp, recorded_at) SELECT 1, MIN(id), 99, 0, 10, strftime('%s', 'now') FROM sensors WHERE company_id = 1"],
+    ['alarms are deleted', "DELETE FROM alarms WHERE company_id = 1 AND id > (SELECT alarms_read_through FROM users WHERE id = 1) - 1"],
+    ['the user marks them read', 'UPDATE users SET alarms_read_through = (SELECT MAX(id) FROM alarms) WHERE id = 1'],
+    ['the read mark is set back', 'UPDATE users SET alarms_read_through = 0 WHERE id = 1'],
+  ])("counts the dashboard's alarms again when %s, whoever writes it", (_label, change) => {
+    const { db, ask, afresh } = setUp();
+    const before = counts(ask('dashboard'));
+    db.exec(change);
+    const after = counts(ask('dashboard'));
+    expect(after).not.toEqual(before);
+    expect(after).toEqual(counts(afresh('dashboard')));
+  });
+
+  it("shows another connection's write to the same file from the next second on", () => {
+    const dir = mkdtempSync(join(tmpdir(), 'kalvora-replies-'));
+    try {
+      const file = join(dir, 'shared.db');
+      const db = openDatabase(file);
+      const now = Math.floor(Date.now() / 1000);
+      seedDemo(db, 'demo', now, 'Europe/Istanbul');
+      const actions = monitoringActions(db, new MonitoringCache());
+      const caller = { userId: 1, companyId: 1, session: 'x' };
+      const unread = (at: number) =>
+        (JSON.parse(Buffer.concat(prepared(actions.dashboard({ caller, body: {}, now: at })).parts).toString()) as { unread_alarms: number }).unread_alarms;
+      const before = unread(now);
+      const other = openDatabase(file);
+      other.exec("INSERT INTO alarms (company_id, sensor_id, temperature, min_temp, max_temp, recorded_at) SELECT 1, MIN(id), 99, 0, 10, strftime('%s', 'now') FROM sensors WHERE company_id = 1");
+      other.close();
+      expect(unread(now + 1)).toBe(before + 1);
+      db.close();
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+
+  it.each([
+    ['the next day', 86_400],
+    ['a week later', 8 * 86_400],
+  ])("counts today's and the week's alarms again on %s", (_label, later) => {
+    const { ask, afresh, now } = setUp();
+    const before = counts(ask('dashboard'));
+    const after = counts(ask('dashboard', {}, now + later));
+    expect(after).not.toEqual(before);
+    expect(after).toEqual(counts(afresh('dashboard', {}, now + later)));
+  });
 
   it("rebuilds a company's lists when told of a change that no version shows", () => {
     const { db, cache, ask } = setUp();

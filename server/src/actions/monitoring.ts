@@ -84,9 +84,34 @@ interface CompanyPicture {
   gzipped: Map<string, Buffer>;
 }
 
+/** A company's alarms of today and of the week, as counted at a version of its alarms on a local day. */
+interface AlarmCounts {
+  version: number;
+  /** the local midnight that today was counted from */
+  since: number;
+  today: number;
+  week: number;
+}
+
+/** A user's unread alarms, as counted at a version of the company's alarms and the user's read mark. */
+interface UnreadCount {
+  version: number;
+  readThrough: number;
+  count: number;
+}
+
+interface DashboardState {
+  sensors_version: number;
+  alarms_version: number;
+  time_zone: string;
+  alarms_read_through: number;
+}
+
 // Companies whose sensors and devices are kept between polls, and the bytes they may hold in all;
 // beyond either the least recently polled go.
 const PICTURE_CACHE_SIZE = 500;
+// users whose unread count is kept
+const UNREAD_CACHE_SIZE = 10_000;
 const PICTURE_CACHE_BYTES = 64 * 2 ** 20;
 // compressed replies kept per company: one per distinct unread count among its users at once
 const GZIPPED_PER_COMPANY = 8;
@@ -98,24 +123,56 @@ export interface MonitoringHooks {
   onLimitsChanged?: (sensorId: number, before: { min: number; max: number }, now: number) => void;
 }
 
+/** Keeps a value as the most recently used of a map that holds at most `max`. */
+function keep<K, V>(map: Map<K, V>, key: K, value: V, max: number): void {
+  map.delete(key);
+  map.set(key, value);
+  if (map.size > max) map.delete(map.keys().next().value as K);
+}
+
 /**
  * What the monitoring actions keep between requests: each company's dashboard lists as bytes (and
- * their compressed forms), and each sensor's history replies of the current minute. Both are checked
- * or dropped on change: a company's lists by its sensors' version (kept by triggers on every write of
- * a sensor or device, readings' current values included) and by `companyChanged`, which whatever else
- * a dashboard shows (say, something new in a sensor's record) calls when it changes; a sensor's
- * histories by `readingStored`.
+ * their compressed forms) and its alarm counts, each user's unread count, and each sensor's history
+ * replies of the current minute. All are checked or dropped on change: a company's lists by its
+ * sensors' version (kept by triggers on every write of a sensor or device, readings' current values
+ * included) and by `companyChanged`, which whatever else a dashboard shows (say, something new in a
+ * sensor's record) calls when it changes; the counts by the version of the company's alarms (kept by
+ * triggers likewise), the local day and the user's read mark; a sensor's histories by `readingStored`.
+ * The versions themselves are read again when this connection writes anything, and each second.
  */
 export class MonitoringCache {
   readonly pictures = new Map<number, CompanyPicture>();
   private pictureBytes = 0;
+  readonly alarmCounts = new Map<number, AlarmCounts>();
+  readonly unread = new Map<number, UnreadCount>();
+  /** each user's dashboard state, with the database's count of changes and the second it was read at */
+  readonly states = new Map<number, { state: DashboardState; changes: number; at: number }>();
   readonly histories = new Map<number, { minute: number; replies: Map<Period, PreparedReply> }>();
 
   companyChanged(companyId: number): void {
+    this.alarmCounts.delete(companyId);
     const picture = this.pictures.get(companyId);
     if (!picture) return;
     this.pictures.delete(companyId);
     this.pictureBytes -= pictureSize(picture);
+  }
+
+  counts(companyId: number, version: number, since: number): AlarmCounts | undefined {
+    const found = this.alarmCounts.get(companyId);
+    return found?.version === version && found.since === since ? found : undefined;
+  }
+
+  keepCounts(companyId: number, counts: AlarmCounts): void {
+    keep(this.alarmCounts, companyId, counts, PICTURE_CACHE_SIZE);
+  }
+
+  unreadOf(userId: number, version: number, readThrough: number): number | undefined {
+    const found = this.unread.get(userId);
+    return found?.version === version && found.readThrough === readThrough ? found.count : undefined;
+  }
+
+  keepUnread(userId: number, unread: UnreadCount): void {
+    keep(this.unread, userId, unread, UNREAD_CACHE_SIZE);
   }
 
   readingStored(sensorId: number): void {
@@ -201,10 +258,31 @@ export function monitoringActions(
   const alarmCounts = db.prepare<[number, number, number], { today: number | null; week: number }>(
     `SELECT SUM(recorded_at >= ?) AS today, COUNT(*) AS week FROM alarms WHERE company_id = ? AND recorded_at >= ?`,
   );
-  const unread = db.prepare<[number, number], { count: number }>(
-    `SELECT COUNT(*) AS count FROM alarms
-     WHERE company_id = ? AND id > (SELECT alarms_read_through FROM users WHERE id = ?)`,
+  const unread = db.prepare<[number, number], { count: number }>('SELECT COUNT(*) AS count FROM alarms WHERE company_id = ? AND id > ?');
+  // what tells whether the kept parts of a user's dashboard still hold
+  const dashboardState = db.prepare<[number, number], DashboardState>(
+    `SELECT c.sensors_version, c.alarms_version, c.time_zone, u.alarms_read_through
+     FROM companies c JOIN users u ON u.company_id = c.id WHERE c.id = ? AND u.id = ?`,
   );
+  const changes = db.prepare<[], number>('SELECT total_changes()').pluck();
+  /**
+   * The versions a user's dashboard is checked by, read again once this connection has changed
+   * anything (SQLite counts every row it writes, triggers' included) and each second for the writes
+   * of other connections: a lookup costs several times what the count does.
+   */
+  function stateOf(userId: number, companyId: number, now: number): DashboardState {
+    const written = changes.get() ?? 0;
+    const kept = cache.states.get(userId);
+    if (kept?.changes === written && kept.at === now) return kept.state;
+    const state = dashboardState.get(companyId, userId) ?? {
+      sensors_version: 0,
+      alarms_version: 0,
+      time_zone: DEFAULT_TIME_ZONE,
+      alarms_read_through: 0,
+    };
+    keep(cache.states, userId, { state, changes: written, at: now }, UNREAD_CACHE_SIZE);
+    return state;
+  }
   const history = db.prepare<[number, number, number], HistoryRow>(
     `SELECT recorded_at, temperature FROM readings WHERE sensor_id = ? AND recorded_at >= ?
      ORDER BY recorded_at DESC LIMIT ?`,
@@ -235,7 +313,6 @@ export function monitoringActions(
     'UPDATE sensors SET sensor_name = ?, min_temp = ?, max_temp = ?, name_color = ? WHERE id = ? AND company_id = ?',
   );
 
-  const version = db.prepare<[number], { sensors_version: number }>('SELECT sensors_version FROM companies WHERE id = ?');
   // today's and this week's starts per zone, until the next local midnight: worked out from Intl once
   // a day rather than on every poll
   const days = new Map<string, { today: number; week: number; until: number }>();
@@ -247,15 +324,13 @@ export function monitoringActions(
     days.set(timeZone, made);
     return made;
   }
-  const zone = db.prepare<[number], { time_zone: string }>('SELECT time_zone FROM companies WHERE id = ?');
 
   /**
    * Every phone of a company polls the same sensors and devices, which change only with a reading or
    * an edit: built once per change (the company's version, kept by triggers) and shared until the
    * next, as the bytes that are written.
    */
-  function picture(companyId: number): CompanyPicture {
-    const current = version.get(companyId)?.sensors_version ?? 0;
+  function picture(companyId: number, current: number): CompanyPicture {
     const cached = cache.picture(companyId);
     if (cached && cached.version === current) return cached;
     const rows = sensors.all(companyId);
@@ -307,12 +382,22 @@ export function monitoringActions(
 
   return {
     dashboard: ({ caller, now }) => {
-      const shown = picture(caller.companyId);
+      const state = stateOf(caller.userId, caller.companyId, now);
+      const shown = picture(caller.companyId, state.sensors_version);
       // "today" and "this week" (today and the six days before) are days of the company's zone
-      const starts = dayStarts(now, zone.get(caller.companyId)?.time_zone ?? DEFAULT_TIME_ZONE);
-      const counts = alarmCounts.get(starts.today, caller.companyId, starts.week);
-      const stats = { today_alarms: counts?.today ?? 0, week_alarms: counts?.week ?? 0, avg_temp: shown.averageReading };
-      const unreadAlarms = unread.get(caller.companyId, caller.userId)?.count ?? 0;
+      const starts = dayStarts(now, state.time_zone);
+      let counts = cache.counts(caller.companyId, state.alarms_version, starts.today);
+      if (!counts) {
+        const row = alarmCounts.get(starts.today, caller.companyId, starts.week);
+        counts = { version: state.alarms_version, since: starts.today, today: row?.today ?? 0, week: row?.week ?? 0 };
+        cache.keepCounts(caller.companyId, counts);
+      }
+      const stats = { today_alarms: counts.today, week_alarms: counts.week, avg_temp: shown.averageReading };
+      let unreadAlarms = cache.unreadOf(caller.userId, state.alarms_version, state.alarms_read_through);
+      if (unreadAlarms === undefined) {
+        unreadAlarms = unread.get(caller.companyId, state.alarms_read_through)?.count ?? 0;
+        cache.keepUnread(caller.userId, { version: state.alarms_version, readThrough: state.alarms_read_through, count: unreadAlarms });
+      }
       // the shared lists go out as the bytes built once; only the counts are written per poll, and
       // the compressed reply is made once per distinct ending
       const ending = `,"stats":${JSON.stringify(stats)},"unread_alarms":${JSON.stringify(unreadAlarms)}}`;
