@@ -24,7 +24,8 @@
  * Run alone: npx tsx bench/dashboard.bench.ts (or npm run bench -- dashboard). Settings:
  *   SKIP_DERIVATION=1 runs only the browser part; BENCH_SIZES=1000 (or 10000) one company;
  *   BENCH_BEFORE=<checkout> the earlier code (default /work/base; "none" for this checkout alone);
- *   BENCH_PARTS=polls,counts,fling,cold some of the browser's parts;
+ *   BENCH_PARTS=polls,counts,fling,cold some of the browser's parts; BENCH_CASES=2,3 some of the
+ *   cases of moving readings (by number); BENCH_RATES=1 one CPU rate;
  *   BENCH_TRACE=1 prints where the main thread's time went over ten temperature-sorted polls.
  */
 import type { Device, Sensor } from '../src/service/records';
@@ -525,8 +526,11 @@ function printCase(title: string, results: BySide<ReplyProbe[]>, target: number 
   show('React commits', (reply) => reply.commits.length, undefined, '  ');
 }
 
-// BENCH_PARTS: which of polls, counts, fling and cold to run (all when unset).
+// BENCH_PARTS: which of polls, counts, fling and cold to run (all when unset); BENCH_CASES: which of
+// the cases, by their number from 1 (all when unset); BENCH_RATES: the CPU rates (1 and 2 when unset).
 const parts = (process.env.BENCH_PARTS ?? 'polls,counts,fling,cold').split(',');
+const chosenCases = CASES.filter((_, index) => !process.env.BENCH_CASES || process.env.BENCH_CASES.split(',').includes(String(index + 1)));
+const rates = (process.env.BENCH_RATES ?? '1,2').split(',').map(Number);
 
 async function sizeCase(browser: Browser, sides: readonly Side[], username: string, count: number) {
   const pages: SidePage[] = [];
@@ -545,7 +549,7 @@ async function sizeCase(browser: Browser, sides: readonly Side[], username: stri
 
 async function pollCases(pages: readonly SidePage[], count: number) {
   let round = 0;
-  for (const rate of [1, 2]) {
+  for (const rate of rates) {
     const unchanged: BySide<ReplyProbe[]> = [];
     for (const side of inTurn(pages, round++)) {
       await chooseSort(side, NAME_SORT);
@@ -566,7 +570,7 @@ async function pollCases(pages: readonly SidePage[], count: number) {
       const unit = label === 'React commits' ? '  ' : 'ms';
       console.log(row(label, unchanged.map(([name, replies]) => [name, figure(replies.map(of), unit)])));
     }
-    for (const which of CASES) {
+    for (const which of chosenCases) {
       const results: BySide<ReplyProbe[]> = [];
       for (const side of inTurn(pages, round++)) results.push([side.side.name, await runCase(side, which, rate)]);
       // keep the table's order whichever side went first
@@ -579,7 +583,7 @@ async function pollCases(pages: readonly SidePage[], count: number) {
 async function countCases(pages: readonly SidePage[], count: number) {
   // What a poll draws: counting walks the changed part of the tree at each commit, so it runs on polls of its own.
   console.log(' rendered per poll (CPU 1×, 3 polls each)');
-  for (const which of CASES) {
+  for (const which of chosenCases) {
     const results: BySide<ReplyProbe[]> = [];
     for (const side of pages) {
       await side.page.evaluate(() => ((window as unknown as { __probe: Probe }).__probe.counting = true));

@@ -104,8 +104,9 @@ function CardRowView({ cards, onOpen, onEdit, columns = CARDS_PER_ROW }: RowProp
   const gaps = Math.max(0, columns - cards.length);
   return (
     <View style={styles.row}>
-      {cards.map((face, index) => (
-        <SensorCard key={index} face={face} onOpen={onOpen} onEdit={onEdit} />
+      {/* Keyed by sensor: a reorder within the row moves its cards, none is drawn again with another sensor. */}
+      {cards.map((face) => (
+        <SensorCard key={face.index} face={face} onOpen={onOpen} onEdit={onEdit} />
       ))}
       {/* Placeholders keep the cards of a short last row as wide as the others. */}
       {Array.from({ length: gaps }, (_, index) => (
@@ -132,7 +133,9 @@ const styles = StyleSheet.create({
     paddingHorizontal: 10,
     alignItems: 'center',
   },
-  cardAlarm: { borderWidth: 2, borderColor: ALARM },
+  // The thicker border takes its room from the padding: a card in alarm is no taller than the others,
+  // so that a card that turns (or a reorder that moves one to another row) never changes a row's height.
+  cardAlarm: { borderWidth: 2, borderColor: ALARM, paddingVertical: 11, paddingHorizontal: 9 },
   pressed: { opacity: 0.7 },
   nameLine: { flexDirection: 'row', alignItems: 'center', alignSelf: 'stretch', justifyContent: 'center' },
   dot: { width: 8, height: 8, borderRadius: 4, backgroundColor: ALARM, marginRight: 5 },
