@@ -5,7 +5,8 @@
  * At CPU 1× and 2×, each side taking turns to go first, 3 exports each:
  *   - from the tap on "⬇️ CSV" to the download, beside fetching the same pages alone in the page
  *     (one at a time and decoded, as the export did before);
- *   - the JS heap's growth: its highest sample during the export over the heap before it;
+ *   - the JS heap's growth: its highest sample during the export over the heap before it, beside
+ *     that of the pages alone (what decoding them leaves for the collector);
  *   - the longest frame and the frames over 50 ms meanwhile;
  * and once at 1× with a phone's round trip of 40 ms (DevTools' network emulation), export and pages
  * alone. Prints figures; asserts nothing.
@@ -108,9 +109,19 @@ async function exportOnce(side: SidePage, rate: number, check: boolean): Promise
   return { ms, heapGrowth: heap - before, longest: Math.max(0, ...intervals), over50: intervals.filter((interval) => interval > 50).length, lines };
 }
 
-/** Every page of the report fetched in the page, one after another, each decoded: what the export waits for at the least. */
-async function pagesAlone(side: SidePage, rate: number): Promise<number> {
+interface Alone {
+  ms: number;
+  heapGrowth: number;
+}
+
+/**
+ * Every page of the report fetched in the page, one after another, each decoded: what the export
+ * waits for at the least, and the heap that decoding alone fills before it is collected.
+ */
+async function pagesAlone(side: SidePage, rate: number): Promise<Alone> {
+  const before = await heapAfterGc(side.cdp);
   await setCpu(side.cdp, rate);
+  const peak = sampleHeap(side.cdp);
   const took = await side.page.evaluate(
     async ({ url, token, reportId }) => {
       const start = performance.now();
@@ -127,13 +138,14 @@ async function pagesAlone(side: SidePage, rate: number): Promise<number> {
     },
     { url: side.side.service.url, token: side.token, reportId: side.reportId },
   );
+  const heap = await peak();
   await setCpu(side.cdp, 1);
-  return took;
+  return { ms: took, heapGrowth: heap - before };
 }
 
 type BySide<T> = [SideName, T][];
 
-function print(title: string, exports: BySide<Export[]>, alone: BySide<number[]>) {
+function print(title: string, exports: BySide<Export[]>, alone: BySide<Alone[]>) {
   const show = (label: string, of: (one: Export) => number, unit: string, bound?: { value: number; text: string }) => {
     const after = exports.find(([name]) => name === 'after')?.[1].map(of) ?? [];
     console.log(
@@ -145,11 +157,12 @@ function print(title: string, exports: BySide<Export[]>, alone: BySide<number[]>
     );
   };
   console.log(` ${title}`);
-  const aloneAfter = alone.find(([name]) => name === 'after')?.[1] ?? [];
+  const aloneAfter = (alone.find(([name]) => name === 'after')?.[1] ?? []).map((one) => one.ms);
   const aloneMedian = [...aloneAfter].sort((a, b) => a - b)[Math.floor(aloneAfter.length / 2)];
   show('tap → download', (one) => one.ms, 'ms', { value: 1.3 * aloneMedian, text: `median ≤ 1.3 × pages alone (${(1.3 * aloneMedian).toFixed(0)} ms)` });
-  console.log(row('the pages alone, one at a time', alone.map(([name, list]) => [name, figure(list)])));
+  console.log(row('the pages alone, one at a time', alone.map(([name, list]) => [name, figure(list.map((one) => one.ms))])));
   show('heap growth during the export', (one) => one.heapGrowth, 'MB', { value: 10, text: 'median ≤ 10 MB' });
+  console.log(row('heap growth, the pages alone', alone.map(([name, list]) => [name, figure(list.map((one) => one.heapGrowth), 'MB', 1)])));
   show('longest frame', (one) => one.longest, 'ms', { value: 50, text: 'median ≤ 50 ms' });
   show('frames over 50 ms', (one) => one.over50, '  ');
 }
@@ -180,7 +193,7 @@ async function main() {
     let round = 0;
     for (const rate of rates) {
       const exports: BySide<Export[]> = pages.map((side) => [side.side.name, []]);
-      const alone: BySide<number[]> = pages.map((side) => [side.side.name, []]);
+      const alone: BySide<Alone[]> = pages.map((side) => [side.side.name, []]);
       for (let i = 0; i < ROUNDS; i += 1) {
         for (const side of inTurn(pages, round++)) {
           exports.find(([name]) => name === side.side.name)?.[1].push(await exportOnce(side, rate, false));
@@ -191,7 +204,7 @@ async function main() {
     }
     // A phone's round trip: what overlapping the requests is for.
     const exports: BySide<Export[]> = [];
-    const alone: BySide<number[]> = [];
+    const alone: BySide<Alone[]> = [];
     for (const side of pages) {
       await side.cdp.send('Network.enable');
       await side.cdp.send('Network.emulateNetworkConditions', { offline: false, latency: 40, downloadThroughput: -1, uploadThroughput: -1 });

@@ -3,7 +3,7 @@
  * BENCH_BEFORE) beside this checkout ("after") in one sitting (see browser.ts): a sensor with 29.9
  * days of one-a-minute readings (about 43,000). On its detail, a tap on "Son 30 Gün" (then one on
  * "Son 24 Saat" to come back), 10 times after 2 that warm up, at CPU 1× and 2×, the sides taking turns to go
- * first: from the tap (its pointer event) to the request, to the reply's arrival (the response's end in Resource
+ * first: from the tap (the finger's lifting, its pointerup) to the request, to the reply's arrival (the response's end in Resource
  * Timing) and to the frame that shows it painted (the frame after the last change to the page,
  * then a message posted from it), with the reply's size. Prints figures; asserts nothing.
  * Run alone: npx tsx bench/sensorMonth.bench.ts (or npm run bench -- sensorMonth). BENCH_BEFORE=none
@@ -45,8 +45,9 @@ function monthProbe() {
   const probe: MonthProbe = { tap: null, painted: null, asked: null };
   (window as unknown as { __month: MonthProbe }).__month = probe;
   performance.setResourceTimingBufferSize(100000);
+  // The tap is done when the finger lifts: what comes before is how long it rested on the glass.
   addEventListener(
-    'pointerdown',
+    'pointerup',
     (event) => {
       probe.tap = event.timeStamp;
       probe.painted = null;
