@@ -2,33 +2,56 @@
  * The dashboard at scale. Prints figures; asserts nothing.
  *   1. One getFilteredSensors + getGroupedSensors pass over 1,000 and 10,000 generated sensors, per
  *      sort mode (median and p95 of many runs), with and without a search text.
- *   2. In chromium at 390×844, the web build against the service with companies of 1,000 and 10,000
- *      sensors (grouped, name sort), each figure the median and the worst of 10 polls after 2 that
- *      warm up, at CPU 1× and (1,000 sensors) 2× through the DevTools protocol:
- *      - an unchanged reply: React's commits, and the main-thread work after its body was read;
- *      - a reply that moves every reading: from the body read to the painted frame (a frame callback
- *        started at React's commit, then a message posted from it), and the work to the commit;
- *      - the components and host elements that React rendered for each kind of poll;
- *      - the cold start with a stored session, from the navigation to the first card painted;
- *      - how much of the page a moving poll lays out again (from a trace of three polls).
+ *   2. In chromium at 390×844, the web build of the earlier code ("before", BENCH_BEFORE) and of this
+ *      checkout ("after") side by side (see browser.ts), against companies of 1,000 and 10,000
+ *      sensors (grouped), each figure the median and the worst of 10 polls after 2 that warm up, at
+ *      CPU 1× and 2× through the DevTools protocol, the sides taking turns to go first:
+ *      - an unchanged reply: the main-thread work after its body was read, and React's commits;
+ *      - the cases of moving readings: every reading ±0.1 in turn (the earlier bench's case), a 0.3°
+ *        random walk (the simulator's step) under the name sort and under "Sıcaklık (Yüksek-Düşük)"
+ *        (nearly every poll reorders), and the walk with a tenth of the sensors crossing a limit
+ *        (colour classes and the banner change). Each from the reply's arrival (the response's end in
+ *        Resource Timing) and from its body read, to the painted frame (a frame callback started at
+ *        React's commit, then a message posted from it), beside its target;
+ *      - the components, host elements and page changes that each case's polls made;
+ *      - at 1,000 sensors, 14 flicks of the list from its top at 1× and 2×: frames over 33 ms and the
+ *        share of frames dropped, beside a static page of the same cards without the app;
+ *      - the cold start with a stored session, from the navigation to the first card painted, with
+ *        the code at hand (the browser's cache and the shell's worker) and with both emptied.
  *   The page is a phone's: touch, and no mouse pointer left over the list.
  *   React's commits are seen through a stand-in for its developer-tools hook; the app's own 10 s
  *   timer is held back, and the bench starts every poll itself.
- * Run alone: npx tsx bench/dashboard.bench.ts (or as part of npm run bench). Settings:
+ * Run alone: npx tsx bench/dashboard.bench.ts (or npm run bench -- dashboard). Settings:
  *   SKIP_DERIVATION=1 runs only the browser part; BENCH_SIZES=1000 (or 10000) one company;
- *   BENCH_WEB_DIR=dir BENCH_PORT=port measures a web build made earlier for that port (to compare a
- *   before and an after on the same machine at the same time); BENCH_DEBUG=1 prints each moving
- *   poll's phases; BENCH_TRACE=1 prints where the main thread's time went over ten moving polls.
+ *   BENCH_BEFORE=<checkout> the earlier code (default /work/base; "none" for this checkout alone);
+ *   BENCH_PARTS=polls,counts,fling,cold some of the browser's parts; BENCH_CASES=2,3 some of the
+ *   cases of moving readings (by number); BENCH_RATES=1 one CPU rate;
+ *   BENCH_TRACE=1 prints where the main thread's time went over ten temperature-sorted polls.
  */
-import { join, resolve } from 'node:path';
-
-import type { Browser } from 'playwright-core';
-
 import type { Device, Sensor } from '../src/service/records';
 import { getGroupedSensors } from '../src/monitoring/sensorGroups';
 import { getFilteredSensors, type SortMode } from '../src/monitoring/sensorOrder';
-import { startService, type RunningService } from '../server/src';
-import { ensureWebBuild, freePort, isPortFree, launchChromium, ROOT } from '../e2e/support';
+import type { RunningService } from '../server/src';
+import {
+  beforeApp,
+  figure,
+  frameFigures,
+  heapAfterGc,
+  inTurn,
+  launchChromium,
+  phoneContext,
+  row,
+  setCpu,
+  signIn,
+  startSides,
+  verdict,
+  watchFrames,
+  type Browser,
+  type CDPSession,
+  type Page,
+  type Side,
+  type SideName,
+} from './browser';
 
 const MODES: SortMode[] = ['name', 'temp', 'temp_asc', 'alarm'];
 
@@ -107,8 +130,13 @@ function derivationBench() {
 // ---------------------------------------------------------------------------------------------
 // In chromium
 
-/** What the page notes about one dashboard reply, from its body being read. */
+/** What the page notes about one dashboard reply. */
 interface ReplyProbe {
+  /** When the poll's fetch was called. */
+  asked: number;
+  /** The response's end in Resource Timing: the reply's last byte has arrived. */
+  arrived: number | null;
+  /** The body has been read (and decoded to text). */
   read: number;
   /** The first task after the read: every microtask that the read set off has run by then. */
   afterRead: number | null;
@@ -122,6 +150,8 @@ interface ReplyProbe {
   /** Rendered in this reply's commits, while counting is on: components, and host elements and texts. */
   components: number;
   elements: number;
+  /** Changes to the page (nodes added or removed, texts and attributes written), while counting is on. */
+  mutations: number;
 }
 
 interface Probe {
@@ -141,6 +171,8 @@ function instrument() {
   let current: ReplyProbe | null = null;
   let watchingFirstCard = true;
   const WINDOW = 1000;
+  // Every poll's entry is read from the timeline after its reply; the default buffer holds 250.
+  performance.setResourceTimingBufferSize(100000);
 
   const afterPaint = (done: (at: number) => void) =>
     requestAnimationFrame(() => {
@@ -212,6 +244,10 @@ function instrument() {
     },
   };
 
+  new MutationObserver((records) => {
+    if (probe.counting && current && performance.now() - current.read <= WINDOW) current.mutations += records.length;
+  }).observe(document, { subtree: true, childList: true, characterData: true, attributes: true });
+
   // The decoding of a reply is the service channel's share of the work; noted to tell it apart.
   const originalParse = JSON.parse;
   JSON.parse = ((text: string, reviver?: (this: unknown, key: string, value: unknown) => unknown) => {
@@ -234,12 +270,15 @@ function instrument() {
 
   const originalFetch = window.fetch.bind(window);
   window.fetch = async (input: RequestInfo | URL, init?: RequestInit) => {
+    const asked = performance.now();
     const response = await originalFetch(input, init);
     if (typeof init?.body !== 'string' || !init.body.startsWith('{"action":"dashboard"')) return response;
     const text = response.text.bind(response);
     response.text = async () => {
       const body = await text();
       const entry: ReplyProbe = {
+        asked,
+        arrived: null,
         read: performance.now(),
         afterRead: null,
         commits: [],
@@ -248,6 +287,7 @@ function instrument() {
         parse: 0,
         components: 0,
         elements: 0,
+        mutations: 0,
       };
       probe.replies.push(entry);
       current = entry;
@@ -260,8 +300,6 @@ function instrument() {
   };
 }
 
-type Page = Awaited<ReturnType<Awaited<ReturnType<Browser['newContext']>>['newPage']>>;
-
 /** One event of the browser's trace, as far as the bench reads it. */
 interface TraceEvent {
   name: string;
@@ -270,14 +308,8 @@ interface TraceEvent {
   args?: { beginData?: { dirtyObjects?: number; totalObjects?: number; partialLayout?: boolean } };
 }
 
-const probeOf = (page: Page) => page.evaluate(() => (window as unknown as { __probe: Probe }).__probe);
-
-// Every poll the bench has started, in all pages: a case reads how many it made from the difference.
-let pollsStarted = 0;
-
 /** Starts one poll now and waits until its reply has been handled and painted (or shown to need no paint). */
 async function poll(page: Page, settleMs: number): Promise<ReplyProbe> {
-  pollsStarted += 1;
   const before = await page.evaluate(() => (window as unknown as { __probe: Probe }).__probe.replies.length);
   // The poll's timer follows the clock, not the frames: a random delay within one frame keeps the
   // bench's own calls from lining every reply up with the same point between two frames.
@@ -294,10 +326,18 @@ async function poll(page: Page, settleMs: number): Promise<ReplyProbe> {
       return replies.length > count && last.afterRead !== null && (last.commits.length === 0 || last.painted !== null);
     },
     before,
-    { timeout: 20000, polling: 100 },
+    { timeout: 30000, polling: 100 },
   );
-  const { replies } = await probeOf(page);
-  return replies[replies.length - 1];
+  // The reply's entry in the timeline: the service's one fetch of this poll, after it was asked.
+  return page.evaluate(() => {
+    const replies = (window as unknown as { __probe: Probe }).__probe.replies;
+    const last = replies[replies.length - 1];
+    const entries = performance.getEntriesByType('resource') as PerformanceResourceTiming[];
+    const own = entries.filter((entry) => entry.name.endsWith('/api_mobile.php') && entry.startTime >= last.asked - 1);
+    last.arrived = own.length > 0 ? own[0].responseEnd : null;
+    performance.clearResourceTimings();
+    return last;
+  });
 }
 
 /*
@@ -306,181 +346,452 @@ async function poll(page: Page, settleMs: number): Promise<ReplyProbe> {
  */
 const workOf = (reply: ReplyProbe) => Math.max(reply.afterRead as number, reply.commits[0] ?? 0) - reply.read;
 const paintOf = (reply: ReplyProbe) => (reply.painted === null ? NaN : reply.painted - reply.read);
-
-function line(label: string, values: number[], unit = 'ms') {
-  const finite = values.filter(Number.isFinite);
-  if (finite.length === 0) return `  ${label.padEnd(46)} (none)`;
-  const worst = Math.max(...finite);
-  const digits = unit === 'ms' ? 1 : 0;
-  return `  ${label.padEnd(46)} median ${quantile(finite, 0.5).toFixed(digits).padStart(7)} ${unit}  worst ${worst.toFixed(digits).padStart(7)} ${unit}  (${finite.length} of ${values.length})`;
-}
+const fromArrival = (reply: ReplyProbe) => (reply.painted === null || reply.arrived === null ? NaN : reply.painted - reply.arrived);
+const decodeOf = (reply: ReplyProbe) => (reply.arrived === null ? NaN : reply.read - reply.arrived);
 
 const POLLS = 10;
 const WARM_UP = 2;
 
-async function signIn(page: Page, url: string, username: string) {
-  await page.goto(url);
-  await page.getByPlaceholder('Kullanıcı adınız').fill(username);
-  await page.getByPlaceholder('Şifreniz').fill('demo');
-  // Touched, as on a phone: a mouse left over the list would make the browser hit-test it after every
-  // layout to update the hover state, which no phone does.
-  await page.getByRole('button', { name: 'Giriş Yap' }).tap();
-  await page.getByTestId('sensor-card').first().waitFor({ timeout: 60000 });
-  await page.waitForTimeout(1000);
+// ---------------------------------------------------------------------------------------------
+// The readings a case moves between polls, the same on both sides
+
+interface BenchSensor {
+  readonly id: number;
+  readonly min: number;
+  readonly max: number;
+  readonly start: number;
+  reading: number;
 }
 
-async function browserCase(browser: Browser, service: RunningService, username: string, count: number) {
-  // A phone's screen: touch and no pointer that hovers.
-  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, hasTouch: true, isMobile: true, locale: 'tr-TR' });
-  const page = await context.newPage();
-  // tsx keeps function names through a helper that the page lacks; give it a stand-in.
-  await page.addInitScript({ content: `var __name = (target) => target; (${instrument.toString()})();` });
-  await signIn(page, service.url, username);
-  const pollsBefore = pollsStarted;
-  const cdp = await context.newCDPSession(page);
-
-  const token = await page.evaluate(() => localStorage.getItem('userToken'));
-  const answer = await fetch(`${service.url}/api_mobile.php`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json' },
-    body: JSON.stringify({ action: 'dashboard', token }),
-  });
-  const picture = (await answer.json()) as { sensors?: { id: number; current_temp: number | null }[] };
-  const readings = (picture.sensors ?? []).filter((sensor) => sensor.current_temp !== null);
-  let round = 0;
-  // Every reading moves a tenth of a degree, up and down in turn, as live sensors would between polls.
-  const moveEveryReading = () => {
-    round += 1;
-    const step = round % 2 === 0 ? 0.1 : -0.1;
-    for (const sensor of readings) service.control.setReading(sensor.id, (sensor.current_temp as number) + step);
+/** A reproducible series of numbers in [0, 1). */
+function prng(seed: number) {
+  let state = seed;
+  return () => {
+    state = (state * 1103515245 + 12345) % 2 ** 31;
+    return state / 2 ** 31;
   };
+}
 
-  console.log(`\nBrowser: ${count.toLocaleString('en')} sensors, 390×844, grouped, name sort (${readings.length} readings move)`);
-  for (const rate of count === 1000 ? [1, 2] : [1]) {
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate });
-    const settle = 400 * rate;
-    const unchanged: ReplyProbe[] = [];
-    for (let i = 0; i < WARM_UP + POLLS; i += 1) {
-      const reply = await poll(page, settle);
-      if (i >= WARM_UP) unchanged.push(reply);
+/** The simulator's own step: a reading moves by up to 0.3° either way. */
+const STEP = 0.3;
+
+class Readings {
+  private readonly random = prng(7);
+  constructor(private readonly sensors: BenchSensor[]) {}
+
+  static async of(url: string, username: string): Promise<Readings> {
+    const call = async (body: object) => {
+      const answer = await fetch(`${url}/api_mobile.php`, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify(body) });
+      return (await answer.json()) as Record<string, unknown>;
+    };
+    const { token } = await call({ action: 'login', username, password: 'demo' });
+    const { sensors } = (await call({ action: 'dashboard', token })) as {
+      sensors?: { id: number; current_temp: number | null; min_temp: number; max_temp: number }[];
+    };
+    const moving = (sensors ?? []).filter((sensor) => typeof sensor.current_temp === 'number');
+    return new Readings(
+      moving.map((sensor) => ({
+        id: sensor.id,
+        min: Number(sensor.min_temp),
+        max: Number(sensor.max_temp),
+        start: sensor.current_temp as number,
+        reading: sensor.current_temp as number,
+      })),
+    );
+  }
+
+  get count() {
+    return this.sensors.length;
+  }
+
+  /** Every reading a tenth of a degree up or down from where it started, in turn: the earlier bench's case. */
+  turn(round: number) {
+    const step = round % 2 === 0 ? 0.1 : -0.1;
+    for (const sensor of this.sensors) sensor.reading = sensor.start + step;
+  }
+
+  /** Every reading moves by up to 0.3° either way; one inside its limits stays inside (it turns at them). */
+  walk() {
+    for (const sensor of this.sensors) {
+      const inside = sensor.reading >= sensor.min && sensor.reading <= sensor.max;
+      let next = sensor.reading + (this.random() * 2 - 1) * STEP;
+      if (inside && next > sensor.max) next = 2 * sensor.max - next;
+      if (inside && next < sensor.min) next = 2 * sensor.min - next;
+      sensor.reading = Math.round(next * 100) / 100;
     }
-    const moving: ReplyProbe[] = [];
-    for (let i = 0; i < WARM_UP + POLLS; i += 1) {
-      moveEveryReading();
-      const reply = await poll(page, settle);
-      if (i >= WARM_UP) moving.push(reply);
+  }
+
+  /** The walk, and a tenth of the sensors (another tenth each poll) goes over its upper limit while last poll's tenth comes back. */
+  cross(round: number) {
+    this.walk();
+    this.sensors.forEach((sensor, index) => {
+      if (index % 10 === round % 10) sensor.reading = sensor.max + 0.5 + Math.round(this.random() * 200) / 100;
+      else if (index % 10 === (round + 9) % 10) sensor.reading = Math.round(((sensor.min + sensor.max) / 2) * 100) / 100;
+    });
+  }
+
+  /** Back where they started, so that every case begins from the same picture. */
+  reset() {
+    for (const sensor of this.sensors) sensor.reading = sensor.start;
+  }
+
+  store(control: RunningService['control']) {
+    for (const sensor of this.sensors) control.setReading(sensor.id, sensor.reading);
+  }
+}
+
+const NAME_SORT = '🔤 İsme Göre (A-Z)';
+const TEMP_SORT = '🌡️ Sıcaklık (Yüksek-Düşük)';
+
+interface Case {
+  readonly label: string;
+  readonly sort: string;
+  readonly move: (readings: Readings, round: number) => void;
+  /** The bound on the median from the reply's arrival to the painted frame, by sensors and CPU rate. */
+  readonly target?: (count: number, rate: number) => number | undefined;
+}
+
+// The targets of every case in which readings move as real sensors do.
+const realTarget = (count: number, rate: number) => (count <= 1000 ? (rate === 1 ? 16.7 : 33) : rate === 1 ? 33 : undefined);
+
+const CASES: readonly Case[] = [
+  { label: 'every reading ±0.1 in turn, name sort', sort: NAME_SORT, move: (readings, round) => readings.turn(round) },
+  { label: '0.3° random walk, name sort', sort: NAME_SORT, move: (readings) => readings.walk(), target: realTarget },
+  { label: '0.3° random walk, temperature sort', sort: TEMP_SORT, move: (readings) => readings.walk(), target: realTarget },
+  { label: '0.3° walk, a tenth crossing a limit', sort: NAME_SORT, move: (readings, round) => readings.cross(round), target: realTarget },
+];
+
+// ---------------------------------------------------------------------------------------------
+// One side's page
+
+interface SidePage {
+  readonly side: Side;
+  readonly page: Page;
+  readonly cdp: CDPSession;
+  readonly readings: Readings;
+  sort: string;
+  round: number;
+}
+
+async function openSide(browser: Browser, side: Side, username: string): Promise<SidePage> {
+  const context = await phoneContext(browser);
+  await beforeApp(context, instrument);
+  const page = await context.newPage();
+  await signIn(page, side.service.url, username);
+  const cdp = await context.newCDPSession(page);
+  return { side, page, cdp, readings: await Readings.of(side.service.url, username), sort: NAME_SORT, round: 0 };
+}
+
+async function chooseSort(side: SidePage, sort: string) {
+  if (side.sort === sort) return;
+  await side.page.getByRole('button', { name: 'Sıralama', exact: true }).tap();
+  await side.page.getByRole('button', { name: sort }).tap();
+  await side.page.waitForTimeout(800);
+  side.sort = sort;
+}
+
+/** A case's polls on one side: warm-up polls, then the measured ones; the readings move before each. */
+async function runCase(side: SidePage, which: Case, rate: number, polls = POLLS, warmUp = WARM_UP): Promise<ReplyProbe[]> {
+  await chooseSort(side, which.sort);
+  side.readings.reset();
+  side.readings.store(side.side.service.control);
+  await setCpu(side.cdp, rate);
+  await poll(side.page, 400 * rate);
+  const measured: ReplyProbe[] = [];
+  for (let i = 0; i < warmUp + polls; i += 1) {
+    side.round += 1;
+    which.move(side.readings, side.round);
+    side.readings.store(side.side.service.control);
+    const reply = await poll(side.page, 400 * rate);
+    if (i >= warmUp) measured.push(reply);
+  }
+  await setCpu(side.cdp, 1);
+  return measured;
+}
+
+type BySide<T> = [SideName, T][];
+
+function printCase(title: string, results: BySide<ReplyProbe[]>, target: number | undefined) {
+  const show = (label: string, of: (reply: ReplyProbe) => number, bound?: number, unit = 'ms') => {
+    const cells = results.map(([name, replies]) => [name, figure(replies.map(of), unit)] as [SideName, string]);
+    const after = results.find(([name]) => name === 'after')?.[1].map(of) ?? [];
+    console.log(row(label, cells, bound === undefined ? '' : `median ≤ ${bound} ms: ${verdict(after, bound)}`));
+  };
+  console.log(` ${title}`);
+  show('arrival → painted frame', fromArrival, target);
+  show('read → painted frame', paintOf);
+  show('arrival → read (decoding the body)', decodeOf);
+  show('main-thread work after read', workOf);
+  show('JSON.parse of the reply', (reply) => reply.parse);
+  show('React commits', (reply) => reply.commits.length, undefined, '  ');
+}
+
+// BENCH_PARTS: which of polls, counts, fling and cold to run (all when unset); BENCH_CASES: which of
+// the cases, by their number from 1 (all when unset); BENCH_RATES: the CPU rates (1 and 2 when unset).
+const parts = (process.env.BENCH_PARTS ?? 'polls,counts,fling,cold').split(',');
+const chosenCases = CASES.filter((_, index) => !process.env.BENCH_CASES || process.env.BENCH_CASES.split(',').includes(String(index + 1)));
+const rates = (process.env.BENCH_RATES ?? '1,2').split(',').map(Number);
+
+async function sizeCase(browser: Browser, sides: readonly Side[], username: string, count: number) {
+  const pages: SidePage[] = [];
+  for (const side of sides) pages.push(await openSide(browser, side, username));
+  console.log(`\nBrowser: ${count.toLocaleString('en')} sensors, 390×844, grouped (${pages[0].readings.count} readings move)`);
+  if (parts.includes('polls')) await pollCases(pages, count);
+  if (parts.includes('counts')) await countCases(pages, count);
+  if (process.env.BENCH_TRACE) {
+    // Where the main thread's time goes over ten temperature-sorted polls (a developer's look, not a figure of the table).
+    for (const side of pages) await traceCase(side, CASES[2]);
+  }
+  if (parts.includes('fling') && count <= 1000) await flingCase(browser, pages);
+  if (parts.includes('cold')) await coldStarts(pages);
+  for (const side of pages) await side.page.context().close();
+}
+
+async function pollCases(pages: readonly SidePage[], count: number) {
+  let round = 0;
+  for (const rate of rates) {
+    const unchanged: BySide<ReplyProbe[]> = [];
+    for (const side of inTurn(pages, round++)) {
+      await chooseSort(side, NAME_SORT);
+      await setCpu(side.cdp, rate);
+      const replies: ReplyProbe[] = [];
+      for (let i = 0; i < WARM_UP + POLLS; i += 1) {
+        const reply = await poll(side.page, 400 * rate);
+        if (i >= WARM_UP) replies.push(reply);
+      }
+      await setCpu(side.cdp, 1);
+      unchanged.push([side.side.name, replies]);
     }
-    console.log(` CPU ${rate}×`);
-    if (process.env.BENCH_DEBUG) {
-      for (const reply of moving) {
-        const at = (value: number | null | undefined) => (value == null ? '-' : (value - reply.read).toFixed(1));
-        console.log(`   read+: afterRead ${at(reply.afterRead)} commits ${reply.commits.map(at).join(',')} settled ${at(reply.settled)} painted ${at(reply.painted)} parse ${reply.parse.toFixed(1)}`);
+    console.log(` CPU ${rate}×: an unchanged reply`);
+    for (const [label, of] of [
+      ['main-thread work after read', workOf],
+      ['React commits', (reply: ReplyProbe) => reply.commits.length],
+    ] as [string, (reply: ReplyProbe) => number][]) {
+      const unit = label === 'React commits' ? '  ' : 'ms';
+      console.log(row(label, unchanged.map(([name, replies]) => [name, figure(replies.map(of), unit)])));
+    }
+    for (const which of chosenCases) {
+      const results: BySide<ReplyProbe[]> = [];
+      for (const side of inTurn(pages, round++)) results.push([side.side.name, await runCase(side, which, rate)]);
+      // keep the table's order whichever side went first
+      results.sort(([a], [b]) => a.localeCompare(b)).reverse();
+      printCase(`CPU ${rate}×: ${which.label}`, results, which.target?.(count, rate));
+    }
+  }
+}
+
+async function countCases(pages: readonly SidePage[], count: number) {
+  // What a poll draws: counting walks the changed part of the tree at each commit, so it runs on polls of its own.
+  console.log(' rendered per poll (CPU 1×, 3 polls each)');
+  for (const which of chosenCases) {
+    const results: BySide<ReplyProbe[]> = [];
+    for (const side of pages) {
+      await side.page.evaluate(() => ((window as unknown as { __probe: Probe }).__probe.counting = true));
+      results.push([side.side.name, await runCase(side, which, 1, 3, 1)]);
+      await side.page.evaluate(() => ((window as unknown as { __probe: Probe }).__probe.counting = false));
+    }
+    console.log(`  ${which.label}`);
+    for (const [label, of] of [
+      ['components rendered', (reply: ReplyProbe) => reply.components],
+      ['host elements and texts rendered', (reply: ReplyProbe) => reply.elements],
+      ['changes to the page (mutation records)', (reply: ReplyProbe) => reply.mutations],
+    ] as [string, (reply: ReplyProbe) => number][]) {
+      console.log(row(`  ${label}`, results.map(([name, replies]) => [name, figure(replies.map(of), '  ')])));
+    }
+  }
+
+  for (const side of pages) {
+    await chooseSort(side, NAME_SORT);
+    const cards = await side.page.getByTestId('sensor-card').count();
+    console.log(`  ${side.side.name}: mounted sensor cards ${cards} of ${count}; JS heap after GC ${(await heapAfterGc(side.cdp)).toFixed(1)} MB`);
+  }
+}
+
+/** Where the main thread's time went over ten polls of a case, from the browser's trace. */
+async function traceCase(side: SidePage, which: Case) {
+  const events: TraceEvent[] = [];
+  const collect = (data: { value: object[] }) => events.push(...(data.value as unknown as TraceEvent[]));
+  side.cdp.on('Tracing.dataCollected', collect);
+  const done = new Promise((resolveDone) => side.cdp.once('Tracing.tracingComplete', resolveDone));
+  await side.cdp.send('Tracing.start', { categories: 'devtools.timeline,v8.execute,disabled-by-default-devtools.timeline', transferMode: 'ReportEvents' });
+  await runCase(side, which, 1, 10, 0);
+  await side.cdp.send('Tracing.end');
+  await done;
+  side.cdp.off('Tracing.dataCollected', collect);
+  console.log(`  ${side.side.name}: trace of ten polls, ${which.label}`);
+  const totals = new Map<string, number>();
+  for (const event of events) if (event.ph === 'X' && event.dur) totals.set(event.name, (totals.get(event.name) ?? 0) + event.dur / 1000);
+  for (const [name, total] of [...totals].sort((a, b) => b[1] - a[1]).slice(0, 20)) console.log(`   ${(total / 10).toFixed(2).padStart(8)} ms/poll ${name}`);
+  const layouts = events.filter((event) => event.name === 'Layout' && event.ph === 'X' && event.args?.beginData);
+  const described = layouts.slice(0, 6).map(({ args }) => `${args?.beginData?.partialLayout ? 'boxes alone' : 'whole page'}: ${args?.beginData?.dirtyObjects ?? '?'} objects`);
+  console.log(`   layouts: ${described.join('; ') || '(none)'}`);
+}
+
+// ---------------------------------------------------------------------------------------------
+// Flinging the list
+
+const FLICKS = 14;
+
+/** How far the list has been scrolled. */
+const scrolled = (page: Page) =>
+  page.getByTestId('dashboard-list').evaluate((element) => {
+    const scroller = [element, ...Array.from(element.querySelectorAll('*'))].find(
+      (node) => node.scrollHeight > node.clientHeight + 1 && getComputedStyle(node).overflowY !== 'visible',
+    );
+    return scroller ? scroller.scrollTop : NaN;
+  });
+
+/**
+ * Flicks the list from its top, each a fast touch swipe upward (60 units a frame) that the browser
+ * lets fly on; gives the frame intervals meanwhile and how far the list went.
+ */
+async function fling(page: Page, cdp: CDPSession, rate: number): Promise<{ intervals: number[]; distance: number }> {
+  const list = page.getByTestId('dashboard-list');
+  await list.evaluate((element) => {
+    const scroller = [element, ...Array.from(element.querySelectorAll('*'))].find(
+      (node) => node.scrollHeight > node.clientHeight + 1 && getComputedStyle(node).overflowY !== 'visible',
+    );
+    if (scroller) scroller.scrollTop = 0;
+  });
+  await page.waitForTimeout(500);
+  const box = await list.boundingBox();
+  if (!box) throw new Error('the list is not on screen');
+  const x = Math.round(box.x + box.width / 2);
+  const from = Math.round(box.y + box.height * 0.8);
+  await setCpu(cdp, rate);
+  const frames = await watchFrames(page);
+  for (let i = 0; i < FLICKS; i += 1) {
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y: from }] });
+    for (let step = 1; step <= 6; step += 1) {
+      await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y: from - step * 60 }] });
+      await new Promise((done) => setTimeout(done, 16));
+    }
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+    await page.waitForTimeout(1200);
+  }
+  const intervals = await frames.stop();
+  await setCpu(cdp, 1);
+  return { intervals, distance: await scrolled(page) };
+}
+
+// A page of the same cards without the app: the look of the mounted part of the list (its styles
+// taken from the page's style sheets) repeated until it holds as many cards, and no script.
+async function staticPage(browser: Browser, from: Page, cards: number): Promise<{ page: Page; cdp: CDPSession }> {
+  const html = await from.evaluate((wanted) => {
+    const css = Array.from(document.styleSheets)
+      .map((sheet) => {
+        try {
+          return Array.from(sheet.cssRules)
+            .map((rule) => rule.cssText)
+            .join('\n');
+        } catch {
+          return '';
+        }
+      })
+      .join('\n');
+    const clone = document.documentElement.cloneNode(true) as HTMLElement;
+    for (const node of Array.from(clone.querySelectorAll('script, link[rel="manifest"]'))) node.remove();
+    const list = clone.querySelector('[data-testid="dashboard-list"]');
+    const content = list?.firstElementChild;
+    if (!content) return null;
+    const cells = Array.from(content.children);
+    const withCards = cells.filter((cell) => cell.querySelector('[data-testid="sensor-card"]'));
+    for (const cell of cells) if (!withCards.includes(cell) && cell.childElementCount === 0) cell.remove();
+    let count = content.querySelectorAll('[data-testid="sensor-card"]').length;
+    while (count < wanted && withCards.length > 0) {
+      for (const cell of withCards) {
+        content.appendChild(cell.cloneNode(true));
+        count += cell.querySelectorAll('[data-testid="sensor-card"]').length;
+        if (count >= wanted) break;
       }
     }
-    console.log(line('unchanged reply: main-thread work after read', unchanged.map(workOf)));
-    console.log(line('unchanged reply: React commits', unchanged.map((reply) => reply.commits.length), '  '));
-    console.log(line('unchanged reply: read → painted frame', unchanged.map(paintOf)));
-    console.log(line('every reading moved: read → painted frame', moving.map(paintOf)));
-    console.log(line('every reading moved: main-thread work after read', moving.map(workOf)));
-    console.log(line('every reading moved: React commits', moving.map((reply) => reply.commits.length), '  '));
-    console.log(line('every reading moved: JSON.parse of the reply', moving.map((reply) => reply.parse)));
-    console.log(line('unchanged reply: JSON.parse of the reply', unchanged.map((reply) => reply.parse)));
-  }
-  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+    const style = document.createElement('style');
+    style.textContent = css;
+    clone.querySelector('head')?.appendChild(style);
+    return `<!DOCTYPE html>${clone.outerHTML}`;
+  }, cards);
+  if (html === null) throw new Error('no list to copy');
+  const context = await phoneContext(browser);
+  await beforeApp(context);
+  const page = await context.newPage();
+  await page.setContent(html);
+  return { page, cdp: await context.newCDPSession(page) };
+}
 
-  // Moving polls under the browser's tracing: the trace's events of those polls.
-  const tracedMovingPolls = async (polls: number, categories: string): Promise<TraceEvent[]> => {
-    const events: TraceEvent[] = [];
-    const collect = (data: { value: object[] }) => events.push(...(data.value as unknown as TraceEvent[]));
-    cdp.on('Tracing.dataCollected', collect);
-    const done = new Promise((resolveDone) => cdp.once('Tracing.tracingComplete', resolveDone));
-    await cdp.send('Tracing.start', { categories, transferMode: 'ReportEvents' });
-    for (let i = 0; i < polls; i += 1) {
-      moveEveryReading();
-      await poll(page, 400);
+async function flingCase(browser: Browser, pages: readonly SidePage[]) {
+  const after = pages.find((side) => side.side.name === 'after') ?? pages[0];
+  const copy = await staticPage(browser, after.page, 1000);
+  console.log(` flinging the list: ${FLICKS} flicks from the top (frames between animation frames)`);
+  for (const rate of [1, 2]) {
+    const results: [string, { intervals: number[]; distance: number }][] = [];
+    results.push(['static', await fling(copy.page, copy.cdp, rate)]);
+    for (const side of inTurn(pages, rate)) results.push([side.side.name, await fling(side.page, side.cdp, rate)]);
+    const reference = frameFigures(results[0][1].intervals);
+    for (const [name, { intervals, distance }] of results) {
+      const { long, longest, dropped } = frameFigures(intervals);
+      const target =
+        name === 'after'
+          ? `   target within 1.5× of the static page's (${long <= 1.5 * reference.long + 0.5 && dropped <= 1.5 * reference.dropped + 0.001 ? 'met' : 'MISSED'})`
+          : '';
+      console.log(
+        `  CPU ${rate}× ${name.padEnd(7)} ${String(intervals.length).padStart(4)} frames, ${String(long).padStart(3)} over 33 ms, longest ${longest.toFixed(1).padStart(6)} ms, dropped ${(dropped * 100).toFixed(1).padStart(5)} %, ${Math.round(distance)} units down${target}`,
+      );
     }
-    await cdp.send('Tracing.end');
-    await done;
-    cdp.off('Tracing.dataCollected', collect);
-    return events;
-  };
+  }
+  await copy.page.context().close();
+}
 
-  // How much of the page the browser laid out again for a moving poll.
-  const layouts = (await tracedMovingPolls(3, 'devtools.timeline')).filter(
-    (event) => event.name === 'Layout' && event.ph === 'X' && event.args?.beginData,
-  );
-  const described = layouts.map(({ args }) => {
-    const begin = args?.beginData ?? {};
-    return `${begin.partialLayout ? 'boxes alone' : 'whole page'}: ${begin.dirtyObjects ?? '?'} objects`;
+// ---------------------------------------------------------------------------------------------
+// Cold starts
+
+/** From the navigation to the frame that first shows a card, after a reload (warm) or with the cache and the worker gone (empty). */
+async function coldStart(side: SidePage, empty: boolean): Promise<number> {
+  if (empty) {
+    const origin = new URL(side.side.service.url).origin;
+    await side.cdp.send('Network.clearBrowserCache');
+    await side.cdp.send('Storage.clearDataForOrigin', { origin, storageTypes: 'cache_storage,service_workers' });
+  }
+  await side.page.reload();
+  await side.page.waitForFunction(() => (window as unknown as { __probe: Probe }).__probe.firstCardPainted !== null, null, {
+    timeout: 60000,
+    polling: 100,
   });
-  console.log(`  every reading moved: layouts of 3 polls          ${described.join('; ') || '(none)'}`);
+  const at = await side.page.evaluate(() => (window as unknown as { __probe: Probe }).__probe.firstCardPainted as number);
+  await side.page.waitForTimeout(500);
+  return at;
+}
 
-  if (process.env.BENCH_TRACE) {
-    // Where the main thread's time goes over ten moving polls (a developer's look, not a figure of the table).
-    const events = await tracedMovingPolls(10, 'devtools.timeline,v8.execute,disabled-by-default-devtools.timeline');
-    const totals = new Map<string, number>();
-    for (const event of events) if (event.ph === 'X' && event.dur) totals.set(event.name, (totals.get(event.name) ?? 0) + event.dur / 1000);
-    for (const [name, total] of [...totals].sort((a, b) => b[1] - a[1]).slice(0, 25)) console.log(`   ${(total / 10).toFixed(2).padStart(8)} ms/poll ${name}`);
+async function coldStarts(pages: readonly SidePage[]) {
+  const starts = new Map<string, number[]>();
+  // The first reload fills the cache (and lets the worker keep the shell), as an installed app has its code at hand.
+  for (const side of pages) await coldStart(side, false);
+  for (let i = 0; i < 5; i += 1) {
+    for (const side of inTurn(pages, i)) {
+      for (const empty of [false, true]) {
+        const key = `${side.side.name} ${empty ? 'empty' : 'warm'}`;
+        starts.set(key, [...(starts.get(key) ?? []), await coldStart(side, empty)]);
+      }
+    }
   }
-
-  // Counting walks the changed part of the tree at each commit, so it runs on polls of its own.
-  await page.evaluate(() => ((window as unknown as { __probe: Probe }).__probe.counting = true));
-  const counted: ReplyProbe[] = [];
-  const countedUnchanged: ReplyProbe[] = [];
-  for (let i = 0; i < 3; i += 1) {
-    moveEveryReading();
-    counted.push(await poll(page, 400));
-    countedUnchanged.push(await poll(page, 400));
+  for (const kind of ['warm', 'empty']) {
+    const label = kind === 'warm' ? 'cold start, code at hand → first card painted' : 'cold start, empty cache, no worker → first card';
+    console.log(row(label, pages.map((side) => [side.side.name, figure(starts.get(`${side.side.name} ${kind}`) ?? [])])));
   }
-  await page.evaluate(() => ((window as unknown as { __probe: Probe }).__probe.counting = false));
-  console.log(' rendered per poll (CPU 1×)');
-  console.log(line('every reading moved: components', counted.map((reply) => reply.components), '  '));
-  console.log(line('every reading moved: host elements and texts', counted.map((reply) => reply.elements), '  '));
-  console.log(line('unchanged reply: components', countedUnchanged.map((reply) => reply.components), '  '));
-  console.log(line('unchanged reply: host elements and texts', countedUnchanged.map((reply) => reply.elements), '  '));
-
-  const cards = await page.getByTestId('sensor-card').count();
-  await cdp.send('HeapProfiler.collectGarbage');
-  const heap = (await cdp.send('Runtime.getHeapUsage')) as { usedSize: number; totalSize: number };
-  console.log(`  mounted sensor cards: ${cards} of ${count}`);
-  console.log(`  JS heap after ${pollsStarted - pollsBefore} polls (after GC): ${(heap.usedSize / 1048576).toFixed(1)} MB`);
-
-  // Cold start with the stored session: from the navigation to the frame that first shows a card.
-  const starts: number[] = [];
-  for (let i = 0; i < 1 + 5; i += 1) {
-    await page.reload();
-    await page.waitForFunction(() => (window as unknown as { __probe: Probe }).__probe.firstCardPainted !== null, null, {
-      timeout: 60000,
-      polling: 100,
-    });
-    const at = await page.evaluate(() => (window as unknown as { __probe: Probe }).__probe.firstCardPainted as number);
-    if (i > 0) starts.push(at); // the first load fills the browser's cache, as an installed app has its code at hand
-    await page.waitForTimeout(500);
-  }
-  console.log(line('cold start, stored session → first card painted', starts));
-  await context.close();
 }
 
 async function browserBench() {
-  const preferred = Number(process.env.BENCH_PORT ?? 47611);
-  const prebuilt = process.env.BENCH_WEB_DIR;
-  // A build made earlier (BENCH_WEB_DIR, for its own BENCH_PORT) can be measured again beside a new one.
-  const port = prebuilt ? preferred : (await isPortFree(preferred)) ? preferred : await freePort();
-  const apiUrl = `http://127.0.0.1:${port}`;
-  const webDir = prebuilt ? resolve(prebuilt) : join(ROOT, 'bench', 'out', `web-${port}`);
-  if (!prebuilt) await ensureWebBuild(apiUrl, webDir, { log: (text) => console.log(`  ${text}`) });
-
-  const service = await startService({ port, host: '127.0.0.1', db: ':memory:', seed: 'none', simulate: false, staticDir: webDir });
-  service.control.seedLargeCompany({ sensors: 1000, days: 1, intervalMinutes: 60, username: 'bench' });
-  service.control.seedLargeCompany({ sensors: 10000, days: 1, intervalMinutes: 60, username: 'bench10k' });
+  const { sides, close } = await startSides((control) => {
+    control.seedLargeCompany({ sensors: 1000, days: 1, intervalMinutes: 60, username: 'bench' });
+    control.seedLargeCompany({ sensors: 10000, days: 1, intervalMinutes: 60, username: 'bench10k' });
+  });
   const browser = await launchChromium();
   try {
     const only = process.env.BENCH_SIZES ? process.env.BENCH_SIZES.split(',').map(Number) : [1000, 10000];
-    if (only.includes(1000)) await browserCase(browser, service, 'bench', 1000);
-    if (only.includes(10000)) await browserCase(browser, service, 'bench10k', 10000);
+    if (only.includes(1000)) await sizeCase(browser, sides, 'bench', 1000);
+    if (only.includes(10000)) await sizeCase(browser, sides, 'bench10k', 10000);
   } finally {
     await browser.close();
-    await service.close();
+    await close();
   }
 }
 

@@ -83,8 +83,10 @@ jest.mock('react-native-safe-area-context', () => require('react-native-safe-are
 jest.mock('expo-file-system', () => {
   const written = new Map<string, string>();
   class File {
-    readonly uri: string;
+    uri: string;
+    private readonly directory: string;
     constructor(directory: { uri: string }, name: string) {
+      this.directory = directory.uri;
       this.uri = `${directory.uri}${name}`;
     }
     get exists() {
@@ -93,8 +95,18 @@ jest.mock('expo-file-system', () => {
     create() {
       written.set(this.uri, '');
     }
-    write(text: string) {
-      written.set(this.uri, text);
+    write(text: string, options?: { append?: boolean }) {
+      if (!written.has(this.uri)) throw new Error(`${this.uri} does not exist`);
+      written.set(this.uri, options?.append ? `${written.get(this.uri)}${text}` : text);
+    }
+    rename(name: string) {
+      const text = written.get(this.uri);
+      if (text === undefined) throw new Error(`${this.uri} does not exist`);
+      const uri = `${this.directory}${name}`;
+      if (written.has(uri)) throw new Error(`${uri} exists`);
+      written.delete(this.uri);
+      written.set(uri, text);
+      this.uri = uri;
     }
     delete() {
       written.delete(this.uri);

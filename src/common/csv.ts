@@ -21,9 +21,27 @@ export function csvField(text: string): string {
   return NEEDS_QUOTES.test(text) ? `"${text.replace(/"/g, '""')}"` : text;
 }
 
+/** Rows as lines of the file, each ended by CRLF. */
+export function csvLines(rows: readonly (readonly string[])[]): string {
+  return rows.map((row) => row.map(csvField).join(SEPARATOR) + LINE_END).join('');
+}
+
 /** The whole file: the mark, then every row ended by CRLF. */
 export function toCsv(rows: readonly (readonly string[])[]): string {
-  return BOM + rows.map((row) => row.map(csvField).join(SEPARATOR) + LINE_END).join('');
+  return BOM + csvLines(rows);
+}
+
+/** The file's beginning: the mark and the header's line. */
+export const csvHead = (header: readonly string[]): string => BOM + csvLines([header]);
+
+/**
+ * A file written page by page: its beginning, the lines of each page's readings, and its name once
+ * every reading has been written (a name may follow the readings' days).
+ */
+export interface CsvFile {
+  readonly head: string;
+  readonly lines: (readings: readonly JsonValue[]) => string;
+  readonly name: () => string;
 }
 
 /**

@@ -309,6 +309,28 @@ describe('DashboardScreen: what a poll redraws', () => {
     expect(screen.getAllByTestId('alarm-dot')).toHaveLength(1);
   });
 
+  it('a poll that reorders the cards of a row under the temperature sort moves them: no card is drawn again with another sensor', async () => {
+    const turned: Record<number, number> = { 1: 6, 2: 9, 3: 8.5, 4: 8 };
+    const reordered: Answer = {
+      success: true,
+      sensors: [1, 2, 3, 4].map((id) => sensor(id, { current_temp: turned[id] })),
+      devices: [{ id: 1, device_name: 'Depo Ana' }],
+    };
+    await open([moved(0), moved(0), reordered]);
+    fireEvent.press(screen.getByRole('button', { name: 'Sıralama' }));
+    fireEvent.press(screen.getByRole('button', { name: '🌡️ Sıcaklık (Yüksek-Düşük)' }));
+    await tick();
+    const cardOf = (name: string) => screen.getAllByTestId('sensor-card').find((card) => within(card).queryByText(name) !== null);
+    const before = new Map([2, 3, 4].map((id) => [id, cardOf(`Sensör ${id}`)]));
+    expect(readings().slice(0, 3)).toEqual(['9.0°C', '8.0°C', '7.0°C']);
+    const draws = spy('getTempColor');
+    await tick();
+    expect(readings().slice(0, 3)).toEqual(['9.0°C', '8.5°C', '8.0°C']);
+    // The first row holds 4, 3 and 2, then 2, 3 and 4: each card stays its sensor's.
+    for (const [id, card] of before) expect(cardOf(`Sensör ${id}`)).toBe(card);
+    expect(draws).not.toHaveBeenCalled();
+  });
+
   it('does not decode or apply a reply whose text is the last applied one', async () => {
     await open([withAlarms(1), withAlarms(1)]);
     expect(screen.getByText('⚠️ 1 AKTİF ALARM')).toBeTruthy();

@@ -9,12 +9,14 @@ import { ACCENT, ALARM, MUTED, theme } from '../common/colors';
 import { TOUCH_SIZE, TAP_SLOP, cardColumns, tapTarget } from '../common/layout';
 import { accessibility } from '../platform/accessibility/accessibility';
 import { LiveLine } from '../platform/layout/LiveLine';
-import { useWindowWidth } from '../platform/window';
+import { useFontScale, useWindowWidth } from '../platform/window';
 import { CardRow, LiveSensorsContext } from './SensorCard';
 import { SortMenu } from './SortMenu';
 import { StatusLine } from './StatusLine';
 import { badgeText, dashboardTiles, keepUnchangedTiles, type Tile } from './dashboardTiles';
-import { NO_CARD_FACES, cardFaces, dashboardItems, keepUnchangedItems, type DashboardItem } from './dashboardView';
+import { HEADER_LINE, HEADER_PADDING, NO_CARD_FACES, cardFaces, dashboardItems, keepUnchangedItems, type DashboardItem } from './dashboardView';
+import { useMinuteClock } from './minuteClock';
+import { useItemLayout } from './useItemLayout';
 import { getGroupedPlaces } from './sensorGroups';
 import { getFilteredPlaces, type SortMode } from './sensorOrder';
 import { useDashboardPoll } from './useDashboardPoll';
@@ -45,6 +47,8 @@ export function DashboardScreen({ navigation, onLogout, headerUser }: ScreenProp
   const [groupByDevice, setGroupByDevice] = useState(true);
   const [sortMenuVisible, setSortMenuVisible] = useState(false);
   const columns = cardColumns(useWindowWidth());
+  const fontScale = useFontScale();
+  const now = useMinuteClock();
   const bottomPadding = useBottomPadding(CONTENT_END);
   const contentStyle = useMemo(() => [styles.content, bottomPadding], [bottomPadding]);
 
@@ -78,10 +82,13 @@ export function DashboardScreen({ navigation, onLogout, headerUser }: ScreenProp
           columns,
           lastSuccessAt,
           failedPolls,
+          now,
+          fontScale,
         }),
       )),
-    [groups, faces, filtered.length, groupByDevice, activeAlarms, searchQuery, loading, columns, lastSuccessAt, failedPolls],
+    [groups, faces, filtered.length, groupByDevice, activeAlarms, searchQuery, loading, columns, lastSuccessAt, failedPolls, now, fontScale],
   );
+  const { getItemLayout, measured } = useItemLayout(items);
   // Before the first reply the tiles have no figures yet.
   const received = lastSuccessAt !== null;
   const lastTiles = useRef<readonly Tile[]>([]);
@@ -124,20 +131,20 @@ export function DashboardScreen({ navigation, onLogout, headerUser }: ScreenProp
     ({ item }) => {
       switch (item.kind) {
         case 'tiles':
-          return <Tiles onOpenAlarms={openAlarms} />;
+          return measured(item.key, <Tiles onOpenAlarms={openAlarms} />);
         case 'status':
-          return <StatusLine line={item.line} />;
+          return measured(item.key, <StatusLine line={item.line} />);
         case 'banner':
-          return <Banner title={item.title} names={item.names} taken={item.taken} onPress={openAlarms} />;
+          return measured(item.key, <Banner title={item.title} names={item.names} taken={item.taken} onPress={openAlarms} />);
         case 'header':
-          return <GroupHeader deviceName={item.deviceName} count={item.count} />;
+          return <GroupHeader deviceName={item.deviceName} count={item.count} length={item.length} />;
         case 'row':
-          return <CardRow cards={item.cards} columns={columns} onOpen={openSensor} onEdit={editSensor} />;
+          return <CardRow cards={item.cards} length={item.length} columns={columns} onOpen={openSensor} onEdit={editSensor} />;
         case 'empty':
-          return <Text style={styles.empty}>{item.text}</Text>;
+          return measured(item.key, <Text style={styles.empty}>{item.text}</Text>);
       }
     },
-    [openAlarms, openSensor, editSensor, columns],
+    [openAlarms, openSensor, editSensor, columns, measured],
   );
 
   useLayoutEffect(() => {
@@ -176,6 +183,7 @@ export function DashboardScreen({ navigation, onLogout, headerUser }: ScreenProp
             data={items}
             keyExtractor={keyOf}
             renderItem={renderItem}
+            getItemLayout={getItemLayout}
             contentContainerStyle={contentStyle}
             initialNumToRender={8}
             maxToRenderPerBatch={8}
@@ -349,9 +357,9 @@ const Banner = memo(function Banner({ title, names, taken, onPress }: BannerProp
   );
 });
 
-const GroupHeader = memo(function GroupHeader({ deviceName, count }: { deviceName: string; count: number }) {
+const GroupHeader = memo(function GroupHeader({ deviceName, count, length }: { deviceName: string; count: number; length: number }) {
   return (
-    <View style={styles.groupHeader}>
+    <View style={[styles.groupHeader, { height: length }]}>
       <Text style={styles.deviceName} numberOfLines={1}>
         {`📟 ${deviceName}`}
       </Text>
@@ -442,11 +450,10 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'space-between',
     paddingHorizontal: 16,
-    paddingTop: 8,
-    paddingBottom: 8,
+    paddingVertical: HEADER_PADDING / 2,
   },
-  deviceName: { color: ACCENT, fontSize: 15, fontWeight: 'bold', flexShrink: 1, marginRight: 12 },
-  deviceCount: { color: theme.textMuted, fontSize: 12 },
+  deviceName: { color: ACCENT, fontSize: 15, lineHeight: HEADER_LINE, fontWeight: 'bold', flexShrink: 1, marginRight: 12 },
+  deviceCount: { color: theme.textMuted, fontSize: 12, lineHeight: HEADER_LINE },
 
   empty: { color: theme.textMuted, fontSize: 15, textAlign: 'center', marginTop: 48, paddingHorizontal: 24 },
 });

@@ -6,7 +6,21 @@ import { getTempColor } from '../common/temperature';
 import { accessibility } from '../platform/accessibility/accessibility';
 import { FollowedLine } from '../platform/layout/LiveLine';
 import type { LiveSource } from '../platform/layout/types';
-import { CARDS_PER_ROW, readingText, type CardFace } from './dashboardView';
+import {
+  AGE_GAP,
+  AGE_LINE,
+  CARDS_PER_ROW,
+  LIMITS_GAP,
+  LIMITS_LINE,
+  NAME_LINE,
+  READING_GAP,
+  READING_LINE,
+  ROW_GAP,
+  TAKEN_GAP,
+  TAKEN_LINE,
+  readingText,
+  type CardFace,
+} from './dashboardView';
 import { readingAgeText } from './freshness';
 import { createLiveSensors, followed, type LiveSensors } from './liveSensors';
 import { useMinuteClock } from './minuteClock';
@@ -24,7 +38,7 @@ export interface CardHandlers {
 function Reading({ index, color }: { readonly index: number; readonly color: string }) {
   const live = useContext(LiveSensorsContext);
   const source = useMemo<LiveSource>(() => followed(live, index, readingText), [live, index]);
-  return <FollowedLine source={source} height={READING_HEIGHT} marginTop={8} style={[styles.temp, { color }]} />;
+  return <FollowedLine source={source} height={READING_LINE} marginTop={READING_GAP} style={[styles.temp, { color }]} />;
 }
 
 /** A sensor that has gone quiet says since when; it follows the clock and its sensor. */
@@ -42,9 +56,6 @@ function ReadingAge({ index }: { readonly index: number }) {
     </Text>
   );
 }
-
-/** The reading's line: what a 20-unit bold text takes. */
-const READING_HEIGHT = 23;
 
 const EDIT_ACTIONS = [{ name: 'edit', label: 'Düzenle' }];
 
@@ -96,16 +107,19 @@ export const SensorCard = memo(SensorCardView);
 
 interface RowProps extends CardHandlers {
   readonly cards: readonly CardFace[];
+  /** The row's height with the gap below it, as the list was told. */
+  readonly length: number;
   /** Slots in the row; a short last row is filled up with empty ones. */
   readonly columns?: number;
 }
 
-function CardRowView({ cards, onOpen, onEdit, columns = CARDS_PER_ROW }: RowProps) {
+function CardRowView({ cards, length, onOpen, onEdit, columns = CARDS_PER_ROW }: RowProps) {
   const gaps = Math.max(0, columns - cards.length);
   return (
-    <View style={styles.row}>
-      {cards.map((face, index) => (
-        <SensorCard key={index} face={face} onOpen={onOpen} onEdit={onEdit} />
+    <View style={[styles.row, { height: length - ROW_GAP }]}>
+      {/* Keyed by sensor: a reorder within the row moves its cards, none is drawn again with another sensor. */}
+      {cards.map((face) => (
+        <SensorCard key={face.index} face={face} onOpen={onOpen} onEdit={onEdit} />
       ))}
       {/* Placeholders keep the cards of a short last row as wide as the others. */}
       {Array.from({ length: gaps }, (_, index) => (
@@ -119,7 +133,8 @@ function CardRowView({ cards, onOpen, onEdit, columns = CARDS_PER_ROW }: RowProp
 export const CardRow = memo(CardRowView);
 
 const styles = StyleSheet.create({
-  row: { flexDirection: 'row', paddingHorizontal: 12, gap: 8, marginBottom: 8 },
+  // Of the height the list was told: every line of a card has a fixed height (see dashboardView).
+  row: { flexDirection: 'row', paddingHorizontal: 12, gap: 8, marginBottom: ROW_GAP },
   // Equal slots hold the cards, so that padding and the thicker alarm border never change a card's width.
   slot: { flex: 1, minWidth: 0 },
   card: {
@@ -132,13 +147,15 @@ const styles = StyleSheet.create({
     paddingHorizontal: 10,
     alignItems: 'center',
   },
-  cardAlarm: { borderWidth: 2, borderColor: ALARM },
+  // The thicker border takes its room from the padding: a card in alarm is no taller than the others,
+  // so that a card that turns (or a reorder that moves one to another row) never changes a row's height.
+  cardAlarm: { borderWidth: 2, borderColor: ALARM, paddingVertical: 11, paddingHorizontal: 9 },
   pressed: { opacity: 0.7 },
   nameLine: { flexDirection: 'row', alignItems: 'center', alignSelf: 'stretch', justifyContent: 'center' },
   dot: { width: 8, height: 8, borderRadius: 4, backgroundColor: ALARM, marginRight: 5 },
-  name: { fontSize: 13, fontWeight: '600', flexShrink: 1 },
-  temp: { fontSize: 20, fontWeight: 'bold' },
-  limits: { fontSize: 11, color: theme.textMuted, marginTop: 6 },
-  age: { fontSize: 11, color: theme.textMuted, marginTop: 4 },
-  taken: { fontSize: 12, fontWeight: '600', color: theme.text, marginTop: 4 },
+  name: { fontSize: 13, lineHeight: NAME_LINE, fontWeight: '600', flexShrink: 1 },
+  temp: { fontSize: 20, lineHeight: READING_LINE, fontWeight: 'bold' },
+  limits: { fontSize: 11, lineHeight: LIMITS_LINE, color: theme.textMuted, marginTop: LIMITS_GAP },
+  age: { fontSize: 11, lineHeight: AGE_LINE, color: theme.textMuted, marginTop: AGE_GAP },
+  taken: { fontSize: 12, lineHeight: TAKEN_LINE, fontWeight: '600', color: theme.text, marginTop: TAKEN_GAP },
 });

@@ -3,6 +3,7 @@ import type { Sensor } from '../service/records';
 import { allPlaces, sensor } from '../../test/dashboardSensors';
 import { NO_CARD_FACES, cardFaces, dashboardItems, keepUnchangedItems, readingText, sameSensor } from './dashboardView';
 import { getGroupedPlaces } from './sensorGroups';
+import { itemOffsets } from './useItemLayout';
 
 describe('the list', () => {
   it.each<[JsonValue | undefined, string, string]>([
@@ -168,3 +169,55 @@ describe('the list before a picture and without one', () => {
     expect(items(at(9, 5), 2, [alarm]).map((item) => item.key)).toEqual(['tiles', 'status', 'banner', 'r:all:0']);
     expect(items(at(9, 5), 1, [alarm]).map((item) => item.key)).toEqual(['tiles', 'banner', 'r:all:0']);
   });});
+
+describe('the heights the list is told', () => {
+  const now = Date.parse('2026-05-12T10:00:00Z');
+  const fresh = { last_reading_at: '2026-05-12T09:55:00Z' };
+  const quiet = { last_reading_at: '2026-05-12T09:00:00Z' };
+  const taken = { current_temp: 40, active_alarm: { id: 3, acknowledged_by: 'demo' } };
+  const lengths = (fields: { [key: string]: JsonValue }[], fontScale: number | undefined, at: number | null) => {
+    const sensors = fields.map((extra, index) => sensor(`s${index}`, { device_id: 1, ...extra }));
+    return dashboardItems({
+      groups: getGroupedPlaces({ sensors, places: allPlaces(sensors), devices: [{ id: 1, device_name: 'Bir' }], groupByDevice: true }),
+      faces: cardFaces(sensors, NO_CARD_FACES),
+      filteredCount: sensors.length,
+      groupByDevice: true,
+      activeAlarms: [],
+      searchQuery: '',
+      loading: false,
+      lastSuccessAt: 0,
+      failedPolls: 0,
+      now: at ?? undefined,
+      fontScale,
+    }).flatMap((item) => (item.kind === 'row' || item.kind === 'header' ? [item.length] : []));
+  };
+
+  it.each<[string, { [key: string]: JsonValue }[], number | undefined, number | null, number[]]>([
+    ['a header and rows of fresh cards', [fresh, fresh, fresh, fresh], undefined, now, [34, 98, 98]],
+    ['a taker in the second row', [fresh, fresh, fresh, taken], undefined, now, [34, 98, 117]],
+    ['a quiet sensor in the first row', [quiet, fresh, fresh, fresh], undefined, now, [34, 115, 98]],
+    ['both in one row', [quiet, taken], undefined, now, [34, 134]],
+    ['without a clock nobody is quiet', [quiet], undefined, null, [34, 98]],
+    ['a stamp that cannot be read shows no age', [{ last_reading_at: 'dün' }], undefined, now, [34, 98]],
+    ['texts one and a half times the default size', [fresh], 1.5, now, [43, 123]],
+  ])('%s', (_case, fields, fontScale, at, expected) => {
+    expect(lengths(fields, fontScale, at)).toEqual(expected);
+  });
+
+  it('places every item where those before it end, the items above the cards as measured', () => {
+    const sensors = ['a', 'b', 'c', 'd'].map((n) => sensor(n, { device_id: 1 }));
+    const items = dashboardItems({
+      groups: getGroupedPlaces({ sensors, places: allPlaces(sensors), devices: [], groupByDevice: true }),
+      faces: cardFaces(sensors, NO_CARD_FACES),
+      filteredCount: sensors.length,
+      groupByDevice: true,
+      activeAlarms: [sensors[0]],
+      searchQuery: '',
+      loading: false,
+      lastSuccessAt: 0,
+      failedPolls: 0,
+    });
+    expect(items.map((item) => item.kind)).toEqual(['tiles', 'banner', 'header', 'row', 'row']);
+    expect(itemOffsets(items, new Map([['tiles', 90], ['banner', 70.5]]))).toEqual([0, 90, 160.5, 194.5, 292.5, 390.5]);
+  });
+});

@@ -5,7 +5,7 @@ import { formatLimits, getTempClass, readingTemp, type TemperatureClass } from '
 import { isSet } from '../common/values';
 import type { Sensor } from '../service/records';
 import { bannerNames, bannerTaken, bannerTitle } from './dashboardTiles';
-import { statusLine, type StatusLine } from './freshness';
+import { readingAgeText, statusLine, type StatusLine } from './freshness';
 import { alarmTakenBy, keepUnchanged, sameEntries, sameRecord } from './pollState';
 import type { PlaceGroup } from './sensorGroups';
 
@@ -80,13 +80,45 @@ export function cardFaces(sensors: readonly Sensor[], previous: CardFaces): Card
   return { sensors, byPlace };
 }
 
+/*
+ * The heights a card row and a group header are made of (units), so that the list knows where every
+ * row is without measuring it: the card's frame (padding and border), then each line, its gap above
+ * it and its text. Texts grow with the system's font size; frames and gaps do not.
+ */
+export const CARD_FRAME = 26;
+export const NAME_LINE = 15;
+export const READING_GAP = 8;
+export const READING_LINE = 23;
+export const LIMITS_GAP = 6;
+export const LIMITS_LINE = 12;
+export const TAKEN_GAP = 4;
+export const TAKEN_LINE = 15;
+export const AGE_GAP = 4;
+export const AGE_LINE = 13;
+/** Below each row of cards. */
+export const ROW_GAP = 8;
+export const HEADER_PADDING = 16;
+export const HEADER_LINE = 18;
+
+/** A row's height with its gap: the card with the most lines sets it (the others stretch). */
+export function cardRowLength(taken: boolean, quiet: boolean, fontScale = 1): number {
+  let text = NAME_LINE + READING_LINE + LIMITS_LINE;
+  let gaps = READING_GAP + LIMITS_GAP;
+  if (taken) [text, gaps] = [text + TAKEN_LINE, gaps + TAKEN_GAP];
+  if (quiet) [text, gaps] = [text + AGE_LINE, gaps + AGE_GAP];
+  return Math.ceil(CARD_FRAME + gaps + text * fontScale) + ROW_GAP;
+}
+
+export const headerLength = (fontScale = 1): number => Math.ceil(HEADER_PADDING + HEADER_LINE * fontScale);
+
 export type DashboardItem =
   /** The summary tiles take their values beside the list, so that new values do not redraw the list. */
   | { readonly kind: 'tiles'; readonly key: string }
   | { readonly kind: 'status'; readonly key: string; readonly line: StatusLine }
   | { readonly kind: 'banner'; readonly key: string; readonly title: string; readonly names: string; readonly taken: string }
-  | { readonly kind: 'header'; readonly key: string; readonly deviceName: string; readonly count: number }
-  | { readonly kind: 'row'; readonly key: string; readonly cards: readonly CardFace[] }
+  | { readonly kind: 'header'; readonly key: string; readonly deviceName: string; readonly count: number; readonly length: number }
+  /** `length`: the row's height with the gap below it. */
+  | { readonly kind: 'row'; readonly key: string; readonly cards: readonly CardFace[]; readonly length: number }
   | { readonly kind: 'empty'; readonly key: string; readonly text: string };
 
 export interface ItemsInput {
@@ -101,6 +133,25 @@ export interface ItemsInput {
   readonly columns?: number;
   readonly lastSuccessAt: number | null;
   readonly failedPolls: number;
+  /** The minute clock, for the cards whose sensor has gone quiet (an age line); without it, none has. */
+  readonly now?: number;
+  /** The system's font size over the default one. */
+  readonly fontScale?: number;
+}
+
+/** Whether the sensor at each place shows its age line, the stamps read once each (a poll's are mostly alike). */
+function quietPlaces(sensors: readonly Sensor[], now: number | undefined): (index: number) => boolean {
+  if (now === undefined) return () => false;
+  const byStamp = new Map<unknown, boolean>();
+  return (index) => {
+    const stamp = sensors[index]?.last_reading_at;
+    let quiet = byStamp.get(stamp);
+    if (quiet === undefined) {
+      quiet = readingAgeText(stamp, now) !== null;
+      byStamp.set(stamp, quiet);
+    }
+    return quiet;
+  };
 }
 
 const TILES_ITEM: DashboardItem = { kind: 'tiles', key: 'tiles' };
@@ -127,6 +178,8 @@ export function dashboardItems(input: ItemsInput): DashboardItem[] {
   }
   const columns = input.columns ?? CARDS_PER_ROW;
   const faceOf = (index: number) => input.faces.byPlace[index];
+  const isQuiet = quietPlaces(input.faces.sensors, input.now);
+  const fontScale = input.fontScale ?? 1;
   for (const group of input.groups) {
     const groupId = group.key ?? 'all';
     if (input.groupByDevice) {
@@ -135,13 +188,21 @@ export function dashboardItems(input: ItemsInput): DashboardItem[] {
         key: `h:${groupId}`,
         deviceName: textOf(group.device?.device_name),
         count: group.places.length,
+        length: headerLength(fontScale),
       });
     }
     for (let start = 0; start < group.places.length; start += columns) {
+      const places = group.places.slice(start, start + columns);
+      const cards = places.map(faceOf);
       items.push({
         kind: 'row',
         key: `r:${groupId}:${start / columns}`,
-        cards: group.places.slice(start, start + columns).map(faceOf),
+        cards,
+        length: cardRowLength(
+          cards.some((face) => face.takenBy !== null),
+          places.some(isQuiet),
+          fontScale,
+        ),
       });
     }
   }
@@ -158,9 +219,9 @@ function sameItem(a: DashboardItem, b: DashboardItem): boolean {
     case 'banner':
       return b.kind === 'banner' && a.title === b.title && a.names === b.names && a.taken === b.taken;
     case 'header':
-      return b.kind === 'header' && a.deviceName === b.deviceName && a.count === b.count;
+      return b.kind === 'header' && a.deviceName === b.deviceName && a.count === b.count && a.length === b.length;
     case 'row':
-      return b.kind === 'row' && sameEntries(a.cards, b.cards);
+      return b.kind === 'row' && a.length === b.length && sameEntries(a.cards, b.cards);
     case 'empty':
       return b.kind === 'empty' && a.text === b.text;
   }

@@ -7,3 +7,8 @@ import { useWindowDimensions } from 'react-native';
 export function useWindowWidth(): number {
   return useWindowDimensions().width;
 }
+
+/** The system's font size over the default one, followed as the user changes it. */
+export function useFontScale(): number {
+  return useWindowDimensions().fontScale;
+}

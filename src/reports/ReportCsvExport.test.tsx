@@ -1,4 +1,4 @@
-import { fireEvent, screen } from '@testing-library/react-native';
+import { act, fireEvent, screen } from '@testing-library/react-native';
 import { parse } from 'csv-parse/sync';
 
 import type { JsonValue } from '../common/json';
@@ -6,11 +6,13 @@ import { watchAlerts, watchLog } from '../../test/alerts';
 import { deferred, installFakeService, type Answer, type Deferred, type FakeService } from '../../test/fakeService';
 import { watchFiles } from '../../test/files';
 import { renderScreen, settle } from '../../test/renderScreen';
+import { PAGES_IN_FLIGHT, PROGRESS_EVERY_MS } from '../app/useCsvExport';
 import { ReportsScreen } from './ReportsScreen';
 
 /*
- * The report viewer's CSV export: every page of the report under the viewer's filters, one request
- * at a time, into one file handed to the share sheet; cancelled or failed, it leaves no file.
+ * The report viewer's CSV export: every page of the report under the viewer's filters, a few
+ * requests at a time, written in page order into one file handed to the share sheet; cancelled or
+ * failed, it leaves no file.
  */
 let fake: FakeService;
 afterEach(() => fake?.restore());
@@ -86,7 +88,7 @@ const pageBody = (pageNumber: number, filterSensor: JsonValue = null, filterType
 });
 
 describe('the report viewer exports a CSV', () => {
-  it('asks page after page, one at a time, until has_more ends, showing its progress, then shares one file', async () => {
+  it('asks the pages the total points to at once, writes them in page order as they come, showing its progress, then shares one file', async () => {
     const files = watchFiles();
     const { answer, exportPages } = await openViewer();
 
@@ -97,14 +99,14 @@ describe('the report viewer exports a CSV', () => {
 
     await answer(0, page([1, 2], true));
     expect(screen.getByText('CSV hazırlanıyor… 2 / 5')).toBeTruthy();
-    expect(exportPages()).toEqual([pageBody(1), pageBody(2)]);
-
-    await answer(1, page([3, 4], true, { total: 99 }));
-    expect(screen.getByText('CSV hazırlanıyor… 4 / 5')).toBeTruthy();
+    // Five readings at two a page: pages 2 and 3 at once, and no more.
     expect(exportPages()).toEqual([pageBody(1), pageBody(2), pageBody(3)]);
-    expect(files.shared()).toEqual([]);
 
+    // The last page first: it waits for the one before it.
     await answer(2, page([5], false));
+    expect(screen.getByText('CSV hazırlanıyor… 2 / 5')).toBeTruthy();
+    expect(files.shared()).toEqual([]);
+    await answer(1, page([3, 4], true, { total: 99 }));
     expect(exportPages()).toHaveLength(3);
     expect(screen.getByText('⬇️ CSV')).toBeTruthy();
     expect(files.shared()).toEqual([
@@ -121,6 +123,30 @@ describe('the report viewer exports a CSV', () => {
     ]);
   });
 
+  it('keeps at most four pages asked ahead of the file: each page written asks for one more', async () => {
+    const { answer, exportPages } = await openViewer();
+    await press('⬇️ CSV');
+    await answer(0, page([1, 2], true, { total: 100 }));
+    const asked = () => exportPages().map(({ page: number }) => number);
+    expect(asked()).toEqual([1, 2, 3, 4, 5]);
+    await answer(2, page([5, 6], true));
+    expect(asked()).toEqual([1, 2, 3, 4, 5]);
+    await answer(1, page([3, 4], true));
+    expect(asked()).toEqual([1, 2, 3, 4, 5, 6, 7]);
+  });
+
+  it('draws its progress at most four times a second, then the latest count', async () => {
+    const { answer } = await openViewer();
+    await press('⬇️ CSV');
+    await answer(0, page([1, 2], true, { total: 100 }));
+    expect(screen.getByText('CSV hazırlanıyor… 2 / 100')).toBeTruthy();
+    await answer(1, page([3, 4], true));
+    await answer(2, page([5, 6], true));
+    expect(screen.getByText('CSV hazırlanıyor… 2 / 100')).toBeTruthy();
+    await act(() => new Promise((done) => setTimeout(done, PROGRESS_EVERY_MS)));
+    expect(screen.getByText('CSV hazırlanıyor… 6 / 100')).toBeTruthy();
+  });
+
   it('carries the filters of the rows on screen, not a choice left in the panel', async () => {
     const { answer, exportPages } = await openViewer();
     await press('🔍 Filtre');
@@ -135,7 +161,7 @@ describe('the report viewer exports a CSV', () => {
 
     await press('⬇️ CSV');
     await answer(1, page([2], true));
-    expect(exportPages()).toEqual([pageBody(1, 6, 'high'), pageBody(1, 6, 'high'), pageBody(2, 6, 'high')]);
+    expect(exportPages()).toEqual([pageBody(1, 6, 'high'), ...[1, 2, 3, 4, 5].map((number) => pageBody(number, 6, 'high'))]);
   });
 
   it.each<[string, Answer]>([
@@ -145,9 +171,11 @@ describe('the report viewer exports a CSV', () => {
     const files = watchFiles();
     const { answer, exportPages } = await openViewer();
     await press('⬇️ CSV');
-    await answer(0, page([1], true));
+    await answer(0, page([1], true, { total: null }));
+    // No total: as many pages as may be in flight at once.
+    expect(exportPages()).toHaveLength(1 + PAGES_IN_FLIGHT);
     await answer(1, reply);
-    expect(exportPages()).toHaveLength(2);
+    expect(exportPages()).toHaveLength(1 + PAGES_IN_FLIGHT);
     expect(parse(files.sharedText(), { delimiter: ';', bom: true })).toHaveLength(2);
   });
 
@@ -159,8 +187,9 @@ describe('the report viewer exports a CSV', () => {
 
     await press('İptal');
     expect(screen.getByText('⬇️ CSV')).toBeTruthy();
+    expect(files.written()).toEqual([]);
     await answer(1, page([3, 4], true));
-    expect(exportPages()).toHaveLength(2);
+    expect(exportPages()).toHaveLength(3);
     expect(screen.queryByText(/CSV hazırlanıyor/)).toBeNull();
     expect(files.written()).toEqual([]);
     expect(files.shared()).toEqual([]);
@@ -190,11 +219,12 @@ describe('the report viewer exports a CSV', () => {
     const { answer, exportPages } = await openViewer();
     await press('⬇️ CSV');
     await answer(0, page([1, 2], true));
+    await answer(2, page([5], false));
     await answer(1, reply);
 
     expect(alerts.shown()).toEqual([['Hata', 'CSV oluşturulamadı']]);
     expect(log.lines()).toEqual(lines);
-    expect(exportPages()).toHaveLength(2);
+    expect(exportPages()).toHaveLength(3);
     expect(files.written()).toEqual([]);
     expect(files.shared()).toEqual([]);
     expect(screen.getByText('⬇️ CSV')).toBeTruthy();

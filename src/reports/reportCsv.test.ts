@@ -1,7 +1,7 @@
 import { parse } from 'csv-parse/sync';
 
 import type { JsonValue } from '../common/json';
-import { reportCsv, reportCsvFileName, reportCsvReading } from './reportCsv';
+import { reportCsv, reportCsvFile, reportCsvFileName, reportCsvReading } from './reportCsv';
 
 describe('reportCsvReading: the type in the badge words, "NORMAL" spelled out', () => {
   it.each<[JsonValue | undefined, string]>([
@@ -47,5 +47,9 @@ describe('the columns of who took an excursion\'s alarm and the note', () => {
     ['a peer that sends other kinds', { acknowledged_by: null, note: ['x'] }, ['', '']],
   ])('%s', (_case, members, cells) => {
     expect(lastTwo(reportCsv([{ ...reading, ...members }]))).toEqual([['Üstlenen', 'Not'], cells]);
+    // Written page by page, the file is the same text.
+    const file = reportCsvFile({});
+    const pages: JsonValue[][] = [[reading], [{ ...reading, ...members }], [], [reading]];
+    expect(file.head + pages.map(file.lines).join('')).toBe(reportCsv(pages.flat()));
   });
 });

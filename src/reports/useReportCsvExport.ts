@@ -3,7 +3,7 @@ import { useCallback, useRef } from 'react';
 import { useCsvExport } from '../app/useCsvExport';
 import { asIdentifier, type Identifier, type JsonValue } from '../common/json';
 import { serviceClient, type ReportFilterType, type ReportSummary } from '../service';
-import { reportCsv, reportCsvFileName } from './reportCsv';
+import { reportCsvFile } from './reportCsv';
 
 export interface CsvExportFilters {
   readonly filterSensor: Identifier | null;
@@ -13,7 +13,7 @@ export interface CsvExportFilters {
 }
 
 /**
- * The report's readings under the viewer's filters as one CSV file. `active` is whether the viewer
+ * The report's readings under the viewer's filters as one CSV file, written as the pages come. `active` is whether the viewer
  * shows: hiding it, opening another report or leaving the screen ends an export, like "İptal".
  */
 export function useReportCsvExport(report: ReportSummary, filters: CsvExportFilters, active: boolean) {
@@ -29,7 +29,7 @@ export function useReportCsvExport(report: ReportSummary, filters: CsvExportFilt
       fetchPage: (page) =>
         serviceClient.post('get_report_detail', { report_id: reportId, filter_sensor: filterSensor, filter_type: filterType, page }),
       total: totalCount,
-      file: (readings) => ({ name: reportCsvFileName(report), text: reportCsv(readings) }),
+      file: () => reportCsvFile(report),
     });
   }, [report, reportId, run]);
 

@@ -65,7 +65,7 @@ const pagesAsked = () => fake.bodies('sensor_readings').map(({ period, page: num
 const fileRows = (files: ReturnType<typeof watchFiles>): string[][] => parse(files.sharedText(), { delimiter: ';', bom: true });
 
 describe('SensorDetailScreen: CSV of every reading of the period', () => {
-  it('asks page after page until has_more ends, showing its progress, then shares one file of them all, oldest first', async () => {
+  it('asks the pages the total points to at once and writes them in page order, showing its progress, then shares one file of them all, oldest first', async () => {
     const files = watchFiles();
     const { answer } = await open();
     await press('Minimum'); // the list filter does not touch the file
@@ -76,16 +76,17 @@ describe('SensorDetailScreen: CSV of every reading of the period', () => {
 
     await answer(0, page([reading(0, '2.50'), reading(1, -26)], true));
     expect(screen.getByText('CSV hazırlanıyor… 2 / 5')).toBeTruthy();
-    await answer(1, page([reading(2, null), reading(3, -20.25)], true, { total: 99 }));
-    expect(screen.getByText('CSV hazırlanıyor… 4 / 5')).toBeTruthy();
-    expect(files.shared()).toEqual([]);
-    await answer(2, page([reading(4, -24)], false));
-
+    // Five readings at two a page: pages 2 and 3, and no more.
     expect(pagesAsked()).toEqual([
       [7, '24h', 1],
       [7, '24h', 2],
       [7, '24h', 3],
     ]);
+    // The last page first: it waits for the one before it.
+    await answer(2, page([reading(4, -24)], false));
+    expect(files.shared()).toEqual([]);
+    await answer(1, page([reading(2, null), reading(3, -20.25)], true, { total: 99 }));
+    expect(pagesAsked()).toHaveLength(3);
     expect(screen.getByText('⬇️ CSV')).toBeTruthy();
     expect(files.shared().map(([uri]) => uri)).toEqual(['file:///cache/Dondurucu _A__2024-03-05_2024-03-05.csv']);
     expect(fileRows(files)).toEqual([
@@ -111,10 +112,14 @@ describe('SensorDetailScreen: CSV of every reading of the period', () => {
     const { answer } = await open();
     await press('⬇️ CSV');
     await answer(0, page([reading(0, 1)], true));
+    expect(pagesAsked()).toHaveLength(5);
     await press('İptal');
     expect(screen.getByText('⬇️ CSV')).toBeTruthy();
-    await answer(1, page([reading(1, 1)], false));
-    expect(pagesAsked()).toHaveLength(2);
+    expect(files.written()).toEqual([]);
+    await answer(1, page([reading(1, 1)], true));
+    await answer(2, page([reading(2, 1)], false));
+    expect(pagesAsked()).toHaveLength(5);
+    expect(files.written()).toEqual([]);
     expect(files.shared()).toEqual([]);
   });
 

@@ -1,5 +1,5 @@
 import type { JsonValue } from '../common/json';
-import { historyCsvFileName, historyTypeText } from './historyCsv';
+import { historyCsv, historyCsvFile, historyCsvFileName, historyTypeText } from './historyCsv';
 
 describe('historyTypeText: a reading against the sensor limits', () => {
   it.each<[JsonValue, JsonValue, JsonValue, string]>([
@@ -25,6 +25,12 @@ describe('historyCsvFileName', () => {
     ['one day', [{ recorded_at: '2024-03-05T10:00:00' }], 'Oda 1_2024-03-05_2024-03-05.csv'],
     ['no readable stamp', [{ recorded_at: null }], 'Oda 1.csv'],
   ])('%s', (_case, history, name) => {
-    expect(historyCsvFileName(history, { sensor_name: 'Oda 1' })).toBe(name);
+    const sensor = { sensor_name: 'Oda 1' };
+    expect(historyCsvFileName(history, sensor)).toBe(name);
+    // Written a reading a page, the file has the same name and text as of them all at once.
+    const file = historyCsvFile(sensor);
+    const text = file.head + history.map((entry) => file.lines([entry])).join('');
+    expect(file.name()).toBe(name);
+    expect(text).toBe(historyCsv(history, sensor));
   });
 });

@@ -1,4 +1,4 @@
-import { csvFileName, readingsCsv, type CsvReading } from '../common/csv';
+import { CSV_HEADER, csvFileName, csvHead, csvLines, csvRow, readingsCsv, type CsvFile, type CsvReading } from '../common/csv';
 import { parseTimestamp } from '../common/time';
 import { recordOf, type JsonValue, type WireValue } from '../common/json';
 import { tempValue } from '../common/temperature';
@@ -36,18 +36,42 @@ export function historyCsv(history: readonly JsonValue[], sensor: Sensor): strin
   return readingsCsv(history.map((entry) => historyCsvReading(entry, sensor)));
 }
 
-/** The sensor's name and the days of its oldest and newest readable readings. */
-export function historyCsvFileName(history: readonly JsonValue[], sensor: Sensor): string {
+/** The oldest and the newest readable stamps of the readings seen so far. */
+function readingDays() {
   let first: WireValue;
   let last: WireValue;
   let firstTime = Infinity;
   let lastTime = -Infinity;
-  for (const entry of history) {
-    const stamp = recordOf<HistoryReading>(entry).recorded_at;
-    const time = parseTimestamp(stamp)?.getTime();
-    if (time === undefined) continue;
-    if (time < firstTime) [first, firstTime] = [stamp, time];
-    if (time > lastTime) [last, lastTime] = [stamp, time];
-  }
-  return csvFileName(sensor.sensor_name, first, last, 'sensor');
+  return {
+    see(history: readonly JsonValue[]) {
+      for (const entry of history) {
+        const stamp = recordOf<HistoryReading>(entry).recorded_at;
+        const time = parseTimestamp(stamp)?.getTime();
+        if (time === undefined) continue;
+        if (time < firstTime) [first, firstTime] = [stamp, time];
+        if (time > lastTime) [last, lastTime] = [stamp, time];
+      }
+    },
+    name: (sensor: Sensor) => csvFileName(sensor.sensor_name, first, last, 'sensor'),
+  };
+}
+
+/** The sensor's name and the days of its oldest and newest readable readings. */
+export function historyCsvFileName(history: readonly JsonValue[], sensor: Sensor): string {
+  const days = readingDays();
+  days.see(history);
+  return days.name(sensor);
+}
+
+/** The sensor's file, written page by page; the same text and name as of all its readings at once. */
+export function historyCsvFile(sensor: Sensor): CsvFile {
+  const days = readingDays();
+  return {
+    head: csvHead(CSV_HEADER),
+    lines(history) {
+      days.see(history);
+      return csvLines(history.map((entry) => csvRow(historyCsvReading(entry, sensor))));
+    },
+    name: () => days.name(sensor),
+  };
 }

@@ -7,7 +7,7 @@ import { isSet, toNumber } from '../common/values';
 import { alerts } from '../platform/alerts/alerts';
 import { serviceClient } from '../service';
 import type { HistoryReading, ReadingStats, Sensor } from '../service/records';
-import { historyCsv, historyCsvFileName } from './historyCsv';
+import { historyCsvFile } from './historyCsv';
 
 /** The question before writing fewer readings than the period holds. */
 export function missingReadingsText(written: number, count: JsonValue): string {
@@ -33,7 +33,7 @@ export function useHistoryCsv(sensor: Sensor, period: Period, history: readonly 
     return run({
       fetchPage: (page) => serviceClient.post('sensor_readings', { sensor_id: sensorId, period, page }),
       total: isSet(count) ? (count as JsonValue) : atHand.length,
-      file: (readings) => ({ name: historyCsvFileName(readings, sensor), text: historyCsv(readings, sensor) }),
+      file: () => historyCsvFile(sensor),
       whenRefused: () => {
         // The reply lists the newest first; the file, like the pages, the oldest first.
         const oldestFirst = [...atHand].reverse();
