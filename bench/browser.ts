@@ -112,16 +112,19 @@ export async function heapAfterGc(cdp: CDPSession): Promise<number> {
 
 /**
  * Samples the JS heap in use every `everyMs` until stopped; gives the highest sample (MB). Samples
- * go through DevTools, so they cost the page nothing but the protocol's answer.
+ * go through DevTools, so they cost the page nothing but the protocol's answer. With BENCH_HEAP_GC=1
+ * each sample follows a full collection (every 250 ms): what is held, without what awaits the collector.
  */
 export function sampleHeap(cdp: CDPSession, everyMs = 25): () => Promise<number> {
+  const collect = process.env.BENCH_HEAP_GC === '1';
   let peak = 0;
   let running = true;
   const loop = (async () => {
     while (running) {
+      if (collect) await cdp.send('HeapProfiler.collectGarbage');
       const heap = (await cdp.send('Runtime.getHeapUsage')) as { usedSize: number };
       peak = Math.max(peak, heap.usedSize / 1048576);
-      await new Promise((done) => setTimeout(done, everyMs));
+      await new Promise((done) => setTimeout(done, collect ? 250 : everyMs));
     }
   })();
   return async () => {

@@ -11,7 +11,8 @@
  * and once at 1× with a phone's round trip of 40 ms (DevTools' network emulation), export and pages
  * alone. Prints figures; asserts nothing.
  * Run alone: npx tsx bench/export.bench.ts (or npm run bench -- export). BENCH_BEFORE=none measures
- * this checkout alone; BENCH_RATES=1 one CPU rate; BENCH_ROUNDS=n exports per side and rate.
+ * this checkout alone; BENCH_RATES=1 one CPU rate; BENCH_ROUNDS=n exports per side and rate;
+ * BENCH_SENSORS=n a report of n sensors; BENCH_HEAP_GC=1 the heap held, each sample after a full collection.
  */
 import { readFileSync } from 'node:fs';
 
@@ -35,7 +36,8 @@ import {
   type SideName,
 } from './browser';
 
-const SENSORS = 4;
+// BENCH_SENSORS sizes the report, to see whether the heap grows with it.
+const SENSORS = Number(process.env.BENCH_SENSORS ?? 4);
 const DAYS = 7;
 const USERNAME = 'bulk';
 const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 3);
