@@ -1,5 +1,6 @@
 import { readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
+import { isDeepStrictEqual } from 'node:util';
 
 import { parse } from 'csv-parse/sync';
 import type { Route } from 'playwright-core';
@@ -8,7 +9,7 @@ import { login, post, screenshot, SCREENSHOTS, setupE2E, shown, type Json, type 
 
 /*
  * The demo's weekly report downloaded as CSV from the viewer in the browser: every page of the
- * report, gathered one request at a time, in one file whose rows are the service's readings as a
+ * report, up to four asked at once, in one file in page order, whose rows are the service's readings as a
  * spreadsheet set to Turkish reads them.
  */
 const ctx = setupE2E();
@@ -128,19 +129,29 @@ it("downloads a sensor's readings of the last 24 hours from its detail", async (
   const name = 'Soğuk Oda 1';
   const token = (await post(baseUrl, { action: 'login', username: 'demo', password: 'demo' })).token;
   const sensorId = service.control.sensorIdByName('demo', name);
-  const history = (await post(baseUrl, { action: 'sensor_history', token, sensor_id: sensorId, period: '24h' })).history as Wire[];
-  expect(history.length).toBeGreaterThan(50);
+  const lastDay = async () => (await post(baseUrl, { action: 'sensor_history', token, sensor_id: sensorId, period: '24h' })).history as Wire[];
+  const ends = (readings: Wire[]) => [readings[0]?.recorded_at, readings[readings.length - 1]?.recorded_at];
 
   await login(page);
   await page.getByTestId('sensor-card').filter({ has: page.getByText(name, { exact: true }) }).click();
   await shown(page, 'Son Okumalar').waitFor();
-  const download = page.waitForEvent('download');
-  await shown(page, '⬇️ CSV').click();
-  const file = await download;
-  expect(file.suggestedFilename()).toMatch(/^Soğuk Oda 1_\d{4}-\d{2}-\d{2}_\d{4}-\d{2}-\d{2}\.csv$/);
+  // The period ends now: a reading may leave its start, or a new one come, between this test's own
+  // look and the export. Then the export is made again (the seed's readings are minutes apart).
   const saved = join(SCREENSHOTS, 'demo-sensor-24h.csv');
-  await file.saveAs(saved);
-  const rows: string[][] = parse(readFileSync(saved, 'utf8'), { delimiter: ';', bom: true, record_delimiter: '\r\n' });
+  let history: Wire[] = [];
+  let rows: string[][] = [];
+  for (let attempt = 0; attempt < 3; attempt += 1) {
+    history = await lastDay();
+    const download = page.waitForEvent('download');
+    await shown(page, '⬇️ CSV').click();
+    const file = await download;
+    expect(file.suggestedFilename()).toMatch(/^Soğuk Oda 1_\d{4}-\d{2}-\d{2}_\d{4}-\d{2}-\d{2}\.csv$/);
+    await file.saveAs(saved);
+    rows = parse(readFileSync(saved, 'utf8'), { delimiter: ';', bom: true, record_delimiter: '\r\n' });
+    await shown(page, '⬇️ CSV').waitFor();
+    if (isDeepStrictEqual(ends(await lastDay()), ends(history))) break;
+  }
+  expect(history.length).toBeGreaterThan(50);
   expect(rows).toHaveLength(history.length + 1);
   // the file lists the oldest first; the detail's reply, the newest
   const [oldest, newest] = [history[history.length - 1], history[0]];

@@ -46,6 +46,32 @@ describe('sensor_readings', () => {
     expect(readings[0]).toEqual({ temperature: expect.any(Number), recorded_at: expect.stringMatching(ISO_STAMP) });
   });
 
+  it("keeps the window that the export's first page began, so that a reading leaving it meanwhile is not skipped", async () => {
+    const first = await readingsPage({ sensor_id: bulkSensor, period: '24h', page: 1 });
+    const since = first.since as number;
+    expect(epoch(list(first, 'readings')[0].recorded_at)).toBeGreaterThanOrEqual(since);
+    // a window that began ten minutes before now's: ten readings more, the first ten minutes earlier
+    const held = await readingsPage({ sensor_id: bulkSensor, period: '24h', page: 1, since: since - 600 });
+    expect(held.since).toBe(since - 600);
+    expect(held.total).toBe((first.total as number) + 10);
+    expect(epoch(list(held, 'readings')[0].recorded_at)).toBe(epoch(list(first, 'readings')[0].recorded_at) - 600);
+    const second = await readingsPage({ sensor_id: bulkSensor, period: '24h', page: 2, since: since - 600 });
+    expect(epoch(list(second, 'readings')[0].recorded_at)).toBe(epoch(list(held, 'readings')[READINGS_PAGE_SIZE - 1].recorded_at) + 60);
+  });
+
+  it.each([
+    ['older than a window an export could have held', (since: number) => since - 3601],
+    ['later than the window of now', (since: number) => since + 120],
+    ['not a whole number', (since: number) => since + 0.5],
+    ['a text', (since: number) => String(since)],
+  ])('takes the window of now for a since %s', async (_case, asked) => {
+    const first = await readingsPage({ sensor_id: bulkSensor, period: '24h', page: 1 });
+    const reply = await readingsPage({ sensor_id: bulkSensor, period: '24h', page: 1, since: asked(first.since as number) });
+    // the same window, or the one a minute's turn later
+    expect((reply.since as number) - (first.since as number)).toBeGreaterThanOrEqual(0);
+    expect((reply.since as number) - (first.since as number)).toBeLessThan(5);
+  });
+
   async function readingsStats(period: string) {
     const reply = await h.as('bulk', 'sensor_history', { sensor_id: bulkSensor, period });
     return { stats: reply.stats as Reply };
@@ -65,6 +91,7 @@ describe('sensor_readings', () => {
       readings: [],
       has_more: false,
       total: expect.any(Number),
+      since: expect.any(Number),
     });
   });
 
@@ -76,6 +103,7 @@ describe('sensor_readings', () => {
       readings: [],
       has_more: false,
       total: 0,
+      since: expect.any(Number),
     });
   });
 

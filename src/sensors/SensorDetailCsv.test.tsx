@@ -99,6 +99,17 @@ describe('SensorDetailScreen: CSV of every reading of the period', () => {
     ]);
   });
 
+  it.each<[string, JsonValue | undefined, JsonValue | undefined]>([
+    ['the window its first page began', 1709632800, 1709632800],
+    ['no window from a service that names none', undefined, undefined],
+  ])('asks the pages after the first for %s', async (_case, since, asked) => {
+    const { answer } = await open();
+    await press('⬇️ CSV');
+    await answer(0, page([reading(0, 1), reading(1, 1)], true, since === undefined ? {} : { since }));
+    const bodies = fake.bodies('sensor_readings');
+    expect(bodies.map((body) => body.since)).toEqual([undefined, asked, asked]);
+  });
+
   it('asks for the period chosen', async () => {
     const { answer } = await open();
     await press('Son 30 Gün');

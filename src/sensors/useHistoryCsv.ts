@@ -30,8 +30,21 @@ export function useHistoryCsv(sensor: Sensor, period: Period, history: readonly 
     if (sensorId === undefined) return run(null);
     const { history: atHand, stats: shownStats } = latest.current;
     const count = shownStats?.count;
+    // Where the first page's window began, asked again for the pages after it: a reading that left
+    // the period meanwhile would otherwise move every later page by one and be skipped. Page 1 comes
+    // alone, before any other is asked for.
+    let since: JsonValue | undefined;
     return run({
-      fetchPage: (page) => serviceClient.post('sensor_readings', { sensor_id: sensorId, period, page }),
+      fetchPage: async (page) => {
+        const outcome = await serviceClient.post('sensor_readings', {
+          sensor_id: sensorId,
+          period,
+          page,
+          ...(page > 1 && since !== undefined ? { since } : {}),
+        });
+        if (page === 1 && outcome.ok) since = outcome.reply.since;
+        return outcome;
+      },
       total: isSet(count) ? (count as JsonValue) : atHand.length,
       file: () => historyCsvFile(sensor),
       whenRefused: () => {

@@ -21,8 +21,11 @@ export interface ActionRequests {
   acknowledge_alarm: { alarm_id: Identifier; note: string };
   update_settings: { settings: { readonly [key: string]: JsonValue } };
   sensor_history: { sensor_id: Identifier; period: Period };
-  /** Every reading of the period, oldest first, one page at a time from 1. */
-  sensor_readings: { sensor_id: Identifier; period: Period; page: number };
+  /**
+   * Every reading of the period, oldest first, one page at a time from 1; `since` is where the first
+   * page's window began, as its reply said, for the pages after it.
+   */
+  sensor_readings: { sensor_id: Identifier; period: Period; page: number; since?: JsonValue };
   update_sensor: {
     sensor_id: Identifier;
     sensor_name: string;
@@ -63,7 +66,7 @@ export const ACTION_MEMBERS: { readonly [A in Action]: readonly (keyof ActionReq
   acknowledge_alarm: ['alarm_id', 'note'],
   update_settings: ['settings'],
   sensor_history: ['sensor_id', 'period'],
-  sensor_readings: ['sensor_id', 'period', 'page'],
+  sensor_readings: ['sensor_id', 'period', 'page', 'since'],
   update_sensor: ['sensor_id', 'sensor_name', 'min_temp', 'max_temp', 'name_color'],
   compare_sensors: ['sensor_ids', 'period'],
   notification_history: [],

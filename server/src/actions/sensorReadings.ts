@@ -5,10 +5,24 @@ import { PERIOD_SECONDS, PERIODS, type Handler } from './types';
 
 /** Readings in one page of `sensor_readings`: a month at one a minute is 44 pages. */
 export const READINGS_PAGE_SIZE = 1000;
+/** How long an export may keep the window its first page began, as it asks for the pages after. */
+export const READINGS_WINDOW_HELD_SECONDS = 3600;
+
+/**
+ * Where the period begins: now, or where the first page of the same export began (`since`, as its
+ * reply gave it). Pages by position over a window that moved on between them would skip the reading
+ * that left it. A `since` that no recent first page could have given is not taken.
+ */
+function windowStart(since: unknown, now: number, seconds: number): number {
+  const fresh = now - seconds;
+  if (typeof since !== 'number' || !Number.isSafeInteger(since)) return fresh;
+  return since <= fresh && since >= fresh - READINGS_WINDOW_HELD_SECONDS ? since : fresh;
+}
 
 /**
  * Every reading of one sensor over a period, oldest first, page by page: the export of a history
- * whose reply is thinned to fit a chart. The sensor is found only among the caller's company's.
+ * whose reply is thinned to fit a chart. Each reply says where its window began (`since`), for the
+ * pages after it. The sensor is found only among the caller's company's.
  */
 export function sensorReadingsActions(db: Db): Record<string, Handler> {
   const owned = db.prepare<[number, number], { id: number }>('SELECT id FROM sensors WHERE id = ? AND company_id = ?');
@@ -25,7 +39,7 @@ export function sensorReadingsActions(db: Db): Record<string, Handler> {
       const id = readId(body, 'sensor_id', MESSAGES.sensorNotFound);
       // another company's sensor is answered exactly as one that does not exist
       if (!owned.get(id, caller.companyId)) throw new Refusal(MESSAGES.sensorNotFound);
-      const since = now - PERIOD_SECONDS[readChoice(body, 'period', PERIODS)];
+      const since = windowStart(body.since, now, PERIOD_SECONDS[readChoice(body, 'period', PERIODS)]);
       const number = readPage(body);
       const total = counted.get(id, since)?.count ?? 0;
       const offset = (number - 1) * READINGS_PAGE_SIZE;
@@ -36,6 +50,7 @@ export function sensorReadingsActions(db: Db): Record<string, Handler> {
         readings: rows.map((row) => ({ temperature: row.temperature, recorded_at: stamp(row.recorded_at) })),
         has_more: offset + rows.length < total,
         total,
+        since,
       };
     },
   };
