@@ -1,10 +1,11 @@
 import { useEffect, useState } from 'react';
 import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { ACCENT, ALARM, MUTED, theme } from '../../common/colors';
+import { ALARM, theme } from '../../common/colors';
 import { tapTarget } from '../../common/layout';
 import { accessibility } from '../accessibility/accessibility';
 import { type Dialog, dialogQueue } from './dialogQueue';
+import { dialogStyles } from './dialogStyles';
 import { PromptDialog } from './PromptDialog';
 import type { AlertButton } from './types';
 
@@ -28,9 +29,9 @@ export function AlertHost() {
 
   return (
     <Modal transparent visible animationType="fade" onRequestClose={() => cancel && press(cancel)} aria-label={dialog.title}>
-      <View style={styles.backdrop} ref={accessibility.hideBeneath}>
-        <View style={styles.panel} accessibilityRole="alert">
-          <Text style={styles.title}>{dialog.title}</Text>
+      <View style={dialogStyles.backdrop} ref={accessibility.hideBeneath}>
+        <View style={dialogStyles.panel} accessibilityRole="alert">
+          <Text style={dialogStyles.title}>{dialog.title}</Text>
           {dialog.message ? <Text style={styles.message}>{dialog.message}</Text> : null}
           <View style={styles.buttons}>
             {dialog.buttons.map((button, index) => (
@@ -38,13 +39,13 @@ export function AlertHost() {
                 key={`${index}-${button.text}`}
                 accessibilityRole="button"
                 onPress={() => press(button)}
-                style={({ pressed }) => [styles.button, pressed && styles.buttonHovered]}
+                style={({ pressed }) => [styles.button, pressed && dialogStyles.pressed]}
               >
                 <Text
                   style={[
-                    styles.buttonText,
+                    dialogStyles.buttonText,
                     button.style === 'destructive' && styles.destructive,
-                    button.style === 'cancel' && styles.cancel,
+                    button.style === 'cancel' && dialogStyles.cancel,
                   ]}
                 >
                   {button.text}
@@ -59,28 +60,8 @@ export function AlertHost() {
 }
 
 const styles = StyleSheet.create({
-  backdrop: {
-    flex: 1,
-    backgroundColor: theme.backdrop,
-    alignItems: 'center',
-    justifyContent: 'center',
-    padding: 24,
-  },
-  panel: {
-    width: '100%',
-    maxWidth: 360,
-    backgroundColor: theme.card,
-    borderRadius: 12,
-    borderWidth: 1,
-    borderColor: theme.border,
-    padding: 20,
-  },
-  title: { color: theme.text, fontSize: 18, fontWeight: 'bold', marginBottom: 8 },
   message: { color: theme.text, fontSize: 15, lineHeight: 21, marginBottom: 8 },
   buttons: { flexDirection: 'row', justifyContent: 'flex-end', flexWrap: 'wrap', marginTop: 8 },
   button: { ...tapTarget, paddingHorizontal: 14, borderRadius: 6, marginLeft: 4 },
-  buttonHovered: { backgroundColor: theme.divider },
-  buttonText: { color: ACCENT, fontSize: 15, fontWeight: 'bold' },
   destructive: { color: ALARM },
-  cancel: { color: MUTED },
 });

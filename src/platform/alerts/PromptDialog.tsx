@@ -4,6 +4,7 @@ import { Modal, Pressable, StyleSheet, Text, TextInput, View } from 'react-nativ
 import { ACCENT, MUTED, theme } from '../../common/colors';
 import { accessibility } from '../accessibility/accessibility';
 import { dialogQueue } from './dialogQueue';
+import { dialogStyles } from './dialogStyles';
 import type { TextPrompt } from './types';
 
 /**
@@ -20,9 +21,9 @@ export function PromptDialog({ id, prompt }: { readonly id: number; readonly pro
 
   return (
     <Modal transparent visible animationType="fade" onRequestClose={cancel} aria-label={prompt.title}>
-      <View style={styles.backdrop} ref={accessibility.hideBeneath}>
-        <View style={styles.panel} accessibilityRole="alert">
-          <Text style={styles.title}>{prompt.title}</Text>
+      <View style={dialogStyles.backdrop} ref={accessibility.hideBeneath}>
+        <View style={[dialogStyles.panel, styles.panel]} accessibilityRole="alert">
+          <Text style={dialogStyles.title}>{prompt.title}</Text>
           {prompt.message ? <Text style={styles.message}>{prompt.message}</Text> : null}
           <TextInput
             value={text}
@@ -38,11 +39,11 @@ export function PromptDialog({ id, prompt }: { readonly id: number; readonly pro
             style={styles.input}
           />
           <View style={styles.buttons}>
-            <Pressable accessibilityRole="button" onPress={cancel} style={({ pressed }) => [styles.button, pressed && styles.pressed]}>
-              <Text style={[styles.buttonText, styles.cancel]}>{prompt.cancelText}</Text>
+            <Pressable accessibilityRole="button" onPress={cancel} style={({ pressed }) => [styles.button, pressed && dialogStyles.pressed]}>
+              <Text style={[dialogStyles.buttonText, dialogStyles.cancel]}>{prompt.cancelText}</Text>
             </Pressable>
-            <Pressable accessibilityRole="button" onPress={submit} style={({ pressed }) => [styles.button, pressed && styles.pressed]}>
-              <Text style={styles.buttonText}>{prompt.submitText}</Text>
+            <Pressable accessibilityRole="button" onPress={submit} style={({ pressed }) => [styles.button, pressed && dialogStyles.pressed]}>
+              <Text style={dialogStyles.buttonText}>{prompt.submitText}</Text>
             </Pressable>
           </View>
         </View>
@@ -52,17 +53,8 @@ export function PromptDialog({ id, prompt }: { readonly id: number; readonly pro
 }
 
 const styles = StyleSheet.create({
-  backdrop: { flex: 1, backgroundColor: theme.backdrop, alignItems: 'center', justifyContent: 'center', padding: 24 },
-  panel: {
-    width: '100%',
-    maxWidth: 400,
-    backgroundColor: theme.card,
-    borderRadius: 12,
-    borderWidth: 1,
-    borderColor: theme.border,
-    padding: 20,
-  },
-  title: { color: theme.text, fontSize: 18, fontWeight: 'bold', marginBottom: 8 },
+  // room for a line of text to type
+  panel: { maxWidth: 400 },
   message: { color: MUTED, fontSize: 14, marginBottom: 8 },
   input: {
     minHeight: 48,
@@ -78,7 +70,4 @@ const styles = StyleSheet.create({
   buttons: { flexDirection: 'row', justifyContent: 'flex-end', gap: 8, marginTop: 16 },
   // at least 48 by 48, the phone's touch size, which is more than the web's 44
   button: { minHeight: 48, minWidth: 48, paddingHorizontal: 16, borderRadius: 6, alignItems: 'center', justifyContent: 'center' },
-  pressed: { backgroundColor: theme.divider },
-  buttonText: { color: ACCENT, fontSize: 15, fontWeight: 'bold' },
-  cancel: { color: MUTED },
 });
