@@ -613,8 +613,12 @@ async function traceCase(side: SidePage, which: Case) {
   const collect = (data: { value: object[] }) => events.push(...(data.value as unknown as TraceEvent[]));
   side.cdp.on('Tracing.dataCollected', collect);
   const done = new Promise((resolveDone) => side.cdp.once('Tracing.tracingComplete', resolveDone));
+  await side.cdp.send('Profiler.enable');
+  await side.cdp.send('Profiler.setSamplingInterval', { interval: 100 });
   await side.cdp.send('Tracing.start', { categories: 'devtools.timeline,v8.execute,disabled-by-default-devtools.timeline', transferMode: 'ReportEvents' });
+  await side.cdp.send('Profiler.start');
   await runCase(side, which, 1, 10, 0);
+  const { profile } = await side.cdp.send('Profiler.stop');
   await side.cdp.send('Tracing.end');
   await done;
   side.cdp.off('Tracing.dataCollected', collect);
@@ -625,6 +629,32 @@ async function traceCase(side: SidePage, which: Case) {
   const layouts = events.filter((event) => event.name === 'Layout' && event.ph === 'X' && event.args?.beginData);
   const described = layouts.slice(0, 6).map(({ args }) => `${args?.beginData?.partialLayout ? 'boxes alone' : 'whole page'}: ${args?.beginData?.dirtyObjects ?? '?'} objects`);
   console.log(`   layouts: ${described.join('; ') || '(none)'}`);
+  console.log('   script by function (self time, ms/poll):');
+  for (const [name, total] of selfTimes(profile).slice(0, Number(process.env.BENCH_TOP ?? 15))) console.log(`   ${(total / 10).toFixed(2).padStart(8)} ${name}`);
+}
+
+/** What the bench reads of a CPU profile. */
+interface CpuProfile {
+  nodes: { id: number; callFrame: { functionName: string; url: string; lineNumber: number; columnNumber: number } }[];
+  samples?: number[];
+  timeDeltas?: number[];
+}
+
+/** A CPU profile's self time by function (name and place in the bundle), most first, in ms. */
+function selfTimes(profile: CpuProfile): [string, number][] {
+  const nodes = new Map(profile.nodes.map((node) => [node.id, node]));
+  const totals = new Map<string, number>();
+  const samples = profile.samples ?? [];
+  const deltas = profile.timeDeltas ?? [];
+  samples.forEach((id, index) => {
+    const node = nodes.get(id);
+    if (!node) return;
+    const { functionName, url, lineNumber, columnNumber } = node.callFrame;
+    if (functionName === '(idle)' || functionName === '(program)') return;
+    const name = `${functionName || '(anonymous)'} ${url.split('/').pop() ?? ''}:${lineNumber + 1}:${columnNumber + 1}`;
+    totals.set(name, (totals.get(name) ?? 0) + (deltas[index + 1] ?? 0) / 1000);
+  });
+  return [...totals].sort((a, b) => b[1] - a[1]);
 }
 
 // ---------------------------------------------------------------------------------------------
