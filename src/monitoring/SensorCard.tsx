@@ -1,11 +1,12 @@
-import { createContext, memo, useContext, useMemo, useSyncExternalStore } from 'react';
+import { createContext, memo, useCallback, useContext, useLayoutEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { ALARM, theme } from '../common/colors';
 import { getTempColor } from '../common/temperature';
 import { accessibility } from '../platform/accessibility/accessibility';
+import type { Sensor } from '../service/records';
+import { WRITES_IN_PLACE, writeInPlace } from '../platform/layout/inPlace';
 import { FollowedLine } from '../platform/layout/LiveLine';
-import type { LiveSource } from '../platform/layout/types';
 import {
   AGE_GAP,
   AGE_LINE,
@@ -22,7 +23,7 @@ import {
   type CardFace,
 } from './dashboardView';
 import { readingAgeText } from './freshness';
-import { createLiveSensors, followed, type LiveSensors } from './liveSensors';
+import { createLiveSensors, followed, type FollowedPlace, type LiveSensors } from './liveSensors';
 import { useMinuteClock } from './minuteClock';
 
 /** The poll's sensors as last applied; the screen provides its own. */
@@ -34,22 +35,41 @@ export interface CardHandlers {
   readonly onEdit: (index: number) => void;
 }
 
-/** The reading of the sensor at a place; it alone changes when only the reading moves. */
-function Reading({ index, color }: { readonly index: number; readonly color: string }) {
+/** Moves what a card's lines follow to another place; each line of the card puts its own here. */
+type Movers = Set<(index: number) => void>;
+
+/**
+ * Follows the sensor at `index`: the place the card was drawn with, or the one that its row moved
+ * it to in place since. `select` is the same function from draw to draw.
+ */
+function usePlace<T>(index: number, select: (sensor: Sensor | undefined) => T, movers: Movers): FollowedPlace<T> {
   const live = useContext(LiveSensorsContext);
-  const source = useMemo<LiveSource>(() => followed(live, index, readingText), [live, index]);
+  // eslint-disable-next-line react-hooks/exhaustive-deps -- a new index moves this follower (below) rather than making another
+  const place = useMemo(() => followed(live, index, select), [live, select]);
+  // Only a new place given by the draw is taken: a line drawn again on its own (a new age) keeps the place it was moved to.
+  useLayoutEffect(() => place.moveTo(index), [place, index]);
+  useLayoutEffect(() => {
+    movers.add(place.moveTo);
+    return () => void movers.delete(place.moveTo);
+  }, [movers, place]);
+  return place;
+}
+
+/** The reading of the sensor at a place; it alone changes when only the reading moves. */
+function Reading({ index, color, movers }: { readonly index: number; readonly color: string; readonly movers: Movers }) {
+  const source = usePlace(index, readingText, movers);
   return <FollowedLine source={source} height={READING_LINE} marginTop={READING_GAP} style={[styles.temp, { color }]} />;
 }
 
+const lastReadingAt = (sensor: Sensor | undefined) => sensor?.last_reading_at;
+
 /** A sensor that has gone quiet says since when; it follows the clock and its sensor. */
-function ReadingAge({ index }: { readonly index: number }) {
-  const live = useContext(LiveSensorsContext);
+function ReadingAge({ index, movers }: { readonly index: number; readonly movers: Movers }) {
   const now = useMinuteClock();
-  const source = useMemo(
-    () => followed(live, index, (sensor) => readingAgeText(sensor?.last_reading_at, now)),
-    [live, index, now],
-  );
-  const age = useSyncExternalStore(source.subscribe, source.read);
+  const source = usePlace(index, lastReadingAt, movers);
+  // Told of every new stamp, the line is drawn again only when its text changes (a fresh sensor has none).
+  const ageNow = useCallback(() => readingAgeText(source.read(), now), [source, now]);
+  const age = useSyncExternalStore(source.subscribe, ageNow);
   return age === null ? null : (
     <Text style={styles.age} numberOfLines={1}>
       {age}
@@ -59,12 +79,36 @@ function ReadingAge({ index }: { readonly index: number }) {
 
 const EDIT_ACTIONS = [{ name: 'edit', label: 'Düzenle' }];
 
-interface CardProps extends CardHandlers {
-  readonly face: CardFace;
+/** What a row asks of the card in each of its slots: to show another face without being drawn. */
+export interface CardSlot {
+  show: ((face: CardFace) => void) | null;
 }
 
-function SensorCardView({ face, onOpen, onEdit }: CardProps) {
+interface CardProps extends CardHandlers {
+  readonly face: CardFace;
+  readonly slot: CardSlot;
+}
+
+function SensorCardView({ face, onOpen, onEdit, slot }: CardProps) {
   const inAlarm = face.tempClass === 'danger';
+  // The face on screen: a card handed another sensor in place opens that sensor.
+  const shown = useRef(face);
+  const name = useRef<Text>(null);
+  const limits = useRef<Text>(null);
+  const [movers] = useState<Movers>(() => new Set());
+  useLayoutEffect(() => {
+    shown.current = face;
+  });
+  useLayoutEffect(() => {
+    if (!WRITES_IN_PLACE) return undefined;
+    slot.show = (next) => {
+      shown.current = next;
+      writeInPlace(name.current, next.name, next.nameColor);
+      writeInPlace(limits.current, next.limits);
+      for (const move of movers) move(next.index);
+    };
+    return () => void (slot.show = null);
+  }, [slot, movers]);
   return (
     <View style={styles.slot}>
       <Pressable
@@ -74,21 +118,21 @@ function SensorCardView({ face, onOpen, onEdit }: CardProps) {
         // Editing without a long press, from the screen reader's list of actions.
         accessibilityActions={EDIT_ACTIONS}
         onAccessibilityAction={(event) => {
-          if (event.nativeEvent.actionName === 'edit') onEdit(face.index);
+          if (event.nativeEvent.actionName === 'edit') onEdit(shown.current.index);
         }}
-        {...accessibility.secondaryAction(() => onEdit(face.index))}
-        onPress={() => onOpen(face.index)}
-        onLongPress={() => onEdit(face.index)}
+        {...accessibility.secondaryAction(() => onEdit(shown.current.index))}
+        onPress={() => onOpen(shown.current.index)}
+        onLongPress={() => onEdit(shown.current.index)}
         style={({ pressed }) => [styles.card, inAlarm && styles.cardAlarm, pressed && styles.pressed]}
       >
         <View style={styles.nameLine}>
           {inAlarm ? <View testID="alarm-dot" style={styles.dot} /> : null}
-          <Text style={[styles.name, { color: face.nameColor }]} numberOfLines={1}>
+          <Text ref={name} style={[styles.name, { color: face.nameColor }]} numberOfLines={1}>
             {face.name}
           </Text>
         </View>
-        <Reading index={face.index} color={getTempColor(face.tempClass)} />
-        <Text style={styles.limits} numberOfLines={1}>
+        <Reading index={face.index} color={getTempColor(face.tempClass)} movers={movers} />
+        <Text ref={limits} style={styles.limits} numberOfLines={1}>
           {face.limits}
         </Text>
         {face.takenBy === null ? null : (
@@ -96,14 +140,25 @@ function SensorCardView({ face, onOpen, onEdit }: CardProps) {
             {`✋ ${face.takenBy}`}
           </Text>
         )}
-        <ReadingAge index={face.index} />
+        <ReadingAge index={face.index} movers={movers} />
       </Pressable>
     </View>
   );
 }
 
-/** One card; faces are kept from poll to poll while equal, so an unchanged card is not drawn again. */
-export const SensorCard = memo(SensorCardView);
+/**
+ * Whether a card can keep what it drew. In a browser a card handed another sensor of the same look
+ * (class and taker) is shown it in place by its row, and is not drawn again; on the phone, and
+ * whenever the look changes, it is drawn again. Faces are kept from poll to poll while equal.
+ */
+const keepsDrawing = (a: CardProps, b: CardProps) =>
+  a.onOpen === b.onOpen &&
+  a.onEdit === b.onEdit &&
+  (a.face === b.face ||
+    (WRITES_IN_PLACE && a.slot === b.slot && a.face.tempClass === b.face.tempClass && a.face.takenBy === b.face.takenBy));
+
+/** One card, in a slot of its row. */
+export const SensorCard = memo(SensorCardView, keepsDrawing);
 
 interface RowProps extends CardHandlers {
   readonly cards: readonly CardFace[];
@@ -115,11 +170,19 @@ interface RowProps extends CardHandlers {
 
 function CardRowView({ cards, length, onOpen, onEdit, columns = CARDS_PER_ROW }: RowProps) {
   const gaps = Math.max(0, columns - cards.length);
+  const slots = useRef<CardSlot[]>([]);
+  for (let column = slots.current.length; column < cards.length; column += 1) slots.current.push({ show: null });
+  // Every card in its slot shows its face by the end of the commit, whether drawn or shown in place:
+  // its lines then follow their sensor's place before the poll hands them its readings.
+  useLayoutEffect(() => {
+    cards.forEach((face, column) => slots.current[column].show?.(face));
+  });
   return (
     <View style={[styles.row, { height: length - ROW_GAP }]}>
-      {/* Keyed by sensor: a reorder within the row moves its cards, none is drawn again with another sensor. */}
-      {cards.map((face) => (
-        <SensorCard key={face.index} face={face} onOpen={onOpen} onEdit={onEdit} />
+      {/* In a browser keyed by slot, whose card a reordering poll shows another sensor in place (its texts
+          and its readings in the same commit); on the phone keyed by sensor, so that a reorder moves cards. */}
+      {cards.map((face, column) => (
+        <SensorCard key={WRITES_IN_PLACE ? column : face.index} face={face} slot={slots.current[column]} onOpen={onOpen} onEdit={onEdit} />
       ))}
       {/* Placeholders keep the cards of a short last row as wide as the others. */}
       {Array.from({ length: gaps }, (_, index) => (

@@ -54,9 +54,38 @@ export function createLiveSensors(): LiveSensors {
 }
 
 /** What `select` gives for the sensor at a place, as a store to read and to be told of its changes. */
-export function followed<T>(live: LiveSensors, index: number, select: (sensor: Sensor | undefined) => T) {
+export interface FollowedPlace<T> {
+  read(): T;
+  subscribe(changed: () => void): () => void;
+  /**
+   * Follows another place from now on: a card handed another sensor without being drawn again.
+   * Its followers are told when that changes what they show.
+   */
+  moveTo(index: number): void;
+}
+
+export function followed<T>(live: LiveSensors, index: number, select: (sensor: Sensor | undefined) => T): FollowedPlace<T> {
+  let place = index;
+  const following: { changed: () => void; stop: () => void }[] = [];
   return {
-    read: () => select(live.at(index)),
-    subscribe: (changed: () => void) => live.follow(index, select, select(live.at(index)), changed),
+    read: () => select(live.at(place)),
+    subscribe(changed) {
+      const entry = { changed, stop: live.follow(place, select, select(live.at(place)), changed) };
+      following.push(entry);
+      return () => {
+        entry.stop();
+        const at = following.indexOf(entry);
+        if (at >= 0) following.splice(at, 1);
+      };
+    },
+    moveTo(next) {
+      if (next === place) return;
+      const shown = select(live.at(place));
+      place = next;
+      for (const entry of following) {
+        entry.stop();
+        entry.stop = live.follow(place, select, shown, entry.changed);
+      }
+    },
   };
 }

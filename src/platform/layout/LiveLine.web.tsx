@@ -1,6 +1,7 @@
 import { useLayoutEffect, useRef, type RefObject } from 'react';
 import { StyleSheet, Text, View, type TextStyle } from 'react-native';
 
+import { writeText } from './inPlace.web';
 import type { FollowedLineComponent, LiveLineComponent, LiveLineProps } from './types';
 
 // In a browser a changed text lays out every flex box above it, up to the page: on the dashboard
@@ -26,16 +27,6 @@ function Box({ height, style, marginTop, textRef, children }: BoxProps) {
 }
 
 export const LiveLine: LiveLineComponent = Box;
-
-/** Writes a text the way React writes an element's only text, so that React's later writes still land. */
-function writeText(element: HTMLElement, text: string) {
-  const only = element.firstChild;
-  if (only !== null && only === element.lastChild && only.nodeType === Node.TEXT_NODE) {
-    if (only.nodeValue !== text) only.nodeValue = text;
-  } else {
-    element.textContent = text;
-  }
-}
 
 // A new text is written straight into the page, in the commit that draws the poll: no component is
 // drawn for it. Every draw still renders the text of the moment, so what React holds and what the
