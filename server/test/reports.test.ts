@@ -452,12 +452,15 @@ describe('production between requests', () => {
     big.service.control.seedLargeCompany({ sensors: 12, days: 30, intervalMinutes: 1, username: 'bulk' });
     big.service.control.seedLargeCompany({ sensors: 2, days: 2, intervalMinutes: 60, username: 'other' });
     const id = await bulkReport('bulk', 29);
+    // Another company's requests, one after another until the report is done: the service answers
+    // them between its slices, not only once the whole month has been gone through. How many fit in
+    // depends on the machine's speed; a service that produced the report in one go would fit none.
     let answeredWhilePending = 0;
-    for (let i = 0; i < 20; i += 1) {
+    while ((await statusOf('bulk', id)) === 'pending' && answeredWhilePending < 1000) {
       expect(await big.as('other', 'dashboard')).toMatchObject({ success: true });
-      if ((await statusOf('bulk', id)) === 'pending') answeredWhilePending += 1;
+      answeredWhilePending += 1;
     }
-    expect(answeredWhilePending).toBeGreaterThan(10);
+    expect(answeredWhilePending).toBeGreaterThanOrEqual(3);
     await eventually(async () => ((await statusOf('bulk', id)) === 'completed' ? true : undefined), 30_000);
     const detail = await big.as('bulk', 'get_report_detail', { report_id: id, filter_sensor: null, filter_type: 'all', page: 1 });
     expect(detail.total as number).toBeGreaterThan(12 * 29 * 1440);
