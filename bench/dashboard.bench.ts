@@ -26,7 +26,8 @@
  *   BENCH_BEFORE=<checkout> the earlier code (default /work/base; "none" for this checkout alone);
  *   BENCH_PARTS=polls,counts,fling,cold some of the browser's parts; BENCH_CASES=2,3 some of the
  *   cases of moving readings (by number); BENCH_RATES=1 one CPU rate;
- *   BENCH_TRACE=1 prints where the main thread's time went over ten temperature-sorted polls.
+ *   BENCH_TRACE=1 prints where the main thread's time went over ten temperature-sorted polls (trace events,
+ *   then the script's self time by function: readable names need a build without minifying).
  */
 import type { Device, Sensor } from '../src/service/records';
 import { getGroupedSensors } from '../src/monitoring/sensorGroups';
