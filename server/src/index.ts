@@ -282,6 +282,8 @@ export async function startService(opts: ServiceOptions = {}): Promise<RunningSe
     readingDays: opts.retentionDays ?? DEFAULT_RETENTION_DAYS,
     eventDays: opts.alarmRetentionDays ?? DEFAULT_RETENTION_DAYS,
     intervalMs: opts.retentionIntervalMs,
+    // the sweep starts after the api exists
+    onReadingsDeleted: (sensorId) => api.cache.readingStored(sensorId),
     log,
   });
   const api = new Api(db, {

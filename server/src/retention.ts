@@ -11,6 +11,8 @@ export interface RetentionOptions {
   intervalMs?: number;
   /** rows per delete: each one is a short write, so requests in between are not held up */
   batchRows?: number;
+  /** a sensor lost readings: what was kept of its history (the replies of this minute) is stale */
+  onReadingsDeleted?: (sensorId: number) => void;
   log: (line: string) => void;
 }
 
@@ -115,7 +117,10 @@ export class Retention {
     const eventsBefore = now - this.options.eventDays * DAY_SECONDS;
     const cutDay = Math.floor(readingsBefore / DAY_SECONDS);
     // only a sensor that lost readings has daily sums to trim; each is its own short write
-    const readings = await this.byOwner(this.sensors, this.deleteReadings, readingsBefore, (id) => this.trimDays(id, cutDay));
+    const readings = await this.byOwner(this.sensors, this.deleteReadings, readingsBefore, (id) => {
+      this.trimDays(id, cutDay);
+      this.options.onReadingsDeleted?.(id);
+    });
     const result: SweepResult = {
       readings,
       alarms: await this.byOwner(this.companies, this.deleteAlarms, eventsBefore),

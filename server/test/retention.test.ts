@@ -67,6 +67,22 @@ describe('retention', () => {
 });
 
 describe('retention in the service', () => {
+  it('a history asked just before a sweep is not given again with the readings the sweep deleted', async () => {
+    const h = await startHarness({ retentionDays: 10, alarmRetentionDays: 20, retentionIntervalMs: 3_600_000 });
+    try {
+      const id = h.service.control.sensorIdByName('demo', 'Soğuk Oda 1');
+      const oldest = async () => {
+        const history = list(await h.as('demo', 'sensor_history', { sensor_id: id, period: '30d' }), 'history');
+        return epoch(history[history.length - 1].recorded_at);
+      };
+      expect(await oldest()).toBeLessThan(Date.now() / 1000 - 20 * DAY);
+      await h.service.control.sweepRetention();
+      expect(await oldest()).toBeGreaterThanOrEqual(Date.now() / 1000 - 10 * DAY - 60);
+    } finally {
+      await h.close();
+    }
+  });
+
   it('deletes what is past the setting on its own, a little after start and then at every interval', async () => {
     const h = await startHarness({ retentionDays: 10, alarmRetentionDays: 20, retentionIntervalMs: 30 });
     try {
