@@ -4,9 +4,9 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { ALARM, theme } from '../common/colors';
 import { getTempColor } from '../common/temperature';
 import { accessibility } from '../platform/accessibility/accessibility';
-import type { Sensor } from '../service/records';
 import { WRITES_IN_PLACE, writeInPlace } from '../platform/layout/inPlace';
 import { FollowedLine } from '../platform/layout/LiveLine';
+import type { Sensor } from '../service/records';
 import {
   AGE_GAP,
   AGE_LINE,
