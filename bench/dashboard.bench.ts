@@ -25,7 +25,7 @@
  *   SKIP_DERIVATION=1 runs only the browser part; BENCH_SIZES=1000 (or 10000) one company;
  *   BENCH_BEFORE=<checkout> the earlier code (default /work/base; "none" for this checkout alone);
  *   BENCH_PARTS=polls,counts,fling,cold some of the browser's parts; BENCH_CASES=2,3 some of the
- *   cases of moving readings (by number); BENCH_RATES=1 one CPU rate;
+ *   cases of moving readings (by number); BENCH_RATES=1 one CPU rate (BENCH_FLING_RATES the fling's);
  *   BENCH_TRACE=1 prints where the main thread's time went over ten temperature-sorted polls (trace events,
  *   then the script's self time by function: readable names need a build without minifying).
  */
@@ -452,8 +452,10 @@ interface Case {
   readonly target?: (count: number, rate: number) => number | undefined;
 }
 
-// The targets of every case in which readings move as real sensors do.
-const realTarget = (count: number, rate: number) => (count <= 1000 ? (rate === 1 ? 16.7 : 33) : rate === 1 ? 33 : undefined);
+// The targets of every case in which readings move as real sensors do, at the rates they name (1× and
+// 2×); other rates (BENCH_RATES=3,6, say, for a slower phone) print figures alone.
+const realTarget = (count: number, rate: number) =>
+  count <= 1000 ? (rate === 1 ? 16.7 : rate === 2 ? 33 : undefined) : rate === 1 ? 33 : undefined;
 
 const CASES: readonly Case[] = [
   { label: 'every reading ±0.1 in turn, name sort', sort: NAME_SORT, move: (readings, round) => readings.turn(round) },
@@ -528,10 +530,12 @@ function printCase(title: string, results: BySide<ReplyProbe[]>, target: number 
 }
 
 // BENCH_PARTS: which of polls, counts, fling and cold to run (all when unset); BENCH_CASES: which of
-// the cases, by their number from 1 (all when unset); BENCH_RATES: the CPU rates (1 and 2 when unset).
+// the cases, by their number from 1 (all when unset); BENCH_RATES: the CPU rates (1 and 2 when unset),
+// BENCH_FLING_RATES the fling's.
 const parts = (process.env.BENCH_PARTS ?? 'polls,counts,fling,cold').split(',');
 const chosenCases = CASES.filter((_, index) => !process.env.BENCH_CASES || process.env.BENCH_CASES.split(',').includes(String(index + 1)));
 const rates = (process.env.BENCH_RATES ?? '1,2').split(',').map(Number);
+const flingRates = (process.env.BENCH_FLING_RATES ?? '1,2').split(',').map(Number);
 
 async function sizeCase(browser: Browser, sides: readonly Side[], username: string, count: number) {
   const pages: SidePage[] = [];
@@ -753,7 +757,7 @@ async function flingCase(browser: Browser, pages: readonly SidePage[]) {
   const after = pages.find((side) => side.side.name === 'after') ?? pages[0];
   const copy = await staticPage(browser, after.page, 1000);
   console.log(` flinging the list: ${FLICKS} flicks from the top (frames between animation frames)`);
-  for (const rate of [1, 2]) {
+  for (const rate of flingRates) {
     const results: [string, { intervals: number[]; distance: number }][] = [];
     results.push(['static', await fling(copy.page, copy.cdp, rate)]);
     for (const side of inTurn(pages, rate)) results.push([side.side.name, await fling(side.page, side.cdp, rate)]);

@@ -44,6 +44,25 @@ const pairsSeen = async (page: Page): Promise<[string, string | null][]> =>
     (pair) => JSON.parse(pair) as [string, string | null],
   );
 
+/** Waits until the first card names the sensor. */
+const firstCardIs = (page: Page, name: string) =>
+  page.waitForFunction(
+    (expected) => document.querySelector('[data-testid="sensor-card"]')?.firstElementChild?.textContent?.trim() === expected,
+    name,
+    { timeout: 15000 },
+  );
+
+/** Signs in, with the poll's timer under the page's own clock (each poll comes at once), ungrouped, sorted by temperature. */
+async function openSortedByTemperature(page: Page, first: string) {
+  await login(page);
+  await page.clock.install();
+  await page.reload();
+  await page.getByRole('button', { name: 'Cihaza göre grupla' }).click();
+  await page.getByRole('button', { name: 'Sıralama', exact: true }).click();
+  await page.getByRole('button', { name: '🌡️ Sıcaklık (Yüksek-Düşük)' }).click();
+  await firstCardIs(page, first);
+}
+
 describe('the dashboard reordered at every poll', () => {
   it('never writes one sensor’s reading under another’s name', async () => {
     const { page, baseUrl, service } = e2e();
@@ -54,29 +73,16 @@ describe('the dashboard reordered at every poll', () => {
     const readingOf = (k: number, poll: number) => 100 * (poll % 2 === 0 ? k : count - 1 - k) + k;
     const setReadings = (poll: number) => sensors.forEach((s, k) => service.control.setReading(s.id, readingOf(k, poll)));
     const firstName = (poll: number) => sensors[poll % 2 === 0 ? count - 1 : 0].sensor_name;
-    const firstCardIs = (name: string) =>
-      page.waitForFunction(
-        (expected) => document.querySelector('[data-testid="sensor-card"]')?.firstElementChild?.textContent?.trim() === expected,
-        name,
-        { timeout: 15000 },
-      );
 
     setReadings(0);
-    await login(page);
-    // The poll's timer under the page's own clock, so that each poll comes at once.
-    await page.clock.install();
-    await page.reload();
-    await page.getByRole('button', { name: 'Cihaza göre grupla' }).click();
-    await page.getByRole('button', { name: 'Sıralama', exact: true }).click();
-    await page.getByRole('button', { name: '🌡️ Sıcaklık (Yüksek-Düşük)' }).click();
-    await firstCardIs(firstName(0));
+    await openSortedByTemperature(page, firstName(0));
     await watchPairs(page);
 
     const polls = 12;
     for (let poll = 1; poll <= polls; poll += 1) {
       setReadings(poll);
       await page.clock.runFor(10000);
-      await firstCardIs(firstName(poll));
+      await firstCardIs(page, firstName(poll));
     }
     await screenshot(page, 'dashboard-reordered');
 
@@ -113,12 +119,6 @@ describe('the dashboard reordered at every poll', () => {
     const readingOf = (k: number, poll: number) => 10 * (poll % 2 === 0 ? k : count - 1 - k) + 1;
     const setReadings = (poll: number) => sensors.forEach((s, k) => service.control.setReading(s.id, readingOf(k, poll)));
     const firstName = (poll: number) => sensors[poll % 2 === 0 ? count - 1 : 0].sensor_name;
-    const firstCardIs = (name: string) =>
-      page.waitForFunction(
-        (expected) => document.querySelector('[data-testid="sensor-card"]')?.firstElementChild?.textContent?.trim() === expected,
-        name,
-        { timeout: 15000 },
-      );
     // Each card as the page shows it: its name, its name's colour (as the page computes it) and its limits.
     const cards = () =>
       page.evaluate(() =>
@@ -140,17 +140,11 @@ describe('the dashboard reordered at every poll', () => {
     };
 
     setReadings(0);
-    await login(page);
-    await page.clock.install();
-    await page.reload();
-    await page.getByRole('button', { name: 'Cihaza göre grupla' }).click();
-    await page.getByRole('button', { name: 'Sıralama', exact: true }).click();
-    await page.getByRole('button', { name: '🌡️ Sıcaklık (Yüksek-Düşük)' }).click();
-    await firstCardIs(firstName(0));
+    await openSortedByTemperature(page, firstName(0));
     for (let poll = 1; poll <= 3; poll += 1) {
       setReadings(poll);
       await page.clock.runFor(10000);
-      await firstCardIs(firstName(poll));
+      await firstCardIs(page, firstName(poll));
       const shown = await cards();
       expect(shown.length).toBeGreaterThan(3);
       expect(shown).toEqual(shown.map(({ name }) => expected(name)));

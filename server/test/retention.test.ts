@@ -1,7 +1,7 @@
 import { openDatabase, type Db } from '../src/db';
 import { Retention } from '../src/retention';
 import { seedDemo } from '../src/seed';
-import { allAlarms, epoch, eventually, list, record, startHarness } from './helpers';
+import { allAlarms, epoch, eventually, list, record, startHarness, type Harness } from './helpers';
 
 const DAY = 86_400;
 const NOW = 1_760_000_100;
@@ -66,15 +66,18 @@ describe('retention', () => {
   });
 });
 
+/** The oldest reading that a sensor's detail of 30 days gives, in epoch seconds. */
+async function oldestReading(h: Harness, sensorId: number): Promise<number> {
+  const history = list(await h.as('demo', 'sensor_history', { sensor_id: sensorId, period: '30d' }), 'history');
+  return epoch(history[history.length - 1].recorded_at);
+}
+
 describe('retention in the service', () => {
   it('a history asked just before a sweep is not given again with the readings the sweep deleted', async () => {
     const h = await startHarness({ retentionDays: 10, alarmRetentionDays: 20, retentionIntervalMs: 3_600_000 });
     try {
       const id = h.service.control.sensorIdByName('demo', 'Soğuk Oda 1');
-      const oldest = async () => {
-        const history = list(await h.as('demo', 'sensor_history', { sensor_id: id, period: '30d' }), 'history');
-        return epoch(history[history.length - 1].recorded_at);
-      };
+      const oldest = () => oldestReading(h, id);
       expect(await oldest()).toBeLessThan(Date.now() / 1000 - 20 * DAY);
       await h.service.control.sweepRetention();
       expect(await oldest()).toBeGreaterThanOrEqual(Date.now() / 1000 - 10 * DAY - 60);
@@ -87,10 +90,7 @@ describe('retention in the service', () => {
     const h = await startHarness({ retentionDays: 10, alarmRetentionDays: 20, retentionIntervalMs: 30 });
     try {
       const id = h.service.control.sensorIdByName('demo', 'Soğuk Oda 1');
-      const oldest = async () => {
-        const history = list(await h.as('demo', 'sensor_history', { sensor_id: id, period: '30d' }), 'history');
-        return epoch(history[history.length - 1].recorded_at);
-      };
+      const oldest = () => oldestReading(h, id);
       const oldestAlarm = async () => epoch((await allAlarms(h)).alarms.pop()?.recorded_at);
       // a sweep does the readings first, then the alarms: both are waited for
       await eventually(async () =>
