@@ -27,7 +27,8 @@
  *   BENCH_PARTS=polls,counts,fling,cold some of the browser's parts; BENCH_CASES=2,3 some of the
  *   cases of moving readings (by number); BENCH_RATES=1 one CPU rate (BENCH_FLING_RATES the fling's);
  *   BENCH_TRACE=1 prints where the main thread's time went over ten temperature-sorted polls (trace events,
- *   then the script's self time by function: readable names need a build without minifying).
+ *   then the script's self time by function: readable names need a build without minifying);
+ *   BENCH_TRACE_CASE=n traces another case (by number).
  */
 import type { Device, Sensor } from '../src/service/records';
 import { getGroupedSensors } from '../src/monitoring/sensorGroups';
@@ -544,8 +545,9 @@ async function sizeCase(browser: Browser, sides: readonly Side[], username: stri
   if (parts.includes('polls')) await pollCases(pages, count);
   if (parts.includes('counts')) await countCases(pages, count);
   if (process.env.BENCH_TRACE) {
-    // Where the main thread's time goes over ten temperature-sorted polls (a developer's look, not a figure of the table).
-    for (const side of pages) await traceCase(side, CASES[2]);
+    // Where the main thread's time goes over ten temperature-sorted polls, or those of BENCH_TRACE_CASE
+    // (a developer's look, not a figure of the table).
+    for (const side of pages) await traceCase(side, CASES[Number(process.env.BENCH_TRACE_CASE ?? 3) - 1]);
   }
   if (parts.includes('fling') && count <= 1000) await flingCase(browser, pages);
   if (parts.includes('cold')) await coldStarts(pages);
