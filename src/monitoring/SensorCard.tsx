@@ -96,6 +96,9 @@ function SensorCardView({ face, onOpen, onEdit, slot }: CardProps) {
   const name = useRef<Text>(null);
   const limits = useRef<Text>(null);
   const [movers] = useState<Movers>(() => new Set());
+  // The face whose texts the page holds: drawn at first, then written in place. Its row hands the
+  // card its face after every commit; the same face again writes nothing.
+  const written = useRef(face);
   useLayoutEffect(() => {
     shown.current = face;
   });
@@ -103,6 +106,8 @@ function SensorCardView({ face, onOpen, onEdit, slot }: CardProps) {
     if (!WRITES_IN_PLACE) return undefined;
     slot.show = (next) => {
       shown.current = next;
+      if (written.current === next) return;
+      written.current = next;
       writeInPlace(name.current, next.name, next.nameColor);
       writeInPlace(limits.current, next.limits);
       for (const move of movers) move(next.index);
