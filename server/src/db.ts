@@ -389,6 +389,17 @@ export const MIGRATIONS: readonly string[] = [
     UPDATE companies SET alarms_version = alarms_version + 1 WHERE id = OLD.company_id;
   END;
   `,
+  `
+  -- Real gateways post readings with a key of their own, kept only as a hash; a removed key is NULL.
+  ALTER TABLE devices ADD COLUMN key_hash TEXT;
+  ALTER TABLE devices ADD COLUMN last_contact INTEGER;
+  CREATE UNIQUE INDEX devices_key_hash ON devices(key_hash) WHERE key_hash IS NOT NULL;
+  -- a sensor's own name on the device side (probe serial, DevEUI), and the member of a decoded
+  -- LoRaWAN payload that carries its temperature
+  ALTER TABLE sensors ADD COLUMN sensor_key TEXT;
+  ALTER TABLE sensors ADD COLUMN field TEXT NOT NULL DEFAULT 'temperature';
+  CREATE UNIQUE INDEX sensors_company_key ON sensors(company_id, sensor_key) WHERE sensor_key IS NOT NULL;
+  `,
 ];
 
 export const SCHEMA_VERSION = MIGRATIONS.length;
