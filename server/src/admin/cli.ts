@@ -2,7 +2,7 @@
 import { existsSync } from 'node:fs';
 import { openDatabase } from '../db';
 import { Refusal } from '../input';
-import { EXIT, runAdmin, USAGE, UsageError } from './commands';
+import { runAdmin } from './commands';
 
 /** The first line of standard input when it is piped; typed without echo (and twice) at a terminal. */
 async function readPassword(): Promise<string | null> {
@@ -57,34 +57,17 @@ function typedHidden(prompt: string): Promise<string> {
   });
 }
 
-async function main(): Promise<number> {
-  try {
-    return await runAdmin(process.argv.slice(2), {
-      out: (line) => console.log(line),
-      readPassword,
-      open(path) {
-        // a mistyped path would otherwise become a new, empty database that the service never reads
-        if (path !== ':memory:' && !existsSync(path)) {
-          throw new Refusal(`Veritabanı dosyası yok: ${path} (servisi bir kez --db ${path} ile başlatın ya da doğru yolu --db ile verin)`);
-        }
-        return openDatabase(path);
-      },
-    });
-  } catch (error) {
-    if (error instanceof UsageError) {
-      console.error(`${error.message}\n\n${USAGE}`);
-      return EXIT.usage;
+runAdmin(process.argv.slice(2), {
+  out: (line) => console.log(line),
+  err: (line) => console.error(line),
+  readPassword,
+  open(path) {
+    // a mistyped path would otherwise become a new, empty database that the service never reads
+    if (path !== ':memory:' && !existsSync(path)) {
+      throw new Refusal(`Veritabanı dosyası yok: ${path} (servisi bir kez --db ${path} ile başlatın ya da doğru yolu --db ile verin)`);
     }
-    if (error instanceof Refusal) {
-      console.error(error.message);
-      return EXIT.refused;
-    }
-    // a locked or damaged file, a schema newer than this program: said as it is
-    console.error(`Hata: ${error instanceof Error ? error.message : String(error)}`);
-    return EXIT.refused;
-  }
-}
-
-main().then((code) => {
+    return openDatabase(path);
+  },
+}).then((code) => {
   process.exitCode = code;
 });

@@ -49,6 +49,8 @@ export class UsageError extends Error {}
 
 export interface AdminIo {
   out(line: string): void;
+  /** refusals and usage errors */
+  err(line: string): void;
   /** The password the operator types or pipes in, or null when none came. */
   readPassword(): Promise<string | null>;
   /** Opens the database file the command works on. */
@@ -89,13 +91,34 @@ const GENERATED_BYTES = 12;
 // readings of a removed sensor go in slices, so the running service never waits long on the file
 const DELETE_SLICE = 5_000;
 
-/** Runs one command line (without the program's own words); returns its exit code. */
+/**
+ * Runs one command line (without the program's own words) and returns its exit code: 0 done, 2 a
+ * command line that is none of the commands, 1 refused, with the reason written.
+ */
 export async function runAdmin(argv: readonly string[], io: AdminIo): Promise<number> {
+  try {
+    return await run(argv, io);
+  } catch (error) {
+    if (error instanceof UsageError) {
+      io.err(`${error.message}\n\n${USAGE}`);
+      return EXIT.usage;
+    }
+    if (error instanceof Refusal) {
+      io.err(error.message);
+      return EXIT.refused;
+    }
+    // a locked or damaged file, a schema newer than this program: said as it is
+    io.err(`Hata: ${error instanceof Error ? error.message : String(error)}`);
+    return EXIT.refused;
+  }
+}
+
+async function run(argv: readonly string[], io: AdminIo): Promise<number> {
   let parsed: { values: Values; positionals: string[] };
   try {
     parsed = parseArgs({ args: negativeValues(argv), options: OPTIONS, allowPositionals: true, strict: true });
   } catch (error) {
-    throw new UsageError(error instanceof Error ? error.message : String(error));
+    throw new UsageError(parseError(error));
   }
   const { values, positionals } = parsed;
   if (values.help === true) {
@@ -120,6 +143,18 @@ export async function runAdmin(argv: readonly string[], io: AdminIo): Promise<nu
     db.close();
   }
   return EXIT.ok;
+}
+
+/** What parseArgs found wrong, said in Turkish. */
+function parseError(error: unknown): string {
+  const code = (error as { code?: unknown } | null)?.code;
+  const message = error instanceof Error ? error.message : String(error);
+  const option = /'(-[^' ]+)/.exec(message)?.[1] ?? '';
+  if (code === 'ERR_PARSE_ARGS_UNKNOWN_OPTION') return `Bilinmeyen seçenek: ${option}`;
+  if (code === 'ERR_PARSE_ARGS_INVALID_OPTION_VALUE') {
+    return /argument missing|ambiguous/.test(message) ? `${option} için bir değer gerekli` : `${option} değer almaz`;
+  }
+  return message;
 }
 
 /** "--min -25" as "--min=-25": limits below zero are the rule in a cold store. */
