@@ -168,15 +168,17 @@ describe('the commands', () => {
     withDb((db) => {
       const writer = new ReadingWriter(db);
       db.transaction(() => {
-        for (let i = 0; i < 12_345; i += 1) writer.record(1, -20, 1_000 + i * 60);
+        // one excursion among them: its alarm goes with the sensor too
+        for (let i = 0; i < 12_345; i += 1) writer.record(1, i === 100 ? -5 : -20, 1_000 + i * 60);
       })();
     });
+    expect(withDb((db) => db.prepare('SELECT COUNT(*) AS n FROM alarms').get())).toEqual({ n: 1 });
     const asked = await admin(['sensor', 'remove', 'Dondurucu 1']);
     expect(asked).toMatchObject({ code: 1, out: '' });
     expect(asked.err).toContain('12345 okuması ve alarmları da silinir. Onaylamak için --yes ekleyin.');
     await expectOk(['sensor', 'remove', 'Dondurucu 1', '--yes']);
-    const left = withDb((db) => db.prepare('SELECT (SELECT COUNT(*) FROM sensors) AS s, (SELECT COUNT(*) FROM readings) AS r, (SELECT COUNT(*) FROM reading_days) AS d').get());
-    expect(left).toEqual({ s: 0, r: 0, d: 0 });
+    const left = withDb((db) => db.prepare('SELECT (SELECT COUNT(*) FROM sensors) AS s, (SELECT COUNT(*) FROM readings) AS r, (SELECT COUNT(*) FROM reading_days) AS d, (SELECT COUNT(*) FROM alarms) AS a').get());
+    expect(left).toEqual({ s: 0, r: 0, d: 0, a: 0 });
   });
 
   it('find a name that two companies use only by its id, naming the ids to choose from', async () => {
