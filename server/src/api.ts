@@ -13,8 +13,8 @@ import type { Notifier } from './push/notifier';
 import { LoginLimiter, Sessions, accountKey, verifyPassword, type LimiterSettings } from './security';
 import { nowSeconds, type JsonObject, type Reply } from './wire';
 
-const USERNAME_MAX = 100;
-const PASSWORD_MAX = 200;
+export const USERNAME_MAX = 100;
+export const PASSWORD_MAX = 200;
 
 interface UserRow {
   id: number;

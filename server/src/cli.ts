@@ -168,6 +168,8 @@ async function main(): Promise<void> {
   if (opts.seed === 'demo') {
     const shown = shownDemoPassword(opts.demoPassword);
     console.log(`Demo kullanıcıları: demo / ${shown} (Demo Gıda A.Ş.), demo2 / ${shown} (İkinci Lojistik Ltd.)`);
+  } else if (opts.db !== ':memory:') {
+    console.log(`Demo verisi yok. Firma, kullanıcı, cihaz ve sensörler: npm run admin -- --db ${opts.db} --help`);
   }
   let stopping = false;
   const stop = (signal: string) => {

@@ -70,6 +70,21 @@ export function isPlainName(text: string): boolean {
   return isSafeText(text) && !INVISIBLE.test(text) && !MARK_RUN.test(text);
 }
 
+// the longest name a person gives (a sensor, a company, a device, a user's full name)
+export const NAME_MAX = 100;
+
+/**
+ * A name as it is kept: without surrounding blanks, not empty, at most NAME_MAX characters, plain.
+ * `what` opens the refusal ("Sensör adı boş olamaz").
+ */
+export function checkName(given: string, what: string): string {
+  const name = given.trim();
+  if (name.length === 0) throw new Refusal(`${what} boş olamaz`);
+  if ([...name].length > NAME_MAX) throw new Refusal(`${what} en fazla ${NAME_MAX} karakter olabilir`);
+  if (!isPlainName(name)) throw new Refusal(`${what} geçersiz karakter içeriyor`);
+  return name;
+}
+
 export function readText(body: JsonObject, member: string): string {
   const value = body[member];
   if (typeof value !== 'string') throw new Refusal(`Geçersiz değer: ${member}`);

@@ -62,6 +62,12 @@ export class Sessions {
   private readonly known = new Map<string, { caller: Caller; lastUsedAt: number }>();
   /** tokens that name no session: no later session can have one of them, as tokens are random */
   private readonly unknown = new Set<string>();
+  /**
+   * SQLite's count of other connections' commits, read once a second: another program on the file
+   * (the operator's command line) may end sessions, which then count again from the database.
+   */
+  private readonly dataVersion;
+  private othersSeen = { version: 0, at: -1 };
 
   constructor(db: Db) {
     this.insert = db.prepare('INSERT INTO sessions (token_hash, user_id, created_at, last_used_at) VALUES (?, ?, ?, ?)');
@@ -77,6 +83,7 @@ export class Sessions {
          ORDER BY last_used_at DESC, created_at DESC LIMIT -1 OFFSET @keep)`,
     );
     this.close = db.prepare('DELETE FROM sessions WHERE token_hash = ?');
+    this.dataVersion = db.prepare<[], number>('PRAGMA data_version').pluck();
   }
 
   /** A new token of 256 random bits; only its hash is kept. */
@@ -120,6 +127,11 @@ export class Sessions {
 
   private lookup(token: string, now: number, use: boolean): Caller | null {
     if (token.length === 0 || token.length > 200 || this.unknown.has(token)) return null;
+    if (this.othersSeen.at !== now) {
+      const version = this.dataVersion.get() ?? 0;
+      if (version !== this.othersSeen.version) this.known.clear();
+      this.othersSeen = { version, at: now };
+    }
     const kept = this.known.get(token);
     if (kept && kept.lastUsedAt >= now - SESSION_TOUCH_SECONDS) return kept.caller;
     const hash = tokenHash(token);

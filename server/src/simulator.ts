@@ -62,7 +62,8 @@ export class Simulator {
     private readonly options: SimulatorOptions,
   ) {
     this.live = db.prepare<[], LiveSensor>(
-      'SELECT id, min_temp, max_temp, last_temp FROM sensors WHERE last_temp IS NOT NULL ORDER BY id',
+      // a sensor with a key is a real one, fed by its device: never given made-up readings
+      'SELECT id, min_temp, max_temp, last_temp FROM sensors WHERE last_temp IS NOT NULL AND sensor_key IS NULL ORDER BY id',
     );
     this.newestStored = db.prepare<[number], { at: number | null }>('SELECT MAX(recorded_at) AS at FROM readings WHERE sensor_id = ?');
   }

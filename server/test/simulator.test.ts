@@ -102,4 +102,15 @@ describe('simulator', () => {
     expect([storedIn(ids[1], 10, 50) >= 39, storedIn(ids[1], 70, 110), storedIn(ids[1], 110, 112) > 0]).toEqual([true, 0, true]);
     for (const id of ids.slice(2)) expect(storedIn(id, 0, 120)).toBeGreaterThanOrEqual(118);
   });
+
+  it('leaves a sensor with a key to its device: a real sensor gets no made-up readings', () => {
+    const [real, simulated] = db.prepare<[], { id: number }>('SELECT id FROM sensors WHERE last_temp IS NOT NULL ORDER BY id LIMIT 2').all();
+    db.prepare("UPDATE sensors SET sensor_key = 'A840410000000001' WHERE id = ?").run(real.id);
+    const before = db.prepare<[number], { last_temp: number; last_at: number }>('SELECT last_temp, last_at FROM sensors WHERE id = ?');
+    const kept = before.get(real.id);
+    const values = run(simulator(0.5), 600);
+    expect(before.get(real.id)).toEqual(kept);
+    expect(stored(real.id).filter((row) => row.recorded_at > START)).toEqual([]);
+    expect(values.get(simulated.id)?.length).toBe(60);
+  });
 });

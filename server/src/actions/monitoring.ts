@@ -1,5 +1,5 @@
 import { durably, type Db } from '../db';
-import { MESSAGES, Refusal, isPlainName, readChoice, readId, readIdList, readNumber } from '../input';
+import { MESSAGES, Refusal, checkName, readChoice, readId, readIdList, readNumber } from '../input';
 import { isOutside } from '../readings';
 import { gzipParts, prepared, PreparedReply, round, stamp, type Json, type JsonObject } from '../wire';
 import { DEFAULT_TIME_ZONE, todayStart, tomorrowStart, weekStart } from '../zone';
@@ -44,9 +44,21 @@ export const HISTORY_LIMITS: Record<Period, number> = { '24h': 10_000, '7d': 2_0
 // the detail screen lists the newest readings one by one: these are never thinned
 export const HISTORY_NEWEST = 100;
 
-const NAME_MAX = 100;
 const LIMIT_RANGE = { low: -200, high: 1000 };
 const COLOUR = /^#[0-9a-f]{6}$/i;
+
+/** Whether a text is a sensor name's colour as the app writes it: "#RRGGBB". */
+export function isColour(text: string): boolean {
+  return COLOUR.test(text);
+}
+
+/** Refuses limits that cannot be a sensor's: the minimum below the maximum, both within the range. */
+export function checkLimits(min: number, max: number): void {
+  if (min >= max) throw new Refusal('Minimum sıcaklık maksimumdan küçük olmalı');
+  if (min < LIMIT_RANGE.low || max > LIMIT_RANGE.high) {
+    throw new Refusal(`Limitler ${LIMIT_RANGE.low}°C ile ${LIMIT_RANGE.high}°C arasında olmalı`);
+  }
+}
 
 const SENSOR_COLUMNS = `s.id, s.sensor_name, s.device_id, d.device_name, s.last_temp, s.min_temp, s.max_temp, s.name_color,
   s.last_at, a.id AS alarm_id, a.acknowledged_by, a.acknowledged_at`;
@@ -438,21 +450,15 @@ export function monitoringActions(
       const sensor = ownSensor(readId(body, 'sensor_id', MESSAGES.sensorNotFound), caller.companyId);
       const given = body.sensor_name;
       if (typeof given !== 'string') throw new Refusal('Geçersiz değer: sensor_name');
-      const name = given.trim();
-      if (name.length === 0) throw new Refusal('Sensör adı boş olamaz');
-      if ([...name].length > NAME_MAX) throw new Refusal(`Sensör adı en fazla ${NAME_MAX} karakter olabilir`);
-      if (!isPlainName(name)) throw new Refusal('Sensör adı geçersiz karakter içeriyor');
+      const name = checkName(given, 'Sensör adı');
       if (typeof body.min_temp !== 'number' || typeof body.max_temp !== 'number') {
         throw new Refusal('Minimum ve maksimum sıcaklık sayı olmalı');
       }
       const min = readNumber(body, 'min_temp');
       const max = readNumber(body, 'max_temp');
-      if (min >= max) throw new Refusal('Minimum sıcaklık maksimumdan küçük olmalı');
-      if (min < LIMIT_RANGE.low || max > LIMIT_RANGE.high) {
-        throw new Refusal(`Limitler ${LIMIT_RANGE.low}°C ile ${LIMIT_RANGE.high}°C arasında olmalı`);
-      }
+      checkLimits(min, max);
       const colour = body.name_color;
-      if (typeof colour !== 'string' || !COLOUR.test(colour)) throw new Refusal('Geçersiz renk');
+      if (typeof colour !== 'string' || !isColour(colour)) throw new Refusal('Geçersiz renk');
       // acknowledged limits decide alarms: they must survive a power cut
       durably(db, () => {
         update.run(name, min, max, colour, sensor.id, caller.companyId);
