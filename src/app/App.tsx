@@ -30,6 +30,7 @@ import { SettingsScreen } from '../settings/SettingsScreen';
 import { BackButton } from './HeaderButtons';
 import { documentTitle, linking } from './linking';
 import { LoginScreen } from './LoginScreen';
+import { resendLogouts } from './pendingLogouts';
 import type { RootStackParamList } from './routes';
 import { clearSession, keepAppShell, readStoredSession, setupLocalNotifications, storeSession } from './session';
 import { useAlarmDelivery } from './useAlarmDelivery';
@@ -97,6 +98,7 @@ export default function App() {
     void checkLoginStatus();
     void setupNotifications();
     void keepAppShell();
+    void resendLogouts();
   }, [checkLoginStatus, setupNotifications]);
 
   // A tap on an alarm notification while the app runs signed in; signed out, the login stays, and
