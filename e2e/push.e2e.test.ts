@@ -3,6 +3,7 @@ import { isDeepStrictEqual } from 'node:util';
 
 import type { CDPSession, Page, Route } from 'playwright-core';
 
+import { audit } from './axe';
 import { goBack, login, post, screenshot, setupE2E, shown, type Wire } from './harness';
 import { clickFirstNotification, notificationLooks, notificationsShown, type ShownNotification } from './serviceWorker';
 
@@ -186,6 +187,9 @@ describe('alarms to a closed browser tab', () => {
     await shown(page, 'Test bildirimi gönderildi').waitFor();
     expect(push.tests).toEqual([{ action: 'test_push', token: expect.any(String) }]);
     await screenshot(page, 'push-settings-test-sent');
+    expect((await audit(page)).blocking).toEqual([]);
+    const button = await page.getByRole('button', { name: '🔔 Test bildirimi gönder' }).boundingBox();
+    expect(button && button.height).toBeGreaterThanOrEqual(44);
 
     // What the service then pushes, for a user whose "Ses" is off.
     const test = { title: '🔔 Test bildirimi', body: 'Bildirimler bu cihaza ulaşıyor.', data: { kind: 'test' }, silent: true };
