@@ -3,8 +3,9 @@ import { isDeepStrictEqual } from 'node:util';
 
 import type { CDPSession, Page, Route } from 'playwright-core';
 
-import { goBack, login, screenshot, setupE2E, shown, type Wire } from './harness';
-import { clickFirstNotification, notificationsShown, type ShownNotification } from './serviceWorker';
+import { audit } from './axe';
+import { goBack, login, post, screenshot, setupE2E, shown, type Wire } from './harness';
+import { clickFirstNotification, notificationLooks, notificationsShown, type ShownNotification } from './serviceWorker';
 
 /*
  * Alarms to a closed browser tab: the app subscribes through the browser's Push API and registers
@@ -12,7 +13,8 @@ import { clickFirstNotification, notificationsShown, type ShownNotification } fr
  *
  * Headless chromium without a network cannot subscribe, so PushManager.prototype.subscribe is
  * replaced in the page by one that hands back a subscription of a test key pair. The reference
- * service's own push_config and register_push are answered here by the test, as the service would.
+ * service's own push_config and register_push are answered here by the test, as the service would,
+ * and so is test_push, which this reference service does not know yet.
  */
 const ctx = setupE2E();
 
@@ -32,6 +34,8 @@ interface Push {
   registered: Wire[];
   /** The service key each subscribe() was called with, and whether it asked for visible pushes only. */
   subscribed: { key: string; userVisibleOnly: boolean }[];
+  /** The test_push bodies the app posted. */
+  tests: Wire[];
 }
 
 /**
@@ -42,7 +46,7 @@ async function offerPush(page: Page, kinds: string[], options: { pushApi?: boole
   const { baseUrl } = ctx();
   const context = page.context();
   await context.grantPermissions(['notifications'], { origin: baseUrl });
-  const push: Push = { registered: [], subscribed: [] };
+  const push: Push = { registered: [], subscribed: [], tests: [] };
   await context.exposeBinding('__kalvoraSubscribed', (_source, key: string, userVisibleOnly: boolean) => {
     push.subscribed.push({ key, userVisibleOnly });
   });
@@ -70,6 +74,10 @@ async function offerPush(page: Page, kinds: string[], options: { pushApi?: boole
     } else if (body.action === 'register_push') {
       push.registered.push(body);
       await route.fulfill({ json: { success: true } });
+    } else if (body.action === 'test_push') {
+      // As the service answers it once it has pushed the test to the session's one target.
+      push.tests.push(body);
+      await route.fulfill({ json: { success: true, sent: 1 } });
     } else {
       await route.continue();
     }
@@ -158,8 +166,91 @@ describe('alarms to a closed browser tab', () => {
         if (await eventually(async () => (await notificationsShown(page)).some(shows), true, 3000)) return;
       }
     };
-    return { deliver };
+    return { deliver, push };
   }
+
+  /** The id of the demo's alarm under way (its sensor out of its limits since the seed), as the service numbers it. */
+  async function alarmUnderWay(baseUrl: string): Promise<{ id: number; sensor: string }> {
+    const token = (await post(baseUrl, { action: 'login', username: 'demo', password: 'demo' })).token;
+    const sensors = (await post(baseUrl, { action: 'dashboard', token })).sensors as Wire[];
+    const inAlarm = sensors.find((sensor) => typeof sensor.active_alarm === 'object' && sensor.active_alarm !== null);
+    const alarm = inAlarm?.active_alarm as Wire | undefined;
+    if (!inAlarm || typeof alarm?.id !== 'number') throw new Error('the demo has no alarm under way');
+    return { id: alarm.id, sensor: String(inAlarm.sensor_name) };
+  }
+
+  it('the settings\' test button has the service push a test; a silent push shows without sound', async () => {
+    const { page, baseUrl } = ctx();
+    const { deliver, push } = await signedInWithWorker(page, baseUrl);
+    await page.getByRole('button', { name: 'Ayarlar' }).click();
+    await page.getByRole('button', { name: '🔔 Test bildirimi gönder' }).click();
+    await shown(page, 'Test bildirimi gönderildi').waitFor();
+    expect(push.tests).toEqual([{ action: 'test_push', token: expect.any(String) }]);
+    await screenshot(page, 'push-settings-test-sent');
+    expect((await audit(page)).blocking).toEqual([]);
+    const button = await page.getByRole('button', { name: '🔔 Test bildirimi gönder' }).boundingBox();
+    expect(button && button.height).toBeGreaterThanOrEqual(44);
+
+    // What the service then pushes, for a user whose "Ses" is off.
+    const test = { title: '🔔 Test bildirimi', body: 'Bildirimler bu cihaza ulaşıyor.', data: { kind: 'test' }, silent: true };
+    await deliver(JSON.stringify(test), (now) => now.body === test.body);
+    const looks = async () => (await notificationLooks(page)).filter((now) => now.body === test.body);
+    const silent = [{ body: test.body, silent: true, actions: [] }];
+    expect(await eventually(looks, silent)).toEqual(silent);
+  });
+
+  it('"✋ Üstlen" on a pushed alarm opens the open window at the taking of its first alarm', async () => {
+    const { page, baseUrl } = ctx();
+    const { deliver } = await signedInWithWorker(page, baseUrl);
+    const alarm = await alarmUnderWay(baseUrl);
+    const pushed = { ...ALARM, body: `${alarm.sensor}: 12.0°C`, data: { kind: 'alarm', sensor_ids: [1, 2], alarm_ids: [alarm.id, alarm.id + 1000] } };
+    await deliver(JSON.stringify(pushed), (now) => now.body === pushed.body);
+    const offered = [{ body: pushed.body, silent: false, actions: [{ action: 'take', title: '✋ Üstlen' }] }];
+    expect(await eventually(() => notificationLooks(page), offered)).toEqual(offered);
+    // An alarm without ids (a service before them) offers nothing to take.
+    await deliver(JSON.stringify(ALARM), (now) => now.body === ALARM.body);
+    expect(await eventually(() => notificationLooks(page), [{ body: ALARM.body, silent: false, actions: [] }])).toEqual([
+      { body: ALARM.body, silent: false, actions: [] },
+    ]);
+    await deliver(JSON.stringify(pushed), (now) => now.body === pushed.body);
+
+    await clickFirstNotification(page.context(), 'take');
+    await shown(page, 'Ne yapıldı?').waitFor();
+    await shown(page, alarm.sensor).waitFor();
+    await page.waitForTimeout(400);
+    await screenshot(page, 'push-take-dialog');
+    // The address stays the history's: a reload does not ask again.
+    expect(new URL(page.url()).pathname + new URL(page.url()).search).toBe('/alarms');
+    await page.getByPlaceholder('Not (isteğe bağlı)').fill('Kapı kapatıldı');
+    await page.getByRole('button', { name: 'Kaydet' }).click();
+    await shown(page, 'Alarm üstlenildi').waitFor();
+  });
+
+  it.each([
+    ['signed in', true],
+    ['signed out: after the login', false],
+  ])('the address the worker opens for "✋ Üstlen" with no window open, %s, opens the taking', async (_case, signedIn) => {
+    const { page, baseUrl } = ctx();
+    const alarm = await alarmUnderWay(baseUrl);
+    if (signedIn) await login(page);
+    await page.goto(`${baseUrl}/alarms?take=${alarm.id}`);
+    if (!signedIn) {
+      await page.getByPlaceholder('Kullanıcı adınız').fill('demo');
+      await page.getByPlaceholder('Şifreniz').fill('demo');
+      await page.getByRole('button', { name: 'Giriş Yap' }).click();
+    }
+    await shown(page, 'Ne yapıldı?').waitFor({ timeout: 20000 });
+    await shown(page, alarm.sensor).waitFor();
+    await page.waitForTimeout(400);
+    await screenshot(page, `push-take-address-${signedIn ? 'signed-in' : 'after-login'}`);
+    await page.getByRole('button', { name: 'İptal' }).click();
+    await page.getByText('30 Günden Eski Sil').waitFor();
+    expect(new URL(page.url()).pathname + new URL(page.url()).search).toBe('/alarms');
+    await page.reload();
+    await page.getByText('30 Günden Eski Sil').waitFor();
+    await page.waitForTimeout(500);
+    expect(await shown(page, 'Ne yapıldı?').count()).toBe(0);
+  });
 
   it('a pushed alarm shows through the worker, a newer one replaces it, and a click opens the alarm history', async () => {
     const { page, baseUrl } = ctx();

@@ -17,14 +17,34 @@ export const notificationsShown = (page: Page): Promise<ShownNotification[]> =>
       .then((list) => list.map((shownNow) => ({ title: shownNow.title, body: shownNow.body, tag: shownNow.tag, data: shownNow.data as unknown }))),
   );
 
-/** DevTools has no click on a notification: the worker is handed the click event the browser would send. */
-export async function clickFirstNotification(context: BrowserContext): Promise<void> {
+/** How the shown notifications ring and what they offer: whether silent, and their actions. */
+export const notificationLooks = (page: Page): Promise<{ body: string; silent: boolean; actions: { action: string; title: string }[] }[]> =>
+  page.evaluate(() =>
+    navigator.serviceWorker.ready
+      .then((registration) => registration.getNotifications())
+      .then((list) =>
+        list.map((shownNow) => {
+          const withActions = shownNow as Notification & { actions?: readonly { action: string; title: string }[] };
+          return {
+            body: shownNow.body,
+            silent: shownNow.silent === true,
+            actions: (withActions.actions ?? []).map((entry) => ({ action: entry.action, title: entry.title })),
+          };
+        }),
+      ),
+  );
+
+/**
+ * DevTools has no click on a notification: the worker is handed the click event the browser would
+ * send, on the notification itself or, with `action`, on that action's button.
+ */
+export async function clickFirstNotification(context: BrowserContext, action = ''): Promise<void> {
   const [worker] = context.serviceWorkers();
-  await worker.evaluate(() => {
-    type ClickEvent = new (type: string, init: { notification: Notification }) => Event;
+  await worker.evaluate((chosen) => {
+    type ClickEvent = new (type: string, init: { notification: Notification; action: string }) => Event;
     const scope = self as unknown as { registration: ServiceWorkerRegistration; NotificationEvent: ClickEvent } & EventTarget;
     return scope.registration.getNotifications().then((list) => {
-      scope.dispatchEvent(new scope.NotificationEvent('notificationclick', { notification: list[0] }));
+      scope.dispatchEvent(new scope.NotificationEvent('notificationclick', { notification: list[0], action: chosen }));
     });
-  });
+  }, action);
 }

@@ -117,7 +117,9 @@ self.addEventListener('fetch', (event) => {
   event.respondWith(request.mode === 'navigate' ? pageAnswer(event) : fileAnswer(request, url.pathname));
 });
 
-// The payload is {"title": …, "body": …, "data": {"kind": "alarm", "sensor_ids": […]}}; kind may be another.
+// The payload is {"title": …, "body": …, "data": {"kind": "alarm", "sensor_ids": […], "alarm_ids": […]},
+// "silent": true?}; kind may be another, and a silent one (the user's "Ses" off, or news that is no
+// alarm) shows without sound.
 function alarmOf(message) {
   let payload = null;
   try {
@@ -130,8 +132,16 @@ function alarmOf(message) {
     title: typeof shape.title === 'string' && shape.title !== '' ? shape.title : FALLBACK_TITLE,
     body: typeof shape.body === 'string' ? shape.body : '',
     data: isObject(shape.data) ? shape.data : { kind: 'alarm', sensor_ids: [] },
+    silent: shape.silent === true,
   };
 }
+
+// The action that takes an alarm, and the alarm it takes: the first of the push's alarms.
+const TAKE = 'take';
+const alarmToTake = (data) => {
+  const first = Array.isArray(data.alarm_ids) ? data.alarm_ids[0] : undefined;
+  return (typeof first === 'number' && Number.isFinite(first)) || (typeof first === 'string' && first !== '') ? first : null;
+};
 
 /*
  * Alarms share one tag: a new alarm replaces the one shown before, and still rings. A reminder replaces
@@ -146,27 +156,32 @@ function tagOf(data) {
 
 self.addEventListener('push', (event) => {
   const alarm = alarmOf(event.data);
-  event.waitUntil(
-    self.registration.showNotification(alarm.title, { body: alarm.body, data: alarm.data, tag: tagOf(alarm.data), renotify: true }),
-  );
+  const options = { body: alarm.body, data: alarm.data, tag: tagOf(alarm.data), renotify: true, silent: alarm.silent };
+  if (alarm.data.kind === 'alarm' && alarmToTake(alarm.data) !== null) options.actions = [{ action: TAKE, title: '✋ Üstlen' }];
+  event.waitUntil(self.registration.showNotification(alarm.title, options));
 });
 
-async function openAlarmHistory(data) {
+/**
+ * Opens the alarm history, at the taking of `take` when it is an alarm's id: an open window is told
+ * (the message is the notification's data, with `take`), else a new one opens at the history's
+ * address, "?take=<id>" added. Signed out, the app holds that address until the sign-in.
+ */
+async function openAlarmHistory(data, take) {
   const windows = await self.clients.matchAll({ type: 'window', includeUncontrolled: true });
   const open = windows.find((client) => new URL(client.url).origin === self.location.origin);
   if (!open) {
-    await self.clients.openWindow(ALARM_HISTORY);
+    await self.clients.openWindow(take === null ? ALARM_HISTORY : `${ALARM_HISTORY}?take=${encodeURIComponent(String(take))}`);
     return;
   }
   // Told first: the window shows the alarm history even where the browser refuses the focus.
-  open.postMessage(data);
+  open.postMessage(take === null ? data : { ...data, take });
   await open.focus();
 }
 
 self.addEventListener('notificationclick', (event) => {
   event.notification.close();
   const data = isObject(event.notification.data) ? event.notification.data : { kind: 'alarm', sensor_ids: [] };
-  event.waitUntil(openAlarmHistory(data));
+  event.waitUntil(openAlarmHistory(data, event.action === TAKE ? alarmToTake(data) : null));
 });
 
 // The browser renewed the subscription: an open window registers the new one with the service.

@@ -25,11 +25,12 @@ jest.mock('../monitoring/DashboardScreen', () => ({
   },
 }));
 jest.mock('../history/AlarmsScreen', () => ({
-  AlarmsScreen: ({ navigation }: { navigation: { goBack: () => void } }) => {
+  AlarmsScreen: ({ navigation, route }: { navigation: { goBack: () => void }; route: { params?: { take?: string } } }) => {
     const { Pressable, Text } = jest.requireActual<typeof import('react-native')>('react-native');
     return (
       <Pressable accessibilityRole="button" onPress={() => navigation.goBack()}>
         <Text>alarms body</Text>
+        <Text>{`take: ${route.params?.take ?? '-'}`}</Text>
       </Pressable>
     );
   },
@@ -54,6 +55,13 @@ const ALARM_TAP = {
   actionIdentifier: 'expo.modules.notifications.actions.DEFAULT',
   notification: { date: 0, request: { identifier: 'n', content: { data: { kind: 'alarm', sensor_ids: [3] } }, trigger: { type: 'push' } } },
 };
+const takeTap = (alarmIds: unknown[]) => ({
+  actionIdentifier: 'take',
+  notification: {
+    date: 0,
+    request: { identifier: 'n', content: { data: { kind: 'alarm', sensor_ids: [3, 4], alarm_ids: alarmIds } }, trigger: { type: 'push' } },
+  },
+});
 
 let fake: FakeService;
 beforeEach(() => {
@@ -93,14 +101,24 @@ describe('push registration', () => {
   it.each([
     ['after a sign-in', signIn, 'new-token'],
     ['at a start that finds a stored session', startSignedIn, 'tok-1'],
-  ])('%s: the phone registers its Expo push token and no background check runs', async (_case, begin, token) => {
+  ])('%s: the phone registers its Expo push token, and the background check runs beside it', async (_case, begin, token) => {
     await begin();
     expect(fake.requests.filter((request) => request.action !== 'login').map((request) => request.text)).toEqual([
       `{"action":"push_config","token":"${token}"}`,
       `{"action":"register_push","token":"${token}","kind":"expo","push_token":"${TOKEN}"}`,
     ]);
     expect(expoNotifications().getExpoPushTokenAsync).toHaveBeenCalledWith({ projectId: appConfig.easProjectId });
-    expect([...registeredTasks().keys()]).toEqual([]);
+    // Its request keeps the session, and with it the push targets, alive on a phone that is never
+    // opened, and it catches an alarm whose push was lost.
+    expect(registeredTasks().get('kalvora-alarm-check')).toEqual({ minimumInterval: 15 });
+    expect(await settingsLine()).toBe('Uygulama kapalıyken: anlık bildirim');
+  });
+
+  it('push registered but no check to be had: logged, and push is still what the settings say', async () => {
+    const log = watchLog();
+    jest.requireMock<Mocks>('expo-background-task').registerTaskAsync.mockRejectedValueOnce(new Error('Restricted'));
+    await startSignedIn();
+    expect(log.lines()).toEqual(['Arka plan kontrolü kurulamadı: Restricted']);
     expect(await settingsLine()).toBe('Uygulama kapalıyken: anlık bildirim');
   });
 
@@ -168,7 +186,7 @@ describe('push registration', () => {
     expect(await settingsLine()).toBeUndefined();
   });
 
-  it('a new token is registered again; once push works the background check ends', async () => {
+  it('a new token is registered again; once push works the background check goes on beside it', async () => {
     watchLog();
     expoNotifications().getExpoPushTokenAsync.mockRejectedValueOnce(new Error('SERVICE_NOT_AVAILABLE'));
     await startSignedIn();
@@ -179,10 +197,10 @@ describe('push registration', () => {
     expect(fake.bodies('register_push')).toEqual([
       { action: 'register_push', token: 'tok-1', kind: 'expo', push_token: 'ExponentPushToken[test-2]' },
     ]);
-    expect(registeredTasks().has('kalvora-alarm-check')).toBe(false);
+    expect(registeredTasks().has('kalvora-alarm-check')).toBe(true);
   });
 
-  it('sign-out ends the background check, forgets the alarms it saw and stops hearing token changes', async () => {
+  it('sign-out ends the background check and the phone\'s own push registration, forgets the alarms it saw and stops hearing token changes', async () => {
     fake.on('push_config', { success: false, message: 'Bilinmeyen işlem' });
     watchLog();
     const alerts = watchAlerts();
@@ -195,10 +213,79 @@ describe('push registration', () => {
     expect(await screen.findByPlaceholderText('Kullanıcı adınız')).toBeTruthy();
     await settle();
     expect(registeredTasks().has('kalvora-alarm-check')).toBe(false);
+    expect(expoNotifications().unregisterForNotificationsAsync).toHaveBeenCalledTimes(1);
     expect(await AsyncStorage.getItem('alarmingSensors')).toBeNull();
     const asked = fake.bodies('push_config').length;
     await act(async () => fireAll('__tokenListeners', { type: 'android', data: 'fcm-3' }));
     expect(fake.bodies('push_config')).toHaveLength(asked);
+  });
+});
+
+describe('a sign-out that the service did not hear', () => {
+  async function signOut() {
+    const alerts = watchAlerts();
+    await settingsLine();
+    fireEvent.press(screen.getByText('🚪 Çıkış Yap'));
+    alerts.press('Çıkış Yap');
+    expect(await screen.findByPlaceholderText('Kullanıcı adınız')).toBeTruthy();
+    await settle();
+  }
+  const logouts = () => fake.requests.filter((request) => request.action === 'logout').map((request) => request.text);
+
+  it('is sent again with its token at the next start, until it reaches the service', async () => {
+    const log = watchLog();
+    fake.on('logout', { fail: 'Network request failed' });
+    await startSignedIn();
+    await signOut();
+    expect(log.lines()).toEqual(['Çıkış sunucuya bildirilemedi: [transport] Network request failed']);
+    // The token waits in the secure store, beside no session.
+    expect(await localStore.getItem('pendingLogouts')).toBe('["tok-1"]');
+    expect(await localStore.getItem('userToken')).toBeNull();
+    screen.unmount();
+
+    // Still offline at the next start: kept for the one after.
+    render(<App />);
+    await settle();
+    expect(logouts()).toEqual(['{"action":"logout","token":"tok-1"}', '{"action":"logout","token":"tok-1"}']);
+    expect(await localStore.getItem('pendingLogouts')).toBe('["tok-1"]');
+    screen.unmount();
+
+    // Any answer means the service heard it: it is not sent again.
+    fake.on('logout', { success: false, message: 'Oturum geçersiz', error: 'unauthorized' });
+    render(<App />);
+    await settle();
+    expect(logouts()).toHaveLength(3);
+    expect(await localStore.getItem('pendingLogouts')).toBeNull();
+    screen.unmount();
+    render(<App />);
+    await settle();
+    expect(logouts()).toHaveLength(3);
+  });
+
+  it('one that reached the service leaves nothing to send again', async () => {
+    await startSignedIn();
+    await signOut();
+    expect(logouts()).toEqual(['{"action":"logout","token":"tok-1"}']);
+    expect(await localStore.getItem('pendingLogouts')).toBeNull();
+  });
+
+  it('two sessions signed out offline are both sent again, each with its own token', async () => {
+    watchLog();
+    fake.on('logout', { fail: 'Network request failed' });
+    await startSignedIn();
+    await signOut();
+    fake.on('login', { success: true, user: { username: 'mehmet' }, token: 'tok-2' });
+    fireEvent.changeText(screen.getByPlaceholderText('Kullanıcı adınız'), 'mehmet');
+    fireEvent.changeText(screen.getByPlaceholderText('Şifreniz'), 'pw');
+    fireEvent.press(screen.getByRole('button', { name: 'Giriş Yap' }));
+    await settle();
+    await signOut();
+    screen.unmount();
+    fake.on('logout', { success: true });
+    render(<App />);
+    await settle();
+    expect(logouts().slice(2).sort()).toEqual(['{"action":"logout","token":"tok-1"}', '{"action":"logout","token":"tok-2"}']);
+    expect(await localStore.getItem('pendingLogouts')).toBeNull();
   });
 });
 
@@ -229,6 +316,42 @@ describe('a tap on an alarm notification', () => {
     await act(async () => fireAll('__responseListeners', ALARM_TAP));
     fireEvent.press(screen.getByText('alarms body'));
     expect(await screen.findByText('detail body')).toBeTruthy();
+  });
+
+  it('"✋ Üstlen" that started the app opens the history at the taking of the first alarm', async () => {
+    expoNotifications().getLastNotificationResponseAsync.mockResolvedValueOnce(takeTap([41, 42]));
+    await startSignedIn();
+    expect(screen.getByText('take: 41')).toBeTruthy();
+    fireEvent.press(screen.getByText('alarms body'));
+    expect(await screen.findByText('dashboard body')).toBeTruthy();
+  });
+
+  it('"✋ Üstlen" that started the app without a stored session opens the taking after the sign-in', async () => {
+    expoNotifications().getLastNotificationResponseAsync.mockResolvedValueOnce(takeTap([41]));
+    await signIn();
+    expect(await screen.findByText('take: 41')).toBeTruthy();
+    fireEvent.press(screen.getByText('alarms body'));
+    expect(await screen.findByText('dashboard body')).toBeTruthy();
+  });
+
+  it('"✋ Üstlen" while the app runs opens the taking over the screen in front; signed out, after the sign-in', async () => {
+    await startSignedIn();
+    fireEvent.press(screen.getByText('open detail'));
+    expect(await screen.findByText('detail body')).toBeTruthy();
+    await act(async () => fireAll('__responseListeners', takeTap(['a-9'])));
+    expect(await screen.findByText('take: a-9')).toBeTruthy();
+    screen.unmount();
+    await localStore.removeItem('userToken');
+
+    fake.on('login', { success: true, user: { username: 'ayse' }, token: 'new-token' });
+    render(<App />);
+    await settle();
+    await act(async () => fireAll('__responseListeners', takeTap([43])));
+    expect(screen.getByPlaceholderText('Kullanıcı adınız')).toBeTruthy();
+    fireEvent.changeText(screen.getByPlaceholderText('Kullanıcı adınız'), 'ayse');
+    fireEvent.changeText(screen.getByPlaceholderText('Şifreniz'), 'pw');
+    fireEvent.press(screen.getByRole('button', { name: 'Giriş Yap' }));
+    expect(await screen.findByText('take: 43')).toBeTruthy();
   });
 
   it('while signed out leaves the login in place', async () => {

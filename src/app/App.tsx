@@ -7,7 +7,7 @@ import {
 } from '@react-navigation/native';
 import { createNativeStackNavigator, type NativeStackNavigationOptions } from '@react-navigation/native-stack';
 import { StatusBar } from 'expo-status-bar';
-import { useCallback, useEffect, useState } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
@@ -20,6 +20,7 @@ import { DashboardScreen } from '../monitoring/DashboardScreen';
 import { accessibility } from '../platform/accessibility/accessibility';
 import { AlertHost } from '../platform/alerts/AlertHost';
 import { notifications } from '../platform/notifications/notifications';
+import type { AlarmOpened } from '../platform/notifications/types';
 import { ReportsScreen } from '../reports/ReportsScreen';
 import { CompareScreen } from '../sensors/CompareScreen';
 import { SensorDetailScreen } from '../sensors/SensorDetailScreen';
@@ -29,6 +30,7 @@ import { SettingsScreen } from '../settings/SettingsScreen';
 import { BackButton } from './HeaderButtons';
 import { documentTitle, linking } from './linking';
 import { LoginScreen } from './LoginScreen';
+import { resendLogouts } from './pendingLogouts';
 import type { RootStackParamList } from './routes';
 import { clearSession, keepAppShell, readStoredSession, setupLocalNotifications, storeSession } from './session';
 import { useAlarmDelivery } from './useAlarmDelivery';
@@ -40,8 +42,14 @@ const navigationTheme: Theme = {
   colors: { ...DarkTheme.colors, primary: ACCENT, background: theme.background, card: theme.card, border: theme.border },
 };
 
+/** The alarm history's parameters for a tap on an alarm notification, or for its "✋ Üstlen". */
+const alarmsParams = ({ take }: AlarmOpened): RootStackParamList['Alarms'] => (take === null ? undefined : { take: String(take) });
+
 /** Where a tap on an alarm notification leads: the alarm history, over the dashboard. */
-const ALARMS_OVER_DASHBOARD: InitialState = { index: 1, routes: [{ name: 'Dashboard' }, { name: 'Alarms' }] };
+const alarmsOverDashboard = (how: AlarmOpened): InitialState => ({
+  index: 1,
+  routes: [{ name: 'Dashboard' }, { name: 'Alarms', params: alarmsParams(how) }],
+});
 
 const headerOptions: NativeStackNavigationOptions = {
   headerStyle: { backgroundColor: theme.card },
@@ -66,13 +74,17 @@ export default function App() {
   const [initialState, setInitialState] = useState<InitialState | undefined>(undefined);
   const navigation = useNavigationContainerRef<RootStackParamList>();
   const alarmDelivery = useAlarmDelivery(signedIn);
+  // "✋ Üstlen" chosen while signed out: the alarm's taking opens once the user has signed in.
+  const takeAfterSignIn = useRef<AlarmOpened | null>(null);
 
   const checkLoginStatus = useCallback(async () => {
     const [user, openedByAlarm] = await Promise.all([readStoredSession(), notifications.openedByAlarm()]);
     if (user) {
       setUserData(user);
       setSignedIn(true);
-      if (openedByAlarm) setInitialState(ALARMS_OVER_DASHBOARD);
+      if (openedByAlarm) setInitialState(alarmsOverDashboard(openedByAlarm));
+    } else if (openedByAlarm && openedByAlarm.take !== null) {
+      takeAfterSignIn.current = openedByAlarm;
     }
     setChecking(false);
   }, []);
@@ -86,14 +98,28 @@ export default function App() {
     void checkLoginStatus();
     void setupNotifications();
     void keepAppShell();
+    void resendLogouts();
   }, [checkLoginStatus, setupNotifications]);
 
-  // A tap on an alarm notification while the app runs signed in; signed out, the login stays.
+  // A tap on an alarm notification while the app runs signed in; signed out, the login stays, and
+  // an alarm's "✋ Üstlen" waits for the sign-in.
+  useEffect(
+    () =>
+      notifications.onAlarmOpened((how) => {
+        if (!signedIn) {
+          if (how.take !== null) takeAfterSignIn.current = how;
+        } else if (navigation.isReady()) {
+          navigation.navigate('Alarms', alarmsParams(how));
+        }
+      }),
+    [signedIn, navigation],
+  );
+
   useEffect(() => {
-    if (!signedIn) return undefined;
-    return notifications.onAlarmOpened(() => {
-      if (navigation.isReady()) navigation.navigate('Alarms');
-    });
+    const how = takeAfterSignIn.current;
+    if (!signedIn || how === null || !navigation.isReady()) return;
+    takeAfterSignIn.current = null;
+    navigation.navigate('Alarms', alarmsParams(how));
   }, [signedIn, navigation]);
 
   const handleLogin = useCallback(async (user: UserData, token: string) => {

@@ -1,7 +1,9 @@
 /*
  * How alarms reach this device while the app is closed: pushed by the service where the service
- * and the device can, else (on a phone) the background check. Set up after every sign-in and at
- * every start that finds a stored session, and again when the device's push address changes.
+ * and the device can, and on a phone the background check in any case: its request keeps the
+ * session (and with it the push targets) alive on a phone that only ever receives pushes, and it
+ * catches an alarm whose push was lost. Set up after every sign-in and at every start that finds a
+ * stored session, and again when the device's push address changes.
  */
 import { listOf, textOf } from '../common/json';
 import { isSet } from '../common/values';
@@ -45,6 +47,12 @@ async function registerPush(kind: PushKind): Promise<Registration> {
   return { ok: true };
 }
 
+/** The check beside push: a check that cannot be registered is logged, and push still holds. */
+async function startBackgroundCheckBesidePush(isCurrent: () => boolean): Promise<void> {
+  if (!background.available || !isCurrent()) return;
+  await background.start().catch((error: unknown) => logDiagnostic(BACKGROUND_PREFIX, errorMessage(error)));
+}
+
 async function stopBackgroundCheck(): Promise<void> {
   if (!background.available) return;
   await background.stop().catch((error: unknown) => logDiagnostic(BACKGROUND_PREFIX, errorMessage(error)));
@@ -66,7 +74,7 @@ export async function setUpAlarmDelivery(isCurrent: () => boolean): Promise<Alar
     }
     const registration = await registerPush(kind);
     if (registration.ok) {
-      await stopBackgroundCheck();
+      await startBackgroundCheckBesidePush(isCurrent);
       return 'push';
     }
     logDiagnostic(NO_PUSH_PREFIX, registration.why);

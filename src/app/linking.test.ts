@@ -23,6 +23,11 @@ describe('addresses to screens', () => {
     // A query is no parameter of any screen: a record in it would reach the screen as text.
     ['/sensors/12?sensor=%7B%22id%22%3A1%7D', [['Dashboard'], ['SensorDetail', { id: '12' }]]],
     ['/alarms?page=2', [['Dashboard'], ['Alarms']]],
+    // "✋ Üstlen" on a pushed alarm opens the history at the taking of that alarm; nowhere else.
+    ['/alarms?take=9', [['Dashboard'], ['Alarms', { take: '9' }]]],
+    ['/alarms?page=2&take=a%20b#x', [['Dashboard'], ['Alarms', { take: 'a b' }]]],
+    ['/alarms?take=', [['Dashboard'], ['Alarms']]],
+    ['/settings?take=9', [['Dashboard'], ['Settings']]],
   ])('%s opens %j', (path, routes) => {
     expect(routesOf(stateFromPath(path))).toEqual(routes);
   });
@@ -40,6 +45,7 @@ describe('screens to addresses', () => {
     ['an id that needs escaping', { index: 1, routes: [{ name: 'Dashboard' }, { name: 'SensorDetail', params: { id: 'a/b c' } }] }, '/sensors/a%2Fb%20c'],
     ['the reports over the settings', { index: 2, routes: [{ name: 'Dashboard' }, { name: 'Settings' }, { name: 'Reports' }] }, '/reports'],
     ['the login', { index: 0, routes: [{ name: 'Login' }] }, '/'],
+    ['the alarm history opened at a taking, which a reload does not repeat', { index: 1, routes: [{ name: 'Dashboard' }, { name: 'Alarms', params: { take: '9' } }] }, '/alarms'],
   ])('%s is at %p', (_case, state, path) => {
     expect(pathFromState(state)).toBe(path);
   });

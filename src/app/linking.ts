@@ -42,10 +42,27 @@ const focusedName = (state: State): string | undefined =>
   state.routes[typeof state.index === 'number' ? state.index : state.routes.length - 1]?.name;
 
 /**
+ * The state an address opens. A query is left out rather than handed to a screen as a parameter,
+ * but for the alarm history's `take` ("/alarms?take=<id>", where the service worker opens "✋ Üstlen"):
+ * the alarm whose taking opens at once. It is no parameter of the address, so the address written
+ * back drops it and a reload does not ask again.
+ */
+function stateOfAddress(path: string, options: Parameters<typeof stateFromPath>[1]) {
+  const address = path.replace(/[?#].*$/, '');
+  const state = stateFromPath(address, options);
+  const query = /\?([^#]*)/.exec(path)?.[1] ?? '';
+  const take = new URLSearchParams(query).get('take');
+  if (!state || take === null || take === '') return state;
+  return {
+    ...state,
+    routes: state.routes.map((route) => (route.name === 'Alarms' ? { ...route, params: { ...route.params, take } } : route)),
+  };
+}
+
+/**
  * Every signed-in route at its address, with the dashboard beneath whatever an address opens. Signed
  * out, the address asked for is held by the navigator while the login shows (its route has no address
- * of its own and stands at "/"), and opened after the sign-in. No screen reads a query: one in an
- * address is left out rather than handed to a screen as a parameter.
+ * of its own and stands at "/"), and opened after the sign-in.
  */
 export const linking: LinkingOptions<RootStackParamList> = {
   enabled: hasAddresses,
@@ -54,7 +71,7 @@ export const linking: LinkingOptions<RootStackParamList> = {
     initialRouteName: 'Dashboard',
     screens: { ...WEB_PATHS },
   },
-  getStateFromPath: (path, options) => stateFromPath(path.replace(/[?#].*$/, ''), options),
+  getStateFromPath: stateOfAddress,
   getPathFromState: (state, options) =>
     focusedName(state) === 'Login' ? '/' : pathFromState(addressState(state), options),
 };

@@ -15,7 +15,8 @@ export interface SensorParams {
 export type RootStackParamList = {
   Login: undefined;
   Dashboard: undefined;
-  Alarms: undefined;
+  /** `take`: the id of an alarm whose taking opens at once ("✋ Üstlen" on its notification). */
+  Alarms: { readonly take?: string } | undefined;
   Settings: undefined;
   SensorDetail: SensorParams;
   SensorEdit: SensorParams;

@@ -13,6 +13,7 @@ import { canPullToRefresh } from '../platform/gestures/pullToRefresh';
 import { alarmRowView, isTaking } from './alarmsView';
 import { rowKeys } from './rowKeys';
 import { useAlarms } from './useAlarms';
+import { useTakeOnOpen } from './useTakeOnOpen';
 
 interface AlarmRowProps {
   readonly alarm: JsonValue;
@@ -58,8 +59,10 @@ const AlarmRow = memo(function AlarmRow({ alarm, busy, onTake }: AlarmRowProps) 
   );
 });
 
-export function AlarmsScreen({ navigation }: ScreenProps<'Alarms'>) {
+export function AlarmsScreen(props: ScreenProps<'Alarms'>) {
+  const { navigation } = props;
   const { alarms, loading, refreshing, failed, taking, deleteOldAlarms, takeAlarm, loadMore, onRefresh } = useAlarms();
+  useTakeOnOpen(props, alarms, loading, takeAlarm);
   useRefreshHeader(navigation, onRefresh, refreshing);
   const bottomPadding = useBottomPadding(24);
   const empty = emptyListText(failed, '✅ Alarm kaydı yok', canPullToRefresh);

@@ -4,7 +4,7 @@
  */
 import { asIdentifier, isJsonObject, listOf, textOf, type JsonValue } from '../common/json';
 import { isSet } from '../common/values';
-import type { LocalNotification } from '../platform/notifications/types';
+import type { AlarmNotification } from '../platform/notifications/types';
 import { describeFailure, describeRefusal, type Outcome } from '../service/ServiceClient';
 import type { Reply, Sensor } from '../service/records';
 import { alarmNotification, sensorIds } from './alarmNotification';
@@ -33,7 +33,7 @@ export interface AlarmCheckInput {
 
 export interface AlarmCheckOutcome {
   /** The notification to post, naming the sensors that went into alarm since the last look. */
-  readonly notification: LocalNotification | null;
+  readonly notification: AlarmNotification | null;
   /** failed: the platform is told so; signed-out: the check is unregistered, as no session is left. */
   readonly end: 'success' | 'failed' | 'signed-out';
   /** A line for the diagnostic log, after the check's prefix. */
@@ -63,7 +63,7 @@ export function inQuietHours(settings: CheckSettings, now: Date): boolean {
   return start < end ? time >= start && time < end : time >= start || time < end;
 }
 
-const outcome = (end: AlarmCheckOutcome['end'], problem: string | null = null, notification: LocalNotification | null = null) => ({
+const outcome = (end: AlarmCheckOutcome['end'], problem: string | null = null, notification: AlarmNotification | null = null) => ({
   end,
   problem,
   notification,

@@ -2,13 +2,15 @@ import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react
 
 import { useMounted } from '../app/useMounted';
 import { isSet } from '../common/values';
+import { onForeground } from '../platform/foreground/foreground';
 import { errorMessage, logDiagnostic } from '../platform/log';
 import { notifications } from '../platform/notifications/notifications';
+import { localStore } from '../platform/storage/localStore';
 import { startRepeatingTimer } from '../platform/timer';
 import { vibration } from '../platform/vibration/vibration';
 import { describeFailure, serviceClient, type Sensor } from '../service';
 import { alarmNotification } from './alarmNotification';
-import { useAlarmingRecord } from './alarmingRecord';
+import { alarmingIds, useAlarmingRecord } from './alarmingRecord';
 import {
   INITIAL_POLL_STATE,
   applyDashboardReply,
@@ -19,6 +21,7 @@ import {
   type PollState,
 } from './pollState';
 import { createLiveSensors } from './liveSensors';
+import { fromStoredCount } from './resumedCount';
 
 export const POLL_INTERVAL_MS = 10000;
 export const ALARM_VIBRATION = [0, 500, 200, 500] as const;
@@ -62,9 +65,16 @@ export function useDashboardPoll(onLogout: () => void) {
   const logout = useRef(onLogout);
   logout.current = onLogout;
 
+  // The count of the stored alarming set, read when the app came back to the front: the next
+  // successful poll compares with it, once.
+  const storedCount = useRef<number | null>(null);
+
   // Every successful poll ends here, whether its reply was new or the same text as the last one.
   const succeeded = useCallback(
-    ({ state: next, notify, vibrate }: PollOutcome) => {
+    (outcome: PollOutcome) => {
+      const resumed = storedCount.current;
+      storedCount.current = null;
+      const { state: next, notify, vibrate } = resumed === null ? outcome : fromStoredCount(outcome, resumed);
       update(() => next);
       if (notify) sendAlarmNotification(notify);
       if (vibrate) vibration.vibrate(ALARM_VIBRATION);
@@ -112,6 +122,20 @@ export function useDashboardPoll(onLogout: () => void) {
     void fetchData();
     return startRepeatingTimer(POLL_INTERVAL_MS, () => void fetchData());
   }, [fetchData]);
+
+  useEffect(
+    () =>
+      onForeground(() => {
+        localStore.getItem('alarmingSensors').then(
+          (text) => {
+            if (mounted.current) storedCount.current = alarmingIds(text).length;
+          },
+          // Unread, the poll compares with itself as before.
+          () => undefined,
+        );
+      }),
+    [mounted],
+  );
 
   return { ...state, live, fetchData, onRefresh };
 }

@@ -53,6 +53,8 @@ export interface ActionRequests {
   logout: Record<string, never>;
   push_config: Record<string, never>;
   register_push: PushTarget;
+  /** Has the service push "🔔 Test bildirimi" at once to this session's targets. */
+  test_push: Record<string, never>;
 }
 
 export type Action = keyof ActionRequests;
@@ -77,4 +79,5 @@ export const ACTION_MEMBERS: { readonly [A in Action]: readonly (keyof ActionReq
   logout: [],
   push_config: [],
   register_push: ['kind', 'push_token', 'subscription'],
+  test_push: [],
 };

@@ -10,6 +10,17 @@ export const serviceClient = createServiceClient({
   readToken: () => localStore.getItem('userToken'),
 });
 
+/**
+ * A channel that sends this token whatever is stored: for the sign-out of a session that is no
+ * longer stored as the current one.
+ */
+export const serviceClientWithToken = (token: string) =>
+  createServiceClient({
+    apiUrl: appConfig.apiUrl,
+    fetch: (url, init) => globalThis.fetch(url, init),
+    readToken: async () => token,
+  });
+
 export { describeFailure, describeRefusal } from './ServiceClient';
 export type { Failure, Outcome, Done, Fresh, ServiceClient } from './ServiceClient';
 export type * from './records';

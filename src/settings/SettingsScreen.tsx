@@ -9,13 +9,17 @@ import type { JsonValue } from '../common/json';
 import { accessibility } from '../platform/accessibility/accessibility';
 import { appConfig } from '../platform/config';
 import { SwitchMark } from '../platform/controls/SwitchMark';
+import { notifications } from '../platform/notifications/notifications';
 import type { SwitchMarkProps } from '../platform/controls/types';
 import type { AppSettings } from './settingsStore';
+import { TEST_BUTTON } from './testNotification';
 import { TimePicker } from './TimePicker';
 import { useSettings } from './useSettings';
+import { useTestNotification } from './useTestNotification';
 import {
   REFRESH_CHOICES,
   alarmDeliveryText,
+  doNotDisturbText,
   isChosen,
   isOn,
   refreshAccessibilityLabel,
@@ -48,12 +52,15 @@ export function SettingsScreen({
 }: ScreenProps<'Settings'> & SettingsSessionProps) {
   const state = useSettings(onLogout);
   const look = settingsLook(state.darkTheme);
-  const deliveryText = alarmDeliveryText(alarmDelivery);
+  const deliveryNotes = [alarmDeliveryText(alarmDelivery), doNotDisturbText(alarmDelivery, notifications.alarmsThroughDoNotDisturb)].filter(
+    (note): note is string => note !== null,
+  );
+  const test = useTestNotification(alarmDelivery, isOn(state.soundEnabled));
   // The strip of 40 below the sign-out button, as before, and the navigation bar's height.
   const bottomPadding = useBottomPadding(16 + 40);
 
   // The whole row is the switch: a touch anywhere on it, not only on the small mark, turns it.
-  const switchRow = (key: SwitchKey, label: string, description: string, last = false, note: string | null = null) => {
+  const switchRow = (key: SwitchKey, label: string, description: string, last = false, notes: readonly string[] = []) => {
     const on = isOn(state[key]);
     return (
       <Pressable
@@ -67,7 +74,11 @@ export function SettingsScreen({
         <View style={styles.rowText}>
           <Text style={[styles.label, { color: look.text }]}>{label}</Text>
           <Text style={[styles.description, { color: look.description }]}>{description}</Text>
-          {note === null ? null : <Text style={[styles.note, { color: look.description }]}>{note}</Text>}
+          {notes.map((note) => (
+            <Text key={note} style={[styles.note, { color: look.description }]}>
+              {note}
+            </Text>
+          ))}
         </View>
         <SwitchMark on={on} {...SWITCH_COLOURS} />
       </Pressable>
@@ -83,15 +94,37 @@ export function SettingsScreen({
         </Section>
 
         <Section title="Bildirim Ayarları" look={look}>
-          {NOTIFICATION_SWITCHES.map(({ key, label, description }, index) =>
+          {NOTIFICATION_SWITCHES.map(({ key, label, description }, index) => [
             switchRow(
               key,
               label,
               description,
-              index === NOTIFICATION_SWITCHES.length - 1 && !isOn(state.quietHoursEnabled),
-              key === 'notificationsEnabled' ? deliveryText : null,
+              // The test row below the delivery line draws the divider under both.
+              (index === NOTIFICATION_SWITCHES.length - 1 && !isOn(state.quietHoursEnabled)) ||
+                (key === 'notificationsEnabled' && test.available),
+              key === 'notificationsEnabled' ? deliveryNotes : [],
             ),
-          )}
+            // Under the delivery line: whether a notification reaches this device, tried now.
+            key === 'notificationsEnabled' && test.available ? (
+              <View key="test" style={[styles.testRow, styles.rowDivider]}>
+                <Pressable
+                  accessibilityRole="button"
+                  accessibilityLabel={TEST_BUTTON}
+                  accessibilityState={{ disabled: test.sending, busy: test.sending }}
+                  disabled={test.sending}
+                  onPress={() => void test.send()}
+                  style={({ pressed }) => [styles.testButton, (pressed || test.sending) && styles.pressed]}
+                >
+                  <Text style={styles.testText}>{test.sending ? 'Gönderiliyor...' : TEST_BUTTON}</Text>
+                </Pressable>
+                {test.result === null ? null : (
+                  <Text accessibilityLiveRegion="polite" style={[styles.testResult, { color: look.text }]}>
+                    {test.result}
+                  </Text>
+                )}
+              </View>
+            ) : null,
+          ])}
           {isOn(state.quietHoursEnabled) ? (
             <View style={styles.quietRow}>
               <QuietTimeButton label="Başlangıç" value={state.quietStart} onPress={state.showStartPicker} />
@@ -242,6 +275,18 @@ const styles = StyleSheet.create({
   label: { fontSize: 16, fontWeight: '500' },
   description: { color: '#666', fontSize: 13, marginTop: 3 },
   note: { fontSize: 12, fontStyle: 'italic', marginTop: 4 },
+  testRow: { paddingBottom: 14 },
+  testButton: {
+    alignSelf: 'flex-start',
+    minHeight: TOUCH_SIZE,
+    justifyContent: 'center',
+    paddingHorizontal: 14,
+    borderRadius: 10,
+    borderWidth: 1,
+    borderColor: ACCENT,
+  },
+  testText: { color: ACCENT, fontSize: 15, fontWeight: '600' },
+  testResult: { fontSize: 13, marginTop: 8 },
   infoLabel: { fontSize: 15 },
   infoValue: { fontSize: 15, fontWeight: '500', flexShrink: 1, marginLeft: 12, textAlign: 'right' },
   quietRow: {

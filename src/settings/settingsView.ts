@@ -58,6 +58,16 @@ export function alarmDeliveryText(delivery: AlarmDelivery | null): string | null
   return delivery === null ? null : DELIVERY_TEXTS[delivery];
 }
 
+/**
+ * The line under the delivery line on a phone whose alarms ring through Do Not Disturb where its
+ * "Alarms" exception allows (Android): said only while alarms reach the closed app at all.
+ */
+export function doNotDisturbText(delivery: AlarmDelivery | null, alarmsThroughDoNotDisturb: boolean): string | null {
+  return alarmsThroughDoNotDisturb && (delivery === 'push' || delivery === 'background')
+    ? "Rahatsız Etmeyin açıkken: alarmlar çalar (telefonun 'Alarmlar' izni açıksa)"
+    : null;
+}
+
 /** A user field, or "-" when there is no user or the field is not set. */
 export function userField(value: WireValue): string {
   const text = isSet(value) ? textOf(value) : '';

@@ -1,11 +1,24 @@
+import { asIdentifier, type Identifier } from '../../common/json';
 import type { AlarmData } from './types';
 
 type Shape = { readonly [key: string]: unknown };
 const isShape = (value: unknown): value is Shape => typeof value === 'object' && value !== null && !Array.isArray(value);
 
+/** The identifier of the action "✋ Üstlen" on an alarm notification, on the phone as in the browser. */
+export const TAKE_ACTION = 'take';
+/** The phone's notification category that offers it. */
+export const ALARM_CATEGORY = 'alarm';
+
 /** Whether a notification's data marks it as an alarm: the app's own and the service's pushes alike. */
 export function isAlarmData(data: unknown): data is AlarmData {
   return isShape(data) && data.kind === 'alarm';
+}
+
+/** The alarm that "✋ Üstlen" takes: the first of the data's `alarm_ids` that is an id; null when none is. */
+export function alarmToTake(data: unknown): Identifier | null {
+  if (!isShape(data) || !Array.isArray(data.alarm_ids)) return null;
+  const first: unknown = data.alarm_ids[0];
+  return typeof first === 'number' || typeof first === 'string' ? (asIdentifier(first) ?? null) : null;
 }
 
 /**

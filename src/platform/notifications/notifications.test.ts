@@ -16,19 +16,51 @@ const arrived = (trigger: unknown, data: unknown) => ({ date: 0, request: { iden
 const response = (data: unknown, actionIdentifier = DEFAULT_ACTION) => ({ actionIdentifier, notification: arrived(null, data) });
 
 describe('phone notifications', () => {
-  it.each<[string, LocalNotification['sound'], boolean | 'default']>([
-    ['with sound', 'default', 'default'],
-    ['without sound', null, false],
-  ])('posts at once on the channel that setup creates, %s, carrying its alarm data', async (_case, sound, posted) => {
+  const channelsMade = () => expoNotifications().setNotificationChannelAsync.mock.calls.map(([id]) => id as string);
+
+  it.each<[string, LocalNotification, boolean | 'default', string, { categoryIdentifier?: string }]>([
+    ['an alarm with sound', ALARM, 'default', 'alarms', {}],
+    // "Ses" off: Android plays the channel's sound whatever the notification says, so the alarm
+    // goes on the channel without one.
+    ['an alarm without sound', { ...ALARM, sound: null }, false, 'alarms_silent', {}],
+    [
+      'an alarm that names its alarms, which offers "✋ Üstlen"',
+      { ...ALARM, data: { kind: 'alarm', sensor_ids: [1, '2'], alarm_ids: [7, 8] } },
+      'default',
+      'alarms',
+      { categoryIdentifier: 'alarm' },
+    ],
+    ['the test notification without sound', { title: '🔔 Test bildirimi', body: 'Bildirimler bu cihaza ulaşıyor.', sound: null, data: { kind: 'test' } }, false, 'alarms_silent', {}],
+  ])('posts %s at once on a channel that setup creates', async (_case, notification, posted, channel, category) => {
     await notifications.setup();
-    await notifications.post({ ...ALARM, sound });
-    const { setNotificationChannelAsync, scheduleNotificationAsync } = expoNotifications();
-    const channel = setNotificationChannelAsync.mock.calls.at(-1)?.[0];
-    expect(scheduleNotificationAsync).toHaveBeenLastCalledWith({
-      content: { title: '⚠️ ALARM!', body: 'Depo 1: 9.3°C', sound: posted, data: { kind: 'alarm', sensor_ids: [1, '2'] } },
+    await notifications.post(notification);
+    expect(expoNotifications().scheduleNotificationAsync).toHaveBeenLastCalledWith({
+      content: { title: notification.title, body: notification.body, sound: posted, data: notification.data, ...category },
       trigger: { channelId: channel },
     });
-    expect(channel).toBe('alarms');
+    expect(channelsMade()).toContain(channel);
+  });
+
+  it('setup makes the silent alarm channel and the information channel beside the alarms', async () => {
+    await notifications.setup();
+    const { setNotificationChannelAsync } = expoNotifications();
+    expect(channelsMade()).toEqual(['alarms', 'alarms_silent', 'info']);
+    expect(setNotificationChannelAsync).toHaveBeenCalledWith('alarms_silent', {
+      name: 'Alarm Bildirimleri (sessiz)',
+      importance: 5,
+      vibrationPattern: [0, 250, 250, 250],
+      lightColor: '#FF0000',
+      enableLights: true,
+      sound: null,
+    });
+    expect(setNotificationChannelAsync).toHaveBeenCalledWith('info', { name: 'Bilgi', importance: 3 });
+  });
+
+  it('setup offers "✋ Üstlen" on alarms, opening the app', async () => {
+    await notifications.setup();
+    expect(expoNotifications().setNotificationCategoryAsync).toHaveBeenCalledWith('alarm', [
+      { identifier: 'take', buttonTitle: '✋ Üstlen', options: { opensAppToForeground: true } },
+    ]);
   });
 
   it('passes a refusal of the module on to the caller', async () => {
@@ -75,33 +107,37 @@ describe('phone notifications', () => {
     expect(isPushedAlarm(notification)).toBe(false);
   });
 
-  it.each<[string, number, unknown]>([
-    ['an alarm tapped', 1, response({ kind: 'alarm', sensor_ids: [1] })],
-    ['an alarm dismissed', 0, response({ kind: 'alarm' }, 'expo.modules.notifications.actions.DISMISS')],
-    ['another notification tapped', 0, response({ kind: 'info' })],
-  ])('%s while the app runs: the alarm history is opened %p times', (_case, times, tapped) => {
+  it.each<[string, unknown, unknown[]]>([
+    ['an alarm tapped', response({ kind: 'alarm', sensor_ids: [1], alarm_ids: [7] }), [{ take: null }]],
+    ['"✋ Üstlen" on an alarm', response({ kind: 'alarm', sensor_ids: [1, 2], alarm_ids: [7, 8] }, 'take'), [{ take: 7 }]],
+    ['"✋ Üstlen" on an alarm whose ids are texts', response({ kind: 'alarm', sensor_ids: [1], alarm_ids: ['a7'] }, 'take'), [{ take: 'a7' }]],
+    ['"✋ Üstlen" on an alarm without usable ids', response({ kind: 'alarm', sensor_ids: [1], alarm_ids: [null] }, 'take'), [{ take: null }]],
+    ['an alarm dismissed', response({ kind: 'alarm' }, 'expo.modules.notifications.actions.DISMISS'), []],
+    ['another notification tapped', response({ kind: 'info' }), []],
+  ])('%s while the app runs: the alarm history is told of it as expected', (_case, tapped, calls) => {
     const opened = jest.fn();
     const stop = notifications.onAlarmOpened(opened);
     for (const listener of responseListeners()) listener(tapped);
     stop();
     for (const listener of responseListeners()) listener(tapped);
-    expect(opened).toHaveBeenCalledTimes(times);
+    expect(opened.mock.calls).toEqual(calls.map((how) => [how]));
   });
 
-  it.each<[string, boolean, unknown]>([
-    ['an alarm tapped', true, response({ kind: 'alarm', sensor_ids: [1] })],
-    ['no notification', false, null],
-    ['another notification tapped', false, response({})],
-  ])('started by %s: opened by an alarm %p, said once', async (_case, expected, last) => {
+  it.each<[string, unknown, unknown]>([
+    ['an alarm tapped', response({ kind: 'alarm', sensor_ids: [1] }), { take: null }],
+    ['"✋ Üstlen" on an alarm', response({ kind: 'alarm', sensor_ids: [1], alarm_ids: [7] }, 'take'), { take: 7 }],
+    ['no notification', null, null],
+    ['another notification tapped', response({}), null],
+  ])('started by %s: said once, as expected', async (_case, last, expected) => {
     const { getLastNotificationResponseAsync, clearLastNotificationResponseAsync } = expoNotifications();
     getLastNotificationResponseAsync.mockResolvedValueOnce(last);
-    await expect(notifications.openedByAlarm()).resolves.toBe(expected);
+    await expect(notifications.openedByAlarm()).resolves.toEqual(expected);
     expect(clearLastNotificationResponseAsync).toHaveBeenCalledTimes(expected ? 1 : 0);
   });
 
   it('a start whose last tap cannot be read is no start from an alarm', async () => {
     expoNotifications().getLastNotificationResponseAsync.mockRejectedValueOnce(new Error('no module'));
-    await expect(notifications.openedByAlarm()).resolves.toBe(false);
+    await expect(notifications.openedByAlarm()).resolves.toBeNull();
   });
 
   it.each<[string, { granted: boolean; canAskAgain: boolean }, { granted: boolean } | null, boolean]>([

@@ -90,22 +90,26 @@ describe('web notifications', () => {
     expect(shown[0].close).toHaveBeenCalled();
   });
 
-  it.each<[string, number, unknown]>([
-    ['its alarm clicked', 1, { kind: 'alarm', sensor_ids: [1] }],
-    ['its subscription renewed', 0, { kind: 'subscription-changed' }],
-    ['something else', 0, 'hello'],
-  ])('the service worker telling of %s opens the alarm history %p times', async (_case, times, data) => {
+  it.each<[string, unknown, unknown[]]>([
+    ['its alarm clicked', { kind: 'alarm', sensor_ids: [1] }, [{ take: null }]],
+    ['"✋ Üstlen" chosen on its alarm', { kind: 'alarm', sensor_ids: [1, 2], alarm_ids: [7, 8], take: 7 }, [{ take: 7 }]],
+    ['"✋ Üstlen" on an alarm with a text id', { kind: 'alarm', sensor_ids: [1], alarm_ids: ['a7'], take: 'a7' }, [{ take: 'a7' }]],
+    ['a take that is no id', { kind: 'alarm', sensor_ids: [1], take: { id: 7 } }, [{ take: null }]],
+    ['its subscription renewed', { kind: 'subscription-changed' }, []],
+    ['something else', 'hello', []],
+  ])('the service worker telling of %s opens the alarm history as expected', async (_case, data, calls) => {
     await notifications.setup();
     const opened = jest.fn();
     const stop = notifications.onAlarmOpened(opened);
     for (const listener of workerListeners) listener({ data });
     stop();
-    expect(opened).toHaveBeenCalledTimes(times);
+    expect(opened.mock.calls).toEqual(calls.map((how) => [how]));
   });
 
-  it.each<[string, boolean]>([
-    ['/alarms', false],
-    ['/', false],
+  it.each<[string, null]>([
+    ['/alarms', null],
+    ['/alarms?take=7', null],
+    ['/', null],
   ])('a page opened at %s is not taken for a tap on an alarm (%p): its address opens the screen, and stays', async (pathname, expected) => {
     const replaceState = jest.fn();
     const saved = { location: host.location, history: host.history };

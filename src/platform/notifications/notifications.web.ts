@@ -1,23 +1,30 @@
+import { asIdentifier } from '../../common/json';
 import { isAlarmData } from './alarmData';
-import type { LocalNotification, Notifications } from './types';
+import type { AlarmOpened, LocalNotification, Notifications } from './types';
 
 // expo-notifications cannot post local notifications in a browser: the Notification API can.
 function browserNotification(): typeof Notification | undefined {
   return typeof window !== 'undefined' && 'Notification' in window ? window.Notification : undefined;
 }
 
-const openedListeners = new Set<() => void>();
-const tellOpened = () => {
-  for (const opened of [...openedListeners]) opened();
+const openedListeners = new Set<(how: AlarmOpened) => void>();
+const tellOpened = (how: AlarmOpened) => {
+  for (const opened of [...openedListeners]) opened(how);
 };
 
-// The service worker tells an open window that its alarm notification was clicked.
+/** The alarm whose "✋ Üstlen" the worker tells of (its message's `take`), or null for a plain click. */
+function takeOf(message: unknown): AlarmOpened {
+  const take = typeof message === 'object' && message !== null ? (message as { take?: unknown }).take : undefined;
+  return { take: typeof take === 'number' || typeof take === 'string' ? (asIdentifier(take) ?? null) : null };
+}
+
+// The service worker tells an open window that its alarm notification was clicked, or its "✋ Üstlen" chosen.
 let workerHeard = false;
 function hearWorker(): void {
   if (workerHeard || typeof navigator === 'undefined' || !('serviceWorker' in navigator)) return;
   workerHeard = true;
   navigator.serviceWorker.addEventListener('message', (event: MessageEvent<unknown>) => {
-    if (isAlarmData(event.data)) tellOpened();
+    if (isAlarmData(event.data)) tellOpened(takeOf(event.data));
   });
   // Messages that came before the app listened are held until this.
   navigator.serviceWorker.startMessages();
@@ -30,6 +37,7 @@ export const notifications = {
   },
 
   // A notification the browser will not show is a failure like any other, so that the caller logs it.
+  // A page's own notification cannot offer actions (only the worker's can): a click opens the alarm history.
   async post(notification: LocalNotification) {
     const Api = browserNotification();
     if (!Api) throw new Error('tarayıcıda bildirim desteği yok');
@@ -38,7 +46,7 @@ export const notifications = {
     shown.onclick = () => {
       window.focus();
       shown.close();
-      tellOpened();
+      tellOpened({ take: null });
     };
   },
 
@@ -54,7 +62,7 @@ export const notifications = {
     }
   },
 
-  onAlarmOpened(opened: () => void) {
+  onAlarmOpened(opened: (how: AlarmOpened) => void) {
     hearWorker();
     openedListeners.add(opened);
     return () => {
@@ -63,8 +71,11 @@ export const notifications = {
   },
 
   // The service worker opens the alarm history's own address when no window is open (public/sw.js),
-  // and the navigator's linking opens what an address names.
+  // "/alarms?take=<id>" for "✋ Üstlen", and the navigator's linking opens what an address names.
   async openedByAlarm() {
-    return false;
+    return null;
   },
+
+  // A browser says nothing of Do Not Disturb to a page.
+  alarmsThroughDoNotDisturb: false,
 } satisfies Notifications;

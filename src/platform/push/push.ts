@@ -21,6 +21,11 @@ export const push = {
     return { kind: 'expo', push_token: token.data };
   },
 
+  // The next sign-in asks for a token again, which registers the phone anew.
+  async end() {
+    await facility().unregisterForNotificationsAsync();
+  },
+
   onChange(changed: () => void) {
     try {
       const subscription = facility().addPushTokenListener(() => changed());

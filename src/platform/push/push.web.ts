@@ -28,6 +28,13 @@ export const push = {
     return { kind: 'web', subscription: subscription.toJSON() as JsonObject };
   },
 
+  async end() {
+    if (!hasPushApi()) return;
+    const registration = await navigator.serviceWorker.getRegistration();
+    const subscription = registration ? await registration.pushManager.getSubscription() : null;
+    if (subscription) await subscription.unsubscribe();
+  },
+
   onChange(changed: () => void) {
     if (!hasPushApi()) return () => undefined;
     // The worker hears when the browser renews a subscription and tells the open windows.

@@ -11,6 +11,11 @@ export interface Push {
   kind(): PushKind | null;
   /** The device's push address under the service's Web Push key; rejects with the reason when there is none. */
   target(serviceKey: string): Promise<PushTarget>;
+  /**
+   * Ends the device's own push subscription (the browser's, or the phone's registration with its
+   * push service), so that nothing pushed to its old address reaches it; rejects when it cannot.
+   */
+  end(): Promise<void>;
   /** Calls `changed` whenever the device's push address changes; gives the function that ends it. Never throws. */
   onChange(changed: () => void): () => void;
 }

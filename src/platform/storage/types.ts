@@ -1,5 +1,5 @@
 /** The keys the application stores on the device. */
-export type StoreKey = 'userToken' | 'userData' | 'appSettings' | 'alarmingSensors';
+export type StoreKey = 'userToken' | 'userData' | 'appSettings' | 'alarmingSensors' | 'pendingLogouts';
 
 /** Texts under text keys; `getItem` gives null when the key is absent. */
 export interface LocalStore {
