@@ -76,12 +76,15 @@ describe('SensorDetailScreen', () => {
     expect(screen.getAllByText('25.0°C').map((node) => StyleSheet.flatten(node.props.style).color)).toEqual([WARNING, WARNING]);
     expect(colorOf('20.0°C')).toBe(ACCENT);
     expect(colorOf('30.5°C')).toBe(ALARM);
-    // the rows' times, and the oldest (10:02) and newest (10:00) at the ends of the time axis
+    // the rows' times, and the oldest (10:02) and newest (10:00) at the ends of the time axis, the
+    // reading at the middle of the plot between them
     expect(screen.getAllByText('10:00')).toHaveLength(2);
     expect(within(screen.getByTestId('chart-time-axis')).getAllByText(/^\d\d:\d\d$/).map((node) => node.props.children)).toEqual([
       '10:02',
+      '10:01',
       '10:00',
     ]);
+    expect(colorOf('Renkler bugünkü limitlere göre')).toBe(MUTED);
   });
 
   it.each<[string, Sensor, string, string]>([
