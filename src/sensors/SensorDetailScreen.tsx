@@ -207,7 +207,7 @@ function SensorDetail({ opened, handed, navigation }: DetailProps) {
           );
         })}
         {filteredHistory.length > 0 || detail.loading ? null : empty.failed ? (
-          <LoadFailure text={empty.text} onRetry={onRefresh} style={[styles.empty, styles.failed]} />
+          <LoadFailure text={empty.text} onRetry={refreshHistory} style={[styles.empty, styles.failed]} />
         ) : (
           <Text style={styles.empty}>{empty.text}</Text>
         )}
