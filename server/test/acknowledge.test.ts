@@ -42,11 +42,14 @@ async function ended(endedAgo: number): Promise<number> {
   // without readings, older ones are the sensor's current values again
   h.service.control.setReading(id, null);
   h.service.control.setReading(id, 9.5, nowSeconds() - 7_200);
-  h.service.control.setReading(id, 5, nowSeconds() - endedAgo);
+  const back = nowSeconds() - endedAgo;
+  h.service.control.setReading(id, 5, back);
   // the newest alarm of all by its id, listed by the time it was raised
   const alarms = list(await h.as('demo', 'alarms', { page: 1 }), 'alarms');
   const alarm = alarms.reduce((newest, a) => ((a.id as number) > (newest.id as number) ? a : newest));
   expect(alarm).toMatchObject({ sensor_name: 'Soğuk Oda 1', in_progress: false, temperature: 9.5 });
+  // the list says when it ended: the reading back within the limits
+  expect(epoch(alarm.ended_at)).toBe(back);
   return alarm.id as number;
 }
 

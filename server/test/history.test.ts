@@ -23,6 +23,8 @@ describe('alarms', () => {
   it('writes every alarm with its sensor, reading or -999, limits, and who took it', async () => {
     const { alarms } = await allAlarms(h);
     for (const alarm of alarms) {
+      // an alarm over says when its excursion ended, one under way never does
+      const ended = alarm.in_progress || alarm.ended_at === undefined ? {} : { ended_at: expect.stringMatching(ISO_STAMP) };
       const taken =
         alarm.acknowledged_at === undefined
           ? {}
@@ -35,6 +37,7 @@ describe('alarms', () => {
         max_temp: expect.any(Number),
         recorded_at: expect.stringMatching(ISO_STAMP),
         in_progress: expect.any(Boolean),
+        ...ended,
         ...taken,
       });
       const { temperature: t, min_temp: min, max_temp: max } = alarm as { temperature: number; min_temp: number; max_temp: number };

@@ -90,7 +90,8 @@ describe.each(CASES)('"↻ Tekrar dene" on %s', (_name, { route, Screen, params,
     fireEvent.press(retryButton()!);
     await settle();
     expect(fake.requests.slice(before).map((request) => request.action)).toEqual([action]);
-    expect(screen.getByText(shows)).toBeTruthy();
+    // (the sensor detail shows its newest reading in the info card as well as in the list)
+    expect(screen.getAllByText(shows).length).toBeGreaterThan(0);
     expect(screen.queryByText(/^⚠️ Veriler alınamadı/)).toBeNull();
     expect(retryButton()).toBeNull();
   });

@@ -40,6 +40,7 @@ const AlarmRow = memo(function AlarmRow({ alarm, busy, onTake }: AlarmRowProps) 
         <Text style={[styles.temperature, { color: row.type.color }]}>{row.temperature}</Text>
         <Text style={styles.limits}>{row.limits}</Text>
       </View>
+      {row.status === null ? null : <Text style={[styles.status, { color: row.status.color }]}>{row.status.text}</Text>}
       {row.taken === null ? null : <Text style={styles.taken}>{row.taken}</Text>}
       {row.note === null ? null : <Text style={styles.note}>{row.note}</Text>}
       {takeable === null ? null : (
@@ -167,6 +168,7 @@ const styles = StyleSheet.create({
   sensorName: { color: ACCENT, fontSize: 16, fontWeight: 'bold', marginTop: 6, marginBottom: 4 },
   temperature: { fontSize: 22, fontWeight: 'bold', flexShrink: 1 },
   limits: { color: MUTED, fontSize: 13, opacity: 0.8, marginLeft: 12 },
+  status: { fontSize: 14, fontWeight: '600', marginTop: 8 },
   taken: { color: ACCENT, fontSize: 14, fontWeight: '600', marginTop: 8 },
   note: { color: MUTED, fontSize: 13, marginTop: 4 },
   // at least 48 by 48, the phone's touch size (more than the web's 44)

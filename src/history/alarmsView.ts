@@ -1,9 +1,10 @@
 import { ALARM, ALARM_TINT, LOW, LOW_TINT, WARNING, WARNING_TINT } from '../common/colors';
 import { asIdentifier, isJsonObject, listOf, recordOf, sameId, textOf, type Identifier, type JsonValue, type WireValue } from '../common/json';
-import { formatLimits, formatTemp, isNoDataReading, tempValue } from '../common/temperature';
+import { formatLimits, isNoDataReading, tempValue } from '../common/temperature';
 import { formatDateTime, formatTime } from '../common/time';
 import { isSet } from '../common/values';
 import type { AlarmRecord, Reply } from '../service/records';
+import { alarmStatus, alarmTemperatureText, type AlarmStatus } from './alarmStatus';
 
 export type AlarmType = 'nodata' | 'high' | 'low';
 
@@ -32,6 +33,8 @@ export interface AlarmRowView {
   readonly sensorName: string;
   readonly temperature: string;
   readonly limits: string;
+  /** Whether its excursion goes on or is over; null when the record does not say. */
+  readonly status: AlarmStatus | null;
   /** The alarm to take ("✋ Üstlen"): its excursion lasts and nobody took it; null otherwise. */
   readonly takeable: Identifier | null;
   /** "✅ {acknowledged_by} · {HH:MM}" once someone took it; null while nobody did. */
@@ -55,8 +58,9 @@ export function alarmRowView(entry: WireValue): AlarmRowView {
     recordedAt: formatDateTime(alarm.recorded_at),
     type: ALARM_TYPES[type],
     sensorName: textOf(alarm.sensor_name),
-    temperature: type === 'nodata' ? '⚠️ Veri Alınamadı' : formatTemp(alarm.temperature),
+    temperature: type === 'nodata' ? '⚠️ Veri Alınamadı' : alarmTemperatureText(alarm.temperature, alarm.min_temp, alarm.max_temp),
     limits: `Limit: ${formatLimits(alarm.min_temp, alarm.max_temp)}`,
+    status: alarmStatus(alarm),
     // A peer that sends none of these members shows the rows as they always were.
     takeable: takenBy === null && isSet(alarm.in_progress) ? asIdentifier(alarm.id) ?? null : null,
     taken: takenBy === null ? null : `✅ ${takenBy} · ${formatTime(alarm.acknowledged_at)}`,

@@ -295,17 +295,42 @@ describe('ReportsScreen: choosing sensors', () => {
 });
 
 describe('ReportsScreen: createReport', () => {
-  it('sends the ids in the order chosen, the type, the dates as typed and the title', async () => {
+  // The dates are read in either form and sent as YYYY-MM-DD, the one form the service reads.
+  it('sends the ids in the order chosen, the type, the dates as YYYY-MM-DD and the title', async () => {
     watchAlerts();
     await open({ create_report: { success: true } });
     await press('Sevkiyat');
     await press('Dondurucu');
     await press('Haftalık');
-    setDates('', '12.03.2024');
+    setDates('2024-03-05', '12.03.2024');
     await create();
     expect(fake.requests.find((request) => request.action === 'create_report')?.text).toBe(
-      '{"action":"create_report","token":null,"report_type":"weekly","sensors":[3,"2"],"date_from":"","date_to":"12.03.2024","title":"Haftalık Rapor"}',
+      '{"action":"create_report","token":null,"report_type":"weekly","sensors":[3,"2"],"date_from":"2024-03-05","date_to":"2024-03-12","title":"Haftalık Rapor"}',
     );
+  });
+
+  it.each([
+    ['an empty start', '', '12.03.2024'],
+    ['a day that does not exist', '30.02.2024', '2024-03-12'],
+    ['another form', '2024/03/05', '2024-03-12'],
+    ['a month first', '03.13.2024', '2024-03-12'],
+  ])('refuses %s with the forms it reads, sends nothing, and keeps the fields', async (_case, from, to) => {
+    const alerts = watchAlerts();
+    await open({ create_report: { success: true } });
+    await press('Sevkiyat');
+    setDates(from, to);
+    await create();
+    expect(alerts.shown()).toEqual([['Hata', 'Tarihler GG.AA.YYYY veya YYYY-AA-GG biçiminde geçerli bir gün olmalı']]);
+    expect(fake.bodies('create_report')).toEqual([]);
+    expect(screen.getByText('📄 Rapor Oluştur')).toBeTruthy();
+    expect([screen.getByLabelText('Başlangıç tarihi').props.value, screen.getByLabelText('Bitiş tarihi').props.value]).toEqual([from, to]);
+  });
+
+  it('says under the fields which forms it reads', async () => {
+    await open();
+    expect(screen.getByText('GG.AA.YYYY veya YYYY-AA-GG')).toBeTruthy();
+    setDates('', '');
+    expect(screen.getAllByPlaceholderText('GG.AA.YYYY')).toHaveLength(2);
   });
 
   it('sends every sensor in the order of the list after "Tümünü Seç", whatever was chosen first', async () => {

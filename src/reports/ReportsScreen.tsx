@@ -12,6 +12,7 @@ import { formatDate } from '../common/time';
 import { accessibility } from '../platform/accessibility/accessibility';
 import type { ReportSummary, Sensor } from '../service';
 import { ReportDetailModal } from './ReportDetailModal';
+import { REPORT_DATE_HINT } from './reportDates';
 import {
   REPORT_TYPES,
   entryKey,
@@ -111,7 +112,7 @@ export function ReportsScreen(_props: ScreenProps<'Reports'>) {
               style={styles.dateInput}
               value={reports.dateFrom}
               onChangeText={reports.setDateFrom}
-              placeholder="YYYY-MM-DD"
+              placeholder="GG.AA.YYYY"
               placeholderTextColor={MUTED}
               accessibilityLabel="Başlangıç tarihi"
               autoCapitalize="none"
@@ -122,13 +123,14 @@ export function ReportsScreen(_props: ScreenProps<'Reports'>) {
               style={styles.dateInput}
               value={reports.dateTo}
               onChangeText={reports.setDateTo}
-              placeholder="YYYY-MM-DD"
+              placeholder="GG.AA.YYYY"
               placeholderTextColor={MUTED}
               accessibilityLabel="Bitiş tarihi"
               autoCapitalize="none"
               autoCorrect={false}
             />
           </View>
+          <Text style={styles.dateHint}>{REPORT_DATE_HINT}</Text>
 
           <View style={styles.sensorHeader}>
             <Text style={styles.labelInline}>{sensorHeaderText(selectedSensorIds.length, sensorOptions.length)}</Text>
@@ -235,6 +237,7 @@ const styles = StyleSheet.create({
     paddingVertical: 10,
   },
   arrow: { color: MUTED, fontSize: 18 },
+  dateHint: { color: MUTED, fontSize: 12, marginTop: 6 },
   sensorHeader: {
     flexDirection: 'row',
     justifyContent: 'space-between',

@@ -7,6 +7,7 @@ import { alerts } from '../platform/alerts/alerts';
 import { logDiagnostic } from '../platform/log';
 import { startRepeatingTimer } from '../platform/timer';
 import { describeFailure, serviceClient, type ReportSummary, type ReportType } from '../service';
+import { REPORT_DATE_ERROR, reportDates } from './reportDates';
 import {
   REPORT_LIST_REFRESH_MS,
   defaultDateRange,
@@ -104,12 +105,17 @@ export function useReports(onDeleted: () => void) {
       alerts.show('Hata', 'En az bir sensör seçin');
       return;
     }
+    const dates = reportDates(dateFrom, dateTo);
+    if (dates === null) {
+      alerts.show('Hata', REPORT_DATE_ERROR);
+      return;
+    }
     update((state) => ({ ...state, creating: true }));
     const outcome = await serviceClient.post('create_report', {
       report_type: reportType,
       sensors: selectedSensorIds,
-      date_from: dateFrom,
-      date_to: dateTo,
+      date_from: dates.date_from,
+      date_to: dates.date_to,
       title: reportTitle(reportType),
     });
     if (!mounted.current) return;

@@ -1,4 +1,4 @@
-import { act, fireEvent, screen } from '@testing-library/react-native';
+import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
 import { WARNING } from '../common/colors';
@@ -175,11 +175,32 @@ describe('CompareScreen', () => {
     expect(StyleSheet.flatten(screen.getByText('-7.5°').props.style).color).toBe('#3498db');
     expect(StyleSheet.flatten(screen.getByText('24.3°').props.style).color).toBe('#e74c3c');
     // the min of 0 is a value; the null max and C's missing statistics are not
-    // (Charlie's chip and C's bar write 0.0° too)
+    // (Charlie's chip writes 0.0° too)
     expect(screen.getAllByText('0.0°').map((node) => StyleSheet.flatten(node.props.style).color)).toContain('#3498db');
     expect(screen.getAllByText('--°')).toHaveLength(4);
-    expect(barHeights()).toEqual([100, 5, 5]);
+    // C has no readings: no bar, and "--" in its place
+    expect(barHeights()).toEqual([100, 5]);
+    expect(within(screen.getByTestId('average-bars')).getByText('--')).toBeTruthy();
     expect(['Sensör', 'Ort.', 'Min', 'Max', 'Ortalama Karşılaştırma'].map((text) => screen.getByText(text))).toHaveLength(5);
+  });
+
+  it('gives a sensor without readings in the period no bar and "--", and keeps it out of the scale', async () => {
+    await open(() => ({
+      success: true,
+      comparison: [
+        { sensor: { id: 1, sensor_name: 'Alpha' }, stats: { avg: 4, min: 2, max: 6 } },
+        { sensor: { id: 2, sensor_name: 'Bravo' } },
+        { sensor: { id: 3, sensor_name: 'Charlie' }, stats: { avg: 8, min: 7, max: 9 } },
+      ],
+    }));
+    await tap('Alpha');
+    await tap('Bravo');
+    await tap('Charlie');
+    expect(fake.bodies('compare_sensors').map((body) => body.sensor_ids)).toEqual([[1, 2], [1, 2, 3]]);
+    expect(barHeights()).toEqual([50, 100]);
+    const bars = within(screen.getByTestId('average-bars'));
+    expect(bars.getAllByText(/^(--|\d+\.\d°)$/).map((node) => node.props.children)).toEqual(['4.0°', '--', '8.0°']);
+    expect(bars.queryByText('0.0°')).toBeNull();
   });
 
   it.each<[string, Answer]>([

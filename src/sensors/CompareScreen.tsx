@@ -95,12 +95,14 @@ export function CompareScreen(_props: ScreenProps<'Compare'>) {
           ))}
 
           <Text style={styles.chartCaption}>Ortalama Karşılaştırma</Text>
-          <View style={styles.barRow}>
+          <View style={styles.barRow} testID="average-bars">
             {bars.map((bar, place) => (
               <View key={place} style={styles.barColumn}>
                 <View style={styles.barStand}>
                   <Text style={styles.barValue}>{bar.valueText}</Text>
-                  <View testID="average-bar" style={[styles.bar, { height: bar.height, backgroundColor: bar.color }]} />
+                  {bar.height === null ? null : (
+                    <View testID="average-bar" style={[styles.bar, { height: bar.height, backgroundColor: bar.color }]} />
+                  )}
                 </View>
                 <Text style={styles.barLabel} numberOfLines={1}>
                   {bar.label}

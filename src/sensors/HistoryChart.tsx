@@ -7,7 +7,9 @@ import { PeriodSelector, type PeriodChoice } from './PeriodSelector';
 import { formatLimit } from '../common/temperature';
 import { useWindowWidth } from '../platform/window';
 import type { HistoryReading } from '../service/records';
-import { AXIS_WIDTH, chartGeometry, LABEL_COLUMN_WIDTH, MIN_BAR_HEIGHT, PLOT_HEIGHT, timeAxis } from './chartGeometry';
+import { useMinuteClock } from '../monitoring/minuteClock';
+import { AXIS_WIDTH, chartGeometry, LABEL_COLUMN_WIDTH, MIN_BAR_HEIGHT, PLOT_HEIGHT } from './chartGeometry';
+import { timeAxis } from './chartTimeAxis';
 
 const PERIODS: readonly PeriodChoice[] = [
   { value: '24h', text: 'Son 24 Saat' },
@@ -26,11 +28,13 @@ interface Props {
 /** The history's bar chart against the limits, with its period selector; nothing below two readings. */
 export function HistoryChart({ history, minTemp, maxTemp, period, onPeriod }: Props) {
   const windowWidth = useWindowWidth();
+  // "bugün" and "dün" on the axis move on at midnight.
+  const now = useMinuteClock();
   const geometry = chartGeometry(history, minTemp, maxTemp, windowWidth);
   if (geometry === null) return null;
   const { bars, barWidth, labels, maxLineOffset, minLineOffset, plotWidth } = geometry;
   const width = Math.max(barWidth, 0);
-  const [oldest, newest] = timeAxis(history, period);
+  const axis = timeAxis(history, period, new Date(now));
 
   return (
     <View style={styles.card} testID="history-chart">
@@ -74,8 +78,9 @@ export function HistoryChart({ history, minTemp, maxTemp, period, onPeriod }: Pr
         </View>
       </View>
       <View testID="chart-time-axis" style={[styles.timeAxis, { width: Math.max(plotWidth, 0) }]}>
-        <Text style={styles.time}>{oldest}</Text>
-        <Text style={styles.time}>{newest}</Text>
+        <Text style={[styles.time, styles.timeStart]}>{axis.oldest}</Text>
+        {axis.middle === null ? null : <Text style={[styles.time, styles.timeMiddle]}>{axis.middle}</Text>}
+        <Text style={[styles.time, styles.timeEnd]}>{axis.newest}</Text>
       </View>
 
       <View style={styles.legend}>
@@ -88,6 +93,8 @@ export function HistoryChart({ history, minTemp, maxTemp, period, onPeriod }: Pr
           <Text style={styles.legendText}>{`Min: ${formatLimit(minTemp)}°C`}</Text>
         </View>
       </View>
+      {/* The history does not say which limits held when a reading was taken. */}
+      <Text style={styles.limitsNote}>Renkler bugünkü limitlere göre</Text>
     </View>
   );
 }
@@ -138,9 +145,13 @@ const styles = StyleSheet.create({
   dash: { height: 3, borderWidth: 1, borderStyle: 'dashed' },
   // Under the plot, from its left edge: the label column and its axis line stand before it.
   timeAxis: { flexDirection: 'row', justifyContent: 'space-between', marginLeft: LABEL_COLUMN_WIDTH, marginTop: 4 },
-  time: { color: theme.textMuted, fontSize: 10 },
+  time: { flex: 1, color: theme.textMuted, fontSize: 10 },
+  timeStart: { textAlign: 'left' },
+  timeMiddle: { textAlign: 'center' },
+  timeEnd: { textAlign: 'right' },
   legend: { flexDirection: 'row', justifyContent: 'center', gap: 20, marginTop: 12 },
   legendItem: { flexDirection: 'row', alignItems: 'center', gap: 6 },
   legendMark: { width: 14, height: 3, borderRadius: 2 },
   legendText: { color: theme.textMuted, fontSize: 12 },
+  limitsNote: { color: theme.textMuted, fontSize: 11, textAlign: 'center', marginTop: 8 },
 });

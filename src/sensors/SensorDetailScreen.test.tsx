@@ -45,6 +45,8 @@ async function pull() {
 }
 
 const colorOf = (text: string) => StyleSheet.flatten(screen.getByText(text).props.style).color;
+// The info card shows the newest reading too: rows are counted in the history card.
+const historyCard = () => screen.getByTestId('history-card');
 const rowCount = () => screen.queryAllByText('05.03.2024').length;
 const periodsAsked = () => fake.bodies('sensor_history').map((body) => body.period);
 const selected = (text: string) => screen.queryByRole('button', { name: text, selected: true }) !== null;
@@ -74,12 +76,15 @@ describe('SensorDetailScreen', () => {
     expect(screen.getAllByText('25.0°C').map((node) => StyleSheet.flatten(node.props.style).color)).toEqual([WARNING, WARNING]);
     expect(colorOf('20.0°C')).toBe(ACCENT);
     expect(colorOf('30.5°C')).toBe(ALARM);
-    // the rows' times, and the oldest (10:02) and newest (10:00) at the ends of the time axis
+    // the rows' times, and the oldest (10:02) and newest (10:00) at the ends of the time axis, the
+    // reading at the middle of the plot between them
     expect(screen.getAllByText('10:00')).toHaveLength(2);
     expect(within(screen.getByTestId('chart-time-axis')).getAllByText(/^\d\d:\d\d$/).map((node) => node.props.children)).toEqual([
       '10:02',
+      '10:01',
       '10:00',
     ]);
+    expect(colorOf('Renkler bugünkü limitlere göre')).toBe(MUTED);
   });
 
   it.each<[string, Sensor, string, string]>([
@@ -135,8 +140,8 @@ describe('SensorDetailScreen', () => {
 
     await tap('Ortalama');
     expect(screen.getByText('≈ Ortalama (2)')).toBeTruthy();
-    expect(screen.getByText('12.0°C')).toBeTruthy();
-    expect(screen.getByText('8.0°C')).toBeTruthy();
+    expect(within(historyCard()).getByText('12.0°C')).toBeTruthy();
+    expect(within(historyCard()).getByText('8.0°C')).toBeTruthy();
     expect(rowCount()).toBe(2);
     expect(selected('Ortalama')).toBe(true);
     // The chosen box is filled: its value turns dark, min/max values white.
@@ -251,7 +256,7 @@ describe('SensorDetailScreen', () => {
       await settle();
     }
     expect(rowCount()).toBe(rows);
-    expect(screen.getAllByText(text)).toHaveLength(rows);
+    expect(within(historyCard()).getAllByText(text)).toHaveLength(rows);
     expect(screen.queryByText('7.0°C')).toBeNull();
     expect(selected('Son 30 Gün')).toBe(true);
   });
@@ -279,7 +284,7 @@ describe('SensorDetailScreen', () => {
     expect(screen.UNSAFE_getByType(RefreshControl).props.refreshing).toBe(true);
     await act(async () => held[2]!.resolve(reply([24, 24, 24])));
     await settle();
-    expect(screen.getAllByText('24.0°C')).toHaveLength(3);
+    expect(within(historyCard()).getAllByText('24.0°C')).toHaveLength(3);
     expect(screen.UNSAFE_getByType(RefreshControl).props.refreshing).toBe(false);
     expect(selected('Son 24 Saat')).toBe(true);
   });
@@ -380,7 +385,16 @@ describe('SensorDetailScreen: editing', () => {
 });
 
 describe('SensorDetailScreen opened by its address', () => {
-  const LISTED: Sensor = { id: 12, sensor_name: 'Depo 12', current_temp: '4.50', min_temp: 2, max_temp: 8, name_color: '#e91e63' };
+  // Read after the history's readings, so that its value is the newest known one.
+  const LISTED: Sensor = {
+    id: 12,
+    sensor_name: 'Depo 12',
+    current_temp: '4.50',
+    min_temp: 2,
+    max_temp: 8,
+    name_color: '#e91e63',
+    last_reading_at: '2024-03-05T10:05:00',
+  };
 
   async function openAt(id: string) {
     renderScreen('SensorDetail', SensorDetailScreen, {}, { id });

@@ -18,6 +18,7 @@ import { canPullToRefresh } from '../platform/gestures/pullToRefresh';
 import { accessibility } from '../platform/accessibility/accessibility';
 import type { Sensor } from '../service/records';
 import { HistoryChart } from './HistoryChart';
+import { currentReading, readingLine } from './currentReading';
 import { SensorLookup } from './SensorLookup';
 import {
   countText,
@@ -30,7 +31,9 @@ import {
 } from './sensorDetailView';
 import { useHistoryCsv } from './useHistoryCsv';
 import { useRouteSensor } from './useRouteSensor';
+import { useReturnToFront } from './useReturnToFront';
 import { useSensorDetail } from './useSensorDetail';
+import { useSensorRecord } from './useSensorRecord';
 
 interface StatBox {
   readonly filter: HistoryFilter;
@@ -51,12 +54,30 @@ export function SensorDetailScreen({ navigation, route }: ScreenProps<'SensorDet
   const { state, retry } = useRouteSensor(route.params);
   const home = useCallback(() => navigation.popTo('Dashboard'), [navigation]);
   if (state.status !== 'found') return <SensorLookup status={state.status} onRetry={retry} onHome={home} />;
-  return <SensorDetail sensor={state.sensor} navigation={navigation} />;
+  return <SensorDetail opened={state.sensor} handed={route.params?.sensor} navigation={navigation} />;
 }
 
-function SensorDetail({ sensor, navigation }: { sensor: Sensor; navigation: ScreenProps<'SensorDetail'>['navigation'] }) {
+interface DetailProps {
+  /** The record the screen opened with, and the one a saved edit handed back since. */
+  readonly opened: Sensor;
+  readonly handed: Sensor | undefined;
+  readonly navigation: ScreenProps<'SensorDetail'>['navigation'];
+}
+
+function SensorDetail({ opened, handed, navigation }: DetailProps) {
+  const { sensor, recordFailed, refreshRecord } = useSensorRecord(opened, handed);
   const detail = useSensorDetail(sensor);
-  const { onRefresh, refreshing } = detail;
+  const { refreshing, reload } = detail;
+  const refreshHistory = detail.onRefresh;
+  // The readings and the sensor's own record (name, limits, colour) are asked for together.
+  const onRefresh = useCallback(() => {
+    refreshHistory();
+    void refreshRecord();
+  }, [refreshHistory, refreshRecord]);
+  useReturnToFront(navigation, () => {
+    reload();
+    void refreshRecord();
+  });
   const bottomPadding = useBottomPadding(24);
   useLayoutEffect(() => {
     const edit = () => navigation.navigate('SensorEdit', sensorParams(sensor));
@@ -70,7 +91,10 @@ function SensorDetail({ sensor, navigation }: { sensor: Sensor; navigation: Scre
     });
   }, [navigation, sensor, onRefresh, refreshing]);
   const { history, stats, filter, filteredHistory } = detail;
-  const { min_temp: minTemp, max_temp: maxTemp, current_temp: currentTemp } = sensor;
+  const { min_temp: minTemp, max_temp: maxTemp } = sensor;
+  const current = currentReading(sensor, history);
+  const currentLine = readingLine(current.at, detail.failed || recordFailed);
+  const stale = detail.failed || recordFailed;
   const badge = filterBadge(filter, filteredHistory.length);
   const rows = filteredHistory.slice(0, MAX_ROWS);
   const csv = useHistoryCsv(sensor, detail.period, history, stats);
@@ -95,16 +119,19 @@ function SensorDetail({ sensor, navigation }: { sensor: Sensor; navigation: Scre
         />
       }
     >
-      <View style={[styles.card, styles.info]}>
+      <View style={[styles.card, styles.info]} testID="sensor-info">
         <Text style={styles.name}>{textOf(sensor.sensor_name)}</Text>
-        {!hasReading(currentTemp) ? (
+        {!hasReading(current.value) ? (
           <Text style={[styles.current, { color: MUTED }]}>--</Text>
         ) : (
-          <Text style={[styles.current, { color: getTempColor(toNumber(currentTemp), minTemp, maxTemp) }]}>
-            {formatTemp(currentTemp)}
+          <Text
+            style={[styles.current, { color: stale ? MUTED : getTempColor(toNumber(current.value), minTemp, maxTemp) }]}
+          >
+            {formatTemp(current.value)}
           </Text>
         )}
         <Text style={styles.caption}>Anlık Sıcaklık</Text>
+        {currentLine === null ? null : <Text style={styles.readingLine}>{currentLine}</Text>}
       </View>
 
       {stats === null ? null : (
@@ -142,7 +169,7 @@ function SensorDetail({ sensor, navigation }: { sensor: Sensor; navigation: Scre
         onPeriod={detail.setPeriod}
       />
 
-      <View style={styles.card}>
+      <View style={styles.card} testID="history-card">
         <View style={styles.historyHeader}>
           <Text style={styles.historyTitle}>Son Okumalar</Text>
           {badge === null ? null : (
@@ -180,7 +207,7 @@ function SensorDetail({ sensor, navigation }: { sensor: Sensor; navigation: Scre
           );
         })}
         {filteredHistory.length > 0 || detail.loading ? null : empty.failed ? (
-          <LoadFailure text={empty.text} onRetry={onRefresh} style={[styles.empty, styles.failed]} />
+          <LoadFailure text={empty.text} onRetry={refreshHistory} style={[styles.empty, styles.failed]} />
         ) : (
           <Text style={styles.empty}>{empty.text}</Text>
         )}
@@ -205,6 +232,7 @@ const styles = StyleSheet.create({
   name: { color: ACCENT, fontSize: 20, fontWeight: '700', textAlign: 'center' },
   current: { fontSize: 40, fontWeight: '700', marginTop: 8 },
   caption: { color: MUTED, fontSize: 13, marginTop: 4 },
+  readingLine: { color: MUTED, fontSize: 12, marginTop: 2 },
   stats: { flexDirection: 'row', gap: 8, marginHorizontal: 12, marginBottom: 12 },
   statBox: {
     flex: 1,

@@ -8,6 +8,7 @@ import { TAP_SIZE, TAP_SLOP, TOUCH_SIZE, readableColumn } from '../common/layout
 import { formatLimits } from '../common/temperature';
 import { accessibility } from '../platform/accessibility/accessibility';
 import type { Sensor } from '../service/records';
+import { handBackSaved } from './handBack';
 import { SensorLookup } from './SensorLookup';
 import { useRouteSensor } from './useRouteSensor';
 import { useSensorEdit } from './useSensorEdit';
@@ -30,12 +31,25 @@ export function SensorEditScreen({ navigation, route }: ScreenProps<'SensorEdit'
   const { state, retry } = useRouteSensor(route.params);
   const home = useCallback(() => navigation.popTo('Dashboard'), [navigation]);
   const goBack = useCallback(() => navigation.goBack(), [navigation]);
+  const saved = useCallback(
+    (record: Sensor) => {
+      handBackSaved(navigation, record);
+      navigation.goBack();
+    },
+    [navigation],
+  );
   if (state.status !== 'found') return <SensorLookup status={state.status} onRetry={retry} onHome={home} />;
-  return <SensorEditForm sensor={state.sensor} onDone={goBack} />;
+  return <SensorEditForm sensor={state.sensor} onDone={goBack} onSaved={saved} />;
 }
 
-function SensorEditForm({ sensor, onDone }: { sensor: Sensor; onDone: () => void }) {
-  const edit = useSensorEdit(sensor, onDone);
+interface FormProps {
+  readonly sensor: Sensor;
+  readonly onDone: () => void;
+  readonly onSaved: (saved: Sensor) => void;
+}
+
+function SensorEditForm({ sensor, onDone, onSaved }: FormProps) {
+  const edit = useSensorEdit(sensor, onSaved);
   const bottomPadding = useBottomPadding(32);
 
   return (

@@ -1,7 +1,7 @@
 import { ACCENT, ALARM } from '../common/colors';
 import type { JsonValue } from '../common/json';
 import type { HistoryReading } from '../service/records';
-import { chartGeometry, timeAxis, type ChartGeometry } from './chartGeometry';
+import { chartGeometry, type ChartGeometry } from './chartGeometry';
 
 /** Readings given oldest first, as the chart reads them; the reply lists them newest first. */
 function newestFirst(temperatures: readonly JsonValue[]): HistoryReading[] {
@@ -152,24 +152,5 @@ describe('chartGeometry', () => {
     const history = [null, 7, { temperature: 5 }] as unknown as HistoryReading[];
     const g = chartGeometry(history, 2, 8, 360);
     expect(g?.labels).toEqual(['NaN°', 'NaN°', 'NaN°']);
-  });
-});
-
-describe('timeAxis', () => {
-  const history = [
-    { temperature: 5, recorded_at: '2024-03-05T14:07:00' },
-    { temperature: 5, recorded_at: '2024-03-04T09:30:00' },
-    { temperature: 5, recorded_at: '2024-02-04T23:59:00' },
-  ];
-  it.each([
-    ['24h', ['23:59', '14:07']],
-    ['7d', ['04.02', '05.03']],
-    ['30d', ['04.02', '05.03']],
-  ] as const)('writes the oldest and the newest reading over %s as %j', (period, ends) => {
-    expect(timeAxis(history, period)).toEqual(ends);
-  });
-
-  it('writes "--" for stamps it cannot read', () => {
-    expect(timeAxis([{ temperature: 1, recorded_at: null }, { temperature: 1 }], '24h')).toEqual(['--', '--']);
   });
 });

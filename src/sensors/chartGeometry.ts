@@ -1,8 +1,6 @@
 import { ACCENT, ALARM } from '../common/colors';
 import type { WireValue } from '../common/json';
-import type { Period } from '../common/periods';
 import { tempValue } from '../common/temperature';
-import { formatDayMonth, formatTime } from '../common/time';
 import { formatFixed } from '../common/values';
 import type { HistoryReading } from '../service/records';
 import { historyNumbers } from './readingNumber';
@@ -133,13 +131,4 @@ export function chartGeometry(
     minLineOffset: scaled(lo, bottom, span),
     labels: [`${formatFixed(top, 0)}°`, `${formatFixed((top + bottom) / 2, 0)}°`, `${formatFixed(bottom, 0)}°`],
   };
-}
-
-/**
- * The times at the two ends of the plot: of the oldest reading (left) and of the newest (right), as
- * "HH:MM" over a day and "DD.MM" over longer periods.
- */
-export function timeAxis(history: readonly HistoryReading[], period: Period): readonly [string, string] {
-  const write = period === '24h' ? formatTime : formatDayMonth;
-  return [write(history[history.length - 1]?.recorded_at), write(history[0]?.recorded_at)];
 }

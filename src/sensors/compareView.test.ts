@@ -77,13 +77,16 @@ describe('averageBars', () => {
   const bars = (avgs: (JsonValue | undefined)[]) =>
     averageBars(avgs.map((avg, i) => entry(`S${i}`, avg === undefined ? undefined : { avg })));
 
-  it.each<[(JsonValue | undefined)[], number[], string[]]>([
+  it.each<[(JsonValue | undefined)[], (number | null)[], string[]]>([
     [[20, 10], [100, 50], ['20.0°', '10.0°']],
     [[20, -5], [100, 5], ['20.0°', '-5.0°']],
     [[0, 0], [5, 5], ['0.0°', '0.0°']],
     [[-3, -8], [5, 5], ['-3.0°', '-8.0°']],
-    [['abc', 10], [5, 5], ['NaN°', '10.0°']],
-    [['12.5', 25, undefined], [50, 100, 5], ['12.5°', '25.0°', '0.0°']],
+    // No average that can be read: no bar, "--", and no part in the scale.
+    [['abc', 10], [null, 100], ['--', '10.0°']],
+    [['12.5', 25, undefined], [50, 100, null], ['12.5°', '25.0°', '--']],
+    [[null, undefined], [null, null], ['--', '--']],
+    [[undefined, -2], [null, 5], ['--', '-2.0°']],
     [[1, 100], [5, 100], ['1.0°', '100.0°']],
   ])('averages %j stand %j high with texts %j', (avgs, heights, texts) => {
     const result = bars(avgs);

@@ -65,28 +65,33 @@ export function entryName(entry: ComparisonEntry): string {
 }
 
 export interface AverageBar {
-  readonly height: number;
+  /** Null for a sensor without an average (no readings in the period): it gets no bar. */
+  readonly height: number | null;
   readonly valueText: string;
   readonly label: string;
   readonly color: string | undefined;
 }
 
-/** The average bars: heights relative to the highest average, never under 5 units. */
+/** An entry's average as a number, NaN when it has none that can be read (as the table's "--°"). */
+function averageOf(entry: ComparisonEntry): number {
+  const stats = statsOf(entry);
+  return stats === null ? NaN : toNumber(stats.avg);
+}
+
+/**
+ * The average bars: heights relative to the highest average, never under 5 units. A sensor without
+ * an average has no bar and "--" above its place, rather than a bar of 0.0° that would read as a
+ * measured zero; it takes no part in the scale.
+ */
 export function averageBars(comparison: readonly ComparisonEntry[]): readonly AverageBar[] {
-  const values = comparison.map((entry) => {
-    const stats = statsOf(entry);
-    return stats && isSet(stats.avg) ? toNumber(stats.avg) : 0;
-  });
+  const values = comparison.map(averageOf);
   let highest = -Infinity;
-  for (const v of values) highest = Math.max(highest, v);
+  for (const v of values) if (!Number.isNaN(v)) highest = Math.max(highest, v);
   return values.map((v, place) => {
+    const label = cutText(entryName(comparison[place]), BAR_LABEL_LENGTH);
+    const color = seriesColor(place);
+    if (Number.isNaN(v)) return { height: null, valueText: '--', label, color };
     const height = highest > 0 ? (v / highest) * BAR_FULL_HEIGHT : 0;
-    return {
-      // A NaN height fails the comparison too and takes the floor.
-      height: height > BAR_MIN_HEIGHT ? height : BAR_MIN_HEIGHT,
-      valueText: `${formatFixed(v, 1)}°`,
-      label: cutText(entryName(comparison[place]), BAR_LABEL_LENGTH),
-      color: seriesColor(place),
-    };
+    return { height: height > BAR_MIN_HEIGHT ? height : BAR_MIN_HEIGHT, valueText: `${formatFixed(v, 1)}°`, label, color };
   });
 }

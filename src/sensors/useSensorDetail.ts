@@ -66,6 +66,11 @@ export function useSensorDetail(sensor: Sensor) {
     void fetchHistory();
   }, [fetchHistory]);
 
+  // Asks again without the pull indicator, as when the screen is in front again.
+  const reload = useCallback(() => {
+    if (isSet(id)) void fetchHistory();
+  }, [id, fetchHistory]);
+
   const choosePeriod = useCallback(
     (next: Period) => {
       if (next === period) return;
@@ -89,5 +94,6 @@ export function useSensorDetail(sensor: Sensor) {
     setPeriod: choosePeriod,
     chooseFilter,
     onRefresh,
+    reload,
   };
 }

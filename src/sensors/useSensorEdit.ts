@@ -6,10 +6,14 @@ import { isSet } from '../common/values';
 import { alerts } from '../platform/alerts/alerts';
 import { serviceClient } from '../service';
 import type { Sensor } from '../service/records';
+import { savedSensor } from './savedSensor';
 import { checkFields, initialFields, type EditFields } from './sensorEditView';
 
-/** The edit form over the record as it was when the card was long-pressed; `onSaved` leaves the screen. */
-export function useSensorEdit(sensor: Sensor, onSaved: () => void) {
+/**
+ * The edit form over the record as it was when the card was long-pressed; `onSaved` leaves the
+ * screen with the saved record.
+ */
+export function useSensorEdit(sensor: Sensor, onSaved: (saved: Sensor) => void) {
   const mounted = useMounted();
   // The record is read once, when the screen opens.
   const [initial] = useState(() => ({ fields: initialFields(sensor), id: asIdentifier(sensor.id) }));
@@ -45,11 +49,13 @@ export function useSensorEdit(sensor: Sensor, onSaved: () => void) {
     if (!outcome.ok) {
       alerts.show('Hata', 'Sunucuya bağlanılamadı');
     } else if (isSet(outcome.reply.success)) {
+      const sent = { sensor_name: check.name, min_temp: check.min, max_temp: check.max, name_color: nameColor };
+      const saved = savedSensor(sensor, sent, outcome.reply.sensor);
       alerts.show('Başarılı', 'Sensör güncellendi', [
         {
           text: 'Tamam',
           onPress: () => {
-            if (mounted.current) onSaved();
+            if (mounted.current) onSaved(saved);
           },
         },
       ]);
@@ -58,7 +64,7 @@ export function useSensorEdit(sensor: Sensor, onSaved: () => void) {
       alerts.show('Hata', message || 'Güncelleme başarısız');
     }
     setSaving(false);
-  }, [name, minText, maxText, nameColor, initial.id, mounted, onSaved]);
+  }, [name, minText, maxText, nameColor, initial.id, mounted, onSaved, sensor]);
 
   return { ...fields, saving, setName, setMinText, setMaxText, setNameColor, handleSave };
 }

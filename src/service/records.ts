@@ -60,6 +60,8 @@ export interface AlarmRecord extends JsonObject {
   readonly recorded_at?: JsonValue;
   /** A flag: set while the excursion that raised it lasts. Not every service sends this or the three below. */
   readonly in_progress?: JsonValue;
+  /** When the excursion ended (its sensor back within its limits), once it is over; not every service sends it. */
+  readonly ended_at?: JsonValue;
   /** The name of the user who took it. */
   readonly acknowledged_by?: JsonValue;
   /** When it was taken. */

@@ -35,6 +35,8 @@ interface AlarmRow {
   acknowledged_by: string | null;
   acknowledged_at: number | null;
   note: string | null;
+  /** when its sensor came back within its limits; absent where the query does not ask for it */
+  ended_at?: number | null;
 }
 
 interface TakenRow extends AlarmRow {
@@ -53,6 +55,8 @@ function alarmRecord(row: AlarmRow): JsonObject {
     recorded_at: stamp(row.recorded_at),
     in_progress: row.in_progress === 1,
   };
+  // an alarm over: when its excursion ended, so that the list can say it
+  if (row.in_progress !== 1 && row.ended_at != null) record.ended_at = stamp(row.ended_at);
   if (row.acknowledged_at !== null) {
     record.acknowledged_by = row.acknowledged_by ?? '';
     record.acknowledged_at = stamp(row.acknowledged_at);
@@ -83,7 +87,7 @@ interface NotificationRow {
 export function historyActions(db: Db, hooks: AlarmHooks = {}): Record<string, Handler> {
   const notifier = hooks.notifier ?? new Notifier(db);
   const alarmPage = db.prepare<[{ company: number; anchor: number | null; limit: number; offset: number }], AlarmRow>(
-    `SELECT ${ALARM_COLUMNS}
+    `SELECT ${ALARM_COLUMNS}, a.ended_at
      FROM alarms a JOIN sensors s ON s.id = a.sensor_id
      WHERE a.company_id = @company AND (@anchor IS NULL OR a.id <= @anchor)
      ORDER BY a.recorded_at DESC, a.id DESC LIMIT @limit OFFSET @offset`,
