@@ -35,6 +35,8 @@ interface AlarmRow {
   acknowledged_by: string | null;
   acknowledged_at: number | null;
   note: string | null;
+  /** 1 when readings that came late raised it */
+  late: number;
 }
 
 interface TakenRow extends AlarmRow {
@@ -53,6 +55,8 @@ function alarmRecord(row: AlarmRow): JsonObject {
     recorded_at: stamp(row.recorded_at),
     in_progress: row.in_progress === 1,
   };
+  // only where it is so: a record without it is a live alarm, as before
+  if (row.late === 1) record.late = true;
   if (row.acknowledged_at !== null) {
     record.acknowledged_by = row.acknowledged_by ?? '';
     record.acknowledged_at = stamp(row.acknowledged_at);
@@ -69,7 +73,7 @@ export interface AlarmHooks {
 }
 
 const ALARM_COLUMNS = `a.id, s.sensor_name, a.temperature, a.min_temp, a.max_temp, a.recorded_at,
-  s.open_alarm = a.id AS in_progress, a.acknowledged_by, a.acknowledged_at, a.note`;
+  s.open_alarm = a.id AS in_progress, a.acknowledged_by, a.acknowledged_at, a.note, a.late`;
 
 interface NotificationRow {
   id: number;
