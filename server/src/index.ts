@@ -399,7 +399,7 @@ export async function startService(opts: ServiceOptions = {}): Promise<RunningSe
       () => {
         if (res.destroyed || req.socket.destroyed) return;
         try {
-          const { status, reply, retryAfter } = ingest.answer(path, query, device, address, body);
+          const { status, reply, retryAfter } = ingest.answer(path, query, req.headers.authorization, device, address, body);
           if (retryAfter !== undefined) res.setHeader('Retry-After', String(retryAfter));
           sendJson(res, status, reply, closing);
         } catch (error) {

@@ -2,6 +2,7 @@
 import type { LogTally } from '../log';
 import type { LoginLimiter } from '../security';
 import type { JsonObject } from '../wire';
+import { deviceKeyHash } from './keys';
 import { chirpStackUplink, thingsStackUplink, type Uplink } from './lorawan';
 import { asPosted, MAX_READINGS, postedKey } from './rules';
 import type { Device, IngestResult, IngestStore, Posted } from './store';
@@ -20,8 +21,14 @@ export interface IngestAnswer {
   retryAfter?: number;
 }
 
-// the throttle of failed sign-ins counts refused device keys under this name, which no user can have
-const DEVICE_KEY_ACCOUNT = '\u0000device key';
+/**
+ * What the throttle of failed sign-ins counts a refused key under, as it counts a user name: a name no
+ * user can have, made from a hash of the key (never the key), so that an address that tries many keys
+ * reaches its limit as one that tries many names does.
+ */
+function throttleName(key: string | null): string {
+  return `\u0000device:${key === null ? '' : deviceKeyHash(key).slice(0, 16)}`;
+}
 const KEY_MAX = 200;
 const utf8 = new TextDecoder('utf-8', { fatal: true });
 
@@ -72,8 +79,15 @@ export class IngestEndpoint {
   }
 
   /** The answer to a request whose body was read whole (at most the limit), at its turn. */
-  answer(path: IngestPath, query: URLSearchParams, device: Device | null, address: string, body: Uint8Array): IngestAnswer {
-    if (device === null) return this.refuse(address);
+  answer(
+    path: IngestPath,
+    query: URLSearchParams,
+    authorization: string | undefined,
+    device: Device | null,
+    address: string,
+    body: Uint8Array,
+  ): IngestAnswer {
+    if (device === null) return this.refuse(bearerKey(authorization), address);
     const parsed = decoded(body);
     if (parsed === null) return { status: 400, reply: { error: 'invalid_json' } };
     try {
@@ -92,10 +106,11 @@ export class IngestEndpoint {
   }
 
   /** A missing or unknown key: counted as a failed sign-in of its address; the key itself is never written anywhere. */
-  private refuse(address: string): IngestAnswer {
+  private refuse(key: string | null, address: string): IngestAnswer {
     const now = Date.now();
-    const verdict = this.limiter.attempt(DEVICE_KEY_ACCOUNT, address, false, now);
-    if (verdict.check) this.limiter.settle(DEVICE_KEY_ACCOUNT, address, false, false, now);
+    const name = throttleName(key);
+    const verdict = this.limiter.attempt(name, address, false, now);
+    if (verdict.check) this.limiter.settle(name, address, false, false, now);
     this.tally.count('refused device keys', address);
     if (!verdict.check) return { status: 429, reply: { error: 'rate_limited' }, retryAfter: 60 };
     return { status: 401, reply: { error: 'unauthorized' } };
