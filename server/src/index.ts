@@ -483,6 +483,11 @@ export async function startService(opts: ServiceOptions = {}): Promise<RunningSe
       sendJson(res, 405, { success: false, error: 'method_not_allowed', message: 'Yalnızca POST isteği kabul edilir' });
       return;
     }
+    if (isIngestPath(path)) {
+      res.setHeader('Allow', 'POST');
+      sendJson(res, 405, { error: 'method_not_allowed' });
+      return;
+    }
     if (opts.staticDir && (req.method === 'GET' || req.method === 'HEAD')) {
       serveStatic(opts.staticDir, req, res, { connectOrigins: opts.connectOrigins });
       return;

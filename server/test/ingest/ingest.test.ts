@@ -89,6 +89,23 @@ describe('device keys', () => {
     expect(log).not.toContain(gateway.key);
   });
 
+  it('refuses a revoked key', async () => {
+    devices.db.prepare('UPDATE devices SET key_hash = NULL WHERE id = ?').run(gateway.id);
+    expect(await batch([])).toMatchObject({ status: 401, reply: { error: 'unauthorized' } });
+  });
+
+  it('answers 503 with Retry-After when the line is full, and 405 to a method other than POST', async () => {
+    const busy = await startHarness({ db: join(dir, 'kalvora.db'), seed: 'none', push: { enabled: false }, maxWaitingRequests: 0 });
+    try {
+      const response = await fetch(`${busy.service.url}/ingest`, { method: 'POST', headers: { Authorization: `Bearer ${gateway.key}` }, body: '{"readings":[]}' });
+      expect([response.status, response.headers.get('retry-after'), await response.json()]).toEqual([503, '2', { error: 'busy' }]);
+    } finally {
+      await busy.close();
+    }
+    const get = await fetch(`${h.service.url}/ingest`);
+    expect([get.status, get.headers.get('allow')]).toEqual([405, 'POST']);
+  });
+
   it('keeps the last contact of the device', async () => {
     const before = now();
     await batch([]);
