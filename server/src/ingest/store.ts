@@ -86,20 +86,23 @@ export class IngestStore {
     );
     this.rememberUplink = db.prepare('INSERT OR REPLACE INTO ingest_uplinks (sensor_id, uplink, seen_at) VALUES (?, ?, ?)');
     this.forgetUplinks = db.prepare('DELETE FROM ingest_uplinks WHERE seen_at < ?');
-    this.insideBefore = db.prepare<[number, number, number, number], { at: number }>(
-      `SELECT recorded_at AS at FROM readings WHERE sensor_id = ? AND recorded_at < ? AND temperature BETWEEN ? AND ?
+    // the nearest readings within the limits on either side, looked for no further than a day away
+    this.insideBefore = db.prepare<[number, number, number, number, number], { at: number }>(
+      `SELECT recorded_at AS at FROM readings WHERE sensor_id = ? AND recorded_at < ? AND recorded_at >= ? AND temperature BETWEEN ? AND ?
        ORDER BY recorded_at DESC LIMIT 1`,
     );
-    this.insideAfter = db.prepare<[number, number, number, number], { at: number }>(
-      `SELECT recorded_at AS at FROM readings WHERE sensor_id = ? AND recorded_at > ? AND temperature BETWEEN ? AND ?
+    this.insideAfter = db.prepare<[number, number, number, number, number], { at: number }>(
+      `SELECT recorded_at AS at FROM readings WHERE sensor_id = ? AND recorded_at > ? AND recorded_at <= ? AND temperature BETWEEN ? AND ?
        ORDER BY recorded_at LIMIT 1`,
     );
     this.stretch = db.prepare<[number, number, number], { at: number; temperature: number }>(
       `SELECT recorded_at AS at, temperature FROM readings WHERE sensor_id = ? AND recorded_at BETWEEN ? AND ?
        ORDER BY recorded_at`,
     );
-    this.alarmIn = db.prepare<[number, number, number], { found: number }>(
-      'SELECT 1 AS found FROM alarms WHERE sensor_id = ? AND recorded_at BETWEEN ? AND ? LIMIT 1',
+    // an alarm raised within the excursion, or one raised before it whose excursion lasted into it
+    this.alarmIn = db.prepare<{ sensor: number; start: number; end: number; open: number | null }, { found: number }>(
+      `SELECT 1 AS found FROM alarms WHERE sensor_id = @sensor AND recorded_at <= @end
+         AND (recorded_at >= @start OR ended_at >= @start OR id = @open) LIMIT 1`,
     );
   }
 
@@ -193,26 +196,33 @@ export class IngestStore {
   }
 
   /**
-   * Looks at the stretch of the sensor's history that readings older than its current value fell into
-   * (widened to the readings within the limits on either side) for excursions that no alarm covers.
-   * See `lateAlarm` of the reading writer for the alarm itself.
+   * Looks at the stretches of the sensor's history that readings older than its current value fell
+   * into (each widened to the readings within the limits on either side) for excursions that no alarm
+   * covers. See `lateAlarm` of the reading writer for the alarm itself.
    */
   private raiseLateAlarms(sensorId: number, older: readonly { at: number; temperature: number }[]): void {
     const sensor = this.sensorState.get(sensorId);
     if (!sensor) return;
     const { min_temp: min, max_temp: max } = sensor;
-    const first = older[0].at;
-    const last = older[older.length - 1].at;
-    const from = this.insideBefore.get(sensorId, first, min, max)?.at ?? 0;
-    const to = this.insideAfter.get(sensorId, last, min, max)?.at ?? Number.MAX_SAFE_INTEGER;
     const late = new Set(older.map((reading) => reading.at));
-    const history: TimedReading[] = this.stretch
-      .all(sensorId, from, to)
-      .map((row) => ({ at: row.at, temperature: row.temperature, late: late.has(row.at) }));
     const alarmed = (start: number, end: number | null) =>
-      this.alarmIn.get(sensorId, start, end ?? Number.MAX_SAFE_INTEGER) !== undefined || (end === null && sensor.open_alarm !== null);
-    for (const excursion of unalarmedLateExcursions(history, { min, max }, alarmed)) {
-      this.writer.lateAlarm(sensorId, excursion.temperature, excursion.start, excursion.end);
+      this.alarmIn.get({ sensor: sensorId, start, end: end ?? Number.MAX_SAFE_INTEGER, open: sensor.open_alarm }) !== undefined;
+    // late readings a day or more apart are looked at apart, so that a sparse replay does not read the whole history
+    let first = 0;
+    while (first < older.length) {
+      let last = first;
+      while (last + 1 < older.length && older[last + 1].at - older[last].at < DAY_SECONDS) last += 1;
+      const from = older[first].at;
+      const to = older[last].at;
+      const before = this.insideBefore.get(sensorId, from, from - DAY_SECONDS, min, max)?.at ?? from - DAY_SECONDS;
+      const after = this.insideAfter.get(sensorId, to, to + DAY_SECONDS, min, max)?.at ?? to + DAY_SECONDS;
+      const history: TimedReading[] = this.stretch
+        .all(sensorId, before, after)
+        .map((row) => ({ at: row.at, temperature: row.temperature, late: late.has(row.at) }));
+      for (const excursion of unalarmedLateExcursions(history, { min, max }, alarmed)) {
+        this.writer.lateAlarm(sensorId, excursion.temperature, excursion.start, excursion.end);
+      }
+      first = last + 1;
     }
   }
 }

@@ -250,6 +250,17 @@ describe('late readings', () => {
     expect((await noticesOf('depo')).map((n) => n.title)).toEqual(['Yüksek Sıcaklık Alarmı']);
   });
 
+  it('a late excursion within the time of an alarm raised before it and ended after it raises nothing', async () => {
+    devices.sensor(gateway.id, { name: 'Depo 1', key: 'P-1' });
+    const t = now();
+    for (const [at, temperature] of [[t - 600, 9], [t - 300, 9], [t - 100, 5]]) await batch([{ sensor: 'P-1', time: at, temperature }]);
+    await batch([
+      { sensor: 'P-1', time: t - 450, temperature: 4 },
+      { sensor: 'P-1', time: t - 400, temperature: 9.5 },
+    ]);
+    expect((await alarmsOf('depo', 'Depo 1')).map((a) => a.temperature)).toEqual([9]);
+  });
+
   it("a gateway's buffer, newer than the current value but long after its time, raises its alarm as late", async () => {
     const sensor = devices.sensor(gateway.id, { name: 'Depo 1', key: 'P-1' });
     const t = now();
