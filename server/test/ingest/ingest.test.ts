@@ -250,6 +250,21 @@ describe('late readings', () => {
     expect((await noticesOf('depo')).map((n) => n.title)).toEqual(['Yüksek Sıcaklık Alarmı']);
   });
 
+  it('excursions of a replay days apart raise one late alarm each', async () => {
+    devices.sensor(gateway.id, { name: 'Depo 1', key: 'P-1' });
+    const t = now();
+    await batch([{ sensor: 'P-1', time: t, temperature: 5 }]);
+    const day = 86_400;
+    const { reply } = await batch(
+      [3 * day, 3 * day - 600, 3 * day - 1_200, day, day - 600, day - 1_200].map((ago, i) => ({ sensor: 'P-1', time: t - ago, temperature: i % 3 === 1 ? 1 : 5 })),
+    );
+    expect(reply).toMatchObject({ accepted: 6 });
+    expect((await alarmsOf('depo', 'Depo 1')).map((a) => [a.temperature, a.late, a.recorded_at])).toEqual([
+      [1, true, new Date((t - day + 600) * 1000).toISOString().slice(0, 19) + 'Z'],
+      [1, true, new Date((t - 3 * day + 600) * 1000).toISOString().slice(0, 19) + 'Z'],
+    ]);
+  });
+
   it('a late excursion within the time of an alarm raised before it and ended after it raises nothing', async () => {
     devices.sensor(gateway.id, { name: 'Depo 1', key: 'P-1' });
     const t = now();
