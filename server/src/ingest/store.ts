@@ -1,5 +1,5 @@
 // Readings posted by devices, judged one by one and stored in one transaction per request.
-import type { Db } from '../db';
+import { durably, type Db } from '../db';
 import type { ReadingWriter } from '../readings';
 import { DAY_SECONDS } from '../wire';
 import { unalarmedLateExcursions, type TimedReading } from './excursions';
@@ -112,9 +112,12 @@ export class IngestStore {
     return row ? { id: row.id, companyId: row.company_id } : null;
   }
 
-  /** Stores what the device posted, in one transaction; `now` in epoch seconds. */
+  /**
+   * Stores what the device posted, in one transaction; `now` in epoch seconds. Durably: a gateway drops
+   * what we acknowledged from its buffer, so a power cut must not lose it.
+   */
   store(device: Device, posted: readonly Posted[], now: number): IngestResult {
-    return this.db.transaction(() => this.storeAll(device, posted, now))();
+    return durably(this.db, () => this.storeAll(device, posted, now));
   }
 
   private storeAll(device: Device, posted: readonly Posted[], now: number): IngestResult {
