@@ -400,6 +400,27 @@ export const MIGRATIONS: readonly string[] = [
   ALTER TABLE sensors ADD COLUMN field TEXT NOT NULL DEFAULT 'temperature';
   CREATE UNIQUE INDEX sensors_company_key ON sensors(company_id, sensor_key) WHERE sensor_key IS NOT NULL;
   `,
+  `
+  -- an alarm raised by readings that came late (a gateway's buffer): its excursion was not seen live
+  ALTER TABLE alarms ADD COLUMN late INTEGER NOT NULL DEFAULT 0;
+  -- the LoRaWAN uplinks taken lately, by their frame counter or their deduplication id, so that a
+  -- network server's resend is stored once; kept for a while, not for ever (counters restart)
+  CREATE TABLE ingest_uplinks (
+    sensor_id INTEGER NOT NULL REFERENCES sensors(id) ON DELETE CASCADE,
+    uplink TEXT NOT NULL,
+    seen_at INTEGER NOT NULL,
+    PRIMARY KEY (sensor_id, uplink)
+  ) WITHOUT ROWID;
+  CREATE INDEX ingest_uplinks_seen ON ingest_uplinks(seen_at);
+  `,
+  `
+  -- a device's last contact changes with every request it makes and is not part of the dashboard's
+  -- picture: only its name and company are
+  DROP TRIGGER devices_version_update;
+  CREATE TRIGGER devices_version_update AFTER UPDATE OF company_id, device_name ON devices BEGIN
+    UPDATE companies SET sensors_version = sensors_version + 1 WHERE id IN (OLD.company_id, NEW.company_id);
+  END;
+  `,
 ];
 
 export const SCHEMA_VERSION = MIGRATIONS.length;
@@ -470,6 +491,7 @@ function wipeTables(db: Db): void {
       'push_message_sensors',
       'push_messages',
       'push_targets',
+      'ingest_uplinks',
       'sensor_silences',
       'report_runs',
       'report_marks',

@@ -5,6 +5,9 @@ import { Socket, type AddressInfo } from 'node:net';
 import { Api, type ApiResult } from './api';
 import { openDatabase, wipe, type Db } from './db';
 import { MESSAGES } from './input';
+import { IngestEndpoint, isIngestPath, type IngestPath } from './ingest/http';
+import { INGEST_BODY_LIMIT } from './ingest/rules';
+import { IngestStore } from './ingest/store';
 import { startPush, type PushOptions } from './push';
 import type { PushKind } from './push/types';
 import { ReadingWriter } from './readings';
@@ -116,7 +119,7 @@ const DRAIN_LIMIT = 1024 * 1024;
 class BodyTooLarge extends Error {}
 
 /** The body's bytes, or null when the client went away before its end. */
-function readBody(req: IncomingMessage): Promise<Buffer | null> {
+function readBody(req: IncomingMessage, limit = BODY_LIMIT): Promise<Buffer | null> {
   return new Promise((resolve, reject) => {
     const declared = Number(req.headers['content-length'] ?? 0);
     if (declared > DRAIN_LIMIT) {
@@ -127,14 +130,14 @@ function readBody(req: IncomingMessage): Promise<Buffer | null> {
     let size = 0;
     req.on('data', (chunk: Buffer) => {
       size += chunk.length;
-      if (size <= BODY_LIMIT) chunks.push(chunk);
+      if (size <= limit) chunks.push(chunk);
       else if (size > DRAIN_LIMIT) {
         req.removeAllListeners('data');
         req.pause();
         reject(new BodyTooLarge());
       }
     });
-    req.on('end', () => (size > BODY_LIMIT ? reject(new BodyTooLarge()) : resolve(Buffer.concat(chunks))));
+    req.on('end', () => (size > limit ? reject(new BodyTooLarge()) : resolve(Buffer.concat(chunks))));
     req.on('error', reject);
     req.on('close', () => {
       if (!req.complete) resolve(null);
@@ -297,6 +300,8 @@ export async function startService(opts: ServiceOptions = {}): Promise<RunningSe
     onLimitsChanged: (id, before, now) => writer.limitsChanged(id, before, now),
   });
   const trustedProxies = new Set(opts.trustedProxies ?? []);
+  const ingestStore = new IngestStore(db, writer, { retentionDays: opts.retentionDays ?? DEFAULT_RETENTION_DAYS });
+  const ingest = new IngestEndpoint(ingestStore, api.limiter, tally, log, nowSeconds);
   if ((opts.seed ?? 'demo') === 'demo' && isEmpty(db)) seedDemo(db, demoPassword, nowSeconds(), timeZone);
 
   let closing = false;
@@ -367,6 +372,49 @@ export async function startService(opts: ServiceOptions = {}): Promise<RunningSe
     });
   }
 
+  /** A device's post: read whole (up to its own limit), then answered at its turn, in its company's place in line. */
+  async function answerIngest(req: IncomingMessage, res: ServerResponse, path: IngestPath): Promise<void> {
+    let raw: Buffer | null;
+    try {
+      raw = await readBody(req, INGEST_BODY_LIMIT);
+    } catch (error) {
+      if (!(error instanceof BodyTooLarge)) throw error;
+      sendJson(res, 413, { error: 'too_large' }, true);
+      return;
+    }
+    if (raw === null) {
+      tally.count('aborted requests', req.socket.remoteAddress ?? 'unknown');
+      return;
+    }
+    const body = raw;
+    const address = clientAddress(req.socket.remoteAddress ?? 'unknown', req.headers['x-forwarded-for'], trustedProxies);
+    const first = !served.has(req.socket);
+    served.add(req.socket);
+    const device = ingest.device(req.headers.authorization);
+    const query = new URL(req.url ?? '/', 'http://localhost').searchParams;
+    // a device takes turns within its company as one of its users would
+    const owner = { company: device?.companyId ?? 0, user: device === null ? 0 : -device.id, address: addressKey(address), first };
+    turns.add(
+      owner,
+      () => {
+        if (res.destroyed || req.socket.destroyed) return;
+        try {
+          const { status, reply, retryAfter } = ingest.answer(path, query, req.headers.authorization, device, address, body);
+          if (retryAfter !== undefined) res.setHeader('Retry-After', String(retryAfter));
+          sendJson(res, status, reply, closing);
+        } catch (error) {
+          log(`request failed: ${errorLine(error)}`);
+          if (!res.headersSent) sendJson(res, 500, { error: 'server_error' });
+          else res.destroy();
+        }
+      },
+      () => {
+        res.setHeader('Retry-After', '2');
+        sendJson(res, 503, { error: 'busy' }, true);
+      },
+    );
+  }
+
   /**
    * Everything but the API's own requests (pages, files, refusals of a path or a method) waits in the
    * same line as a request without a session, so that a host that floods them gets its share of the
@@ -408,6 +456,10 @@ export async function startService(opts: ServiceOptions = {}): Promise<RunningSe
       await answerApi(req, res);
       return;
     }
+    if (isIngestPath(path) && req.method === 'POST') {
+      await answerIngest(req, res, path);
+      return;
+    }
     otherInLine(req, res, () => answerOther(req, res, path, allowed));
   }
 
@@ -429,6 +481,11 @@ export async function startService(opts: ServiceOptions = {}): Promise<RunningSe
       }
       res.setHeader('Allow', 'POST, OPTIONS');
       sendJson(res, 405, { success: false, error: 'method_not_allowed', message: 'Yalnızca POST isteği kabul edilir' });
+      return;
+    }
+    if (isIngestPath(path)) {
+      res.setHeader('Allow', 'POST');
+      sendJson(res, 405, { error: 'method_not_allowed' });
       return;
     }
     if (opts.staticDir && (req.method === 'GET' || req.method === 'HEAD')) {

@@ -23,10 +23,13 @@ export function limitsText(min: number, max: number): string {
   return `${min}° - ${max}°`;
 }
 
-export function alarmNotice(sensorName: string, temperature: number, min: number, max: number) {
+/** Before the title of an alarm raised by readings that came late. */
+export const LATE_PREFIX = 'Gecikmeli alarm: ';
+
+export function alarmNotice(sensorName: string, temperature: number, min: number, max: number, late = false) {
   const side = temperature > max ? 'üst' : 'alt';
   return {
-    title: temperature > max ? 'Yüksek Sıcaklık Alarmı' : 'Düşük Sıcaklık Alarmı',
+    title: `${late ? LATE_PREFIX : ''}${temperature > max ? 'Yüksek Sıcaklık Alarmı' : 'Düşük Sıcaklık Alarmı'}`,
     message: `${sensorName}: ${round(temperature, 1).toFixed(1)}°C ölçüldü, ${side} limit aşıldı (${limitsText(min, max)}).`,
   };
 }
@@ -64,8 +67,8 @@ export class ReadingWriter {
       'UPDATE sensors SET last_temp = @value, last_at = @at, open_alarm = @open WHERE id = @id AND (last_at IS NULL OR last_at <= @at)',
     );
     this.insertAlarmRow = db.prepare(
-      `INSERT INTO alarms (company_id, sensor_id, temperature, min_temp, max_temp, recorded_at)
-       VALUES (?, ?, ?, ?, ?, ?)`,
+      `INSERT INTO alarms (company_id, sensor_id, temperature, min_temp, max_temp, recorded_at, late)
+       VALUES (?, ?, ?, ?, ?, ?, ?)`,
     );
     this.openAlarm = db.prepare('UPDATE sensors SET open_alarm = ? WHERE id = ?');
     this.endAlarm = db.prepare('UPDATE alarms SET ended_at = ? WHERE id = ? AND ended_at IS NULL');
@@ -74,9 +77,10 @@ export class ReadingWriter {
 
   /**
    * Returns whether the reading raised an alarm; throws when the sensor does not exist. Unstored, the
-   * reading is only the sensor's current value (the dashboard's), not a row of its history.
+   * reading is only the sensor's current value (the dashboard's), not a row of its history. `late`:
+   * the reading came long after it was taken, and an alarm it raises says so.
    */
-  record(sensorId: number, temperature: number, at: number, store = true): boolean {
+  record(sensorId: number, temperature: number, at: number, store = true, late = false): boolean {
     const sensor = this.sensor.get(sensorId);
     if (!sensor) throw new Error(`no sensor ${sensorId}`);
     const value = round(temperature, 2);
@@ -87,15 +91,48 @@ export class ReadingWriter {
     }
     const wasOutside = sensor.last_temp !== null && isOutside(sensor.last_temp, sensor.min_temp, sensor.max_temp);
     const outside = isOutside(value, sensor.min_temp, sensor.max_temp);
-    const raised = outside && !wasOutside ? this.insertAlarm(sensor, value, at) : null;
+    const raised = outside && !wasOutside ? this.insertAlarm(sensor, value, at, late) : null;
     const open = outside ? raised ?? sensor.open_alarm : null;
     // a late reading, older than the current value, changes nothing of what the current value says
     const current = this.updateLast.run({ value, at, open, id: sensorId }).changes > 0;
     if (current && sensor.open_alarm !== null && sensor.open_alarm !== open) this.endAlarm.run(at, sensor.open_alarm);
     if (raised === null) return false;
     if (!current) this.endAlarm.run(at, raised);
-    this.notify(sensor, value, at);
+    this.notify(sensor, value, late ? nowSeconds() : at, late);
     return true;
+  }
+
+  /**
+   * Stores a reading in the sensor's history only, as one older than its current value: what the
+   * current value says stays, and no alarm is looked for (late excursions are found over the stretch,
+   * see `lateAlarm`). Returns false when the sensor does not exist.
+   */
+  keep(sensorId: number, temperature: number, at: number): boolean {
+    const sensor = this.sensor.get(sensorId);
+    if (!sensor) return false;
+    this.insertReading.run(sensorId, at, round(temperature, 2));
+    this.silences?.reported(sensor, at);
+    this.onStored(sensorId);
+    return true;
+  }
+
+  /**
+   * An excursion that readings which came late show, from `at` (with its first value) until `endedAt`
+   * (null: it lasts to the current value), that no alarm covers: it raises its alarm now, marked late,
+   * and tells every user of the company as a live one would. Returns the alarm's id, or null when the
+   * sensor does not exist.
+   */
+  lateAlarm(sensorId: number, temperature: number, at: number, endedAt: number | null): number | null {
+    const sensor = this.sensor.get(sensorId);
+    if (!sensor) return null;
+    const value = round(temperature, 2);
+    const alarmId = this.insertAlarm(sensor, value, at, true);
+    if (endedAt !== null) this.endAlarm.run(endedAt, alarmId);
+    // an excursion that lasts to the current value is the one under way, unless that has its alarm
+    else if (sensor.open_alarm === null) this.openAlarm.run(alarmId, sensor.id);
+    else this.endAlarm.run(at, alarmId);
+    this.notify(sensor, value, nowSeconds(), true);
+    return alarmId;
   }
 
   /**
@@ -114,8 +151,10 @@ export class ReadingWriter {
     return true;
   }
 
-  private insertAlarm(sensor: SensorRow, value: number, at: number): number {
-    return Number(this.insertAlarmRow.run(sensor.company_id, sensor.id, value, sensor.min_temp, sensor.max_temp, at).lastInsertRowid);
+  private insertAlarm(sensor: SensorRow, value: number, at: number, late = false): number {
+    return Number(
+      this.insertAlarmRow.run(sensor.company_id, sensor.id, value, sensor.min_temp, sensor.max_temp, at, late ? 1 : 0).lastInsertRowid,
+    );
   }
 
   /** An alarm of the sensor's current value: the excursion under way from now. */
@@ -126,8 +165,9 @@ export class ReadingWriter {
     this.notify(sensor, value, at);
   }
 
-  private notify(sensor: SensorRow, value: number, at: number): void {
-    const notice = alarmNotice(sensor.sensor_name, value, sensor.min_temp, sensor.max_temp);
+  /** `at`: when the notice is sent (a late alarm's is now, so that it is not buried among older ones). */
+  private notify(sensor: SensorRow, value: number, at: number, late = false): void {
+    const notice = alarmNotice(sensor.sensor_name, value, sensor.min_temp, sensor.max_temp, late);
     this.notifier.alarm(sensor.company_id, { id: sensor.id, name: sensor.sensor_name }, value, {
       type: 'alarm',
       ...notice,

@@ -82,6 +82,9 @@ type Addresses = Rotation<string, AddressLine>;
  * a little per turn of the event loop, shared fairly: companies with requests waiting take turns, one
  * request each, and within a company its users take turns, and within a user the client addresses.
  * However many requests one caller queues, another company's request waits for at most one of them.
+ * A request that ran past the budget (a gateway's batch of a thousand readings) is paid for: its
+ * company's next turns pass while the others work for as long as it overran, so that many small
+ * requests of another company do not each wait for one of its large ones.
  * Within an address, the first request of a connection goes before the requests of connections
  * already served, so a newcomer is answered within a turn of its company's share. Past capacity,
  * requests are refused quickly instead of queued for ever.
@@ -93,6 +96,9 @@ export class Turns {
   /** requests waiting per client address, over every company */
   private readonly perAddress = new Map<string, number>();
   private count = 0;
+  /** work done so far, in ms; and for a company that overran, the work the others must do before its next turn */
+  private worked = 0;
+  private readonly owed = new Map<number, number>();
   private pending: NodeJS.Immediate | null = null;
   private readonly options: Required<TurnsOptions>;
 
@@ -125,19 +131,37 @@ export class Turns {
     const until = clock() + this.options.budgetMs;
     let done = 0;
     do {
-      const next = this.take();
-      if (!next) break;
+      const taken = this.take();
+      if (!taken) break;
+      const { next, company } = taken;
       if (clock() - next.since > this.options.maxWaitMs) next.refuse();
       else {
+        const started = clock();
         next.work();
         done += 1;
+        const spent = clock() - started;
+        this.worked += spent;
+        if (spent > this.options.budgetMs) this.owed.set(company, this.worked + spent - this.options.budgetMs);
       }
     } while (clock() < until);
+    if (this.count === 0) this.owed.clear();
     this.schedule();
     return done;
   }
 
-  private take(): Waiting | undefined {
+  private take(): { next: Waiting; company: number } | undefined {
+    // companies that still owe for an overrun go to the back, unless every one waiting does
+    for (let passed = 0; passed < this.companies.members.size; passed += 1) {
+      const front = this.companies.front();
+      if (!front) return undefined;
+      const owed = this.owed.get(front[0]);
+      if (owed === undefined) break;
+      if (owed <= this.worked) {
+        this.owed.delete(front[0]);
+        break;
+      }
+      this.companies.served(front[0], false);
+    }
     const company = this.companies.front();
     if (!company) return undefined;
     const [companyKey, users] = company;
@@ -163,7 +187,7 @@ export class Turns {
       if (left <= 0) this.perAddress.delete(addressKey);
       else this.perAddress.set(addressKey, left);
     }
-    return next ?? this.take();
+    return next ? { next, company: companyKey } : this.take();
   }
 
   private schedule(): void {

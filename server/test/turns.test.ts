@@ -80,6 +80,34 @@ describe('Turns', () => {
     expect(l.log.slice(3, 5)).toEqual(['a3', 'b']);
   });
 
+  it("makes a company that overran the budget wait while the others work as long, not one of its turns per request of theirs", () => {
+    let now = 0;
+    const log: string[] = [];
+    const turns = new Turns({ budgetMs: 5, maxWaiting: 100, maxWaitingPerAddress: 100, maxWaitMs: 10_000, clock: () => now });
+    const add = (name: string, company: number, cost: number) =>
+      turns.add(
+        { company, user: 1, address: `10.0.0.${company}`, first: false },
+        () => {
+          log.push(name);
+          now += cost;
+        },
+        () => log.push(`${name} refused`),
+      );
+    // a gateway's batches of 20 ms, and a dashboard's polls of 1 ms of another company
+    for (let i = 1; i <= 3; i += 1) add(`batch${i}`, 1, 20);
+    for (let i = 1; i <= 40; i += 1) add(`poll${i}`, 2, 1);
+    while (turns.waiting > 0) turns.drain();
+    const polls = (from: string, to: string) => log.slice(log.indexOf(from) + 1, log.indexOf(to)).length;
+    // 15 ms over the budget each: 15 ms of polls between
+    expect([polls('batch1', 'batch2'), polls('batch2', 'batch3')]).toEqual([15, 15]);
+    // alone in line, the batches go on at once
+    log.length = 0;
+    for (let i = 1; i <= 2; i += 1) add(`late${i}`, 1, 20);
+    turns.drain();
+    turns.drain();
+    expect(log).toEqual(['late1', 'late2']);
+  });
+
   it('does no more per turn than its budget allows, and goes on in the next turn', () => {
     const l = line({ budget: 10, costMs: 4 });
     for (let i = 0; i < 6; i += 1) l.add(`r${i}`);

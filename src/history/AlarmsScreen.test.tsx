@@ -489,6 +489,18 @@ describe('AlarmsScreen', () => {
       await settle();
     }
 
+    it('"⏱️ Gecikmeli" under the time of a late alarm only, and a taken late alarm keeps it', async () => {
+      fake = installFakeService({
+        alarms: { success: true, alarms: [{ ...alarm(1), late: true }, alarm(2), { ...alarm(3), late: false }, { ...alarm(4), late: true, ...taken }] },
+        mark_alarms_read: {},
+      });
+      await open();
+      const rows = screen.getAllByTestId('alarm-row');
+      expect(rows.map((row) => within(row).queryByText('⏱️ Gecikmeli') !== null)).toEqual([true, false, false, true]);
+      expect(within(rows[0]).getByText('⏱️ Gecikmeli')).toHaveStyle({ color: WARNING });
+      expect(within(rows[3]).getByText('✅ demo · 04:27')).toBeTruthy();
+    });
+
     it('"✋ Üstlen" only on a row whose excursion lasts and that nobody took; a taken row its line and note', async () => {
       fake = installFakeService({
         alarms: { success: true, alarms: [lasting(1), { ...alarm(2), in_progress: false }, { ...lasting(3), ...taken }, alarm(4)] },

@@ -28,7 +28,10 @@ const AlarmRow = memo(function AlarmRow({ alarm, busy, onTake }: AlarmRowProps) 
   return (
     <View testID="alarm-row" style={styles.card}>
       <View style={styles.line}>
-        <Text style={styles.date}>{row.recordedAt}</Text>
+        <View>
+          <Text style={styles.date}>{row.recordedAt}</Text>
+          {row.late === null ? null : <Text style={styles.late}>{row.late}</Text>}
+        </View>
         <View style={[styles.badge, { backgroundColor: row.type.tint }]}>
           <Text style={[styles.badgeText, { color: row.type.color }]}>{row.type.label}</Text>
         </View>
@@ -163,6 +166,7 @@ const styles = StyleSheet.create({
   },
   line: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
   date: { color: MUTED, fontSize: 13 },
+  late: { color: WARNING, fontSize: 12, fontWeight: '600', marginTop: 2 },
   badge: { borderRadius: 4, paddingHorizontal: 8, paddingVertical: 3 },
   badgeText: { fontSize: 11, fontWeight: 'bold', letterSpacing: 0.5 },
   sensorName: { color: ACCENT, fontSize: 16, fontWeight: 'bold', marginTop: 6, marginBottom: 4 },

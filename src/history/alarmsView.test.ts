@@ -79,6 +79,19 @@ describe('alarmRowView', () => {
   });
 });
 
+describe('a late alarm', () => {
+  it.each<[string, Partial<Record<keyof AlarmRecord, JsonValue>>, string | null]>([
+    ['a peer that sends no late member', {}, null],
+    ['late', { late: true }, '⏱️ Gecikmeli'],
+    ['not late', { late: false }, null],
+    ['late as 1', { late: 1 }, '⏱️ Gecikmeli'],
+    ['late as 0', { late: 0 }, null],
+    ['late as null', { late: null }, null],
+  ])('%s', (_case, members, late) => {
+    expect(alarmRowView(row({ temperature: 9, max_temp: 8, ...members })).late).toBe(late);
+  });
+});
+
 describe('taking an alarm', () => {
   const TAKEN = { acknowledged_by: 'vardiya', acknowledged_at: '2024-03-05T04:27:00', note: 'Kapı kapatıldı' };
 

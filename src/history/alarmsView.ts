@@ -41,7 +41,11 @@ export interface AlarmRowView {
   readonly taken: string | null;
   /** What the one who took it wrote; null when nothing was. */
   readonly note: string | null;
+  /** "⏱️ Gecikmeli" under its time when late readings raised it; null otherwise. */
+  readonly late: string | null;
 }
+
+export const LATE_TEXT = '⏱️ Gecikmeli';
 
 /** A text member that is set, as its text; anything else is nothing. */
 const setText = (value: WireValue): string | null => {
@@ -65,6 +69,7 @@ export function alarmRowView(entry: WireValue): AlarmRowView {
     takeable: takenBy === null && isSet(alarm.in_progress) ? asIdentifier(alarm.id) ?? null : null,
     taken: takenBy === null ? null : `✅ ${takenBy} · ${formatTime(alarm.acknowledged_at)}`,
     note: takenBy === null ? null : setText(alarm.note),
+    late: isSet(alarm.late) ? LATE_TEXT : null,
   };
 }
 

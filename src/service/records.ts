@@ -68,6 +68,8 @@ export interface AlarmRecord extends JsonObject {
   readonly acknowledged_at?: JsonValue;
   /** What the one who took it wrote. */
   readonly note?: JsonValue;
+  /** A flag: readings that reached the service late (a gateway's buffer) raised it. Not every service sends it. */
+  readonly late?: JsonValue;
 }
 
 export interface HistoryReading extends JsonObject {

@@ -37,6 +37,8 @@ interface AlarmRow {
   note: string | null;
   /** when its sensor came back within its limits; absent where the query does not ask for it */
   ended_at?: number | null;
+  /** 1 when readings that came late raised it */
+  late: number;
 }
 
 interface TakenRow extends AlarmRow {
@@ -57,6 +59,8 @@ function alarmRecord(row: AlarmRow): JsonObject {
   };
   // an alarm over: when its excursion ended, so that the list can say it
   if (row.in_progress !== 1 && row.ended_at != null) record.ended_at = stamp(row.ended_at);
+  // only where it is so: a record without it is a live alarm, as before
+  if (row.late === 1) record.late = true;
   if (row.acknowledged_at !== null) {
     record.acknowledged_by = row.acknowledged_by ?? '';
     record.acknowledged_at = stamp(row.acknowledged_at);
@@ -73,7 +77,7 @@ export interface AlarmHooks {
 }
 
 const ALARM_COLUMNS = `a.id, s.sensor_name, a.temperature, a.min_temp, a.max_temp, a.recorded_at,
-  s.open_alarm = a.id AS in_progress, a.acknowledged_by, a.acknowledged_at, a.note`;
+  s.open_alarm = a.id AS in_progress, a.acknowledged_by, a.acknowledged_at, a.note, a.late`;
 
 interface NotificationRow {
   id: number;
