@@ -6,17 +6,21 @@ import { isSet } from '../common/values';
 import { alerts } from '../platform/alerts/alerts';
 import { serviceClient } from '../service';
 import type { Sensor } from '../service/records';
+import { checkAlarmFields, initialAlarmFields } from './alarmDelayFields';
 import { checkFields, initialFields, type EditFields } from './sensorEditView';
 
 /** The edit form over the record as it was when the card was long-pressed; `onSaved` leaves the screen. */
 export function useSensorEdit(sensor: Sensor, onSaved: () => void) {
   const mounted = useMounted();
   // The record is read once, when the screen opens.
-  const [initial] = useState(() => ({ fields: initialFields(sensor), id: asIdentifier(sensor.id) }));
+  const [initial] = useState(() => ({ fields: initialFields(sensor), alarm: initialAlarmFields(sensor), id: asIdentifier(sensor.id) }));
   const [name, setName] = useState(initial.fields.name);
   const [minText, setMinText] = useState(initial.fields.minText);
   const [maxText, setMaxText] = useState(initial.fields.maxText);
   const [nameColor, setNameColor] = useState(initial.fields.nameColor);
+  // null: the sensor came without a delay and a margin, and the form neither shows nor sends them
+  const [delayText, setDelayText] = useState(initial.alarm?.delayText ?? null);
+  const [deadbandText, setDeadbandText] = useState(initial.alarm?.deadbandText ?? null);
   const [saving, setSaving] = useState(false);
   // The state flag only redraws; this guard holds back a second tap before that redraw.
   const busy = useRef(false);
@@ -30,6 +34,11 @@ export function useSensorEdit(sensor: Sensor, onSaved: () => void) {
       alerts.show('Hata', check.message);
       return;
     }
+    const alarm = delayText === null || deadbandText === null ? null : checkAlarmFields({ delayText, deadbandText });
+    if (alarm !== null && !alarm.ok) {
+      alerts.show('Hata', alarm.message);
+      return;
+    }
     busy.current = true;
     setSaving(true);
     const outcome = await serviceClient.post('update_sensor', {
@@ -39,6 +48,7 @@ export function useSensorEdit(sensor: Sensor, onSaved: () => void) {
       min_temp: check.min,
       max_temp: check.max,
       name_color: nameColor,
+      ...(alarm === null ? {} : { alarm_delay: alarm.delay, alarm_deadband: alarm.deadband }),
     });
     busy.current = false;
     if (!mounted.current) return;
@@ -58,7 +68,7 @@ export function useSensorEdit(sensor: Sensor, onSaved: () => void) {
       alerts.show('Hata', message || 'Güncelleme başarısız');
     }
     setSaving(false);
-  }, [name, minText, maxText, nameColor, initial.id, mounted, onSaved]);
+  }, [name, minText, maxText, nameColor, delayText, deadbandText, initial.id, mounted, onSaved]);
 
-  return { ...fields, saving, setName, setMinText, setMaxText, setNameColor, handleSave };
+  return { ...fields, delayText, deadbandText, saving, setName, setMinText, setMaxText, setNameColor, setDelayText, setDeadbandText, handleSave };
 }
