@@ -17,6 +17,7 @@ import { toNumber } from '../common/values';
 import { canPullToRefresh } from '../platform/gestures/pullToRefresh';
 import { accessibility } from '../platform/accessibility/accessibility';
 import type { Sensor } from '../service/records';
+import { alarmRuleLine } from './alarmDelayFields';
 import { HistoryChart } from './HistoryChart';
 import { SensorLookup } from './SensorLookup';
 import {
@@ -72,6 +73,7 @@ function SensorDetail({ sensor, navigation }: { sensor: Sensor; navigation: Scre
   const { history, stats, filter, filteredHistory } = detail;
   const { min_temp: minTemp, max_temp: maxTemp, current_temp: currentTemp } = sensor;
   const badge = filterBadge(filter, filteredHistory.length);
+  const ruleLine = alarmRuleLine(sensor);
   const rows = filteredHistory.slice(0, MAX_ROWS);
   const csv = useHistoryCsv(sensor, detail.period, history, stats);
   // Readings kept from an earlier reply are still shown after a failure; only an empty card says it.
@@ -105,6 +107,7 @@ function SensorDetail({ sensor, navigation }: { sensor: Sensor; navigation: Scre
           </Text>
         )}
         <Text style={styles.caption}>Anlık Sıcaklık</Text>
+        {ruleLine === null ? null : <Text style={styles.caption}>{ruleLine}</Text>}
       </View>
 
       {stats === null ? null : (

@@ -1,4 +1,5 @@
 import { formatLimit } from '../common/temperature';
+import { formatFixed, toNumber } from '../common/values';
 import type { Sensor } from '../service/records';
 
 /*
@@ -39,4 +40,17 @@ export function checkAlarmFields(fields: AlarmFields): AlarmFieldsCheck {
   const deadband = TENTHS.test(deadbandEntry) ? Number(deadbandEntry.replace(',', '.')) : NaN;
   if (!(deadband >= 0 && deadband <= DEADBAND_MAX)) return { ok: false, message: 'Geçerli bir geri dönüş payı girin (0-5 °C)' };
   return { ok: true, delay, deadband };
+}
+
+/**
+ * The detail's muted line, "Alarm gecikmesi: 30 dk · Geri dönüş payı: 1,0 °C", when the sensor has
+ * either a delay or a margin; null when it has neither (or the service sends neither as a number).
+ */
+export function alarmRuleLine(sensor: Sensor): string | null {
+  const delay = toNumber(sensor.alarm_delay);
+  const deadband = toNumber(sensor.alarm_deadband);
+  if (!(delay > 0) && !(deadband > 0)) return null;
+  const minutes = Number.isFinite(delay) ? formatFixed(delay, 0) : '0';
+  const degrees = formatFixed(Number.isFinite(deadband) ? deadband : 0, 1).replace('.', ',');
+  return `Alarm gecikmesi: ${minutes} dk · Geri dönüş payı: ${degrees} °C`;
 }
