@@ -16,6 +16,7 @@ import {
   NAME_LINE,
   PENDING_GAP,
   PENDING_LINE,
+  PENDING_LINES,
   READING_GAP,
   READING_LINE,
   ROW_GAP,
@@ -84,7 +85,7 @@ function ReadingAge({ index, movers }: { readonly index: number; readonly movers
 function PendingLine({ dueAt }: { readonly dueAt: number }) {
   const now = useMinuteClock();
   return (
-    <Text testID="alarm-pending" style={styles.pending} numberOfLines={1}>
+    <Text testID="alarm-pending" style={styles.pending} numberOfLines={PENDING_LINES}>
       {pendingLineText(dueAt, now)}
     </Text>
   );
@@ -243,6 +244,6 @@ const styles = StyleSheet.create({
   temp: { fontSize: 20, lineHeight: READING_LINE, fontWeight: 'bold' },
   limits: { fontSize: 11, lineHeight: LIMITS_LINE, color: theme.textMuted, marginTop: LIMITS_GAP },
   age: { fontSize: 11, lineHeight: AGE_LINE, color: theme.textMuted, marginTop: AGE_GAP },
-  pending: { fontSize: 12, lineHeight: PENDING_LINE, fontWeight: '600', color: WARNING, marginTop: PENDING_GAP },
+  pending: { fontSize: 11, lineHeight: PENDING_LINE, fontWeight: '600', color: WARNING, marginTop: PENDING_GAP, textAlign: 'center' },
   taken: { fontSize: 12, lineHeight: TAKEN_LINE, fontWeight: '600', color: theme.text, marginTop: TAKEN_GAP },
 });

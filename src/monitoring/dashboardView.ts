@@ -106,7 +106,9 @@ export const TAKEN_LINE = 15;
 export const AGE_GAP = 4;
 export const AGE_LINE = 13;
 export const PENDING_GAP = 4;
-export const PENDING_LINE = 15;
+export const PENDING_LINE = 13;
+/** The waiting line may take two lines: a phone's third of the width holds "⏳ Alarm 30 dk" and no more. */
+export const PENDING_LINES = 2;
 /** Below each row of cards. */
 export const ROW_GAP = 8;
 export const HEADER_PADDING = 16;
@@ -117,7 +119,7 @@ export function cardRowLength(taken: boolean, quiet: boolean, fontScale = 1, pen
   let text = NAME_LINE + READING_LINE + LIMITS_LINE;
   let gaps = READING_GAP + LIMITS_GAP;
   if (taken) [text, gaps] = [text + TAKEN_LINE, gaps + TAKEN_GAP];
-  if (pending) [text, gaps] = [text + PENDING_LINE, gaps + PENDING_GAP];
+  if (pending) [text, gaps] = [text + PENDING_LINES * PENDING_LINE, gaps + PENDING_GAP];
   if (quiet) [text, gaps] = [text + AGE_LINE, gaps + AGE_GAP];
   return Math.ceil(CARD_FRAME + gaps + text * fontScale) + ROW_GAP;
 }
