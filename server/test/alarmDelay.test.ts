@@ -1,5 +1,10 @@
+import Database from 'better-sqlite3';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
 import { monitoringActions } from '../src/actions/monitoring';
-import { openDatabase, type Db } from '../src/db';
+import { MIGRATIONS, openDatabase, type Db } from '../src/db';
 import { DelayedAlarms } from '../src/delayedAlarms';
 import { PushDispatcher } from '../src/push/dispatcher';
 import { Notifier } from '../src/push/notifier';
@@ -175,5 +180,35 @@ describe('an alarm delay and a return margin, with one reading a minute', () => 
       .all(id, T0)
       .map((row) => (row.at - T0) / MINUTE);
     expect(raised).toEqual(alarms);
+  });
+});
+
+describe('a database of the schema before', () => {
+  it('takes a sensor outside its limits for the excursion of its open alarm: the next reading outside raises nothing', () => {
+    const dir = mkdtempSync(join(tmpdir(), 'kalvora-delay-'));
+    try {
+      const file = join(dir, 'old.db');
+      const old = new Database(file);
+      for (const step of MIGRATIONS.slice(0, -1)) old.exec(step);
+      old.pragma(`user_version = ${MIGRATIONS.length - 1}`);
+      old.prepare("INSERT INTO companies (id, name) VALUES (1, 'Eski')").run();
+      old.prepare("INSERT INTO sensors (id, company_id, sensor_name, min_temp, max_temp, last_temp, last_at) VALUES (1, 1, 'Oda', 2, 8, 9.5, ?), (2, 1, 'Depo', 2, 8, 5, ?)").run(T0, T0);
+      old.prepare('INSERT INTO alarms (id, company_id, sensor_id, temperature, min_temp, max_temp, recorded_at) VALUES (7, 1, 1, 9.5, 2, 8, ?)').run(T0 - 600);
+      old.prepare('UPDATE sensors SET open_alarm = 7 WHERE id = 1').run();
+      old.close();
+      const migrated = openDatabase(file);
+      try {
+        const state = migrated.prepare('SELECT id, alarm_delay, alarm_deadband, excursion_since, excursion_raised FROM sensors ORDER BY id').all();
+        expect(state).toEqual([
+          { id: 1, alarm_delay: 0, alarm_deadband: 0, excursion_since: T0 - 600, excursion_raised: 1 },
+          { id: 2, alarm_delay: 0, alarm_deadband: 0, excursion_since: null, excursion_raised: 0 },
+        ]);
+        expect(new ReadingWriter(migrated).record(1, 9.7, T0 + 60)).toBe(false);
+      } finally {
+        migrated.close();
+      }
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
   });
 });
