@@ -15,6 +15,8 @@ interface DemoSensor {
   readonly current_temp: number | string | null;
   readonly min_temp: number | string | null;
   readonly max_temp: number | string | null;
+  /** minutes its alarm waits once outside: such a sensor is no alarm at once */
+  readonly alarm_delay?: number;
 }
 interface DemoPicture {
   readonly sensors: DemoSensor[];
@@ -95,7 +97,7 @@ describe('the dashboard in the browser', () => {
   it('shows the red banner and the card marks at the next poll after a sensor leaves its limits', async () => {
     const { page, baseUrl, service } = e2e();
     const demo = await demoPicture(baseUrl);
-    const target = demo.sensors.find((s) => s.current_temp !== null && !outside(s));
+    const target = demo.sensors.find((s) => s.current_temp !== null && !outside(s) && !s.alarm_delay);
     if (!target) throw new Error('the demo has no sensor inside its limits');
     await tallViewport(page);
     await login(page);

@@ -421,6 +421,21 @@ export const MIGRATIONS: readonly string[] = [
     UPDATE companies SET sensors_version = sensors_version + 1 WHERE id IN (OLD.company_id, NEW.company_id);
   END;
   `,
+  `
+  -- How long a reading must stay outside the limits before it is an alarm (minutes), and how far back
+  -- inside them it must come before the excursion is over (°C); 0 and 0 alarm and end at once.
+  ALTER TABLE sensors ADD COLUMN alarm_delay INTEGER NOT NULL DEFAULT 0;
+  ALTER TABLE sensors ADD COLUMN alarm_deadband REAL NOT NULL DEFAULT 0;
+  -- the excursion under way: when it began, and whether its alarm was raised (an alarm deleted as old
+  -- leaves the excursion raised, so that it is not raised again)
+  ALTER TABLE sensors ADD COLUMN excursion_since INTEGER;
+  ALTER TABLE sensors ADD COLUMN excursion_raised INTEGER NOT NULL DEFAULT 0;
+  -- the excursions whose alarm waits for its delay, for the check that raises them when no reading comes
+  CREATE INDEX sensors_excursion_pending ON sensors(excursion_since) WHERE excursion_since IS NOT NULL AND excursion_raised = 0;
+  UPDATE sensors SET excursion_raised = 1,
+      excursion_since = COALESCE((SELECT recorded_at FROM alarms WHERE id = sensors.open_alarm), last_at)
+    WHERE last_temp IS NOT NULL AND (last_temp < min_temp OR last_temp > max_temp);
+  `,
 ];
 
 export const SCHEMA_VERSION = MIGRATIONS.length;

@@ -4,6 +4,7 @@ import https from 'node:https';
 import { Socket, type AddressInfo } from 'node:net';
 import { Api, type ApiResult } from './api';
 import { openDatabase, wipe, type Db } from './db';
+import { DelayedAlarms, type DelayedAlarmOptions } from './delayedAlarms';
 import { MESSAGES } from './input';
 import { IngestEndpoint, isIngestPath, type IngestPath } from './ingest/http';
 import { INGEST_BODY_LIMIT } from './ingest/rules';
@@ -69,6 +70,8 @@ export interface ServiceOptions {
   silence?: Omit<SilenceOptions, 'log'>;
   /** when an alarm nobody took is told again, and how often that is looked for */
   reminders?: Omit<ReminderOptions, 'log'>;
+  /** how often the alarms of excursions whose delay has passed are looked for */
+  delayedAlarms?: Omit<DelayedAlarmOptions, 'log'>;
 }
 
 export interface RunningService {
@@ -107,6 +110,8 @@ export interface ServiceControl {
   pushTargets(username: string): { kind: string; address: string }[];
   /** Sends the reminders due now, or at `at` (epoch seconds), of alarms nobody took; returns how many. */
   checkReminders(at?: number): number;
+  /** Raises now, or at `at` (epoch seconds), the alarms of excursions whose delay has passed; returns how many. */
+  checkDelayedAlarms(at?: number): number;
   /** Adds a user (the demo password) to the company of a demo user; returns the new user's id. */
   addUser(companyUser: 'demo' | 'demo2', username: string): number;
 }
@@ -275,6 +280,7 @@ export async function startService(opts: ServiceOptions = {}): Promise<RunningSe
   const silences = new Silences(db, push.notifier, { ...opts.silence, log });
   const reminders = new Reminders(db, push.notifier, { ...opts.reminders, log });
   const writer = new ReadingWriter(db, push.notifier, silences, (sensorId) => api.cache.readingStored(sensorId));
+  const delayedAlarms = new DelayedAlarms(writer, { ...opts.delayedAlarms, log });
   const producer = new ReportProducer(db, log, opts.reportRowsPerCompany);
   const simulator = new Simulator(db, writer, producer, {
     intervalMs: opts.simulateIntervalMs ?? 10_000,
@@ -670,6 +676,7 @@ export async function startService(opts: ServiceOptions = {}): Promise<RunningSe
   retention.start();
   silences.start();
   reminders.start();
+  delayedAlarms.start();
   const port = (server.address() as AddressInfo).port;
 
   const control: ServiceControl = {
@@ -730,6 +737,9 @@ export async function startService(opts: ServiceOptions = {}): Promise<RunningSe
     checkReminders(at) {
       return reminders.check(at ?? nowSeconds());
     },
+    checkDelayedAlarms(at) {
+      return delayedAlarms.check(at ?? nowSeconds());
+    },
     addUser(companyUser, username) {
       return addCompanyUser(db, companyUser, username, demoPassword);
     },
@@ -752,6 +762,7 @@ export async function startService(opts: ServiceOptions = {}): Promise<RunningSe
         producer.stop();
         silences.stop();
         reminders.stop();
+        delayedAlarms.stop();
         // batches under way end before the database closes; their entries stay pending and go again
         const pushClosed = push.close().catch((error: unknown) => log(`push: close failed: ${errorLine(error)}`));
         // requests in flight finish; idle keep-alive sockets go now, stragglers after a grace period

@@ -1,4 +1,5 @@
 import type { Db } from './db';
+import { excursionStep, isAlarmDue, type Excursion, type ExcursionRule } from './excursion';
 import { Notifier } from './push/notifier';
 import type { Silences } from './silence';
 import { nowSeconds, round } from './wire';
@@ -10,8 +11,24 @@ export interface SensorRow {
   min_temp: number;
   max_temp: number;
   last_temp: number | null;
+  last_at: number | null;
   /** the alarm of the excursion under way, if any */
   open_alarm: number | null;
+  /** minutes a reading must stay outside before it is an alarm, and °C back inside that end an excursion */
+  alarm_delay: number;
+  alarm_deadband: number;
+  /** the excursion under way: when it began (null: none), and whether its alarm was raised */
+  excursion_since: number | null;
+  excursion_raised: number;
+}
+
+/** The sensor's limits, delay and return margin, as the excursion rule takes them. */
+export function ruleOf(sensor: Pick<SensorRow, 'min_temp' | 'max_temp' | 'alarm_delay' | 'alarm_deadband'>): ExcursionRule {
+  return { min: sensor.min_temp, max: sensor.max_temp, delayMinutes: sensor.alarm_delay, deadband: sensor.alarm_deadband };
+}
+
+export function excursionOf(sensor: Pick<SensorRow, 'excursion_since' | 'excursion_raised'>): Excursion | null {
+  return sensor.excursion_since === null ? null : { since: sensor.excursion_since, raised: sensor.excursion_raised !== 0 };
 }
 
 export function isOutside(temperature: number, min: number, max: number): boolean {
@@ -36,9 +53,11 @@ export function alarmNotice(sensorName: string, temperature: number, min: number
 
 /**
  * Writes readings as they come from the sensors. A reading that takes a sensor out of its limits
- * (from inside, or from no reading at all) raises one alarm and tells every user of the company;
- * further readings outside the limits belong to the same excursion and raise nothing, and the first
- * one back within them ends it: the sensor keeps the alarm of its excursion under way (the one the
+ * (from inside, or from no reading at all) begins an excursion; its alarm is raised, and every user of
+ * the company told, once the sensor's delay has passed with the readings still outside (at once
+ * without a delay, by the first reading after it, or by `raiseDue` when none comes). Further readings
+ * belong to the same excursion and raise nothing, and the first one back within the limits by the
+ * sensor's return margin ends it: the sensor keeps the alarm of its excursion under way (the one the
  * dashboard shows and people take), and the alarm when its excursion ended. A stored reading of a
  * sensor whose silence was told tells that it reports again.
  */
@@ -48,8 +67,10 @@ export class ReadingWriter {
   private readonly updateLast;
   private readonly insertAlarmRow;
   private readonly openAlarm;
+  private readonly setExcursion;
   private readonly endAlarm;
   private readonly clearReadings;
+  private readonly pending;
 
   constructor(
     private readonly db: Db,
@@ -59,20 +80,27 @@ export class ReadingWriter {
     private readonly onStored: (sensorId: number) => void = () => undefined,
   ) {
     this.sensor = db.prepare<[number], SensorRow>(
-      'SELECT id, company_id, sensor_name, min_temp, max_temp, last_temp, open_alarm FROM sensors WHERE id = ?',
+      `SELECT id, company_id, sensor_name, min_temp, max_temp, last_temp, last_at, open_alarm, alarm_delay, alarm_deadband,
+         excursion_since, excursion_raised FROM sensors WHERE id = ?`,
     );
     this.insertReading = db.prepare('INSERT INTO readings (sensor_id, recorded_at, temperature) VALUES (?, ?, ?)');
     // the excursion under way goes with the current value, in the same write
     this.updateLast = db.prepare(
-      'UPDATE sensors SET last_temp = @value, last_at = @at, open_alarm = @open WHERE id = @id AND (last_at IS NULL OR last_at <= @at)',
+      `UPDATE sensors SET last_temp = @value, last_at = @at, open_alarm = @open, excursion_since = @since, excursion_raised = @raised
+       WHERE id = @id AND (last_at IS NULL OR last_at <= @at)`,
     );
     this.insertAlarmRow = db.prepare(
       `INSERT INTO alarms (company_id, sensor_id, temperature, min_temp, max_temp, recorded_at, late)
        VALUES (?, ?, ?, ?, ?, ?, ?)`,
     );
     this.openAlarm = db.prepare('UPDATE sensors SET open_alarm = ? WHERE id = ?');
+    this.setExcursion = db.prepare('UPDATE sensors SET excursion_since = ?, excursion_raised = ? WHERE id = ?');
     this.endAlarm = db.prepare('UPDATE alarms SET ended_at = ? WHERE id = ? AND ended_at IS NULL');
     this.clearReadings = db.prepare('DELETE FROM readings WHERE sensor_id = ?');
+    this.pending = db.prepare<[number], { id: number }>(
+      `SELECT id FROM sensors WHERE excursion_since IS NOT NULL AND excursion_raised = 0
+         AND excursion_since + alarm_delay * 60 <= ? ORDER BY id`,
+    );
   }
 
   /**
@@ -89,15 +117,32 @@ export class ReadingWriter {
       this.silences?.reported(sensor, at);
       this.onStored(sensorId);
     }
-    const wasOutside = sensor.last_temp !== null && isOutside(sensor.last_temp, sensor.min_temp, sensor.max_temp);
-    const outside = isOutside(value, sensor.min_temp, sensor.max_temp);
-    const raised = outside && !wasOutside ? this.insertAlarm(sensor, value, at, late) : null;
-    const open = outside ? raised ?? sensor.open_alarm : null;
-    // a late reading, older than the current value, changes nothing of what the current value says
-    const current = this.updateLast.run({ value, at, open, id: sensorId }).changes > 0;
-    if (current && sensor.open_alarm !== null && sensor.open_alarm !== open) this.endAlarm.run(at, sensor.open_alarm);
+    const rule = ruleOf(sensor);
+    const excursion = excursionOf(sensor);
+    const current = sensor.last_at === null || sensor.last_at <= at;
+    if (!current) {
+      // A late reading, older than the current value, changes nothing of what the current value says.
+      // Alone it cannot tell how long its excursion lasted: without a delay, one outside while no
+      // excursion is under way is an alarm that is over as it is raised.
+      if (rule.delayMinutes > 0 || excursion !== null || !isOutside(value, sensor.min_temp, sensor.max_temp)) return false;
+      const raised = this.insertAlarm(sensor, value, at, late);
+      this.endAlarm.run(at, raised);
+      this.notify(sensor, value, late ? nowSeconds() : at, late);
+      return true;
+    }
+    const step = excursionStep(rule, excursion, value, at);
+    const raised = step.event === 'raise' ? this.insertAlarm(sensor, value, at, late) : null;
+    const open = step.excursion === null ? null : raised ?? sensor.open_alarm;
+    this.updateLast.run({
+      value,
+      at,
+      open,
+      since: step.excursion?.since ?? null,
+      raised: step.excursion?.raised ? 1 : 0,
+      id: sensorId,
+    });
+    if (sensor.open_alarm !== null && sensor.open_alarm !== open) this.endAlarm.run(at, sensor.open_alarm);
     if (raised === null) return false;
-    if (!current) this.endAlarm.run(at, raised);
     this.notify(sensor, value, late ? nowSeconds() : at, late);
     return true;
   }
@@ -129,26 +174,54 @@ export class ReadingWriter {
     const alarmId = this.insertAlarm(sensor, value, at, true);
     if (endedAt !== null) this.endAlarm.run(endedAt, alarmId);
     // an excursion that lasts to the current value is the one under way, unless that has its alarm
-    else if (sensor.open_alarm === null) this.openAlarm.run(alarmId, sensor.id);
+    else if (sensor.open_alarm === null) {
+      this.openAlarm.run(alarmId, sensor.id);
+      this.setExcursion.run(at, 1, sensor.id);
+    }
     else this.endAlarm.run(at, alarmId);
     this.notify(sensor, value, nowSeconds(), true);
     return alarmId;
   }
 
   /**
-   * The sensor's limits were just changed from the ones given: a current reading that was inside
-   * them and is outside the new ones begins an excursion, which raises an alarm like a reading would
-   * (the next reading would take it for one already known). Returns whether it did.
+   * The sensor's limits, delay or return margin were just changed (the limits from the ones given):
+   * its current reading is judged again under them, from now on. A reading inside the old limits and
+   * outside the new ones begins an excursion, which raises an alarm like a reading would (at once
+   * without a delay); limits widened over it (or a smaller margin) end its excursion, as a reading
+   * back inside would; a delay that has now passed raises the waiting alarm at once. Returns whether
+   * an alarm was raised.
    */
-  limitsChanged(sensorId: number, before: { min: number; max: number }, at: number): boolean {
+  limitsChanged(sensorId: number, _before: { min: number; max: number }, at: number): boolean {
     const sensor = this.sensor.get(sensorId);
     if (!sensor || sensor.last_temp === null) return false;
-    const outside = isOutside(sensor.last_temp, sensor.min_temp, sensor.max_temp);
-    // limits widened over the current reading end its excursion, as a reading back inside would
-    if (!outside) this.end(sensor, at);
-    if (isOutside(sensor.last_temp, before.min, before.max) || !outside) return false;
-    this.raise(sensor, sensor.last_temp, at);
-    return true;
+    const step = excursionStep(ruleOf(sensor), excursionOf(sensor), sensor.last_temp, at);
+    if (step.event === 'end') this.end(sensor, at);
+    if (step.event === 'inside' || step.event === 'end' || step.event === 'continue') return false;
+    if (step.event === 'raise') {
+      this.raise(sensor, sensor.last_temp, at, step.excursion?.since ?? at);
+      return true;
+    }
+    // 'begin' a waiting excursion now, or 'pending': it goes on waiting
+    if (step.event === 'begin') this.setExcursion.run(at, 0, sensor.id);
+    return false;
+  }
+
+  /**
+   * Raises the alarms of the excursions whose delay has passed by `now` (epoch seconds) while their
+   * sensor's last reading is still outside the limits, when no reading came to raise them; returns
+   * how many.
+   */
+  raiseDue(now: number): number {
+    let raised = 0;
+    this.db.transaction(() => {
+      for (const { id } of this.pending.all(now)) {
+        const sensor = this.sensor.get(id);
+        if (!sensor || sensor.last_temp === null || !isAlarmDue(ruleOf(sensor), excursionOf(sensor), sensor.last_temp, now)) continue;
+        this.raise(sensor, sensor.last_temp, now, sensor.excursion_since ?? now);
+        raised += 1;
+      }
+    })();
+    return raised;
   }
 
   private insertAlarm(sensor: SensorRow, value: number, at: number, late = false): number {
@@ -157,11 +230,12 @@ export class ReadingWriter {
     );
   }
 
-  /** An alarm of the sensor's current value: the excursion under way from now. */
-  private raise(sensor: SensorRow, value: number, at: number): void {
+  /** An alarm of the sensor's current value: the alarm of its excursion under way (begun at `since`) from now. */
+  private raise(sensor: SensorRow, value: number, at: number, since: number): void {
     const alarmId = this.insertAlarm(sensor, value, at);
     this.end(sensor, at);
     this.openAlarm.run(alarmId, sensor.id);
+    this.setExcursion.run(since, 1, sensor.id);
     this.notify(sensor, value, at);
   }
 
@@ -178,6 +252,7 @@ export class ReadingWriter {
 
   /** The sensor's excursion under way, if any, ended at this moment. */
   private end(sensor: SensorRow, at: number): void {
+    this.setExcursion.run(null, 0, sensor.id);
     if (sensor.open_alarm === null) return;
     this.endAlarm.run(at, sensor.open_alarm);
     this.openAlarm.run(null, sensor.id);

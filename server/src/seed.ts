@@ -23,6 +23,8 @@ interface SensorSpec {
   ending?: number[];
   /** a silence of this many samples that starts so many samples before the end */
   gap?: { before: number; length: number };
+  /** minutes outside the limits before an alarm, and °C back inside that end an excursion (default 0 and 0) */
+  alarm?: { delay: number; deadband: number };
 }
 
 interface CompanySpec {
@@ -36,14 +38,17 @@ interface CompanySpec {
   seed: number;
 }
 
+const DEFROSTING = { delay: 30, deadband: 1 };
+
 export const DEMO_COMPANIES: readonly CompanySpec[] = [
   {
     name: 'Demo Gıda A.Ş.',
     user: { username: 'demo', fullName: 'Demo Kullanıcı' },
     devices: ['Depo Ana', 'Mutfak', 'Ofis'],
     sensors: [
-      { name: 'Derin Dondurucu 1', device: 'Depo Ana', kind: 'freezer', color: '#3498db' },
-      { name: 'Derin Dondurucu 2', device: 'Depo Ana', kind: 'freezer', gap: { before: 12 * 288, length: 10 } },
+      // deep freezers defrost now and then, above their limit for a while: not an alarm unless it lasts
+      { name: 'Derin Dondurucu 1', device: 'Depo Ana', kind: 'freezer', color: '#3498db', alarm: DEFROSTING },
+      { name: 'Derin Dondurucu 2', device: 'Depo Ana', kind: 'freezer', gap: { before: 12 * 288, length: 10 }, alarm: DEFROSTING },
       { name: 'Soğuk Oda 1', device: 'Depo Ana', kind: 'cold', color: '#1abc9c' },
       // out of its limits right now, so a fresh demo shows an active alarm
       { name: 'Soğuk Oda 2', device: 'Depo Ana', kind: 'cold', ending: [9.1, 9.4, 9.6] },
@@ -144,6 +149,7 @@ class Writer {
   readonly last;
   readonly alarm;
   readonly openAlarm;
+  readonly excursions;
   readonly take;
   readonly notification;
   readonly readThrough;
@@ -155,7 +161,8 @@ class Writer {
     this.user = db.prepare('INSERT INTO users (company_id, username, full_name, password_hash) VALUES (?, ?, ?, ?)');
     this.device = db.prepare('INSERT INTO devices (company_id, device_name) VALUES (?, ?)');
     this.sensor = db.prepare(
-      'INSERT INTO sensors (company_id, device_id, sensor_name, min_temp, max_temp, name_color) VALUES (?, ?, ?, ?, ?, ?)',
+      `INSERT INTO sensors (company_id, device_id, sensor_name, min_temp, max_temp, name_color, alarm_delay, alarm_deadband)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
     );
     this.reading = new ReadingBatch(db);
     this.last = db.prepare('UPDATE sensors SET last_temp = ?, last_at = ? WHERE id = ?');
@@ -163,6 +170,12 @@ class Writer {
       'INSERT INTO alarms (company_id, sensor_id, temperature, min_temp, max_temp, recorded_at, ended_at) VALUES (?, ?, ?, ?, ?, ?, ?)',
     );
     this.openAlarm = db.prepare('UPDATE sensors SET open_alarm = ? WHERE id = ?');
+    // a sensor left outside its limits is in the excursion of its open alarm
+    this.excursions = db.prepare(
+      `UPDATE sensors SET excursion_raised = 1,
+         excursion_since = COALESCE((SELECT recorded_at FROM alarms WHERE id = sensors.open_alarm), last_at)
+       WHERE company_id = ? AND last_temp IS NOT NULL AND (last_temp < min_temp OR last_temp > max_temp)`,
+    );
     this.take = db.prepare(
       `UPDATE alarms SET acknowledged_user = @user, acknowledged_by = (SELECT username FROM users WHERE id = @user),
          acknowledged_at = @at, note = @note WHERE id = @id`,
@@ -266,6 +279,7 @@ function insertAlarms(w: Writer, companyId: number, drafts: AlarmDraft[]): void 
     d.id = Number(w.alarm.run(companyId, d.sensorId, d.temperature, d.min, d.max, d.at, d.endedAt).lastInsertRowid);
     if (d.temperature !== null && d.endedAt === null) w.openAlarm.run(d.id, d.sensorId);
   }
+  w.excursions.run(companyId);
 }
 
 /**
@@ -292,7 +306,10 @@ function seedCompany(db: Db, w: Writer, spec: CompanySpec, password: string, now
   spec.sensors.forEach((sensor, index) => {
     const [min, max] = sensor.limits ?? KIND_LIMITS[sensor.kind];
     const deviceId = sensor.device === null ? null : deviceIds.get(sensor.device) ?? null;
-    const id = Number(w.sensor.run(companyId, deviceId, sensor.name, min, max, sensor.color ?? null).lastInsertRowid);
+    const id = Number(
+      w.sensor.run(companyId, deviceId, sensor.name, min, max, sensor.color ?? null, sensor.alarm?.delay ?? 0, sensor.alarm?.deadband ?? 0)
+        .lastInsertRowid,
+    );
     sensorIds.set(sensor.name, id);
     if (sensor.reports === false) return;
     let lastAt = start;
@@ -415,7 +432,7 @@ export function seedLargeCompany(
       const kind = kinds[index % kinds.length];
       const [min, max] = KIND_LIMITS[kind];
       const name = `${kind === 'freezer' ? 'Dondurucu' : kind === 'cold' ? 'Soğuk Oda' : 'Salon'} ${index + 1}`;
-      const id = Number(w.sensor.run(companyId, deviceId, name, min, max, null).lastInsertRowid);
+      const id = Number(w.sensor.run(companyId, deviceId, name, min, max, null, 0, 0).lastInsertRowid);
       let lastAt: number | null = null;
       const newest = series({
         prng: new Prng(900_000 + index),

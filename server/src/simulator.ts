@@ -9,6 +9,7 @@ interface LiveSensor {
   min_temp: number;
   max_temp: number;
   last_temp: number;
+  alarm_delay: number;
 }
 
 export interface SimulatorOptions {
@@ -21,6 +22,8 @@ export interface SimulatorOptions {
   excursionChance?: number;
   /** one sensor at a time sends nothing for a while, so that the demo shows a silence (null: never) */
   quiet?: QuietOptions | null;
+  /** the sensors with an alarm delay defrost once a day, above their upper limit for a while (null: never) */
+  defrost?: QuietOptions | null;
   log: (line: string) => void;
 }
 
@@ -35,6 +38,11 @@ export interface QuietOptions {
 
 // a demo left running for an hour shows a silence told and ended
 export const DEMO_QUIET: QuietOptions = { afterMs: 5 * 60_000, everyMs: 4 * 3_600_000, forMs: 40 * 60_000 };
+// A deep freezer's defrost: some 25 minutes above its limit, shorter than its alarm delay, so that the
+// demo shows an excursion waiting for its delay that ends without an alarm. The first one comes once
+// the first quiet stretch (of the first sensor, a deep freezer) is over; the defrosts of the sensors
+// are spread over the day.
+export const DEMO_DEFROST: QuietOptions = { afterMs: 50 * 60_000, everyMs: 24 * 3_600_000, forMs: 25 * 60_000 };
 
 /**
  * Stands in for the sensors and the report worker: a new current value per sensor that has ever
@@ -63,7 +71,7 @@ export class Simulator {
   ) {
     this.live = db.prepare<[], LiveSensor>(
       // a sensor with a key is a real one, fed by its device: never given made-up readings
-      'SELECT id, min_temp, max_temp, last_temp FROM sensors WHERE last_temp IS NOT NULL AND sensor_key IS NULL ORDER BY id',
+      'SELECT id, min_temp, max_temp, last_temp, alarm_delay FROM sensors WHERE last_temp IS NOT NULL AND sensor_key IS NULL ORDER BY id',
     );
     this.newestStored = db.prepare<[number], { at: number | null }>('SELECT MAX(recorded_at) AS at FROM readings WHERE sensor_id = ?');
   }
@@ -128,6 +136,14 @@ export class Simulator {
     return sensorIds[Math.floor(since / quiet.everyMs) % sensorIds.length];
   }
 
+  /** Whether the sensor, the `position`th of the `count` sensors that defrost, is in its defrost now. */
+  defrosting(position: number, count: number, nowMs: number): boolean {
+    const defrost = this.options.defrost === undefined ? DEMO_DEFROST : this.options.defrost;
+    if (defrost === null || count === 0) return false;
+    const since = nowMs - this.startedAt - defrost.afterMs - Math.floor((position * defrost.everyMs) / count);
+    return since >= 0 && since % defrost.everyMs < defrost.forMs;
+  }
+
   tick(): void {
     const nowMs = Date.now();
     const now = Math.floor(nowMs / 1000);
@@ -140,12 +156,16 @@ export class Simulator {
         sensors.map((sensor) => sensor.id),
         nowMs,
       );
+      const defrosting = sensors.filter((sensor) => sensor.alarm_delay > 0).map((sensor) => sensor.id);
       for (const sensor of sensors) {
         const { id, min_temp: min, max_temp: max } = sensor;
         if (id === quiet) continue;
         const current = this.excursions.get(id);
+        const position = defrosting.indexOf(id);
         let reading: number;
-        if (current && current.left > 0) {
+        if (position >= 0 && this.defrosting(position, defrosting.length, nowMs)) {
+          reading = max + this.prng.between(1.5, 3);
+        } else if (current && current.left > 0) {
           current.left -= 1;
           reading = excursion(this.prng, min, max, current.high);
         } else if (this.prng.next() < chance) {

@@ -327,7 +327,7 @@ describe('beside the running service', () => {
       const sensors = list(reply, 'sensors');
       return sensors.length > 0 ? sensors : undefined;
     });
-    expect(shown).toEqual([{ id: 1, sensor_name: 'Dondurucu 1', device_id: 1, device_name: 'Ağ geçidi', current_temp: null, min_temp: -25, max_temp: -15 }]);
+    expect(shown).toEqual([{ id: 1, sensor_name: 'Dondurucu 1', device_id: 1, device_name: 'Ağ geçidi', current_temp: null, min_temp: -25, max_temp: -15, alarm_delay: 0, alarm_deadband: 0 }]);
 
     // a removed user's session, kept in the service's memory, ends too
     expect((await child(['user', 'remove', 'ali'])).code).toBe(0);

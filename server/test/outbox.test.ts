@@ -86,10 +86,10 @@ describe('the outbox', () => {
     expect(messages()).toEqual({ n: 0 });
     const [token] = phones(1);
     writer.record(sensorId('Depo Salonu'), 40, NOW / 1000);
-    writer.record(sensorId('Derin Dondurucu 1'), 0, NOW / 1000);
+    writer.record(sensorId('Mutfak Dondurucusu'), 0, NOW / 1000);
     clock += 5_000;
     await dispatcher.settle();
-    expect(gateway.delivered.map((d) => `${d.target.address} ${d.payload.body}`)).toEqual([`${token} Depo Salonu: 40.0°C, Derin Dondurucu 1: 0.0°C`]);
+    expect(gateway.delivered.map((d) => `${d.target.address} ${d.payload.body}`)).toEqual([`${token} Depo Salonu: 40.0°C, Mutfak Dondurucusu: 0.0°C`]);
     dispatcher.stop();
   });
 
@@ -220,12 +220,12 @@ describe('the outbox', () => {
     // the phone signs out while its push is under way, and another one comes
     db.prepare('DELETE FROM sessions').run();
     const [next] = phones(1);
-    writer.record(sensorId('Derin Dondurucu 1'), 0, NOW / 1000);
+    writer.record(sensorId('Mutfak Dondurucusu'), 0, NOW / 1000);
     gateway.script.set(old, [{ status: 'failed', reason: 'too late' }]);
     gateway.release();
     clock += 5_000;
     await dispatcher.settle();
-    expect(gateway.delivered.filter((d) => d.payload.body === 'Derin Dondurucu 1: 0.0°C').map((d) => d.target.address)).toEqual([next]);
+    expect(gateway.delivered.filter((d) => d.payload.body === 'Mutfak Dondurucusu: 0.0°C').map((d) => d.target.address)).toEqual([next]);
     dispatcher.stop();
   });
 });

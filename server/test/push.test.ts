@@ -204,7 +204,7 @@ describe('what an alarm sends', () => {
     await phone('demo2');
     h.service.control.setReading(sensor('Soğuk Oda 1'), 9.5);
     clock += 3_000;
-    h.service.control.setReading(sensor('Derin Dondurucu 1'), -12);
+    h.service.control.setReading(sensor('Mutfak Dondurucusu'), -12);
     h.service.control.setReading(sensor('Antrepo Soğuk Oda', 'demo2'), 12);
     clock += 1_999;
     h.service.control.setReading(sensor('Depo Salonu'), 30);
@@ -214,11 +214,11 @@ describe('what an alarm sends', () => {
     await send();
     const bodies = expo.delivered.map((d) => d.payload.body);
     expect(bodies).toEqual([
-      'Soğuk Oda 1: 9.5°C, Derin Dondurucu 1: -12.0°C, Depo Salonu: 30.0°C',
+      'Soğuk Oda 1: 9.5°C, Mutfak Dondurucusu: -12.0°C, Depo Salonu: 30.0°C',
       'Antrepo Soğuk Oda: 12.0°C',
       'Hazırlık Alanı: 30.0°C',
     ]);
-    expect(expo.delivered[0].payload.data.sensor_ids).toEqual([sensor('Soğuk Oda 1'), sensor('Derin Dondurucu 1'), sensor('Depo Salonu')]);
+    expect(expo.delivered[0].payload.data.sensor_ids).toEqual([sensor('Soğuk Oda 1'), sensor('Mutfak Dondurucusu'), sensor('Depo Salonu')]);
   });
 
   it.each<[string, Record<string, unknown>, { sent: boolean; sound?: boolean }]>([
@@ -287,7 +287,7 @@ describe('the outbox', () => {
     h.service.control.setReading(sensor('Soğuk Oda 1'), 9.5);
     await send();
     await send(600_000);
-    h.service.control.setReading(sensor('Derin Dondurucu 1'), 0);
+    h.service.control.setReading(sensor('Mutfak Dondurucusu'), 0);
     await send();
     expect(expo.batches.map(addresses)).toEqual([[gone.address, failed.address].sort(), [failed.address]]);
   });
@@ -305,7 +305,7 @@ describe('the outbox', () => {
     await send(60_000);
     expect(expo.receiptRequests).toHaveLength(1);
     expect(expo.receiptRequests[0]).toHaveLength(2);
-    h.service.control.setReading(sensor('Derin Dondurucu 1'), 0);
+    h.service.control.setReading(sensor('Mutfak Dondurucusu'), 0);
     await send();
     expect(addresses(expo.batches[1])).toEqual([kept.address]);
     // receipts read are not asked for again

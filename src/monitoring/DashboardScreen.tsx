@@ -135,7 +135,7 @@ export function DashboardScreen({ navigation, onLogout, headerUser }: ScreenProp
         case 'status':
           return measured(item.key, <StatusLine line={item.line} />);
         case 'banner':
-          return measured(item.key, <Banner title={item.title} names={item.names} taken={item.taken} onPress={openAlarms} />);
+          return measured(item.key, <Banner title={item.title} names={item.names} taken={item.taken} pending={item.pending} onPress={openAlarms} />);
         case 'header':
           return <GroupHeader deviceName={item.deviceName} count={item.count} length={item.length} />;
         case 'row':
@@ -334,10 +334,12 @@ interface BannerProps {
   names: string;
   /** " · {n} üstlenildi", or nothing */
   taken: string;
+  /** " · {n} bekliyor", or nothing */
+  pending: string;
   onPress: () => void;
 }
 
-const Banner = memo(function Banner({ title, names, taken, onPress }: BannerProps) {
+const Banner = memo(function Banner({ title, names, taken, pending, onPress }: BannerProps) {
   return (
     <Pressable
       accessibilityRole="button"
@@ -352,6 +354,7 @@ const Banner = memo(function Banner({ title, names, taken, onPress }: BannerProp
           {names}
         </Text>
         {taken === '' ? null : <Text style={styles.bannerNames}>{taken}</Text>}
+        {pending === '' ? null : <Text style={styles.bannerNames}>{pending}</Text>}
       </View>
     </Pressable>
   );

@@ -1,7 +1,7 @@
 import { createContext, memo, useCallback, useContext, useLayoutEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { ALARM, theme } from '../common/colors';
+import { ALARM, WARNING, theme } from '../common/colors';
 import { getTempColor } from '../common/temperature';
 import { accessibility } from '../platform/accessibility/accessibility';
 import { WRITES_IN_PLACE, writeInPlace } from '../platform/layout/inPlace';
@@ -14,6 +14,9 @@ import {
   LIMITS_GAP,
   LIMITS_LINE,
   NAME_LINE,
+  PENDING_GAP,
+  PENDING_LINE,
+  PENDING_LINES,
   READING_GAP,
   READING_LINE,
   ROW_GAP,
@@ -22,6 +25,7 @@ import {
   readingText,
   type CardFace,
 } from './dashboardView';
+import { pendingLineText } from './alarmPending';
 import { readingAgeText } from './freshness';
 import { createLiveSensors, followed, type FollowedPlace, type LiveSensors } from './liveSensors';
 import { useMinuteClock } from './minuteClock';
@@ -73,6 +77,16 @@ function ReadingAge({ index, movers }: { readonly index: number; readonly movers
   return age === null ? null : (
     <Text style={styles.age} numberOfLines={1}>
       {age}
+    </Text>
+  );
+}
+
+/** "⏳ Alarm {n} dk içinde" of a sensor whose alarm waits for its delay: it counts down with the clock. */
+function PendingLine({ dueAt }: { readonly dueAt: number }) {
+  const now = useMinuteClock();
+  return (
+    <Text testID="alarm-pending" style={styles.pending} numberOfLines={PENDING_LINES}>
+      {pendingLineText(dueAt, now)}
     </Text>
   );
 }
@@ -140,6 +154,7 @@ function SensorCardView({ face, onOpen, onEdit, slot }: CardProps) {
         <Text ref={limits} style={styles.limits} numberOfLines={1}>
           {face.limits}
         </Text>
+        {face.alarmDueAt === null ? null : <PendingLine dueAt={face.alarmDueAt} />}
         {face.takenBy === null ? null : (
           <Text style={styles.taken} numberOfLines={1}>
             {`✋ ${face.takenBy}`}
@@ -153,14 +168,18 @@ function SensorCardView({ face, onOpen, onEdit, slot }: CardProps) {
 
 /**
  * Whether a card can keep what it drew. In a browser a card handed another sensor of the same look
- * (class and taker) is shown it in place by its row, and is not drawn again; on the phone, and
+ * (class, taker and waiting alarm) is shown it in place by its row, and is not drawn again; on the phone, and
  * whenever the look changes, it is drawn again. Faces are kept from poll to poll while equal.
  */
 const keepsDrawing = (a: CardProps, b: CardProps) =>
   a.onOpen === b.onOpen &&
   a.onEdit === b.onEdit &&
   (a.face === b.face ||
-    (WRITES_IN_PLACE && a.slot === b.slot && a.face.tempClass === b.face.tempClass && a.face.takenBy === b.face.takenBy));
+    (WRITES_IN_PLACE &&
+      a.slot === b.slot &&
+      a.face.tempClass === b.face.tempClass &&
+      a.face.takenBy === b.face.takenBy &&
+      a.face.alarmDueAt === b.face.alarmDueAt));
 
 /** One card, in a slot of its row. */
 export const SensorCard = memo(SensorCardView, keepsDrawing);
@@ -225,5 +244,6 @@ const styles = StyleSheet.create({
   temp: { fontSize: 20, lineHeight: READING_LINE, fontWeight: 'bold' },
   limits: { fontSize: 11, lineHeight: LIMITS_LINE, color: theme.textMuted, marginTop: LIMITS_GAP },
   age: { fontSize: 11, lineHeight: AGE_LINE, color: theme.textMuted, marginTop: AGE_GAP },
+  pending: { fontSize: 11, lineHeight: PENDING_LINE, fontWeight: '600', color: WARNING, marginTop: PENDING_GAP, textAlign: 'center' },
   taken: { fontSize: 12, lineHeight: TAKEN_LINE, fontWeight: '600', color: theme.text, marginTop: TAKEN_GAP },
 });

@@ -4,6 +4,7 @@ import { PHONE_CARD_COLUMNS } from '../common/layout';
 import { formatLimits, getTempClass, readingTemp, type TemperatureClass } from '../common/temperature';
 import { isSet } from '../common/values';
 import type { Sensor } from '../service/records';
+import { alarmDueAt, bannerPending, isAlarmPending } from './alarmPending';
 import { bannerNames, bannerTaken, bannerTitle } from './dashboardTiles';
 import { readingAgeText, statusLine, type StatusLine } from './freshness';
 import { alarmTakenBy, keepUnchanged, sameEntries, sameRecord } from './pollState';
@@ -28,6 +29,15 @@ export interface CardFace {
   readonly tempClass: TemperatureClass;
   /** Who took the alarm of a card in alarm ("✋ {name}"); null while nobody did, or when it is no alarm. */
   readonly takenBy: string | null;
+  /** When the alarm of a sensor that waits for its delay falls due (ms), for its "⏳" line; null when none waits. */
+  readonly alarmDueAt: number | null;
+}
+
+/** A card's look from its sensor: a sensor whose alarm waits for its delay is a warning, not an alarm. */
+function cardLook(sensor: Sensor): Pick<CardFace, 'tempClass' | 'takenBy' | 'alarmDueAt'> {
+  const reading = getTempClass(sensor.current_temp, sensor.min_temp, sensor.max_temp);
+  const tempClass = reading === 'danger' && isAlarmPending(sensor) ? 'warning' : reading;
+  return { tempClass, takenBy: alarmTakenBy(sensor, tempClass), alarmDueAt: alarmDueAt(sensor) };
 }
 
 /** The faces of one poll's sensors, by place. */
@@ -56,12 +66,11 @@ export function cardFaces(sensors: readonly Sensor[], previous: CardFaces): Card
     let face = old;
     if (old !== undefined && before !== sensor && sameFaceMembers(before, sensor)) {
       // Most often only the reading moved: its class (and with it who took its alarm) alone is worked out again.
-      const tempClass = getTempClass(sensor.current_temp, sensor.min_temp, sensor.max_temp);
-      const takenBy = alarmTakenBy(sensor, tempClass);
-      face = tempClass === old.tempClass && takenBy === old.takenBy ? old : { ...old, tempClass, takenBy };
+      const look = cardLook(sensor);
+      face =
+        look.tempClass === old.tempClass && look.takenBy === old.takenBy && look.alarmDueAt === old.alarmDueAt ? old : { ...old, ...look };
     } else if (old === undefined || before !== sensor) {
-      const tempClass = getTempClass(sensor.current_temp, sensor.min_temp, sensor.max_temp);
-      const takenBy = alarmTakenBy(sensor, tempClass);
+      const { tempClass, takenBy, alarmDueAt: dueAt } = cardLook(sensor);
       const name = textOf(sensor.sensor_name);
       const nameColor = isSet(sensor.name_color) ? textOf(sensor.name_color) : ACCENT;
       const sameLimits = old !== undefined && before.min_temp === sensor.min_temp && before.max_temp === sensor.max_temp;
@@ -70,10 +79,11 @@ export function cardFaces(sensors: readonly Sensor[], previous: CardFaces): Card
         old !== undefined &&
         old.tempClass === tempClass &&
         old.takenBy === takenBy &&
+        old.alarmDueAt === dueAt &&
         old.name === name &&
         old.nameColor === nameColor &&
         old.limits === limits;
-      face = same ? old : { index, name, nameColor, limits, tempClass, takenBy };
+      face = same ? old : { index, name, nameColor, limits, tempClass, takenBy, alarmDueAt: dueAt };
     }
     byPlace[index] = face;
   }
@@ -95,16 +105,21 @@ export const TAKEN_GAP = 4;
 export const TAKEN_LINE = 15;
 export const AGE_GAP = 4;
 export const AGE_LINE = 13;
+export const PENDING_GAP = 4;
+export const PENDING_LINE = 13;
+/** The waiting line may take two lines: a phone's third of the width holds "⏳ Alarm 30 dk" and no more. */
+export const PENDING_LINES = 2;
 /** Below each row of cards. */
 export const ROW_GAP = 8;
 export const HEADER_PADDING = 16;
 export const HEADER_LINE = 18;
 
 /** A row's height with its gap: the card with the most lines sets it (the others stretch). */
-export function cardRowLength(taken: boolean, quiet: boolean, fontScale = 1): number {
+export function cardRowLength(taken: boolean, quiet: boolean, fontScale = 1, pending = false): number {
   let text = NAME_LINE + READING_LINE + LIMITS_LINE;
   let gaps = READING_GAP + LIMITS_GAP;
   if (taken) [text, gaps] = [text + TAKEN_LINE, gaps + TAKEN_GAP];
+  if (pending) [text, gaps] = [text + PENDING_LINES * PENDING_LINE, gaps + PENDING_GAP];
   if (quiet) [text, gaps] = [text + AGE_LINE, gaps + AGE_GAP];
   return Math.ceil(CARD_FRAME + gaps + text * fontScale) + ROW_GAP;
 }
@@ -115,7 +130,15 @@ export type DashboardItem =
   /** The summary tiles take their values beside the list, so that new values do not redraw the list. */
   | { readonly kind: 'tiles'; readonly key: string }
   | { readonly kind: 'status'; readonly key: string; readonly line: StatusLine }
-  | { readonly kind: 'banner'; readonly key: string; readonly title: string; readonly names: string; readonly taken: string }
+  | {
+      readonly kind: 'banner';
+      readonly key: string;
+      readonly title: string;
+      readonly names: string;
+      readonly taken: string;
+      /** " · {n} bekliyor" while sensors wait for their delay, else empty */
+      readonly pending: string;
+    }
   | { readonly kind: 'header'; readonly key: string; readonly deviceName: string; readonly count: number; readonly length: number }
   /** `length`: the row's height with the gap below it. */
   | { readonly kind: 'row'; readonly key: string; readonly cards: readonly CardFace[]; readonly length: number }
@@ -169,6 +192,7 @@ export function dashboardItems(input: ItemsInput): DashboardItem[] {
       title: bannerTitle(input.activeAlarms),
       names: bannerNames(input.activeAlarms),
       taken: bannerTaken(input.activeAlarms),
+      pending: bannerPending(input.faces.sensors),
     });
   }
   if (input.filteredCount === 0) {
@@ -202,6 +226,7 @@ export function dashboardItems(input: ItemsInput): DashboardItem[] {
           cards.some((face) => face.takenBy !== null),
           places.some(isQuiet),
           fontScale,
+          cards.some((face) => face.alarmDueAt !== null),
         ),
       });
     }
@@ -217,7 +242,7 @@ function sameItem(a: DashboardItem, b: DashboardItem): boolean {
     case 'status':
       return b.kind === 'status' && a.line.text === b.line.text && a.line.tone === b.line.tone;
     case 'banner':
-      return b.kind === 'banner' && a.title === b.title && a.names === b.names && a.taken === b.taken;
+      return b.kind === 'banner' && a.title === b.title && a.names === b.names && a.taken === b.taken && a.pending === b.pending;
     case 'header':
       return b.kind === 'header' && a.deviceName === b.deviceName && a.count === b.count && a.length === b.length;
     case 'row':

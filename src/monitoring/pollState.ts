@@ -2,6 +2,7 @@ import { isJsonObject, listOf, recordOf, textOf, type JsonObject, type JsonValue
 import { formatTemp, hasReading, isOutsideLimits, type TemperatureClass } from '../common/temperature';
 import { isSet } from '../common/values';
 import type { ActiveAlarm, DashboardStats, Device, Reply, Sensor } from '../service/records';
+import { isAlarmPending } from './alarmPending';
 
 /*
  * The dashboard poll's rules: what it keeps of a reply, when a reply raises an alarm, and which of
@@ -50,9 +51,12 @@ export function alarmTakenBy(sensor: Sensor, tempClass: TemperatureClass): strin
   return tempClass === 'danger' ? alarmTaker(sensor) : null;
 }
 
-/** A sensor is in alarm when it has a reading and that reading lies outside its limits. */
+/**
+ * A sensor is in alarm when it has a reading and that reading lies outside its limits, unless the
+ * service says that its alarm still waits for its delay.
+ */
 export function isActiveAlarm(sensor: Sensor): boolean {
-  return hasReading(sensor.current_temp) && isOutsideLimits(sensor.current_temp, sensor.min_temp, sensor.max_temp);
+  return hasReading(sensor.current_temp) && isOutsideLimits(sensor.current_temp, sensor.min_temp, sensor.max_temp) && !isAlarmPending(sensor);
 }
 
 // A list member that is not a list counts as empty, and entries that are not records are passed

@@ -17,6 +17,7 @@ import { toNumber } from '../common/values';
 import { canPullToRefresh } from '../platform/gestures/pullToRefresh';
 import { accessibility } from '../platform/accessibility/accessibility';
 import type { Sensor } from '../service/records';
+import { alarmRuleLine } from './alarmDelayFields';
 import { HistoryChart } from './HistoryChart';
 import { currentReading, readingLine } from './currentReading';
 import { SensorLookup } from './SensorLookup';
@@ -96,6 +97,7 @@ function SensorDetail({ opened, handed, navigation }: DetailProps) {
   const currentLine = readingLine(current.at, detail.failed || recordFailed);
   const stale = detail.failed || recordFailed;
   const badge = filterBadge(filter, filteredHistory.length);
+  const ruleLine = alarmRuleLine(sensor);
   const rows = filteredHistory.slice(0, MAX_ROWS);
   const csv = useHistoryCsv(sensor, detail.period, history, stats);
   // Readings kept from an earlier reply are still shown after a failure; only an empty card says it.
@@ -132,6 +134,7 @@ function SensorDetail({ opened, handed, navigation }: DetailProps) {
         )}
         <Text style={styles.caption}>Anlık Sıcaklık</Text>
         {currentLine === null ? null : <Text style={styles.readingLine}>{currentLine}</Text>}
+        {ruleLine === null ? null : <Text style={styles.caption}>{ruleLine}</Text>}
       </View>
 
       {stats === null ? null : (

@@ -85,6 +85,35 @@ function SensorEditForm({ sensor, onDone, onSaved }: FormProps) {
           keyboardType="numeric"
         />
 
+        {edit.delayText === null ? null : (
+          <>
+            <Text style={styles.label}>Alarm gecikmesi (dakika)</Text>
+            <TextInput
+              style={styles.input}
+              accessibilityLabel="Alarm gecikmesi (dakika)"
+              value={edit.delayText}
+              onChangeText={edit.setDelayText}
+              placeholder="0 dk"
+              placeholderTextColor={MUTED}
+              keyboardType="numeric"
+            />
+          </>
+        )}
+        {edit.deadbandText === null ? null : (
+          <>
+            <Text style={styles.label}>Geri dönüş payı (°C)</Text>
+            <TextInput
+              style={styles.input}
+              accessibilityLabel="Geri dönüş payı (°C)"
+              value={edit.deadbandText}
+              onChangeText={edit.setDeadbandText}
+              placeholder="0,0"
+              placeholderTextColor={MUTED}
+              keyboardType="numeric"
+            />
+          </>
+        )}
+
         <Text style={styles.label}>Renk</Text>
         <View style={styles.swatches}>
           {NAME_PALETTE.map((color) => {

@@ -6,6 +6,7 @@ import { isSet } from '../common/values';
 import { alerts } from '../platform/alerts/alerts';
 import { serviceClient } from '../service';
 import type { Sensor } from '../service/records';
+import { checkAlarmFields, initialAlarmFields } from './alarmDelayFields';
 import { savedSensor } from './savedSensor';
 import { checkFields, initialFields, type EditFields } from './sensorEditView';
 
@@ -16,11 +17,14 @@ import { checkFields, initialFields, type EditFields } from './sensorEditView';
 export function useSensorEdit(sensor: Sensor, onSaved: (saved: Sensor) => void) {
   const mounted = useMounted();
   // The record is read once, when the screen opens.
-  const [initial] = useState(() => ({ fields: initialFields(sensor), id: asIdentifier(sensor.id) }));
+  const [initial] = useState(() => ({ fields: initialFields(sensor), alarm: initialAlarmFields(sensor), id: asIdentifier(sensor.id) }));
   const [name, setName] = useState(initial.fields.name);
   const [minText, setMinText] = useState(initial.fields.minText);
   const [maxText, setMaxText] = useState(initial.fields.maxText);
   const [nameColor, setNameColor] = useState(initial.fields.nameColor);
+  // null: the sensor came without a delay and a margin, and the form neither shows nor sends them
+  const [delayText, setDelayText] = useState(initial.alarm?.delayText ?? null);
+  const [deadbandText, setDeadbandText] = useState(initial.alarm?.deadbandText ?? null);
   const [saving, setSaving] = useState(false);
   // The state flag only redraws; this guard holds back a second tap before that redraw.
   const busy = useRef(false);
@@ -34,6 +38,11 @@ export function useSensorEdit(sensor: Sensor, onSaved: (saved: Sensor) => void) 
       alerts.show('Hata', check.message);
       return;
     }
+    const alarm = delayText === null || deadbandText === null ? null : checkAlarmFields({ delayText, deadbandText });
+    if (alarm !== null && !alarm.ok) {
+      alerts.show('Hata', alarm.message);
+      return;
+    }
     busy.current = true;
     setSaving(true);
     const outcome = await serviceClient.post('update_sensor', {
@@ -43,13 +52,20 @@ export function useSensorEdit(sensor: Sensor, onSaved: (saved: Sensor) => void) 
       min_temp: check.min,
       max_temp: check.max,
       name_color: nameColor,
+      ...(alarm === null ? {} : { alarm_delay: alarm.delay, alarm_deadband: alarm.deadband }),
     });
     busy.current = false;
     if (!mounted.current) return;
     if (!outcome.ok) {
       alerts.show('Hata', 'Sunucuya bağlanılamadı');
     } else if (isSet(outcome.reply.success)) {
-      const sent = { sensor_name: check.name, min_temp: check.min, max_temp: check.max, name_color: nameColor };
+      const sent = {
+        sensor_name: check.name,
+        min_temp: check.min,
+        max_temp: check.max,
+        name_color: nameColor,
+        ...(alarm === null ? {} : { alarm_delay: alarm.delay, alarm_deadband: alarm.deadband }),
+      };
       const saved = savedSensor(sensor, sent, outcome.reply.sensor);
       alerts.show('Başarılı', 'Sensör güncellendi', [
         {
@@ -64,7 +80,7 @@ export function useSensorEdit(sensor: Sensor, onSaved: (saved: Sensor) => void) 
       alerts.show('Hata', message || 'Güncelleme başarısız');
     }
     setSaving(false);
-  }, [name, minText, maxText, nameColor, initial.id, mounted, onSaved, sensor]);
+  }, [name, minText, maxText, nameColor, delayText, deadbandText, initial.id, mounted, onSaved, sensor]);
 
-  return { ...fields, saving, setName, setMinText, setMaxText, setNameColor, handleSave };
+  return { ...fields, delayText, deadbandText, saving, setName, setMinText, setMaxText, setNameColor, setDelayText, setDeadbandText, handleSave };
 }

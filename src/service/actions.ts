@@ -32,6 +32,9 @@ export interface ActionRequests {
     min_temp: number;
     max_temp: number;
     name_color: string;
+    /** Sent only to a service that sent them with the sensor. */
+    alarm_delay?: number;
+    alarm_deadband?: number;
   };
   compare_sensors: { sensor_ids: readonly Identifier[]; period: Period };
   notification_history: Record<string, never>;
@@ -69,7 +72,7 @@ export const ACTION_MEMBERS: { readonly [A in Action]: readonly (keyof ActionReq
   update_settings: ['settings'],
   sensor_history: ['sensor_id', 'period'],
   sensor_readings: ['sensor_id', 'period', 'page', 'since'],
-  update_sensor: ['sensor_id', 'sensor_name', 'min_temp', 'max_temp', 'name_color'],
+  update_sensor: ['sensor_id', 'sensor_name', 'min_temp', 'max_temp', 'name_color', 'alarm_delay', 'alarm_deadband'],
   compare_sensors: ['sensor_ids', 'period'],
   notification_history: [],
   get_reports: [],

@@ -31,6 +31,12 @@ export interface Sensor extends JsonObject {
   readonly last_reading_at?: JsonValue;
   /** A sensor in alarm: the alarm of its excursion under way, an `ActiveAlarm` record; not every service sends it. */
   readonly active_alarm?: JsonValue;
+  /** Whole minutes a reading must stay outside before it is an alarm; not every service sends it nor the two below. */
+  readonly alarm_delay?: JsonValue;
+  /** °C back inside the limits that end an excursion. */
+  readonly alarm_deadband?: JsonValue;
+  /** A time stamp: outside its limits, its alarm waiting for the delay since then; such a sensor is not an active alarm. */
+  readonly alarm_pending_since?: JsonValue;
 }
 
 /** The alarm of a sensor's excursion under way, and who took it (both absent while nobody did). */

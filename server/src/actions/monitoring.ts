@@ -19,6 +19,11 @@ interface SensorRow {
   alarm_id: number | null;
   acknowledged_by: string | null;
   acknowledged_at: number | null;
+  alarm_delay: number;
+  alarm_deadband: number;
+  /** the excursion under way: when it began, and whether its alarm was raised */
+  excursion_since: number | null;
+  excursion_raised: number;
 }
 
 interface HistoryRow {
@@ -46,6 +51,8 @@ export const HISTORY_NEWEST = 100;
 
 const LIMIT_RANGE = { low: -200, high: 1000 };
 const COLOUR = /^#[0-9a-f]{6}$/i;
+const DELAY_MAX = 240;
+const DEADBAND_MAX = 5;
 
 /** Whether a text is a sensor name's colour as the app writes it: "#RRGGBB". */
 export function isColour(text: string): boolean {
@@ -61,7 +68,8 @@ export function checkLimits(min: number, max: number): void {
 }
 
 const SENSOR_COLUMNS = `s.id, s.sensor_name, s.device_id, d.device_name, s.last_temp, s.min_temp, s.max_temp, s.name_color,
-  s.last_at, a.id AS alarm_id, a.acknowledged_by, a.acknowledged_at`;
+  s.last_at, a.id AS alarm_id, a.acknowledged_by, a.acknowledged_at, s.alarm_delay, s.alarm_deadband, s.excursion_since,
+  s.excursion_raised`;
 const SENSOR_JOINS = 'sensors s LEFT JOIN devices d ON d.id = s.device_id LEFT JOIN alarms a ON a.id = s.open_alarm';
 
 export function sensorRecord(row: SensorRow): JsonObject {
@@ -74,6 +82,8 @@ export function sensorRecord(row: SensorRow): JsonObject {
   record.min_temp = row.min_temp;
   record.max_temp = row.max_temp;
   if (row.name_color !== null) record.name_color = row.name_color;
+  record.alarm_delay = row.alarm_delay;
+  record.alarm_deadband = row.alarm_deadband;
   // When the newest reading was taken, so that a phone can tell a sensor that has gone quiet.
   if (row.last_at !== null) record.last_reading_at = stamp(row.last_at);
   if (row.alarm_id !== null && row.last_temp !== null && isOutside(row.last_temp, row.min_temp, row.max_temp)) {
@@ -84,7 +94,32 @@ export function sensorRecord(row: SensorRow): JsonObject {
     }
     record.active_alarm = alarm;
   }
+  // outside its limits, its alarm waiting for the delay: when the excursion began
+  if (
+    row.excursion_since !== null &&
+    row.excursion_raised === 0 &&
+    row.last_temp !== null &&
+    isOutside(row.last_temp, row.min_temp, row.max_temp)
+  ) {
+    record.alarm_pending_since = stamp(row.excursion_since);
+  }
   return record;
+}
+
+/** Whole minutes from 0 to 240. */
+function readDelay(value: Json): number {
+  if (typeof value !== 'number' || !Number.isInteger(value) || value < 0 || value > DELAY_MAX) {
+    throw new Refusal(`Alarm gecikmesi 0 ile ${DELAY_MAX} dakika arasında tam sayı olmalı`);
+  }
+  return value;
+}
+
+/** °C from 0 to 5, with at most one decimal. */
+function readDeadband(value: Json): number {
+  if (typeof value !== 'number' || !Number.isFinite(value) || value < 0 || value > DEADBAND_MAX || Math.abs(value * 10 - Math.round(value * 10)) > 1e-9) {
+    throw new Refusal(`Geri dönüş payı 0 ile ${DEADBAND_MAX} °C arasında, en fazla bir ondalıklı olmalı`);
+  }
+  return Math.round(value * 10) / 10;
 }
 
 interface CompanyPicture {
@@ -322,7 +357,8 @@ export function monitoringActions(
      )`,
   );
   const update = db.prepare(
-    'UPDATE sensors SET sensor_name = ?, min_temp = ?, max_temp = ?, name_color = ? WHERE id = ? AND company_id = ?',
+    `UPDATE sensors SET sensor_name = ?, min_temp = ?, max_temp = ?, name_color = ?, alarm_delay = ?, alarm_deadband = ?
+     WHERE id = ? AND company_id = ?`,
   );
 
   // today's and this week's starts per zone, until the next local midnight: worked out from Intl once
@@ -459,9 +495,12 @@ export function monitoringActions(
       checkLimits(min, max);
       const colour = body.name_color;
       if (typeof colour !== 'string' || !isColour(colour)) throw new Refusal('Geçersiz renk');
+      // a peer that does not know the delay and the margin leaves them as they are
+      const delay = body.alarm_delay === undefined ? sensor.alarm_delay : readDelay(body.alarm_delay);
+      const deadband = body.alarm_deadband === undefined ? sensor.alarm_deadband : readDeadband(body.alarm_deadband);
       // acknowledged limits decide alarms: they must survive a power cut
       durably(db, () => {
-        update.run(name, min, max, colour, sensor.id, caller.companyId);
+        update.run(name, min, max, colour, delay, deadband, sensor.id, caller.companyId);
         hooks.onLimitsChanged?.(sensor.id, { min: sensor.min_temp, max: sensor.max_temp }, now);
       });
       return { success: true, message: 'Sensör güncellendi', sensor: sensorRecord(ownSensor(sensor.id, caller.companyId)) };

@@ -1,4 +1,5 @@
 // Excursions in a sensor's history: where readings that came late left the limits unseen.
+import { excursionStep, type Excursion as Under, type ExcursionRule } from '../excursion';
 
 export interface TimedReading {
   /** epoch seconds */
@@ -6,11 +7,6 @@ export interface TimedReading {
   temperature: number;
   /** arrived after readings newer than itself: no live alarm can have looked at it */
   late: boolean;
-}
-
-export interface Limits {
-  min: number;
-  max: number;
 }
 
 export interface Excursion {
@@ -23,28 +19,32 @@ export interface Excursion {
   late: boolean;
 }
 
-function outside(temperature: number, limits: Limits): boolean {
-  return temperature < limits.min || temperature > limits.max;
-}
-
 /**
- * The excursions of a sensor's readings, given in time order: each run of readings outside the limits,
- * from its first reading to the first one back within them.
+ * The excursions of a sensor's readings, given in time order, that raise an alarm under the sensor's
+ * rule (its limits, delay and return margin, as live readings are judged): each from the first
+ * reading outside to the first one back inside by the margin. One that ends before its delay raised
+ * nothing and is not among them.
  */
-export function findExcursions(readings: readonly TimedReading[], limits: Limits): Excursion[] {
+export function findExcursions(readings: readonly TimedReading[], rule: ExcursionRule): Excursion[] {
   const found: Excursion[] = [];
-  let current: Excursion | null = null;
+  let state: Under | null = null;
+  let raised: Excursion | null = null;
+  let lateSoFar = false;
   for (const reading of readings) {
-    if (outside(reading.temperature, limits)) {
-      if (current === null) {
-        current = { start: reading.at, temperature: reading.temperature, end: null, late: false };
-        found.push(current);
-      }
-      if (reading.late) current.late = true;
-    } else if (current !== null) {
-      current.end = reading.at;
-      current = null;
+    const step = excursionStep(rule, state, reading.temperature, reading.at);
+    if (step.excursion !== null && reading.late) lateSoFar = true;
+    if (step.event === 'raise') {
+      raised = { start: step.excursion?.since ?? reading.at, temperature: reading.temperature, end: null, late: lateSoFar };
+      found.push(raised);
+    } else if (raised !== null && reading.late && step.excursion !== null) {
+      raised.late = true;
     }
+    if (step.event === 'end') {
+      if (raised !== null) raised.end = reading.at;
+      raised = null;
+      lateSoFar = false;
+    }
+    state = step.excursion;
   }
   return found;
 }
@@ -56,8 +56,8 @@ export function findExcursions(readings: readonly TimedReading[], limits: Limits
  */
 export function unalarmedLateExcursions(
   readings: readonly TimedReading[],
-  limits: Limits,
+  rule: ExcursionRule,
   alarmed: (from: number, to: number | null) => boolean,
 ): Excursion[] {
-  return findExcursions(readings, limits).filter((excursion) => excursion.late && !alarmed(excursion.start, excursion.end));
+  return findExcursions(readings, rule).filter((excursion) => excursion.late && !alarmed(excursion.start, excursion.end));
 }

@@ -35,6 +35,9 @@ interface SensorInfo {
   field: string;
   min_temp: number;
   max_temp: number;
+  /** read where excursions are judged */
+  alarm_delay?: number;
+  alarm_deadband?: number;
   last_at: number | null;
   open_alarm: number | null;
 }
@@ -75,7 +78,7 @@ export class IngestStore {
       `SELECT id, device_id, field, min_temp, max_temp, last_at, open_alarm FROM sensors WHERE company_id = ? AND sensor_key = ?`,
     );
     this.sensorState = db.prepare<[number], SensorInfo>(
-      'SELECT id, device_id, field, min_temp, max_temp, last_at, open_alarm FROM sensors WHERE id = ?',
+      'SELECT id, device_id, field, min_temp, max_temp, alarm_delay, alarm_deadband, last_at, open_alarm FROM sensors WHERE id = ?',
     );
     // a lookup, not a unique index: the same under either key of the readings table
     this.readingAt = db.prepare<[number, number], { found: number }>(
@@ -206,7 +209,11 @@ export class IngestStore {
   private raiseLateAlarms(sensorId: number, older: readonly { at: number; temperature: number }[]): void {
     const sensor = this.sensorState.get(sensorId);
     if (!sensor) return;
-    const { min_temp: min, max_temp: max } = sensor;
+    const rule = { min: sensor.min_temp, max: sensor.max_temp, delayMinutes: sensor.alarm_delay ?? 0, deadband: sensor.alarm_deadband ?? 0 };
+    // a stretch is widened to readings back inside by the margin: only those end an excursion
+    const margin = Math.min(Math.max(0, rule.deadband), (rule.max - rule.min) / 2);
+    const min = rule.min + margin;
+    const max = rule.max - margin;
     const late = new Set(older.map((reading) => reading.at));
     const alarmed = (start: number, end: number | null) =>
       this.alarmIn.get({ sensor: sensorId, start, end: end ?? Number.MAX_SAFE_INTEGER, open: sensor.open_alarm }) !== undefined;
@@ -222,7 +229,7 @@ export class IngestStore {
       const history: TimedReading[] = this.stretch
         .all(sensorId, before, after)
         .map((row) => ({ at: row.at, temperature: row.temperature, late: late.has(row.at) }));
-      for (const excursion of unalarmedLateExcursions(history, { min, max }, alarmed)) {
+      for (const excursion of unalarmedLateExcursions(history, rule, alarmed)) {
         this.writer.lateAlarm(sensorId, excursion.temperature, excursion.start, excursion.end);
       }
       first = last + 1;

@@ -96,7 +96,7 @@ describe('a reading that raises an alarm', () => {
     const phone = await signIn(service.url);
     await post(service.url, { action: 'register_push', token: phone, kind: 'expo', push_token: 'ExponentPushToken[eski]' });
     expo.receiptErrors.set('ExponentPushToken[eski]', 'DeviceNotRegistered');
-    const sensorId = service.control.sensorIdByName('demo', 'Derin Dondurucu 1');
+    const sensorId = service.control.sensorIdByName('demo', 'Mutfak Dondurucusu');
     service.control.setReading(sensorId, 0);
     const ticket = await until(() => expo.accepted.find((a) => a.message.to === 'ExponentPushToken[eski]')?.ticket, 'the first push');
     await until(() => (expo.receiptRequests.some((ids) => ids.includes(ticket)) ? true : undefined), 'its receipt is read');

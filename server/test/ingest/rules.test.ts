@@ -82,7 +82,7 @@ describe('bearerKey', () => {
 });
 
 const reading = (at: number, temperature: number, late = false): TimedReading => ({ at, temperature, late });
-const LIMITS = { min: 2, max: 8 };
+const LIMITS = { min: 2, max: 8, delayMinutes: 0, deadband: 0 };
 
 describe('findExcursions', () => {
   it.each<[string, TimedReading[], { start: number; temperature: number; end: number | null; late: boolean }[]]>([
@@ -103,6 +103,27 @@ describe('findExcursions', () => {
     ],
   ])('%s', (_name, readings, expected) => {
     expect(findExcursions(readings, LIMITS)).toEqual(expected);
+  });
+});
+
+describe('findExcursions under a delay and a return margin, as live readings are judged', () => {
+  const rule = (delayMinutes: number, deadband: number) => ({ ...LIMITS, delayMinutes, deadband });
+  it.each<[string, ReturnType<typeof rule>, TimedReading[], { start: number; temperature: number; end: number | null; late: boolean }[]]>([
+    ['over before its delay', rule(30, 0), [reading(0, 9, true), reading(600, 9), reading(1500, 5)], []],
+    [
+      'raised by the first reading at its delay',
+      rule(30, 0),
+      [reading(0, 9, true), reading(1200, 9), reading(1800, 9.5), reading(2400, 5)],
+      [{ start: 0, temperature: 9.5, end: 2400, late: true }],
+    ],
+    [
+      'kept going inside the margin',
+      rule(0, 0.5),
+      [reading(0, 9, true), reading(60, 7.8), reading(120, 8.2), reading(180, 7.2)],
+      [{ start: 0, temperature: 9, end: 180, late: true }],
+    ],
+  ])('%s', (_name, excursionRule, readings, expected) => {
+    expect(findExcursions(readings, excursionRule)).toEqual(expected);
   });
 });
 
