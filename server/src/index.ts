@@ -9,6 +9,7 @@ import { startPush, type PushOptions } from './push';
 import type { PushKind } from './push/types';
 import { ReadingWriter } from './readings';
 import { addressKey, Allowances, clientAddress, type LimiterSettings } from './security';
+import { QuietCatchUp } from './push/quietHours';
 import { Reminders, type ReminderOptions } from './reminders';
 import { ReportProducer } from './reports';
 import { DEFAULT_RETENTION_DAYS, Retention, type SweepResult } from './retention';
@@ -106,7 +107,13 @@ export interface ServiceControl {
   checkReminders(at?: number): number;
   /** Adds a user (the demo password) to the company of a demo user; returns the new user's id. */
   addUser(companyUser: 'demo' | 'demo2', username: string): number;
+  /** Pushes, to each user whose quiet hours ended since the last look, the alarms they held back; returns to how many users. */
+  checkQuietHours(): number;
+  /** Drops now the sessions idle for too long, as the hourly sweep does; returns how many. */
+  sweepSessions(): number;
 }
+
+const SESSION_SWEEP_MS = 3_600_000;
 
 export const API_PATH = '/api_mobile.php';
 export const BODY_LIMIT = 64 * 1024;
@@ -271,6 +278,7 @@ export async function startService(opts: ServiceOptions = {}): Promise<RunningSe
   });
   const silences = new Silences(db, push.notifier, { ...opts.silence, log });
   const reminders = new Reminders(db, push.notifier, { ...opts.reminders, log });
+  const quietCatchUp = new QuietCatchUp(db, push.notifier, { clock: opts.push?.clock ?? Date.now, log });
   const writer = new ReadingWriter(db, push.notifier, silences, (sensorId) => api.cache.readingStored(sensorId));
   const producer = new ReportProducer(db, log, opts.reportRowsPerCompany);
   const simulator = new Simulator(db, writer, producer, {
@@ -613,6 +621,16 @@ export async function startService(opts: ServiceOptions = {}): Promise<RunningSe
   retention.start();
   silences.start();
   reminders.start();
+  quietCatchUp.start();
+  // idle sessions go within the hour, with their push targets, even when nobody signs in
+  const sessionSweep = setInterval(() => {
+    try {
+      api.sweepSessions();
+    } catch (error) {
+      log(`session sweep failed: ${errorLine(error)}`);
+    }
+  }, SESSION_SWEEP_MS);
+  sessionSweep.unref();
   const port = (server.address() as AddressInfo).port;
 
   const control: ServiceControl = {
@@ -673,6 +691,12 @@ export async function startService(opts: ServiceOptions = {}): Promise<RunningSe
     checkReminders(at) {
       return reminders.check(at ?? nowSeconds());
     },
+    checkQuietHours() {
+      return quietCatchUp.check();
+    },
+    sweepSessions() {
+      return api.sweepSessions();
+    },
     addUser(companyUser, username) {
       return addCompanyUser(db, companyUser, username, demoPassword);
     },
@@ -695,6 +719,8 @@ export async function startService(opts: ServiceOptions = {}): Promise<RunningSe
         producer.stop();
         silences.stop();
         reminders.stop();
+        quietCatchUp.stop();
+        clearInterval(sessionSweep);
         // batches under way end before the database closes; their entries stay pending and go again
         const pushClosed = push.close().catch((error: unknown) => log(`push: close failed: ${errorLine(error)}`));
         // requests in flight finish; idle keep-alive sockets go now, stragglers after a grace period

@@ -18,6 +18,26 @@ export function isOutside(temperature: number, min: number, max: number): boolea
   return temperature < min || temperature > max;
 }
 
+/** Which side of its limits a reading is on: above, below, or within them (null). */
+export function limitSide(temperature: number, min: number, max: number): 'above' | 'below' | null {
+  if (temperature > max) return 'above';
+  if (temperature < min) return 'below';
+  return null;
+}
+
+/**
+ * Whether new limits put a reading that was outside the old ones outside on the other side (above
+ * the old upper limit and now below the new lower one, or the reverse): another excursion. Pure.
+ */
+export function crossedToOtherSide(temperature: number, before: { min: number; max: number }, after: { min: number; max: number }): boolean {
+  const was = limitSide(temperature, before.min, before.max);
+  const now = limitSide(temperature, after.min, after.max);
+  return was !== null && now !== null && was !== now;
+}
+
+/** A limit change raises at most one alarm per sensor this often: limits moved back and forth are no alarm machine. */
+export const LIMIT_ALARM_SECONDS = 60;
+
 /** "5° - 8°" as the app writes limits. */
 export function limitsText(min: number, max: number): string {
   return `${min}° - ${max}°`;
@@ -47,6 +67,10 @@ export class ReadingWriter {
   private readonly openAlarm;
   private readonly endAlarm;
   private readonly clearReadings;
+  private readonly lastAlarm;
+  private readonly resume;
+  /** the alarm a limit change raised last, per sensor, while it is recent */
+  private readonly limitAlarms = new Map<number, { alarmId: number; at: number }>();
 
   constructor(
     private readonly db: Db,
@@ -70,6 +94,8 @@ export class ReadingWriter {
     this.openAlarm = db.prepare('UPDATE sensors SET open_alarm = ? WHERE id = ?');
     this.endAlarm = db.prepare('UPDATE alarms SET ended_at = ? WHERE id = ? AND ended_at IS NULL');
     this.clearReadings = db.prepare('DELETE FROM readings WHERE sensor_id = ?');
+    this.lastAlarm = db.prepare<[number], { id: number }>('SELECT id FROM alarms WHERE sensor_id = ? ORDER BY id DESC LIMIT 1');
+    this.resume = db.prepare('UPDATE alarms SET ended_at = NULL WHERE id = ?');
   }
 
   /**
@@ -94,7 +120,7 @@ export class ReadingWriter {
     if (current && sensor.open_alarm !== null && sensor.open_alarm !== open) this.endAlarm.run(at, sensor.open_alarm);
     if (raised === null) return false;
     if (!current) this.endAlarm.run(at, raised);
-    this.notify(sensor, value, at);
+    this.notify(sensor, value, at, raised);
     return true;
   }
 
@@ -109,8 +135,22 @@ export class ReadingWriter {
     const outside = isOutside(sensor.last_temp, sensor.min_temp, sensor.max_temp);
     // limits widened over the current reading end its excursion, as a reading back inside would
     if (!outside) this.end(sensor, at);
-    if (isOutside(sensor.last_temp, before.min, before.max) || !outside) return false;
-    this.raise(sensor, sensor.last_temp, at);
+    if (!outside) return false;
+    const otherSide = crossedToOtherSide(sensor.last_temp, before, { min: sensor.min_temp, max: sensor.max_temp });
+    if (isOutside(sensor.last_temp, before.min, before.max) && !otherSide) return false;
+    const earlier = this.limitAlarms.get(sensor.id);
+    if (earlier && earlier.at > at - LIMIT_ALARM_SECONDS && this.lastAlarm.get(sensor.id)?.id === earlier.alarmId) {
+      // limits moved again within the minute: the excursion goes on as the alarm they raised then
+      if (sensor.open_alarm !== earlier.alarmId) {
+        this.end(sensor, at);
+        this.resume.run(earlier.alarmId);
+        this.openAlarm.run(earlier.alarmId, sensor.id);
+      }
+      return false;
+    }
+    const alarmId = this.raise(sensor, sensor.last_temp, at);
+    for (const [id, kept] of this.limitAlarms) if (kept.at <= at - LIMIT_ALARM_SECONDS) this.limitAlarms.delete(id);
+    this.limitAlarms.set(sensor.id, { alarmId, at });
     return true;
   }
 
@@ -119,21 +159,23 @@ export class ReadingWriter {
   }
 
   /** An alarm of the sensor's current value: the excursion under way from now. */
-  private raise(sensor: SensorRow, value: number, at: number): void {
+  private raise(sensor: SensorRow, value: number, at: number): number {
     const alarmId = this.insertAlarm(sensor, value, at);
     this.end(sensor, at);
     this.openAlarm.run(alarmId, sensor.id);
-    this.notify(sensor, value, at);
+    this.notify(sensor, value, at, alarmId);
+    return alarmId;
   }
 
-  private notify(sensor: SensorRow, value: number, at: number): void {
+  private notify(sensor: SensorRow, value: number, at: number, alarmId: number): void {
     const notice = alarmNotice(sensor.sensor_name, value, sensor.min_temp, sensor.max_temp);
-    this.notifier.alarm(sensor.company_id, { id: sensor.id, name: sensor.sensor_name }, value, {
-      type: 'alarm',
-      ...notice,
-      sensorName: sensor.sensor_name,
-      at,
-    });
+    this.notifier.alarm(
+      sensor.company_id,
+      { id: sensor.id, name: sensor.sensor_name },
+      value,
+      { type: 'alarm', ...notice, sensorName: sensor.sensor_name, at },
+      alarmId,
+    );
   }
 
   /** The sensor's excursion under way, if any, ended at this moment. */

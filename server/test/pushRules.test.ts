@@ -79,14 +79,18 @@ describe('the alarm message', () => {
 
   it('names every sensor of its window in order, with their ids', () => {
     const payload = alarmPayload([
-      { sensorId: 4, item: alarmItem('Depo 1', 9.25) },
-      { sensorId: 2, item: alarmItem('Depo 2', -3) },
+      { sensorId: 4, item: alarmItem('Depo 1', 9.25), alarmId: 40 },
+      { sensorId: 2, item: alarmItem('Depo 2', -3), alarmId: 41 },
     ]);
-    expect(payload).toEqual({ title: '⚠️ ALARM!', body: 'Depo 1: 9.3°C, Depo 2: -3.0°C', data: { kind: 'alarm', sensor_ids: [4, 2] } });
+    expect(payload).toEqual({
+      title: '⚠️ ALARM!',
+      body: 'Depo 1: 9.3°C, Depo 2: -3.0°C',
+      data: { kind: 'alarm', sensor_ids: [4, 2], alarm_ids: [40, 41] },
+    });
   });
 
   it('names as many of a storm as fit a push, and counts the rest', () => {
-    const items = Array.from({ length: 1000 }, (_, i) => ({ sensorId: i + 1, item: alarmItem(`Şoklama Dondurucusu ${i + 1}`, -12.5) }));
+    const items = Array.from({ length: 1000 }, (_, i) => ({ sensorId: i + 1, item: alarmItem(`Şoklama Dondurucusu ${i + 1}`, -12.5), alarmId: 5000 + i }));
     const payload = alarmPayload(items);
     const named = (payload.data.sensor_ids as number[]).length;
     expect(Buffer.byteLength(JSON.stringify(payload))).toBeLessThanOrEqual(PAYLOAD_BYTES);
@@ -94,7 +98,12 @@ describe('the alarm message', () => {
     expect(payload.body).toBe(`${items.slice(0, named).map((item) => item.item).join(', ')} ve ${1000 - named} sensör daha`);
     // one more would not have fitted
     const more = { ...payload, body: `${items.slice(0, named + 1).map((item) => item.item).join(', ')} ve ${999 - named} sensör daha` };
-    more.data = { kind: 'alarm', sensor_ids: items.slice(0, named + 1).map((item) => item.sensorId) };
+    more.data = {
+      kind: 'alarm',
+      sensor_ids: items.slice(0, named + 1).map((item) => item.sensorId),
+      alarm_ids: items.slice(0, named + 1).map((item) => item.alarmId),
+    };
+    expect(payload.data.alarm_ids).toEqual(items.slice(0, named).map((item) => item.alarmId));
     expect(Buffer.byteLength(JSON.stringify(more))).toBeGreaterThan(PAYLOAD_BYTES);
   });
 });

@@ -3,6 +3,7 @@ import { Agent, request } from 'undici';
 import { generateRequestDetails, getVapidHeaders } from 'web-push';
 import { errorLine } from '../log';
 import type { VapidKeys } from './keys';
+import { webPushText } from './messages';
 import { Pace } from './pace';
 import { checkEndpoint, type EndpointRules } from './targets';
 import type { Delivery, Outcome, PushGateway } from './types';
@@ -15,24 +16,32 @@ export interface WebPushGatewayOptions {
   endpoints: EndpointRules;
 }
 
-const TIMEOUT_MS = 30_000;
+// a delivery's whole time, headers and body: a push service that trickles its answer holds no more
+const DEADLINE_MS = 15_000;
+// deliveries under way at once, and at most this many of them on one push service, so that a slow
+// one holds only its share
+const IN_FLIGHT = 200;
+const PER_SERVICE = 50;
+const BUSY_RETRY_MS = 2_000;
 // a VAPID token may live up to a day; one is made per push service and used for a few hours
 const TOKEN_SECONDS = 12 * 3_600;
 const TOKEN_REUSE_MS = 6 * 3_600_000;
-// messages posted at once; each needs its own encryption first
-const PARALLEL = 50;
 
 /** What a push service's answer means for the message. */
 export function webPushOutcome(status: number, retryAfter: string | string[] | undefined): Outcome {
   if (status >= 200 && status < 300) return { status: 'sent' };
   const reason = `HTTP ${status}`;
-  if (status === 404 || status === 410) return { status: 'gone', reason };
+  // 403: the subscription's key no longer matches (or was never ours): it can never be delivered to
+  if (status === 404 || status === 410 || status === 403) return { status: 'gone', reason };
+  // malformed or too large: the same message would be refused again
+  if (status === 400 || status === 413) return { status: 'failed', reason };
   const seconds = Number(Array.isArray(retryAfter) ? retryAfter[0] : retryAfter);
   return Number.isFinite(seconds) && seconds > 0 ? { status: 'retry', reason, afterMs: seconds * 1000 } : { status: 'retry', reason };
 }
 
 export function webPushGateway(options: WebPushGatewayOptions): PushGateway {
-  const agent = new Agent({ connectTimeout: 10_000, headersTimeout: TIMEOUT_MS, bodyTimeout: TIMEOUT_MS });
+  const agent = new Agent({ connectTimeout: 10_000, headersTimeout: DEADLINE_MS, bodyTimeout: DEADLINE_MS });
+  const underWay = new Map<string, number>();
   const pace = new Pace();
   const tokens = new Map<string, { authorization: string; madeAt: number }>();
   let preparing: Promise<void> = Promise.resolve();
@@ -54,8 +63,12 @@ export function webPushGateway(options: WebPushGatewayOptions): PushGateway {
     const endpoint = checkEndpoint(address, options.endpoints);
     if (typeof endpoint === 'string') return { status: 'gone', reason: 'the push service is no longer allowed' };
     if (!p256dh || !auth) return { status: 'gone', reason: 'a subscription without keys' };
+    const service = endpoint.origin;
+    const busy = underWay.get(service) ?? 0;
+    if (busy >= PER_SERVICE) return { status: 'retry', reason: `${PER_SERVICE} deliveries under way at ${endpoint.host}`, afterMs: BUSY_RETRY_MS };
+    underWay.set(service, busy + 1);
     try {
-      const details = generateRequestDetails({ endpoint: endpoint.href, keys: { p256dh, auth } }, JSON.stringify(delivery.payload), {
+      const details = generateRequestDetails({ endpoint: endpoint.href, keys: { p256dh, auth } }, webPushText(delivery.payload, delivery.sound), {
         TTL: delivery.ttlSeconds,
         urgency: 'high',
         contentEncoding: 'aes128gcm',
@@ -64,17 +77,30 @@ export function webPushGateway(options: WebPushGatewayOptions): PushGateway {
       });
       const headers: Record<string, string> = {};
       for (const [name, value] of Object.entries(details.headers)) headers[name] = String(value);
-      const answer = await request(endpoint.href, { method: 'POST', headers, body: details.body, dispatcher: agent });
-      await answer.body.dump();
+      const answer = await request(endpoint.href, {
+        method: 'POST',
+        headers,
+        body: details.body,
+        dispatcher: agent,
+        signal: AbortSignal.timeout(DEADLINE_MS),
+      });
+      // the status says it all: a body that trickles is not waited for
+      answer.body.destroy();
       return webPushOutcome(answer.statusCode, answer.headers['retry-after']);
     } catch (error) {
       return { status: 'retry', reason: errorLine(error) };
+    } finally {
+      const left = (underWay.get(service) ?? 1) - 1;
+      if (left > 0) underWay.set(service, left);
+      else underWay.delete(service);
     }
   }
 
   return {
     kind: 'web',
-    batchSize: PARALLEL,
+    // one delivery a call: each is recorded as it ends, none waits for a slower one
+    batchSize: 1,
+    inFlight: IN_FLIGHT,
     async send(deliveries: readonly Delivery[]): Promise<Outcome[]> {
       const answers: Promise<Outcome>[] = [];
       // Each message is encrypted on the loop before it is posted: one batch at a time, and the
