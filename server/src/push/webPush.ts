@@ -77,16 +77,17 @@ export function webPushGateway(options: WebPushGatewayOptions): PushGateway {
       });
       const headers: Record<string, string> = {};
       for (const [name, value] of Object.entries(details.headers)) headers[name] = String(value);
-      const answer = await request(endpoint.href, {
-        method: 'POST',
-        headers,
-        body: details.body,
-        dispatcher: agent,
-        signal: AbortSignal.timeout(DEADLINE_MS),
-      });
-      // the status says it all: a body that trickles is not waited for
-      answer.body.destroy();
-      return webPushOutcome(answer.statusCode, answer.headers['retry-after']);
+      const deadline = new AbortController();
+      const timer = setTimeout(() => deadline.abort(new Error(`no answer within ${DEADLINE_MS / 1000} s`)), DEADLINE_MS);
+      try {
+        const answer = await request(endpoint.href, { method: 'POST', headers, body: details.body, dispatcher: agent, signal: deadline.signal });
+        // the status says it all: a body that trickles is not waited for
+        answer.body.on('error', () => undefined);
+        answer.body.destroy();
+        return webPushOutcome(answer.statusCode, answer.headers['retry-after']);
+      } finally {
+        clearTimeout(timer);
+      }
     } catch (error) {
       return { status: 'retry', reason: errorLine(error) };
     } finally {

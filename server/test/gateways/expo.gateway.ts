@@ -38,7 +38,7 @@ beforeEach(() => {
 });
 
 describe('Expo gateway', () => {
-  it('posts the message as the phone shows it: the alarms channel, high priority, its time to live and sound', async () => {
+  it('posts the message as the phone shows it: the alarms channel and the take action, high priority, its time to live and sound', async () => {
     const outcomes = await gateway.send([delivery(1), delivery(2, { sound: false, ttlSeconds: 1200 })]);
     assert.deepEqual(
       outcomes.map((outcome) => outcome.status),
@@ -53,8 +53,11 @@ describe('Expo gateway', () => {
       ttl: 3600,
       priority: 'high',
       channelId: 'alarms',
+      categoryId: 'alarm',
     });
     assert.equal(fake.accepted[1].message.sound, null);
+    // without sound, on the channel that has none: Android plays a channel's sound whatever the message says
+    assert.equal(fake.accepted[1].message.channelId, 'alarms_silent');
     assert.equal(fake.accepted[1].message.ttl, 1200);
     assert.deepEqual(fake.authorizations, ['Bearer project-token']);
     // each accepted message names its ticket, whose receipt is read later

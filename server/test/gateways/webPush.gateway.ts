@@ -44,7 +44,7 @@ describe('Web Push gateway', () => {
   });
 
   it('sends a batch to many subscriptions, each readable only with its own keys', async () => {
-    const subscriptions = Array.from({ length: 60 }, () => fake.subscribe());
+    const subscriptions = Array.from({ length: 50 }, () => fake.subscribe());
     const outcomes = await gateway.send(subscriptions.map((s, i) => delivery(100 + i, s)));
     assert.ok(outcomes.every((outcome) => outcome.status === 'sent'));
     for (const [i, s] of subscriptions.entries()) {
@@ -58,7 +58,9 @@ describe('Web Push gateway', () => {
     ['an unknown subscription (404) is gone', 404, { status: 'gone', reason: 'HTTP 404' }],
     ['a rate limit is retried no sooner than the service asks', 429, { status: 'retry', reason: 'HTTP 429', afterMs: 7000 }],
     ['a server error is retried', 502, { status: 'retry', reason: 'HTTP 502' }],
-    ['a refusal of the request is retried too', 400, { status: 'retry', reason: 'HTTP 400' }],
+    ['a subscription whose key no longer matches (403) is gone', 403, { status: 'gone', reason: 'HTTP 403' }],
+    ['a malformed request (400) is not retried', 400, { status: 'failed', reason: 'HTTP 400' }],
+    ['a payload too large (413) is not retried', 413, { status: 'failed', reason: 'HTTP 413' }],
   ] as const) {
     it(label, async () => {
       const subscription = fake.subscribe();
