@@ -111,6 +111,8 @@ export interface ServiceControl {
   checkQuietHours(): number;
   /** Drops now the sessions idle for too long, as the hourly sweep does; returns how many. */
   sweepSessions(): number;
+  /** The outbox's rows: what waits, and what was finished too recently to be pruned. */
+  outboxRows(): number;
 }
 
 const SESSION_SWEEP_MS = 3_600_000;
@@ -696,6 +698,9 @@ export async function startService(opts: ServiceOptions = {}): Promise<RunningSe
     },
     sweepSessions() {
       return api.sweepSessions();
+    },
+    outboxRows() {
+      return db.prepare<[], { n: number }>('SELECT COUNT(*) AS n FROM push_outbox').get()?.n ?? 0;
     },
     addUser(companyUser, username) {
       return addCompanyUser(db, companyUser, username, demoPassword);
