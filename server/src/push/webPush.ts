@@ -14,6 +14,8 @@ export interface WebPushGatewayOptions {
   subject: string;
   /** checked again at sending: the hosts may have changed since a subscription was stored */
   endpoints: EndpointRules;
+  /** a delivery's whole time (default 15 s) */
+  deadlineMs?: number;
 }
 
 // a delivery's whole time, headers and body: a push service that trickles its answer holds no more
@@ -40,7 +42,8 @@ export function webPushOutcome(status: number, retryAfter: string | string[] | u
 }
 
 export function webPushGateway(options: WebPushGatewayOptions): PushGateway {
-  const agent = new Agent({ connectTimeout: 10_000, headersTimeout: DEADLINE_MS, bodyTimeout: DEADLINE_MS });
+  const deadlineMs = options.deadlineMs ?? DEADLINE_MS;
+  const agent = new Agent({ connectTimeout: 10_000, headersTimeout: deadlineMs, bodyTimeout: deadlineMs });
   const underWay = new Map<string, number>();
   const pace = new Pace();
   const tokens = new Map<string, { authorization: string; madeAt: number }>();
@@ -78,7 +81,7 @@ export function webPushGateway(options: WebPushGatewayOptions): PushGateway {
       const headers: Record<string, string> = {};
       for (const [name, value] of Object.entries(details.headers)) headers[name] = String(value);
       const deadline = new AbortController();
-      const timer = setTimeout(() => deadline.abort(new Error(`no answer within ${DEADLINE_MS / 1000} s`)), DEADLINE_MS);
+      const timer = setTimeout(() => deadline.abort(new Error(`no answer within ${deadlineMs / 1000} s`)), deadlineMs);
       try {
         const answer = await request(endpoint.href, { method: 'POST', headers, body: details.body, dispatcher: agent, signal: deadline.signal });
         // the status says it all: a body that trickles is not waited for

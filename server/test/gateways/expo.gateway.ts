@@ -82,6 +82,27 @@ describe('Expo gateway', () => {
     );
   });
 
+  it("marks a refusal of the project's credentials as one that no message can pass", async () => {
+    fake.ticketErrors.set('ExponentPushToken[token-1]', 'InvalidCredentials');
+    fake.ticketErrors.set('ExponentPushToken[token-2]', 'MessageTooBig');
+    const outcomes = await gateway.send([1, 2].map((id) => delivery(id)));
+    assert.deepEqual(
+      outcomes.map((outcome) => (outcome.status === 'failed' ? outcome.credentials === true : null)),
+      [true, false],
+    );
+    fake.script(401);
+    const [refused] = await gateway.send([delivery(3)]);
+    assert.equal(refused.status === 'failed' && refused.credentials, true);
+  });
+
+  it('sends information on its own channel, without sound and without the take action', async () => {
+    await gateway.send([delivery(1, { payload: { title: '✅ Veri geliyor', body: 'Depo yeniden veri gönderiyor', data: { kind: 'info', sensor_ids: [3] } } })]);
+    const [message] = fake.accepted.map((entry) => entry.message);
+    assert.equal(message.channelId, 'info');
+    assert.equal(message.sound, null);
+    assert.equal(message.categoryId, undefined);
+  });
+
   for (const [label, answers, status] of [
     ['a 429 once is retried by the SDK itself', [429], 'sent'],
     ['a 429 that lasts is left to the outbox to retry', [429, 429, 429], 'retry'],

@@ -1,5 +1,7 @@
 // The real Web Push gateway (web-push, ESM only: run by node --test with tsx, not Jest) against the loopback fake.
 import assert from 'node:assert/strict';
+import { createServer, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
 import { after, before, describe, it } from 'node:test';
 import { openDatabase } from '../../src/db';
 import { vapidKeys } from '../../src/push/keys';
@@ -85,5 +87,81 @@ describe('Web Push gateway', () => {
     const subscription = { endpoint: 'http://127.0.0.1:9/push/x', keys: fake.subscribe().keys };
     const [outcome] = await gateway.send([delivery(1, subscription)]);
     assert.equal(outcome.status, 'retry');
+  });
+});
+
+describe('Web Push gateway and slow push services', () => {
+  let other: FakeWebPush;
+  let trickling: Server;
+  let trickleUrl = '';
+  let quick: PushGateway;
+  const timers: NodeJS.Timeout[] = [];
+
+  before(async () => {
+    other = await startFakeWebPush();
+    // answers 201 at once, then one byte of its body every 10 s, never ending it
+    trickling = createServer((req, res) => {
+      req.resume();
+      res.writeHead(201, { 'Content-Type': 'text/plain' });
+      timers.push(setInterval(() => res.write('.'), 10_000));
+    });
+    await new Promise<void>((resolve) => trickling.listen(0, '127.0.0.1', resolve));
+    trickleUrl = `http://127.0.0.1:${(trickling.address() as AddressInfo).port}/push/yavas`;
+    quick = webPushGateway({ keys, subject: 'mailto:nobet@izleme.example', endpoints: { hosts: [], allowLoopback: true }, deadlineMs: 300 });
+  });
+  after(async () => {
+    for (const timer of timers) clearInterval(timer);
+    await quick.close?.();
+    trickling.closeAllConnections();
+    await new Promise((resolve) => trickling.close(resolve));
+    await other.close();
+  });
+
+  it('takes the status of an answer whose body trickles, without waiting for the body', async () => {
+    const keysOf = fake.subscribe().keys;
+    const [outcome] = await gateway.send([delivery(1, { endpoint: trickleUrl, keys: keysOf })]);
+    assert.deepEqual(outcome, { status: 'sent' });
+  });
+
+  it('gives up on a delivery past its deadline, to try again later', async () => {
+    const subscription = fake.subscribe();
+    fake.script(subscription.endpoint, 'hold');
+    const [outcome] = await quick.send([delivery(1, subscription)]);
+    assert.equal(outcome.status, 'retry');
+    assert.match(outcome.status === 'retry' ? outcome.reason : '', /no answer within 0.3 s/);
+  });
+
+  it('lets one push service hold only its share of the deliveries under way', async () => {
+    const held = Array.from({ length: 50 }, () => fake.subscribe());
+    for (const subscription of held) fake.script(subscription.endpoint, 'hold');
+    const holding = quick.send(held.map((s, i) => delivery(i + 1, s)));
+    const [more, elsewhere] = await Promise.all([
+      quick.send([delivery(60, fake.subscribe())]),
+      quick.send([delivery(61, other.subscribe())]),
+    ]);
+    assert.equal(more[0].status, 'retry');
+    assert.deepEqual(elsewhere, [{ status: 'sent' }]);
+    assert.ok((await holding).every((outcome) => outcome.status === 'retry'));
+  });
+
+  it('marks a push without sound, or information, silent for the service worker', async () => {
+    const quiet = other.subscribe();
+    const info = other.subscribe();
+    await gateway.send([
+      { ...delivery(70, quiet), sound: false },
+      { ...delivery(71, info), payload: { title: '✋ demo alarmı üstlendi: Depo', body: 'Depo: 9.0°C', data: { kind: 'info' } } },
+    ]);
+    assert.deepEqual(other.delivered.find((d) => d.endpoint === quiet.endpoint)?.payload, {
+      title: '⚠️ ALARM!',
+      body: 'Sensör 70: -3.0°C',
+      data: { kind: 'alarm', sensor_ids: [70] },
+      silent: true,
+    });
+    assert.deepEqual(other.delivered.find((d) => d.endpoint === info.endpoint)?.payload, {
+      title: '✋ demo alarmı üstlendi: Depo',
+      body: 'Depo: 9.0°C',
+      data: { kind: 'info' },
+      silent: true,
+    });
   });
 });
