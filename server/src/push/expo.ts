@@ -15,6 +15,17 @@ export interface ExpoGatewayOptions {
 }
 
 const TIMEOUT_MS = 30_000;
+// Expo takes 600 messages a second for a whole project, shared by every company: the service stays below
+export const EXPO_MESSAGES_PER_SECOND = 500;
+
+/**
+ * When a request of `count` messages may go so that no second carries more than `perSecond`:
+ * the time from which it may, given when the one before it could. Pure.
+ */
+export function nextSendAt(previousFreeAt: number, now: number, count: number, perSecond: number): { at: number; freeAt: number } {
+  const at = Math.max(now, previousFreeAt);
+  return { at, freeAt: at + (count * 1000) / perSecond };
+}
 
 /** What a ticket's or a receipt's error means for the message. */
 export function expoErrorOutcome(error: ExpoPushErrorReceipt): Outcome {
@@ -77,11 +88,17 @@ export function expoGateway(options: ExpoGatewayOptions): PushGateway {
     retryMinTimeout: options.retryMinTimeoutMs,
   });
 
+  let freeAt = 0;
+
   return {
     kind: 'expo',
     batchSize: Expo.pushNotificationChunkSizeLimit,
     async send(deliveries: readonly Delivery[]): Promise<Outcome[]> {
       const messages = deliveries.map(expoMessage);
+      const slot = nextSendAt(freeAt, Date.now(), messages.length, EXPO_MESSAGES_PER_SECOND);
+      freeAt = slot.freeAt;
+      const wait = slot.at - Date.now();
+      if (wait > 0) await new Promise((resolve) => setTimeout(resolve, wait));
       try {
         const tickets = await expo.sendPushNotificationsAsync(messages);
         return deliveries.map((_, index) => ticketOutcome(tickets[index]));

@@ -1,7 +1,7 @@
 // The real Expo gateway (expo-server-sdk, ESM only: run by node --test with tsx, not Jest) against the loopback fake.
 import assert from 'node:assert/strict';
 import { after, before, beforeEach, describe, it } from 'node:test';
-import { expoGateway } from '../../src/push/expo';
+import { expoGateway, nextSendAt } from '../../src/push/expo';
 import type { Delivery, PushGateway } from '../../src/push/types';
 import { startFakeExpo, type FakeExpo } from '../fakes/pushServices';
 
@@ -140,4 +140,16 @@ describe('Expo gateway', () => {
       await unreachable.close?.();
     }
   });
+});
+
+describe('the pace of Expo requests', () => {
+  for (const [label, previous, now, count, expected] of [
+    ['the first goes at once', 0, 1_000, 100, { at: 1_000, freeAt: 1_200 }],
+    ['one right after waits for the one before', 1_200, 1_010, 100, { at: 1_200, freeAt: 1_400 }],
+    ['one after a pause goes at once', 1_200, 5_000, 50, { at: 5_000, freeAt: 5_100 }],
+  ] as const) {
+    it(label, () => {
+      assert.deepEqual(nextSendAt(previous, now, count, 500), expected);
+    });
+  }
 });
