@@ -317,7 +317,8 @@ export class PushDispatcher {
   /** Starts batches while the lane has room; each one's end starts the next and looks for more work. */
   private pump(lane: Lane): void {
     while (lane.active < (lane.gateway.inFlight ?? this.options.batchesInFlight) && lane.waiting.length > 0) {
-      const batch = lane.waiting.splice(0, lane.gateway.batchSize);
+      const batch = this.nextBatch(lane);
+      if (batch.length === 0) return;
       const generation = this.generation;
       lane.active += 1;
       lane.gateway
@@ -336,6 +337,19 @@ export class PushDispatcher {
           if (lane.waiting.length < LANE_BACKLOG / 2) void this.run();
         });
     }
+  }
+
+  /** The next deliveries in order whose targets the gateway can take now; the rest keep their place. */
+  private nextBatch(lane: Lane): Delivery[] {
+    const ready = lane.gateway.ready?.bind(lane.gateway);
+    if (!ready) return lane.waiting.splice(0, lane.gateway.batchSize);
+    const batch: Delivery[] = [];
+    lane.waiting = lane.waiting.filter((delivery) => {
+      if (batch.length >= lane.gateway.batchSize || !ready(delivery.target)) return true;
+      batch.push(delivery);
+      return false;
+    });
+    return batch;
   }
 
   private record(kind: PushKind, batch: readonly Delivery[], outcomes: readonly Outcome[]): void {

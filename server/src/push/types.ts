@@ -46,6 +46,8 @@ export interface PushGateway {
   readonly batchSize: number;
   /** calls under way at once (default the dispatcher's): Web Push takes one delivery a call, many at once */
   readonly inFlight?: number;
+  /** whether a delivery to this target may start now (default always): its push service may have its share under way */
+  ready?(target: PushTarget): boolean;
   /** one outcome per delivery, in their order; never rejects */
   send(deliveries: readonly Delivery[]): Promise<Outcome[]>;
   /** receipts of earlier tickets (Expo): an id missing from the answer has no receipt yet */

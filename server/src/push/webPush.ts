@@ -24,7 +24,6 @@ const DEADLINE_MS = 15_000;
 // one holds only its share
 const IN_FLIGHT = 200;
 const PER_SERVICE = 50;
-const BUSY_RETRY_MS = 2_000;
 // a VAPID token may live up to a day; one is made per push service and used for a few hours
 const TOKEN_SECONDS = 12 * 3_600;
 const TOKEN_REUSE_MS = 6 * 3_600_000;
@@ -66,10 +65,6 @@ export function webPushGateway(options: WebPushGatewayOptions): PushGateway {
     const endpoint = checkEndpoint(address, options.endpoints);
     if (typeof endpoint === 'string') return { status: 'gone', reason: 'the push service is no longer allowed' };
     if (!p256dh || !auth) return { status: 'gone', reason: 'a subscription without keys' };
-    const service = endpoint.origin;
-    const busy = underWay.get(service) ?? 0;
-    if (busy >= PER_SERVICE) return { status: 'retry', reason: `${PER_SERVICE} deliveries under way at ${endpoint.host}`, afterMs: BUSY_RETRY_MS };
-    underWay.set(service, busy + 1);
     try {
       const details = generateRequestDetails({ endpoint: endpoint.href, keys: { p256dh, auth } }, webPushText(delivery.payload, delivery.sound), {
         TTL: delivery.ttlSeconds,
@@ -93,6 +88,24 @@ export function webPushGateway(options: WebPushGatewayOptions): PushGateway {
       }
     } catch (error) {
       return { status: 'retry', reason: errorLine(error) };
+    }
+  }
+
+  /** The push service of a target, as deliveries under way are counted. */
+  function serviceOf(address: string): string {
+    try {
+      return new URL(address).origin;
+    } catch {
+      return '';
+    }
+  }
+
+  /** Counts the delivery under way at its push service until it ends. */
+  async function counted(delivery: Delivery, work: () => Promise<Outcome>): Promise<Outcome> {
+    const service = serviceOf(delivery.target.address);
+    underWay.set(service, (underWay.get(service) ?? 0) + 1);
+    try {
+      return await work();
     } finally {
       const left = (underWay.get(service) ?? 1) - 1;
       if (left > 0) underWay.set(service, left);
@@ -105,15 +118,19 @@ export function webPushGateway(options: WebPushGatewayOptions): PushGateway {
     // one delivery a call: each is recorded as it ends, none waits for a slower one
     batchSize: 1,
     inFlight: IN_FLIGHT,
+    // a push service with its share under way takes no more until one ends: the others go first
+    ready: (target) => (underWay.get(serviceOf(target.address)) ?? 0) < PER_SERVICE,
     async send(deliveries: readonly Delivery[]): Promise<Outcome[]> {
-      const answers: Promise<Outcome>[] = [];
+      // counted from the call on, so that `ready` knows at once
+      const releases: ((outcome: Outcome) => void)[] = [];
+      const answers = deliveries.map((delivery) => counted(delivery, () => new Promise<Outcome>((resolve) => releases.push(resolve))));
       // Each message is encrypted on the loop before it is posted: one batch at a time, and the
       // requests get their turn every few milliseconds.
       const turn = preparing.then(async () => {
         pace.begin();
-        for (const delivery of deliveries) {
+        for (const [index, delivery] of deliveries.entries()) {
           await pace.check();
-          answers.push(deliver(delivery));
+          void deliver(delivery).then(releases[index]);
         }
       });
       preparing = turn.catch(() => undefined);

@@ -134,14 +134,15 @@ describe('Web Push gateway and slow push services', () => {
   it('lets one push service hold only its share of the deliveries under way', async () => {
     const held = Array.from({ length: 50 }, () => fake.subscribe());
     for (const subscription of held) fake.script(subscription.endpoint, 'hold');
+    const target = (subscription: WebSubscription) => delivery(0, subscription).target;
+    assert.equal(quick.ready?.(target(fake.subscribe())), true);
     const holding = quick.send(held.map((s, i) => delivery(i + 1, s)));
-    const [more, elsewhere] = await Promise.all([
-      quick.send([delivery(60, fake.subscribe())]),
-      quick.send([delivery(61, other.subscribe())]),
-    ]);
-    assert.equal(more[0].status, 'retry');
-    assert.deepEqual(elsewhere, [{ status: 'sent' }]);
+    // the slow service takes no more until one of its deliveries ends; another still does
+    assert.equal(quick.ready?.(target(fake.subscribe())), false);
+    assert.equal(quick.ready?.(target(other.subscribe())), true);
+    assert.deepEqual(await quick.send([delivery(61, other.subscribe())]), [{ status: 'sent' }]);
     assert.ok((await holding).every((outcome) => outcome.status === 'retry'));
+    assert.equal(quick.ready?.(target(fake.subscribe())), true);
   });
 
   it('marks a push without sound, or information, silent for the service worker', async () => {
