@@ -202,7 +202,7 @@ describe('the outbox', () => {
     // an Expo entry stays until its receipt is read
     expo.receiptsByTicket.set(`ticket-${alarm.id}`, { status: 'sent' });
     await sent(16 * 60_000);
-    await sent(0);
+    await sent(1_000);
     expect(h.service.control.outboxRows()).toBe(0);
   });
 });

@@ -59,7 +59,8 @@ const LANE_BACKLOG = 1_000;
 const CLAIM_PAGE = 500;
 // looked at this often even when nothing is known to be due (a row written by another process)
 const IDLE_CHECK_MS = 60_000;
-// finished entries are deleted at every pass, as fast as they are made, a chunk at a time
+// finished entries are deleted as fast as they are made, a chunk at a time, at a pass a second at most
+const PRUNE_EVERY_MS = 1_000;
 const PRUNE_ROWS = 2_000;
 const PAYLOADS_KEPT = 100;
 
@@ -84,6 +85,7 @@ export class PushDispatcher {
   private timerAt = Infinity;
   private readingReceipts = false;
   private readonly refused = new Set<PushKind>();
+  private prunedAt = -Infinity;
   private stopped = true;
   // outcomes of batches sent before a reset belong to rows that no longer exist
   private generation = 0;
@@ -253,6 +255,9 @@ export class PushDispatcher {
 
   /** Deletes the finished entries and messages older than keepMs, however many there are. */
   private async prune(now: number): Promise<void> {
+    // a clock set back does not hold pruning off
+    if (now >= this.prunedAt && now - this.prunedAt < PRUNE_EVERY_MS) return;
+    this.prunedAt = now;
     const before = now - this.options.keepMs;
     const generation = this.generation;
     while (this.statements.pruneOutbox.run(before).changes === PRUNE_ROWS) {
