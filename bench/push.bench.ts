@@ -5,6 +5,8 @@
  * reading to the last message accepted by the loopback fakes of Expo and of the browsers' push
  * service (run in a process of their own), and another company's dashboard meanwhile, polled by a
  * few phones from a thread of their own, against the same phones with nothing going on.
+ * STORM_KIND=silence: the same sensors go silent at once instead (one silence check finds them
+ * all), and the outbox's largest row count is printed too.
  * Prints figures; asserts nothing.
  *
  * Before and after: BENCH_SERVICE_DIR=/work/base npm run bench -- push runs the same storm against
@@ -29,7 +31,9 @@ const EXPO_TARGETS = USERS * Math.ceil(TARGETS_PER_USER / 2);
 const WEB_TARGETS = USERS * Math.floor(TARGETS_PER_USER / 2);
 const VICTIM_PHONES = 2;
 const QUIET_SECONDS = 5;
-const STORM_LIMIT_MS = 60_000;
+const STORM_LIMIT_MS = Number(process.env.STORM_LIMIT_MS ?? 60_000);
+// readings: the sensors leave their limits; silence: they stop reporting
+const SILENCE = process.env.STORM_KIND === 'silence';
 
 const ms = (value: number) => `${value.toFixed(1)} ms`;
 
@@ -184,6 +188,8 @@ async function main(): Promise<void> {
       seed: 'none',
       simulate: false,
       push: { expoPushUrl: gateways.sendUrl, allowHttpPush: true },
+      // every sensor's last reading is older than a second: the first check finds them all silent
+      ...(SILENCE ? { silence: { afterSeconds: 1, startedAt: 0, checkMs: 3_600_000 } } : {}),
       log: (line) => console.log(`  service: ${line}`),
     });
     try {
@@ -209,24 +215,38 @@ async function main(): Promise<void> {
       const victim = poll(endpoint, other);
       await new Promise((done) => setTimeout(done, 1_000));
       const started = Date.now();
-      for (const sensor of dashboard.sensors) {
-        running.control.setReading(sensor.id, sensor.max_temp + 5);
-        await new Promise((done) => setImmediate(done));
+      let silent = 0;
+      if (SILENCE) silent = await running.control.checkSilences();
+      else {
+        for (const sensor of dashboard.sensors) {
+          running.control.setReading(sensor.id, sensor.max_temp + 5);
+          await new Promise((done) => setImmediate(done));
+        }
       }
       const written = Date.now();
       let last = written;
       let stats: Extract<GatewayReport, { type: 'stats' }> | null = null;
+      let largest = 0;
+      let left = 0;
       if (withPush) {
         // until the outbox holds nothing more to send (the last alarms' window closes after the readings)
         const file = new Database(db, { readonly: true });
         const pending = file.prepare<[], { n: number }>("SELECT COUNT(*) AS n FROM push_outbox WHERE state = 'pending'");
-        while (Date.now() - started < STORM_LIMIT_MS && (pending.get()?.n ?? 0) > 0) await new Promise((done) => setTimeout(done, 100));
+        const rows = file.prepare<[], { n: number }>('SELECT COUNT(*) AS n FROM push_outbox');
+        for (;;) {
+          largest = Math.max(largest, rows.get()?.n ?? 0);
+          left = pending.get()?.n ?? 0;
+          if (Date.now() - started >= STORM_LIMIT_MS || left === 0) break;
+          await new Promise((done) => setTimeout(done, 100));
+        }
         file.close();
         stats = await gateways.ask({ type: 'stats' }, 'stats');
-        last = Math.max(...stats.expo, ...stats.web);
+        last = [...stats.expo, ...stats.web].reduce((a, b) => Math.max(a, b), last);
       }
       const polled = await victim.stop();
-      console.log(`${SENSORS} readings leaving their limits written in ${ms(written - started)}`);
+      if (SILENCE) console.log(`${silent} silences found and told in ${ms(written - started)}`);
+      else console.log(`${SENSORS} readings leaving their limits written in ${ms(written - started)}`);
+      if (withPush) console.log(`the outbox's largest row count: ${largest}${left > 0 ? `; still pending after ${STORM_LIMIT_MS / 1000} s: ${left}` : ''}`);
       if (withPush && stats) {
         console.log(
           `messages accepted: ${stats.expo.length} by Expo (requests of ${[...new Set(stats.chunks)].join(', ')} messages, ${stats.chunks.length} requests), ` +

@@ -118,14 +118,17 @@ describe('a pushed alarm, from a reading to the browser', () => {
     const sensorId = service.control.sensorIdByName('demo', 'Soğuk Oda 1');
     service.control.setReading(sensorId, 9.75);
     const delivered = await until(() => fake.delivered.find((one) => one.endpoint === subscription.endpoint), 'the push service gets the alarm');
-    assert.deepEqual(delivered.payload, { title: '⚠️ ALARM!', body: 'Soğuk Oda 1: 9.8°C', data: { kind: 'alarm', sensor_ids: [sensorId] } });
+    // the alarm it names, for the notification's action that takes it
+    const alarmIds = (delivered.payload as { data: { alarm_ids: number[] } }).data.alarm_ids;
+    assert.equal(alarmIds.length, 1);
+    assert.deepEqual(delivered.payload, { title: '⚠️ ALARM!', body: 'Soğuk Oda 1: 9.8°C', data: { kind: 'alarm', sensor_ids: [sensorId], alarm_ids: alarmIds } });
     assert.equal(delivered.headers.urgency, 'high');
     assert.equal(delivered.headers.ttl, '3600');
     assert.equal(delivered.vapid.key, config.web_push_key);
 
     // what the push service would hand the browser: the decrypted text, to the app's worker. On a busy
     // machine a push handed over through DevTools now and then shows nothing: it is handed over again.
-    const expected = [{ title: '⚠️ ALARM!', body: 'Soğuk Oda 1: 9.8°C', tag: 'alarm', data: { kind: 'alarm', sensor_ids: [sensorId] } }];
+    const expected = [{ title: '⚠️ ALARM!', body: 'Soğuk Oda 1: 9.8°C', tag: 'alarm', data: { kind: 'alarm', sensor_ids: [sensorId], alarm_ids: alarmIds } }];
     const shownAfterPush = async () => {
       for (let attempt = 0; ; attempt += 1) {
         await cdp.send('ServiceWorker.deliverPushMessage', { origin: service.url, registrationId, data: JSON.stringify(delivered.payload) });

@@ -66,7 +66,7 @@ export class Api {
         ...sensorReadingsActions(db),
         ...settingsActions(db),
         ...reportActions(db, (id) => this.options.onReportCreated(id), options.reportRowsPerCompany),
-        ...pushActions(options.push),
+        ...pushActions(options.push, options.notifier),
       }),
     );
     this.userByName = db.prepare<[string], UserRow>(
@@ -78,6 +78,11 @@ export class Api {
   /** The session a token names, for placing its request in line (the request itself is checked at its turn). */
   ownerOf(token: string): { userId: number; companyId: number } | null {
     return this.sessions.owner(token, nowSeconds());
+  }
+
+  /** Drops the sessions idle for too long (and their push targets with them); returns how many. */
+  sweepSessions(): number {
+    return this.sessions.sweepIdle(nowSeconds());
   }
 
   /** Forgets what it keeps of sessions, when the tables were emptied under it. */

@@ -117,7 +117,7 @@ function options(): ServiceOptions {
   const push = parsed.push ?? 'on';
   if (push !== 'on' && push !== 'off') fail(`Geçersiz --push: ${push}`);
   const expoPushUrl = parsed['expo-push-url'];
-  if (expoPushUrl !== undefined && !expoUrls(expoPushUrl)) fail(`Geçersiz --expo-push-url: ${expoPushUrl} (http(s):// ile başlayıp /send ile biten bir adres)`);
+  if (expoPushUrl !== undefined && !expoUrls(expoPushUrl)) fail(`Geçersiz --expo-push-url: ${expoPushUrl} (https:// ile, ya da yalnızca bu makinede http:// ile başlayıp /send ile biten bir adres)`);
   const vapidSubject = parsed['vapid-subject'];
   if (vapidSubject !== undefined && !isVapidSubject(vapidSubject)) fail(`Geçersiz --vapid-subject: ${vapidSubject} (mailto: ya da https: adresi)`);
   const webPushHosts = origins(parsed['web-push-hosts']);

@@ -436,6 +436,18 @@ export const MIGRATIONS: readonly string[] = [
       excursion_since = COALESCE((SELECT recorded_at FROM alarms WHERE id = sensors.open_alarm), last_at)
     WHERE last_temp IS NOT NULL AND (last_temp < min_temp OR last_temp > max_temp);
   `,
+  `
+  -- alarms go out before notices: 0 for what rings (alarms, silences, reminders), 1 for information
+  ALTER TABLE push_outbox ADD COLUMN priority INTEGER NOT NULL DEFAULT 0;
+  -- an alarm named in a message (the notification's action takes it), and the sensor's name alone,
+  -- for messages that list sensors without their readings
+  ALTER TABLE push_message_sensors ADD COLUMN alarm_id INTEGER;
+  ALTER TABLE push_message_sensors ADD COLUMN name TEXT;
+  -- pushes a target was sent in its current hour, from budget_from_ms: a budget keeps any one
+  -- caller from flooding a coworker's device
+  ALTER TABLE push_targets ADD COLUMN budget_from_ms INTEGER NOT NULL DEFAULT 0;
+  ALTER TABLE push_targets ADD COLUMN budget_used INTEGER NOT NULL DEFAULT 0;
+  `,
 ];
 
 export const SCHEMA_VERSION = MIGRATIONS.length;

@@ -13,6 +13,7 @@ import { startPush, type PushOptions } from './push';
 import type { PushKind } from './push/types';
 import { ReadingWriter } from './readings';
 import { addressKey, Allowances, clientAddress, type LimiterSettings } from './security';
+import { QuietCatchUp } from './push/quietHours';
 import { Reminders, type ReminderOptions } from './reminders';
 import { ReportProducer } from './reports';
 import { DEFAULT_RETENTION_DAYS, Retention, type SweepResult } from './retention';
@@ -114,7 +115,15 @@ export interface ServiceControl {
   checkDelayedAlarms(at?: number): number;
   /** Adds a user (the demo password) to the company of a demo user; returns the new user's id. */
   addUser(companyUser: 'demo' | 'demo2', username: string): number;
+  /** Pushes, to each user whose quiet hours ended since the last look, the alarms they held back; returns to how many users. */
+  checkQuietHours(): number;
+  /** Drops now the sessions idle for too long, as the hourly sweep does; returns how many. */
+  sweepSessions(): number;
+  /** The outbox's rows: what waits, and what was finished too recently to be pruned. */
+  outboxRows(): number;
 }
+
+const SESSION_SWEEP_MS = 3_600_000;
 
 export const API_PATH = '/api_mobile.php';
 export const BODY_LIMIT = 64 * 1024;
@@ -279,6 +288,7 @@ export async function startService(opts: ServiceOptions = {}): Promise<RunningSe
   });
   const silences = new Silences(db, push.notifier, { ...opts.silence, log });
   const reminders = new Reminders(db, push.notifier, { ...opts.reminders, log });
+  const quietCatchUp = new QuietCatchUp(db, push.notifier, { clock: opts.push?.clock ?? Date.now, log });
   const writer = new ReadingWriter(db, push.notifier, silences, (sensorId) => api.cache.readingStored(sensorId));
   const delayedAlarms = new DelayedAlarms(writer, { ...opts.delayedAlarms, log });
   const producer = new ReportProducer(db, log, opts.reportRowsPerCompany);
@@ -677,6 +687,16 @@ export async function startService(opts: ServiceOptions = {}): Promise<RunningSe
   silences.start();
   reminders.start();
   delayedAlarms.start();
+  quietCatchUp.start();
+  // idle sessions go within the hour, with their push targets, even when nobody signs in
+  const sessionSweep = setInterval(() => {
+    try {
+      api.sweepSessions();
+    } catch (error) {
+      log(`session sweep failed: ${errorLine(error)}`);
+    }
+  }, SESSION_SWEEP_MS);
+  sessionSweep.unref();
   const port = (server.address() as AddressInfo).port;
 
   const control: ServiceControl = {
@@ -740,6 +760,15 @@ export async function startService(opts: ServiceOptions = {}): Promise<RunningSe
     checkDelayedAlarms(at) {
       return delayedAlarms.check(at ?? nowSeconds());
     },
+    checkQuietHours() {
+      return quietCatchUp.check();
+    },
+    sweepSessions() {
+      return api.sweepSessions();
+    },
+    outboxRows() {
+      return db.prepare<[], { n: number }>('SELECT COUNT(*) AS n FROM push_outbox').get()?.n ?? 0;
+    },
     addUser(companyUser, username) {
       return addCompanyUser(db, companyUser, username, demoPassword);
     },
@@ -763,6 +792,8 @@ export async function startService(opts: ServiceOptions = {}): Promise<RunningSe
         silences.stop();
         reminders.stop();
         delayedAlarms.stop();
+        quietCatchUp.stop();
+        clearInterval(sessionSweep);
         // batches under way end before the database closes; their entries stay pending and go again
         const pushClosed = push.close().catch((error: unknown) => log(`push: close failed: ${errorLine(error)}`));
         // requests in flight finish; idle keep-alive sockets go now, stragglers after a grace period

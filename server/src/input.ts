@@ -54,8 +54,15 @@ export function readIdList(
 // control characters (C0, DEL, C1), the marks and overrides that reorder text, and halves of a
 // surrogate pair without the other (JSON can carry them; the database would keep a replacement mark)
 const UNSAFE_TEXT = /[\p{Cc}\u061c\u200e\u200f\u202a-\u202e\u2066-\u2069\ud800-\udfff]/u;
-// invisible characters that make two names look alike
-const INVISIBLE = /[\u00ad\u034f\u180e\u200b-\u200d\u2060-\u2064\ufeff]/u;
+// invisible characters that make two names look alike: the format characters (joiners, tags,
+// annotation marks), line and paragraph separators, and whatever Unicode says to draw as nothing
+// (fillers such as U+3164 among them)
+const INVISIBLE = /[\p{Cf}\p{Zl}\p{Zp}\p{Default_Ignorable_Code_Point}\u180e]/u;
+// an emoji with its presentation selector and skin tone, and the emoji joined to it ("👨‍🔧", "❤️‍🔥"):
+// the joiner and the selectors inside such a sequence are part of what is drawn
+const EMOJI_SEQUENCE = /\p{Emoji}(?:\p{Emoji_Modifier}|[\ufe0e\ufe0f])*(?:\u200d\p{Extended_Pictographic}(?:\p{Emoji_Modifier}|[\ufe0e\ufe0f])*)*/gu;
+const VISIBLE_LETTER = /[\p{L}\p{N}]/u;
+const PICTOGRAPH = /\p{Extended_Pictographic}/u;
 // a letter carries a few marks at most (Turkish, written decomposed, needs one)
 export const MARKS_MAX = 3;
 const MARK_RUN = new RegExp(`\\p{M}{${MARKS_MAX + 1},}`, 'u');
@@ -65,9 +72,28 @@ export function isSafeText(text: string): boolean {
   return !UNSAFE_TEXT.test(text);
 }
 
-/** Whether a text is fit for a name people read and tell apart: safe, nothing invisible, few marks. */
+/** The text without the joiners and selectors that belong to its emoji sequences. Pure. */
+export function withoutEmojiJoiners(text: string): string {
+  return text.replace(EMOJI_SEQUENCE, (sequence) => sequence.replace(/[\u200d\ufe0e\ufe0f]/g, ''));
+}
+
+/** Whether every character of a text is drawn: no invisible ones but those inside emoji sequences, few marks. */
+function isVisibleText(text: string): boolean {
+  return isSafeText(text) && !INVISIBLE.test(withoutEmojiJoiners(text)) && !MARK_RUN.test(text);
+}
+
+/**
+ * Whether a text is fit for a name people read and tell apart: safe, nothing invisible, few marks,
+ * and at least one letter or digit (a name of blanks such as U+2800 shows as nothing).
+ */
 export function isPlainName(text: string): boolean {
-  return isSafeText(text) && !INVISIBLE.test(text) && !MARK_RUN.test(text);
+  return isVisibleText(text) && VISIBLE_LETTER.test(text);
+}
+
+/** Whether a note is fit to store and show: empty, or visible text with a letter, a digit or an emoji. */
+export function isPlainNote(text: string): boolean {
+  if (text === '') return true;
+  return isVisibleText(text) && (VISIBLE_LETTER.test(text) || PICTOGRAPH.test(text));
 }
 
 // the longest name a person gives (a sensor, a company, a device, a user's full name)

@@ -35,6 +35,26 @@ export function isOutside(temperature: number, min: number, max: number): boolea
   return temperature < min || temperature > max;
 }
 
+/** Which side of its limits a reading is on: above, below, or within them (null). */
+export function limitSide(temperature: number, min: number, max: number): 'above' | 'below' | null {
+  if (temperature > max) return 'above';
+  if (temperature < min) return 'below';
+  return null;
+}
+
+/**
+ * Whether new limits put a reading that was outside the old ones outside on the other side (above
+ * the old upper limit and now below the new lower one, or the reverse): another excursion. Pure.
+ */
+export function crossedToOtherSide(temperature: number, before: { min: number; max: number }, after: { min: number; max: number }): boolean {
+  const was = limitSide(temperature, before.min, before.max);
+  const now = limitSide(temperature, after.min, after.max);
+  return was !== null && now !== null && was !== now;
+}
+
+/** A limit change raises at most one alarm per sensor this often: limits moved back and forth are no alarm machine. */
+export const LIMIT_ALARM_SECONDS = 60;
+
 /** "5° - 8°" as the app writes limits. */
 export function limitsText(min: number, max: number): string {
   return `${min}° - ${max}°`;
@@ -71,6 +91,10 @@ export class ReadingWriter {
   private readonly endAlarm;
   private readonly clearReadings;
   private readonly pending;
+  private readonly lastAlarm;
+  private readonly resume;
+  /** the alarm a limit change raised last, per sensor, while it is recent */
+  private readonly limitAlarms = new Map<number, { alarmId: number; at: number }>();
 
   constructor(
     private readonly db: Db,
@@ -101,6 +125,8 @@ export class ReadingWriter {
       `SELECT id FROM sensors WHERE excursion_since IS NOT NULL AND excursion_raised = 0
          AND excursion_since + alarm_delay * 60 <= ? ORDER BY id`,
     );
+    this.lastAlarm = db.prepare<[number], { id: number }>('SELECT id FROM alarms WHERE sensor_id = ? ORDER BY id DESC LIMIT 1');
+    this.resume = db.prepare('UPDATE alarms SET ended_at = NULL WHERE id = ?');
   }
 
   /**
@@ -127,7 +153,7 @@ export class ReadingWriter {
       if (rule.delayMinutes > 0 || excursion !== null || !isOutside(value, sensor.min_temp, sensor.max_temp)) return false;
       const raised = this.insertAlarm(sensor, value, at, late);
       this.endAlarm.run(at, raised);
-      this.notify(sensor, value, late ? nowSeconds() : at, late);
+      this.notify(sensor, value, late ? nowSeconds() : at, raised, late);
       return true;
     }
     const step = excursionStep(rule, excursion, value, at);
@@ -143,7 +169,7 @@ export class ReadingWriter {
     });
     if (sensor.open_alarm !== null && sensor.open_alarm !== open) this.endAlarm.run(at, sensor.open_alarm);
     if (raised === null) return false;
-    this.notify(sensor, value, late ? nowSeconds() : at, late);
+    this.notify(sensor, value, late ? nowSeconds() : at, raised, late);
     return true;
   }
 
@@ -179,7 +205,7 @@ export class ReadingWriter {
       this.setExcursion.run(at, 1, sensor.id);
     }
     else this.endAlarm.run(at, alarmId);
-    this.notify(sensor, value, nowSeconds(), true);
+    this.notify(sensor, value, nowSeconds(), alarmId, true);
     return alarmId;
   }
 
@@ -191,19 +217,37 @@ export class ReadingWriter {
    * back inside would; a delay that has now passed raises the waiting alarm at once. Returns whether
    * an alarm was raised.
    */
-  limitsChanged(sensorId: number, _before: { min: number; max: number }, at: number): boolean {
+  limitsChanged(sensorId: number, before: { min: number; max: number }, at: number): boolean {
     const sensor = this.sensor.get(sensorId);
     if (!sensor || sensor.last_temp === null) return false;
-    const step = excursionStep(ruleOf(sensor), excursionOf(sensor), sensor.last_temp, at);
-    if (step.event === 'end') this.end(sensor, at);
-    if (step.event === 'inside' || step.event === 'end' || step.event === 'continue') return false;
-    if (step.event === 'raise') {
-      this.raise(sensor, sensor.last_temp, at, step.excursion?.since ?? at);
-      return true;
+    let excursion = excursionOf(sensor);
+    // moved so that the reading is outside on the other side: that is another excursion, and the
+    // alarm of the old one is over
+    if (excursion !== null && crossedToOtherSide(sensor.last_temp, before, { min: sensor.min_temp, max: sensor.max_temp })) {
+      this.end(sensor, at);
+      excursion = null;
     }
-    // 'begin' a waiting excursion now, or 'pending': it goes on waiting
+    const step = excursionStep(ruleOf(sensor), excursion, sensor.last_temp, at);
+    if (step.event === 'end') this.end(sensor, at);
     if (step.event === 'begin') this.setExcursion.run(at, 0, sensor.id);
-    return false;
+    // 'pending' goes on waiting; 'continue' keeps its alarm
+    if (step.event !== 'raise') return false;
+    const since = step.excursion?.since ?? at;
+    const earlier = this.limitAlarms.get(sensor.id);
+    if (earlier && earlier.at > at - LIMIT_ALARM_SECONDS && this.lastAlarm.get(sensor.id)?.id === earlier.alarmId) {
+      // limits moved again within the minute: the excursion goes on as the alarm they raised then
+      if (sensor.open_alarm !== earlier.alarmId) {
+        this.end(sensor, at);
+        this.resume.run(earlier.alarmId);
+        this.openAlarm.run(earlier.alarmId, sensor.id);
+      }
+      this.setExcursion.run(since, 1, sensor.id);
+      return false;
+    }
+    const alarmId = this.raise(sensor, sensor.last_temp, at, since);
+    for (const [id, kept] of this.limitAlarms) if (kept.at <= at - LIMIT_ALARM_SECONDS) this.limitAlarms.delete(id);
+    this.limitAlarms.set(sensor.id, { alarmId, at });
+    return true;
   }
 
   /**
@@ -231,23 +275,25 @@ export class ReadingWriter {
   }
 
   /** An alarm of the sensor's current value: the alarm of its excursion under way (begun at `since`) from now. */
-  private raise(sensor: SensorRow, value: number, at: number, since: number): void {
+  private raise(sensor: SensorRow, value: number, at: number, since: number): number {
     const alarmId = this.insertAlarm(sensor, value, at);
     this.end(sensor, at);
     this.openAlarm.run(alarmId, sensor.id);
     this.setExcursion.run(since, 1, sensor.id);
-    this.notify(sensor, value, at);
+    this.notify(sensor, value, at, alarmId);
+    return alarmId;
   }
 
   /** `at`: when the notice is sent (a late alarm's is now, so that it is not buried among older ones). */
-  private notify(sensor: SensorRow, value: number, at: number, late = false): void {
+  private notify(sensor: SensorRow, value: number, at: number, alarmId: number, late = false): void {
     const notice = alarmNotice(sensor.sensor_name, value, sensor.min_temp, sensor.max_temp, late);
-    this.notifier.alarm(sensor.company_id, { id: sensor.id, name: sensor.sensor_name }, value, {
-      type: 'alarm',
-      ...notice,
-      sensorName: sensor.sensor_name,
-      at,
-    });
+    this.notifier.alarm(
+      sensor.company_id,
+      { id: sensor.id, name: sensor.sensor_name },
+      value,
+      { type: 'alarm', ...notice, sensorName: sensor.sensor_name, at },
+      alarmId,
+    );
   }
 
   /** The sensor's excursion under way, if any, ended at this moment. */

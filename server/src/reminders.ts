@@ -99,7 +99,7 @@ export class Reminders {
       if (slot > REMINDERS_MAX) continue;
       const item = alarmItem(row.sensor_name, row.last_temp);
       const company = byCompany.get(row.company_id) ?? { items: [], notices: [], name: row.sensor_name };
-      company.items.push({ sensorId: row.sensor_id, item });
+      company.items.push({ sensorId: row.sensor_id, item, alarmId: row.id });
       company.notices.push({ type: 'alarm', title: reminderTitle(row.sensor_name), message: item, sensorName: row.sensor_name, at: now });
       byCompany.set(row.company_id, company);
     }

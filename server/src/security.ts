@@ -31,7 +31,7 @@ function tokenHash(token: string): string {
 }
 
 // A session lasts while it is used; one that has rested this long is gone.
-const SESSION_IDLE_SECONDS = 30 * 86_400;
+export const SESSION_IDLE_SECONDS = 30 * 86_400;
 // last_used_at is refreshed at most this often, so that polling does not write on every request
 const SESSION_TOUCH_SECONDS = 3_600;
 export const SESSIONS_PER_USER = 20;
@@ -97,6 +97,11 @@ export class Sessions {
     this.dropOldest.run({ user: userId, current: hash, keep: SESSIONS_PER_USER - 1 });
     for (const [kept, { caller }] of this.known) if (caller.userId === userId) this.known.delete(kept);
     return token;
+  }
+
+  /** Drops the sessions idle for too long, with their push targets; returns how many. */
+  sweepIdle(now: number): number {
+    return this.dropIdle.run(now - SESSION_IDLE_SECONDS).changes;
   }
 
   /** Ends the session of a token, whatever the token is. */

@@ -84,11 +84,9 @@ export class Silences {
     if (!this.find.get(sensor.id)) return;
     this.remove.run(sensor.id);
     const message = backText(sensor.sensor_name);
-    this.notifier.notifyCompany(
-      sensor.company_id,
-      { type: 'info', title: BACK_TITLE, message, sensorName: sensor.sensor_name, at },
-      { title: BACK_TITLE, body: message, data: { kind: 'info', sensor_ids: [sensor.id] } },
-    );
+    this.notifier.notifyCompany(sensor.company_id, { type: 'info', title: BACK_TITLE, message, sensorName: sensor.sensor_name, at }, null);
+    // sensors of a company that report again together are one push
+    this.notifier.gather(sensor.company_id, 'back', BACK_TITLE, { sensorId: sensor.id, item: message, name: sensor.sensor_name });
   }
 
   private async checkAll(now: number): Promise<number> {
@@ -104,11 +102,9 @@ export class Silences {
         const message = silentText(row.sensor_name, minutes);
         this.db.transaction(() => {
           this.insert.run(row.id, row.stored_at, now);
-          this.notifier.notifyCompany(
-            row.company_id,
-            { type: 'warning', title: SILENT_TITLE, message, sensorName: row.sensor_name, at: now },
-            { title: SILENT_TITLE, body: message, data: { kind: 'warning', sensor_ids: [row.id] } },
-          );
+          this.notifier.notifyCompany(row.company_id, { type: 'warning', title: SILENT_TITLE, message, sensorName: row.sensor_name, at: now }, null);
+          // an outage silences many sensors at once: one push names them
+          this.notifier.gather(row.company_id, 'silent', SILENT_TITLE, { sensorId: row.id, item: message, name: row.sensor_name });
         })();
         told += 1;
       }

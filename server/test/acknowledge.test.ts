@@ -191,7 +191,8 @@ describe('who is told', () => {
     await pushed();
 
     await take('demo', alarm, 'Kapı kapatıldı');
-    expect(await pushed()).toEqual([`ExponentPushToken[vardiya]: ${title} | Kapı kapatıldı`]);
+    // the note stays in the service (its record has it): the push crosses the push services with the reading only
+    expect(await pushed()).toEqual([`ExponentPushToken[vardiya]: ${title} | Soğuk Oda 1: 9.5°C`]);
     const notices = async (user: string) =>
       list(await h.as(user, 'notification_history'), 'notifications').filter((n) => typeof n.title === 'string' && n.title.startsWith('✋'));
     expect(await notices('vardiya')).toEqual([

@@ -189,8 +189,10 @@ describe('a database of the schema before', () => {
     try {
       const file = join(dir, 'old.db');
       const old = new Database(file);
-      for (const step of MIGRATIONS.slice(0, -1)) old.exec(step);
-      old.pragma(`user_version = ${MIGRATIONS.length - 1}`);
+      // the schema just before the alarm delay came
+      const before = MIGRATIONS.findIndex((step) => step.includes('ADD COLUMN alarm_delay'));
+      for (const step of MIGRATIONS.slice(0, before)) old.exec(step);
+      old.pragma(`user_version = ${before}`);
       old.prepare("INSERT INTO companies (id, name) VALUES (1, 'Eski')").run();
       old.prepare("INSERT INTO sensors (id, company_id, sensor_name, min_temp, max_temp, last_temp, last_at) VALUES (1, 1, 'Oda', 2, 8, 9.5, ?), (2, 1, 'Depo', 2, 8, 5, ?)").run(T0, T0);
       old.prepare('INSERT INTO alarms (id, company_id, sensor_id, temperature, min_temp, max_temp, recorded_at) VALUES (7, 1, 1, 9.5, 2, 8, ?)').run(T0 - 600);

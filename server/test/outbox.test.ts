@@ -250,3 +250,39 @@ describe('targets follow their session', () => {
     expect(targets()).toBe(0);
   });
 });
+
+describe('a push service with its share under way', () => {
+  it('gets no more deliveries until one ends, while the others go meanwhile', async () => {
+    const tokens = phones(4);
+    const slow = new Set(tokens.slice(0, 3));
+    // a gateway of one delivery a call, many at once, whose slow service takes one at a time and holds it
+    const gateway = Object.assign(new MemoryGateway('expo', 1), { inFlight: 10 });
+    let slowUnderWay = 0;
+    let slowAtOnce = 0;
+    const send = gateway.send.bind(gateway);
+    Object.assign(gateway, {
+      ready: (target: { address: string }) => !slow.has(target.address) || slowUnderWay === 0,
+      send: async (deliveries: Parameters<typeof send>[0]) => {
+        const isSlow = slow.has(deliveries[0].target.address);
+        if (isSlow) slowUnderWay += 1;
+        slowAtOnce = Math.max(slowAtOnce, slowUnderWay);
+        try {
+          if (isSlow) await new Promise((resolve) => setTimeout(resolve, 20));
+          return await send(deliveries);
+        } finally {
+          if (isSlow) slowUnderWay -= 1;
+        }
+      },
+    });
+    const { dispatcher, writer } = service(gateway);
+    writer.record(sensorId('Soğuk Oda 1'), 9.5, NOW / 1000);
+    clock += 5_000;
+    await dispatcher.settle();
+    const order = gateway.delivered.map((d) => d.target.address);
+    expect(slowAtOnce).toBe(1);
+    // the fast one did not wait behind the slow service's queue
+    expect(order.indexOf(tokens[3])).toBe(0);
+    expect([...order].sort()).toEqual([...tokens].sort());
+    dispatcher.stop();
+  });
+});

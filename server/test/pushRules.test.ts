@@ -1,6 +1,18 @@
 import { createECDH, randomBytes } from 'node:crypto';
 import { DEFAULT_EXPO_PUSH_URL, expoUrls, isVapidSubject } from '../src/push/config';
-import { alarmItem, alarmPayload, noticePayload, PAYLOAD_BYTES, takenTitle } from '../src/push/messages';
+import {
+  alarmItem,
+  alarmPayload,
+  backPayload,
+  noticePayload,
+  PAYLOAD_BYTES,
+  pushChannel,
+  quietCatchUpPayload,
+  silencePayload,
+  takenPayload,
+  takenTitle,
+  webPushText,
+} from '../src/push/messages';
 import { clockMinutes, inQuietHours, pushChoice, type StoredSettings } from '../src/push/rules';
 import { DEFAULT_WEB_PUSH_HOSTS, readTarget, REFUSALS, type EndpointRules } from '../src/push/targets';
 import type { JsonObject } from '../src/wire';
@@ -79,14 +91,18 @@ describe('the alarm message', () => {
 
   it('names every sensor of its window in order, with their ids', () => {
     const payload = alarmPayload([
-      { sensorId: 4, item: alarmItem('Depo 1', 9.25) },
-      { sensorId: 2, item: alarmItem('Depo 2', -3) },
+      { sensorId: 4, item: alarmItem('Depo 1', 9.25), alarmId: 40 },
+      { sensorId: 2, item: alarmItem('Depo 2', -3), alarmId: 41 },
     ]);
-    expect(payload).toEqual({ title: '⚠️ ALARM!', body: 'Depo 1: 9.3°C, Depo 2: -3.0°C', data: { kind: 'alarm', sensor_ids: [4, 2] } });
+    expect(payload).toEqual({
+      title: '⚠️ ALARM!',
+      body: 'Depo 1: 9.3°C, Depo 2: -3.0°C',
+      data: { kind: 'alarm', sensor_ids: [4, 2], alarm_ids: [40, 41] },
+    });
   });
 
   it('names as many of a storm as fit a push, and counts the rest', () => {
-    const items = Array.from({ length: 1000 }, (_, i) => ({ sensorId: i + 1, item: alarmItem(`Şoklama Dondurucusu ${i + 1}`, -12.5) }));
+    const items = Array.from({ length: 1000 }, (_, i) => ({ sensorId: i + 1, item: alarmItem(`Şoklama Dondurucusu ${i + 1}`, -12.5), alarmId: 5000 + i }));
     const payload = alarmPayload(items);
     const named = (payload.data.sensor_ids as number[]).length;
     expect(Buffer.byteLength(JSON.stringify(payload))).toBeLessThanOrEqual(PAYLOAD_BYTES);
@@ -94,7 +110,12 @@ describe('the alarm message', () => {
     expect(payload.body).toBe(`${items.slice(0, named).map((item) => item.item).join(', ')} ve ${1000 - named} sensör daha`);
     // one more would not have fitted
     const more = { ...payload, body: `${items.slice(0, named + 1).map((item) => item.item).join(', ')} ve ${999 - named} sensör daha` };
-    more.data = { kind: 'alarm', sensor_ids: items.slice(0, named + 1).map((item) => item.sensorId) };
+    more.data = {
+      kind: 'alarm',
+      sensor_ids: items.slice(0, named + 1).map((item) => item.sensorId),
+      alarm_ids: items.slice(0, named + 1).map((item) => item.alarmId),
+    };
+    expect(payload.data.alarm_ids).toEqual(items.slice(0, named).map((item) => item.alarmId));
     expect(Buffer.byteLength(JSON.stringify(more))).toBeGreaterThan(PAYLOAD_BYTES);
   });
 });
@@ -135,6 +156,11 @@ describe('service addresses', () => {
     ['https://push.example/send?key=1', null],
     ['ftp://push.example/send', null],
     ['exp.host/--/api/v2/push/send', null],
+    // the access token goes with every request: in the clear only to this machine
+    ['http://localhost:9999/send', 'http://localhost:9999/getReceipts'],
+    ['http://[::1]:9999/send', 'http://[::1]:9999/getReceipts'],
+    ['http://push.example/send', null],
+    ['http://10.0.0.5:9999/send', null],
   ])('the receipts beside %s: %s', (send, receipts) => {
     expect(expoUrls(send)?.receipts.href ?? null).toBe(receipts);
   });
@@ -204,5 +230,70 @@ describe('register_push members', () => {
 
   it('refuses a kind the service was not started with', () => {
     expect(readTarget(web('https://fcm.googleapis.com/fcm/send/x'), ['expo'], strict)).toBe(REFUSALS.kind);
+  });
+});
+
+describe('how a push sounds', () => {
+  const payload = (kind: string) => ({ title: 't', body: 'b', data: { kind } });
+
+  it.each([
+    ['alarm', true, 'alarms', false],
+    ['alarm', false, 'alarms_silent', true],
+    ['warning', true, 'alarms', false],
+    ['warning', false, 'alarms_silent', true],
+    ['test', true, 'alarms', false],
+    ['test', false, 'alarms_silent', true],
+    ['info', true, 'info', true],
+    ['info', false, 'info', true],
+  ])('a push of kind %s with sound %s: the %s channel, silent in the browser %s', (kind, sound, channel, silent) => {
+    expect(pushChannel(payload(kind), sound)).toBe(channel);
+    const sent = JSON.parse(webPushText(payload(kind), sound)) as Record<string, unknown>;
+    expect(sent).toEqual(silent ? { ...payload(kind), silent: true } : payload(kind));
+  });
+});
+
+describe('gathered messages', () => {
+  const items = (n: number) =>
+    Array.from({ length: n }, (_, i) => ({ sensorId: i + 1, item: `Depo ${i + 1} 30 dakikadır veri göndermiyor`, name: `Depo ${i + 1}`, alarmId: 100 + i }));
+
+  it.each([
+    [silencePayload, 1, '📡 Veri gelmiyor', 'Depo 1 30 dakikadır veri göndermiyor', 'warning'],
+    [silencePayload, 3, '📡 3 sensörden veri gelmiyor', 'Depo 1, Depo 2, Depo 3', 'warning'],
+    [backPayload, 1, '✅ Veri geliyor', 'Depo 1 30 dakikadır veri göndermiyor', 'info'],
+    [backPayload, 2, '✅ 2 sensör yeniden veri gönderiyor', 'Depo 1, Depo 2', 'info'],
+  ])('%p of %s sensors', (make, n, title, body, kind) => {
+    expect(make(items(n))).toEqual({ title, body, data: { kind, sensor_ids: items(n).map((item) => item.sensorId) } });
+  });
+
+  it('names as many silent sensors of an outage as fit, and counts the rest', () => {
+    const payload = silencePayload(items(1000));
+    expect(payload.title).toBe('📡 1000 sensörden veri gelmiyor');
+    expect(Buffer.byteLength(JSON.stringify(payload))).toBeLessThanOrEqual(PAYLOAD_BYTES);
+    expect(payload.body).toMatch(/^Depo 1, Depo 2, .* ve \d+ sensör daha$/);
+  });
+
+  it('tells who took which alarms, with the readings, never a note', () => {
+    const taken = [
+      { sensorId: 3, item: 'Soğuk Oda 1: 9.5°C', name: 'Soğuk Oda 1', alarmId: 7 },
+      { sensorId: 4, item: 'Depo Salonu: 40.0°C', name: 'Depo Salonu', alarmId: 8 },
+    ];
+    expect(takenPayload(taken.slice(0, 1), 'demo')).toEqual({
+      title: '✋ demo alarmı üstlendi: Soğuk Oda 1',
+      body: 'Soğuk Oda 1: 9.5°C',
+      data: { kind: 'info', alarm_id: 7, sensor_ids: [3] },
+    });
+    expect(takenPayload(taken, 'demo')).toEqual({
+      title: '✋ demo alarmı üstlendi: 2 sensör',
+      body: 'Soğuk Oda 1: 9.5°C, Depo Salonu: 40.0°C',
+      data: { kind: 'info', alarm_id: 7, sensor_ids: [3, 4] },
+    });
+  });
+
+  it('tells at the end of quiet hours what began during them', () => {
+    expect(quietCatchUpPayload([{ sensorId: 3, item: 'Soğuk Oda 1: 9.5°C', alarmId: 7 }])).toEqual({
+      title: '⚠️ ALARM!',
+      body: 'Sessiz saatlerde başladı: Soğuk Oda 1: 9.5°C',
+      data: { kind: 'alarm', sensor_ids: [3], alarm_ids: [7] },
+    });
   });
 });

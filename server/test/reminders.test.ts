@@ -134,7 +134,9 @@ describe('an alarm nobody takes', () => {
     reminders().check(RAISED + 15 * MINUTE);
     clockMs += 10_000;
     await dispatcher.settle();
-    expect(gateway.delivered.map((d) => d.payload.data)).toEqual([{ kind: 'alarm', reminder: true, sensor_ids: [sensorId('Soğuk Oda 1')] }]);
+    expect(gateway.delivered.map((d) => d.payload.data)).toEqual([
+      { kind: 'alarm', reminder: true, sensor_ids: [sensorId('Soğuk Oda 1')], alarm_ids: [expect.any(Number)] },
+    ]);
   });
 
   it("applies each user's settings to the push, never to the record", async () => {

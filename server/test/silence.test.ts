@@ -42,7 +42,9 @@ const notices = (type: string) =>
       'SELECT company_id, title, message, sensor_name, sent_at FROM notifications WHERE type = ? AND sent_at >= ? ORDER BY id',
     )
     .all(type, T0);
+/** What was pushed once the gathering window has closed. */
 async function pushed(): Promise<string[]> {
+  clockMs += 5_000;
   await dispatcher.settle();
   const bodies = gateway.delivered.map((d) => `${d.payload.title} ${d.payload.body} ${JSON.stringify(d.payload.data)}`);
   gateway.clear();
@@ -69,10 +71,36 @@ describe('a sensor that goes silent', () => {
     });
     // a sensor that never reported is not silent
     expect(told.some((n) => n.sensor_name === 'Yedek Sensör')).toBe(false);
-    // the push reaches the demo user's phone, for the sensors of its own company only
+    // one push reaches the demo user's phone, naming the sensors of its own company only
     const bodies = await pushed();
-    expect(bodies).toHaveLength(11);
-    expect(bodies).toContain(`📡 Veri gelmiyor Soğuk Oda 1 30 dakikadır veri göndermiyor {"kind":"warning","sensor_ids":[${sensorId('Soğuk Oda 1')}]}`);
+    expect(bodies).toHaveLength(1);
+    expect(bodies[0]).toMatch(/^📡 11 sensörden veri gelmiyor /);
+    expect(bodies[0]).toContain('Soğuk Oda 1');
+    expect(gateway.delivered).toEqual([]);
+  });
+
+  it('gathers the silences of a window into one push naming them, and their returns likewise', async () => {
+    const watch = silences();
+    const writer = new ReadingWriter(db, notifier, watch);
+    await watch.check(T0 + 30 * MINUTE);
+    clockMs += 5_000;
+    await dispatcher.settle();
+    const [silent] = gateway.delivered;
+    expect(gateway.delivered).toHaveLength(1);
+    const own = db
+      .prepare<[], { id: number; sensor_name: string; inside: number }>(
+        'SELECT id, sensor_name, (min_temp + max_temp) / 2.0 AS inside FROM sensors WHERE company_id = 1 AND last_temp IS NOT NULL ORDER BY id',
+      )
+      .all();
+    expect(silent.payload.title).toBe('📡 11 sensörden veri gelmiyor');
+    expect(silent.payload.body).toBe(own.map((row) => row.sensor_name).join(', '));
+    expect(silent.payload.data).toEqual({ kind: 'warning', sensor_ids: own.map((row) => row.id) });
+    gateway.clear();
+    writer.record(own[0].id, own[0].inside, T0 + 41 * MINUTE);
+    writer.record(own[1].id, own[1].inside, T0 + 41 * MINUTE);
+    expect(await pushed()).toEqual([
+      `✅ 2 sensör yeniden veri gönderiyor ${own[0].sensor_name}, ${own[1].sensor_name} {"kind":"info","sensor_ids":[${own[0].id},${own[1].id}]}`,
+    ]);
   });
 
   it('is told to be back at its next stored reading, and can fall silent again', async () => {

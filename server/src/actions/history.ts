@@ -1,6 +1,6 @@
 import { durably, type Db } from '../db';
-import { Refusal, isPlainName, readId, readPage } from '../input';
-import { alarmItem, noticePayload, takenTitle } from '../push/messages';
+import { Refusal, isPlainNote, readId, readPage } from '../input';
+import { alarmItem, takenTitle } from '../push/messages';
 import { Notifier } from '../push/notifier';
 import { DAY_SECONDS, stamp, type JsonObject } from '../wire';
 import type { Handler } from './types';
@@ -161,7 +161,7 @@ export function historyActions(db: Db, hooks: AlarmHooks = {}): Record<string, H
       const note = body.note;
       if (typeof note !== 'string') throw new Refusal('Geçersiz değer: note');
       if ([...note].length > NOTE_MAX) throw new Refusal(ALARM_REFUSALS.noteTooLong);
-      if (!isPlainName(note)) throw new Refusal(ALARM_REFUSALS.noteCharacters);
+      if (!isPlainNote(note)) throw new Refusal(ALARM_REFUSALS.noteCharacters);
       const alarm = ownAlarm.get(alarmId, caller.companyId);
       if (!alarm) throw new Refusal(ALARM_REFUSALS.notFound);
       const retaken = alarm.acknowledged_at !== null;
@@ -177,10 +177,14 @@ export function historyActions(db: Db, hooks: AlarmHooks = {}): Record<string, H
         const title = takenTitle(name, alarm.sensor_name);
         const reading = alarm.temperature === null ? alarm.sensor_name : alarmItem(alarm.sensor_name, alarm.temperature);
         const message = note !== '' ? note : reading;
-        notifier.notifyCompany(
+        notifier.notifyCompany(caller.companyId, { type: 'info', title, message, sensorName: alarm.sensor_name, at: now }, null, caller.userId);
+        // the push leaves the note out (it crosses the push services), and the takes of one user in
+        // the window are one push
+        notifier.gather(
           caller.companyId,
-          { type: 'info', title, message, sensorName: alarm.sensor_name, at: now },
-          noticePayload(title, message, { kind: 'info', sensor_ids: [alarm.sensor_id], alarm_id: alarm.id }),
+          'taken',
+          name,
+          { sensorId: alarm.sensor_id, item: reading, alarmId: alarm.id, name: alarm.sensor_name },
           caller.userId,
         );
       });

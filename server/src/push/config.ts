@@ -1,5 +1,5 @@
 // The service's push settings and their defaults.
-import { DEFAULT_WEB_PUSH_HOSTS } from './targets';
+import { DEFAULT_WEB_PUSH_HOSTS, isLoopback } from './targets';
 
 export const DEFAULT_EXPO_PUSH_URL = 'https://exp.host/--/api/v2/push/send';
 // Push services ask for a way to reach whoever sends: the operator replaces this one (README).
@@ -17,6 +17,8 @@ export function expoUrls(sendUrl: string): { send: URL; receipts: URL } | null {
   if ((send.protocol !== 'https:' && send.protocol !== 'http:') || !send.pathname.endsWith('/send') || send.search !== '') {
     return null;
   }
+  // the access token goes with every request: in the clear only to this machine
+  if (send.protocol === 'http:' && !isLoopback(send.hostname)) return null;
   const receipts = new URL(send.href);
   receipts.pathname = `${send.pathname.slice(0, -'/send'.length)}/getReceipts`;
   return { send, receipts };

@@ -1,7 +1,7 @@
 import type { Db } from '../db';
 import { errorLine } from '../log';
 import type { JsonObject } from '../wire';
-import { alarmPayload, type AlarmItem } from './messages';
+import { alarmPayload, backPayload, silencePayload, takenPayload, type AlarmItem } from './messages';
 import { Pace } from './pace';
 import { PUSH_KINDS, type Delivery, type Outcome, type PushGateway, type PushGateways, type PushKind, type PushPayload } from './types';
 
@@ -14,7 +14,7 @@ export interface DispatcherOptions {
   /** the first retry waits this long, each further one twice as long, up to maxBackoffMs */
   backoffMs?: number;
   maxBackoffMs?: number;
-  /** finished entries are kept this long, then deleted */
+  /** finished entries are kept this long, then deleted (default a minute: the outbox holds what waits) */
   keepMs?: number;
   /** batches of one gateway under way at once */
   batchesInFlight?: number;
@@ -22,10 +22,13 @@ export interface DispatcherOptions {
   random?: () => number;
   /** work done before the requests get their turn (default 8 ms) */
   budgetMs?: number;
+  /** a gateway refused the service's credentials: nothing more of that kind will go through */
+  onCredentialsRefused?: (kind: PushKind, reason: string) => void;
 }
 
 interface DueRow {
   id: number;
+  priority: number;
   message_id: number;
   sound: number;
   expires_ms: number;
@@ -56,7 +59,8 @@ const LANE_BACKLOG = 1_000;
 const CLAIM_PAGE = 500;
 // looked at this often even when nothing is known to be due (a row written by another process)
 const IDLE_CHECK_MS = 60_000;
-const PRUNE_EVERY_MS = 10 * 60_000;
+// finished entries are deleted as fast as they are made, a chunk at a time, at a pass a second at most
+const PRUNE_EVERY_MS = 1_000;
 const PRUNE_ROWS = 2_000;
 const PAYLOADS_KEPT = 100;
 
@@ -80,6 +84,7 @@ export class PushDispatcher {
   private timer: NodeJS.Timeout | null = null;
   private timerAt = Infinity;
   private readingReceipts = false;
+  private readonly refused = new Set<PushKind>();
   private prunedAt = -Infinity;
   private stopped = true;
   // outcomes of batches sent before a reset belong to rows that no longer exist
@@ -95,7 +100,8 @@ export class PushDispatcher {
       receiptDelayMs: options.receiptDelayMs ?? RECEIPT_DELAY_MS,
       backoffMs: options.backoffMs ?? 2_000,
       maxBackoffMs: options.maxBackoffMs ?? 5 * 60_000,
-      keepMs: options.keepMs ?? 24 * 3_600_000,
+      keepMs: options.keepMs ?? 60_000,
+      onCredentialsRefused: options.onCredentialsRefused ?? (() => undefined),
       batchesInFlight: options.batchesInFlight ?? 4,
       random: options.random ?? Math.random,
       budgetMs: options.budgetMs ?? 8,
@@ -109,15 +115,15 @@ export class PushDispatcher {
       expire: db.prepare(
         "UPDATE push_outbox SET state = 'expired', done_ms = @now WHERE state = 'pending' AND expires_ms <= @now",
       ),
-      due: db.prepare<[{ now: number; kind: string; after: number; limit: number }], DueRow>(
-        `SELECT o.id, o.message_id, o.sound, o.expires_ms, t.kind, t.address, t.p256dh, t.auth
+      due: db.prepare<[{ now: number; kind: string; priority: number; after: number; limit: number }], DueRow>(
+        `SELECT o.id, o.priority, o.message_id, o.sound, o.expires_ms, t.kind, t.address, t.p256dh, t.auth
          FROM push_outbox o JOIN push_targets t ON t.id = o.target_id
-         WHERE o.state = 'pending' AND o.next_ms <= @now AND t.kind = @kind AND o.id > @after
-         ORDER BY o.id LIMIT @limit`,
+         WHERE o.state = 'pending' AND o.next_ms <= @now AND t.kind = @kind AND (o.priority, o.id) > (@priority, @after)
+         ORDER BY o.priority, o.id LIMIT @limit`,
       ),
       message: db.prepare<[number], MessageRow>('SELECT kind, title, body, data FROM push_messages WHERE id = ?'),
-      items: db.prepare<[number], { sensorId: number; item: string }>(
-        'SELECT sensor_id AS sensorId, item FROM push_message_sensors WHERE message_id = ? ORDER BY seq',
+      items: db.prepare<[number], AlarmItem>(
+        'SELECT sensor_id AS sensorId, item, alarm_id AS alarmId, name FROM push_message_sensors WHERE message_id = ? ORDER BY seq',
       ),
       sent: db.prepare(
         `UPDATE push_outbox SET state = 'sent', attempts = attempts + 1, done_ms = @now, error = NULL,
@@ -243,13 +249,25 @@ export class PushDispatcher {
       this.pump(lane);
     }
     this.readReceipts(now);
-    if (now - this.prunedAt >= PRUNE_EVERY_MS) {
-      this.prunedAt = now;
-      const before = now - this.options.keepMs;
-      this.statements.pruneOutbox.run(before);
-      this.statements.pruneMessages.run(before);
-    }
+    await this.prune(now);
     this.scheduleNext(now);
+  }
+
+  /** Deletes the finished entries and messages older than keepMs, however many there are. */
+  private async prune(now: number): Promise<void> {
+    // a clock set back does not hold pruning off
+    if (now >= this.prunedAt && now - this.prunedAt < PRUNE_EVERY_MS) return;
+    this.prunedAt = now;
+    const before = now - this.options.keepMs;
+    const generation = this.generation;
+    while (this.statements.pruneOutbox.run(before).changes === PRUNE_ROWS) {
+      await this.pace.check();
+      if (generation !== this.generation || this.stopped) return;
+    }
+    while (this.statements.pruneMessages.run(before).changes === PRUNE_ROWS) {
+      await this.pace.check();
+      if (generation !== this.generation || this.stopped) return;
+    }
   }
 
   /** Due entries of one kind that are not under way, up to the lane's backlog, turned into deliveries. */
@@ -257,10 +275,12 @@ export class PushDispatcher {
     const payloads = this.payloads;
     const generation = this.generation;
     let after = 0;
+    let priority = 0;
     while (lane.waiting.length < LANE_BACKLOG) {
-      const rows = this.statements.due.all({ now, kind, after, limit: CLAIM_PAGE });
+      const rows = this.statements.due.all({ now, kind, priority, after, limit: CLAIM_PAGE });
       for (const row of rows) {
         after = row.id;
+        priority = row.priority;
         if (this.claimed.has(row.id) || lane.waiting.length >= LANE_BACKLOG) continue;
         let payload = payloads.get(row.message_id);
         if (payload === undefined) {
@@ -288,17 +308,22 @@ export class PushDispatcher {
   private payload(messageId: number): PushPayload | null {
     const message = this.statements.message.get(messageId);
     if (!message) return null;
-    if (message.kind === 'alarm') {
+    if (message.kind === 'alarm' || message.kind === 'silent' || message.kind === 'back' || message.kind === 'taken') {
       const items: AlarmItem[] = this.statements.items.all(messageId);
-      return items.length === 0 ? null : alarmPayload(items);
+      if (items.length === 0) return null;
+      if (message.kind === 'silent') return silencePayload(items);
+      if (message.kind === 'back') return backPayload(items);
+      if (message.kind === 'taken') return takenPayload(items, message.title);
+      return alarmPayload(items);
     }
     return { title: message.title, body: message.body, data: JSON.parse(message.data) as JsonObject };
   }
 
   /** Starts batches while the lane has room; each one's end starts the next and looks for more work. */
   private pump(lane: Lane): void {
-    while (lane.active < this.options.batchesInFlight && lane.waiting.length > 0) {
-      const batch = lane.waiting.splice(0, lane.gateway.batchSize);
+    while (lane.active < (lane.gateway.inFlight ?? this.options.batchesInFlight) && lane.waiting.length > 0) {
+      const batch = this.nextBatch(lane);
+      if (batch.length === 0) return;
       const generation = this.generation;
       lane.active += 1;
       lane.gateway
@@ -319,18 +344,39 @@ export class PushDispatcher {
     }
   }
 
+  /** The next deliveries in order whose targets the gateway can take now; the rest keep their place. */
+  private nextBatch(lane: Lane): Delivery[] {
+    const ready = lane.gateway.ready?.bind(lane.gateway);
+    if (!ready) return lane.waiting.splice(0, lane.gateway.batchSize);
+    const batch: Delivery[] = [];
+    lane.waiting = lane.waiting.filter((delivery) => {
+      if (batch.length >= lane.gateway.batchSize || !ready(delivery.target)) return true;
+      batch.push(delivery);
+      return false;
+    });
+    return batch;
+  }
+
   private record(kind: PushKind, batch: readonly Delivery[], outcomes: readonly Outcome[]): void {
     const now = this.options.clock();
     const counts = { sent: 0, gone: 0, retry: 0, failed: 0 };
     let reason = '';
+    let credentials = '';
     this.db.transaction(() => {
       batch.forEach((delivery, index) => {
         const outcome: Outcome = outcomes[index] ?? { status: 'retry', reason: 'no answer for this message' };
         counts[outcome.status] += 1;
         if (outcome.status !== 'sent') reason ||= outcome.reason;
+        if (outcome.status === 'failed' && outcome.credentials) credentials ||= outcome.reason;
         this.apply(delivery.id, outcome, now);
       });
     })();
+    if (credentials && !this.refused.has(kind)) {
+      // told once: the kind is no longer offered, so the apps fall back to their background check
+      this.refused.add(kind);
+      this.options.log(`ERROR push: ${kind} refused the service's credentials, ${kind} push is off until a restart: ${credentials}`);
+      this.options.onCredentialsRefused(kind, credentials);
+    }
     if (counts.gone + counts.retry + counts.failed > 0) {
       this.options.log(
         `push: ${kind} batch of ${batch.length}: ${counts.sent} sent, ${counts.gone} gone, ${counts.retry} to retry, ` +

@@ -3,6 +3,7 @@ import { Expo, type ExpoPushErrorReceipt, type ExpoPushMessage, type ExpoPushTic
 import { Agent, type Dispatcher } from 'undici';
 import { errorLine } from '../log';
 import { expoUrls } from './config';
+import { pushChannel } from './messages';
 import type { Delivery, Outcome, PushGateway } from './types';
 
 export interface ExpoGatewayOptions {
@@ -13,9 +14,18 @@ export interface ExpoGatewayOptions {
   retryMinTimeoutMs?: number;
 }
 
-// the channel the app creates for alarms; messages on another would show without its sound and light
-const ANDROID_CHANNEL = 'alarms';
 const TIMEOUT_MS = 30_000;
+// Expo takes 600 messages a second for a whole project, shared by every company: the service stays below
+export const EXPO_MESSAGES_PER_SECOND = 500;
+
+/**
+ * When a request of `count` messages may go so that no second carries more than `perSecond`:
+ * the time from which it may, given when the one before it could. Pure.
+ */
+export function nextSendAt(previousFreeAt: number, now: number, count: number, perSecond: number): { at: number; freeAt: number } {
+  const at = Math.max(now, previousFreeAt);
+  return { at, freeAt: at + (count * 1000) / perSecond };
+}
 
 /** What a ticket's or a receipt's error means for the message. */
 export function expoErrorOutcome(error: ExpoPushErrorReceipt): Outcome {
@@ -23,7 +33,27 @@ export function expoErrorOutcome(error: ExpoPushErrorReceipt): Outcome {
   const reason = `${code ?? 'error'}: ${error.message}`;
   if (code === 'DeviceNotRegistered') return { status: 'gone', reason };
   if (code === 'MessageRateExceeded') return { status: 'retry', reason };
+  // the project's FCM or APNs credentials (or its access token): no message can go until an operator fixes them
+  if (code === 'InvalidCredentials') return { status: 'failed', reason, credentials: true };
   return { status: 'failed', reason };
+}
+
+/** The Expo message of a delivery: the channel by what it is, the take action on alarms. */
+export function expoMessage(delivery: Delivery): ExpoPushMessage {
+  const { payload, sound } = delivery;
+  const message: ExpoPushMessage = {
+    to: delivery.target.address,
+    title: payload.title,
+    body: payload.body,
+    data: payload.data,
+    sound: sound && payload.data.kind !== 'info' ? 'default' : null,
+    ttl: delivery.ttlSeconds,
+    priority: 'high',
+    // the channels the app creates; a message on another would show without their sound and light
+    channelId: pushChannel(payload, sound),
+  };
+  if (payload.data.kind === 'alarm') message.categoryId = 'alarm';
+  return message;
 }
 
 function ticketOutcome(ticket: ExpoPushTicket | undefined): Outcome {
@@ -36,6 +66,8 @@ function requestOutcome(error: unknown): Outcome {
   const status = typeof error === 'object' && error !== null && 'statusCode' in error ? Number(error.statusCode) : NaN;
   const reason = errorLine(error);
   if (Number.isNaN(status) || status === 429 || status >= 500) return { status: 'retry', reason };
+  // the access token is wrong or lacks the right: every message would be refused alike
+  if (status === 401 || status === 403) return { status: 'failed', reason, credentials: true };
   return { status: 'failed', reason };
 }
 
@@ -56,20 +88,17 @@ export function expoGateway(options: ExpoGatewayOptions): PushGateway {
     retryMinTimeout: options.retryMinTimeoutMs,
   });
 
+  let freeAt = 0;
+
   return {
     kind: 'expo',
     batchSize: Expo.pushNotificationChunkSizeLimit,
     async send(deliveries: readonly Delivery[]): Promise<Outcome[]> {
-      const messages: ExpoPushMessage[] = deliveries.map((delivery) => ({
-        to: delivery.target.address,
-        title: delivery.payload.title,
-        body: delivery.payload.body,
-        data: delivery.payload.data,
-        sound: delivery.sound ? 'default' : null,
-        ttl: delivery.ttlSeconds,
-        priority: 'high',
-        channelId: ANDROID_CHANNEL,
-      }));
+      const messages = deliveries.map(expoMessage);
+      const slot = nextSendAt(freeAt, Date.now(), messages.length, EXPO_MESSAGES_PER_SECOND);
+      freeAt = slot.freeAt;
+      const wait = slot.at - Date.now();
+      if (wait > 0) await new Promise((resolve) => setTimeout(resolve, wait));
       try {
         const tickets = await expo.sendPushNotificationsAsync(messages);
         return deliveries.map((_, index) => ticketOutcome(tickets[index]));

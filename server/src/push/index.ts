@@ -72,12 +72,17 @@ export async function startPush(db: Db, options: PushOptions, log: (line: string
         },
         log,
       ));
-  const kinds = PUSH_KINDS.filter((kind) => gateways[kind] !== undefined);
+  // shared by the notifier and the offer: a kind whose credentials are refused leaves both
+  const kinds: PushKind[] = PUSH_KINDS.filter((kind) => gateways[kind] !== undefined);
   const dispatcher = new PushDispatcher(db, gateways, {
     clock,
     log,
     receiptDelayMs: options.receiptDelayMs,
     backoffMs: options.backoffMs,
+    onCredentialsRefused: (kind) => {
+      const at = kinds.indexOf(kind);
+      if (at >= 0) kinds.splice(at, 1);
+    },
   });
   const notifier = new Notifier(db, {
     kinds,

@@ -1,5 +1,6 @@
 import type { Db } from '../db';
 import type { Json } from '../wire';
+import { SESSION_IDLE_SECONDS } from '../security';
 import { DEFAULT_TIME_ZONE, localMinutes } from '../zone';
 import { alarmItem, ALARM_TITLE } from './messages';
 import { PUSH_SETTING_KEYS, pushChoice, type StoredSettings } from './rules';
@@ -30,10 +31,23 @@ export interface NotifierOptions {
 
 export const ALARM_WINDOW_MS = 5_000;
 export const PUSH_TTL_MS = 3_600_000;
+/** Pushes a target receives in an hour at most; information stops earlier, leaving room for alarms. */
+export const TARGET_BUDGET = { hourMs: 3_600_000, alarms: 30, notices: 20 } as const;
 
-interface Recipient {
+export interface Recipient {
   targetId: number;
   sound: boolean;
+}
+
+/**
+ * Messages that gather what their company tells in one window: their sensors are named at sending
+ * (push_message_sensors). A 'taken' message keeps the name of who took the alarms as its title.
+ */
+export type GatheredKind = 'alarm' | 'silent' | 'back' | 'taken';
+
+/** Information goes after alarms: 1, the rest 0. */
+export function pushPriority(kind: string): number {
+  return kind === 'info' || kind === 'back' || kind === 'taken' ? 1 : 0;
 }
 
 /**
@@ -53,6 +67,8 @@ export class Notifier {
   private readonly insertOutbox;
   private readonly openAlarm;
   private readonly insertItem;
+  private readonly spend;
+  private readonly ownTargets;
 
   private readonly options: NotifierOptions;
 
@@ -72,9 +88,11 @@ export class Notifier {
        SELECT id, @type, @title, @message, @sensorName, @at FROM users WHERE id = @user AND company_id = @company`,
     );
     this.zone = db.prepare<[number], { time_zone: string }>('SELECT time_zone FROM companies WHERE id = ?');
-    this.targets = db.prepare<[number], { id: number; user_id: number; kind: string }>(
+    // a session idle for too long is over even before the sweep removes it: its targets get nothing
+    this.targets = db.prepare<[number, number], { id: number; user_id: number; kind: string }>(
       `SELECT t.id, t.user_id, t.kind FROM push_targets t JOIN users u ON u.id = t.user_id
-       WHERE u.company_id = ? ORDER BY t.id`,
+       JOIN sessions s ON s.token_hash = t.session
+       WHERE u.company_id = ? AND s.last_used_at >= ? ORDER BY t.id`,
     );
     this.settings = db.prepare<[number], { user_id: number; key: string; value: string }>(
       `SELECT s.user_id, s.key, s.value FROM user_settings s JOIN users u ON u.id = s.user_id
@@ -85,13 +103,26 @@ export class Notifier {
        VALUES (@company, @kind, @title, @body, @data, @now, @due, @expires)`,
     );
     this.insertOutbox = db.prepare(
-      'INSERT INTO push_outbox (message_id, target_id, sound, next_ms, expires_ms) VALUES (?, ?, ?, ?, ?)',
+      'INSERT INTO push_outbox (message_id, target_id, sound, next_ms, expires_ms, priority) VALUES (?, ?, ?, ?, ?, ?)',
     );
-    this.openAlarm = db.prepare<[number, number], { id: number; seq: number }>(
+    this.openAlarm = db.prepare<[number, string, string, number], { id: number; seq: number }>(
       `SELECT m.id, (SELECT COALESCE(MAX(seq), 0) FROM push_message_sensors WHERE message_id = m.id) AS seq
-       FROM push_messages m WHERE m.company_id = ? AND m.kind = 'alarm' AND m.due_ms > ? ORDER BY m.id DESC LIMIT 1`,
+       FROM push_messages m WHERE m.company_id = ? AND m.kind = ? AND m.title = ? AND m.due_ms > ?
+       ORDER BY m.id DESC LIMIT 1`,
     );
-    this.insertItem = db.prepare('INSERT INTO push_message_sensors (message_id, seq, sensor_id, item) VALUES (?, ?, ?, ?)');
+    this.insertItem = db.prepare(
+      'INSERT INTO push_message_sensors (message_id, seq, sensor_id, item, alarm_id, name) VALUES (?, ?, ?, ?, ?, ?)',
+    );
+    // the hour starts again once it is over; a target whose hour is spent is passed over
+    this.spend = db.prepare(
+      `UPDATE push_targets SET
+         budget_used = CASE WHEN budget_from_ms <= @now - ${TARGET_BUDGET.hourMs} THEN 1 ELSE budget_used + 1 END,
+         budget_from_ms = CASE WHEN budget_from_ms <= @now - ${TARGET_BUDGET.hourMs} THEN @now ELSE budget_from_ms END
+       WHERE id = @id AND (budget_from_ms <= @now - ${TARGET_BUDGET.hourMs} OR budget_used < @cap)`,
+    );
+    this.ownTargets = db.prepare<[string], { id: number; user_id: number; kind: string }>(
+      'SELECT id, user_id, kind FROM push_targets WHERE session = ? ORDER BY id',
+    );
   }
 
   /** Every user of the company (but one, when given) gets the record and, settings permitting, the push. */
@@ -123,20 +154,66 @@ export class Notifier {
    * A sensor of the company left its limits: every user gets the record, and the sensor joins the
    * company's alarm message of the moment, or opens one that waits for the window to close.
    */
-  alarm(companyId: number, sensor: { id: number; name: string }, temperature: number, notice: Notice): void {
+  alarm(companyId: number, sensor: { id: number; name: string }, temperature: number, notice: Notice, alarmId?: number): void {
     this.recordForCompany.run({ ...notice, company: companyId });
+    this.gather(companyId, 'alarm', ALARM_TITLE, { sensorId: sensor.id, item: alarmItem(sensor.name, temperature), alarmId, name: sensor.name });
+  }
+
+  /**
+   * A sensor joins the company's message of this kind of the moment, or opens one that waits for
+   * the window to close: many sensors going silent at once are one push, not one per sensor. The
+   * records are the caller's.
+   */
+  gather(
+    companyId: number,
+    kind: GatheredKind,
+    title: string,
+    item: { sensorId: number; item: string; alarmId?: number | null; name?: string | null },
+    except?: number,
+  ): void {
     if (this.options.kinds.length === 0) return;
     const now = this.options.clock();
-    let open = this.openAlarm.get(companyId, now);
+    let open = this.openAlarm.get(companyId, kind, title, now);
     if (!open) {
-      const recipients = this.recipients(companyId, now, () => true);
-      // nobody to push to: the next alarm looks again
+      const recipients = this.recipients(companyId, now, (userId) => userId !== except);
+      // nobody to push to: the next one looks again
       if (recipients.length === 0) return;
       // named at sending, from the sensors gathered by then
-      const empty: PushPayload = { title: ALARM_TITLE, body: '', data: {} };
-      open = { id: this.enqueue(companyId, 'alarm', empty, now, now + this.options.windowMs, recipients), seq: 0 };
+      const empty: PushPayload = { title, body: '', data: {} };
+      const id = this.enqueue(companyId, kind, empty, now, now + this.options.windowMs, recipients);
+      if (id === null) return;
+      open = { id, seq: 0 };
     }
-    this.insertItem.run(open.id, open.seq + 1, sensor.id, alarmItem(sensor.name, temperature));
+    this.insertItem.run(open.id, open.seq + 1, item.sensorId, item.item, item.alarmId ?? null, item.name ?? null);
+  }
+
+  /**
+   * A push to these users of the company now, whatever the time of their quiet hours (their other
+   * settings still count): what their quiet hours held back.
+   */
+  pushUsers(companyId: number, userIds: readonly number[], kind: string, push: PushPayload): number {
+    if (this.options.kinds.length === 0) return 0;
+    const now = this.options.clock();
+    const wanted = new Set(userIds);
+    const recipients = this.recipients(companyId, now, (userId) => wanted.has(userId), true);
+    if (recipients.length === 0) return 0;
+    this.enqueue(companyId, kind, push, now, now, recipients);
+    return recipients.length;
+  }
+
+  /**
+   * A push to the targets of one session now, with the sound its user's settings give, quiet hours
+   * or not, outside the budget (the caller limits how often): returns how many targets it goes to.
+   */
+  pushSession(companyId: number, userId: number, session: string, kind: string, push: PushPayload): number {
+    const kinds: readonly string[] = this.options.kinds;
+    const own = this.ownTargets.all(session).filter((target) => kinds.includes(target.kind));
+    if (own.length === 0) return 0;
+    const stored = this.storedSettings(companyId).get(userId) ?? {};
+    const sound = pushChoice({ ...stored, notificationsEnabled: true, quietHoursEnabled: false }, 0).sound;
+    const now = this.options.clock();
+    this.enqueue(companyId, kind, push, now, now, own.map((target) => ({ targetId: target.id, sound })), false);
+    return own.length;
   }
 
   private queue(companyId: number, kind: string, push: PushPayload, wanted: (userId: number) => boolean): void {
@@ -146,7 +223,20 @@ export class Notifier {
     if (recipients.length > 0) this.enqueue(companyId, kind, push, now, now, recipients);
   }
 
-  private enqueue(companyId: number, kind: string, push: PushPayload, now: number, due: number, recipients: readonly Recipient[]): number {
+  /** The message and its outbox entries, for the recipients whose budget allows it; null for none. */
+  private enqueue(
+    companyId: number,
+    kind: string,
+    push: PushPayload,
+    now: number,
+    due: number,
+    all: readonly Recipient[],
+    budgeted = true,
+  ): number | null {
+    const priority = pushPriority(kind);
+    const cap = priority === 0 ? TARGET_BUDGET.alarms : TARGET_BUDGET.notices;
+    const recipients = budgeted ? all.filter(({ targetId }) => this.spend.run({ id: targetId, now, cap }).changes > 0) : all;
+    if (recipients.length === 0) return null;
     const expires = now + this.options.ttlMs;
     const messageId = Number(
       this.insertMessage.run({
@@ -160,22 +250,29 @@ export class Notifier {
         expires,
       }).lastInsertRowid,
     );
-    for (const { targetId, sound } of recipients) this.insertOutbox.run(messageId, targetId, sound ? 1 : 0, due, expires);
+    for (const { targetId, sound } of recipients) this.insertOutbox.run(messageId, targetId, sound ? 1 : 0, due, expires, priority);
     this.options.onQueued(due);
     return messageId;
   }
 
-  /** The targets of the wanted users whose settings let a push through now, each with or without sound. */
-  private recipients(companyId: number, now: number, wanted: (userId: number) => boolean): Recipient[] {
-    const kinds: readonly string[] = this.options.kinds;
-    const targets = this.targets.all(companyId).filter((t) => kinds.includes(t.kind) && wanted(t.user_id));
-    if (targets.length === 0) return [];
+  /** The stored push settings of the company's users. */
+  storedSettings(companyId: number): Map<number, StoredSettings> {
     const stored = new Map<number, StoredSettings>();
     for (const row of this.settings.all(companyId)) {
       const own = stored.get(row.user_id) ?? {};
       own[row.key as keyof StoredSettings] = parsed(row.value);
       stored.set(row.user_id, own);
     }
+    return stored;
+  }
+
+  /** The targets of the wanted users whose settings let a push through now, each with or without sound. */
+  private recipients(companyId: number, now: number, wanted: (userId: number) => boolean, despiteQuiet = false): Recipient[] {
+    const kinds: readonly string[] = this.options.kinds;
+    const live = Math.floor(now / 1000) - SESSION_IDLE_SECONDS;
+    const targets = this.targets.all(companyId, live).filter((t) => kinds.includes(t.kind) && wanted(t.user_id));
+    if (targets.length === 0) return [];
+    const stored = this.storedSettings(companyId);
     // quiet hours are hours of the company's clocks
     const minutes = localMinutes(Math.floor(now / 1000), this.zone.get(companyId)?.time_zone ?? DEFAULT_TIME_ZONE);
     const choices = new Map<number, ReturnType<typeof pushChoice>>();
@@ -183,7 +280,8 @@ export class Notifier {
     for (const target of targets) {
       let choice = choices.get(target.user_id);
       if (!choice) {
-        choice = pushChoice(stored.get(target.user_id) ?? {}, minutes);
+        const own = stored.get(target.user_id) ?? {};
+        choice = pushChoice(despiteQuiet ? { ...own, quietHoursEnabled: false } : own, minutes);
         choices.set(target.user_id, choice);
       }
       if (choice.push) recipients.push({ targetId: target.id, sound: choice.sound });

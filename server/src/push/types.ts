@@ -37,13 +37,17 @@ export type Outcome =
   | { status: 'gone'; reason: string }
   /** try again later (no sooner than afterMs when the gateway said so) */
   | { status: 'retry'; reason: string; afterMs?: number }
-  /** will never be accepted as it is */
-  | { status: 'failed'; reason: string };
+  /** will never be accepted as it is; `credentials`: nothing will, the service's own credentials were refused */
+  | { status: 'failed'; reason: string; credentials?: boolean };
 
 export interface PushGateway {
   readonly kind: PushKind;
   /** deliveries handed over in one call (Expo takes 100 messages a request) */
   readonly batchSize: number;
+  /** calls under way at once (default the dispatcher's): Web Push takes one delivery a call, many at once */
+  readonly inFlight?: number;
+  /** whether a delivery to this target may start now (default always): its push service may have its share under way */
+  ready?(target: PushTarget): boolean;
   /** one outcome per delivery, in their order; never rejects */
   send(deliveries: readonly Delivery[]): Promise<Outcome[]>;
   /** receipts of earlier tickets (Expo): an id missing from the answer has no receipt yet */

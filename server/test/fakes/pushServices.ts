@@ -52,6 +52,7 @@ export interface ExpoMessage {
   ttl?: number;
   priority?: string;
   channelId?: string;
+  categoryId?: string;
 }
 
 export interface FakeExpo {

@@ -11,6 +11,7 @@ import { join, resolve } from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import Database from 'better-sqlite3';
 import { startService, type RunningService } from '../../src/index';
+import type { Json } from '../../src/wire';
 import { startFakeExpo, startFakeWebPush, type FakeExpo, type FakeWebPush } from '../fakes/pushServices';
 
 type Reply = Record<string, unknown>;
@@ -75,11 +76,13 @@ describe('a reading that raises an alarm', () => {
     const sensorId = service.control.sensorIdByName('demo', 'Soğuk Oda 1');
     service.control.setReading(sensorId, 9.75);
     const delivered = await until(() => web.delivered.find((d) => d.endpoint === subscription.endpoint), 'the browser gets the push');
+    const alarmId = (delivered.payload as { data: { alarm_ids: Json } }).data.alarm_ids;
     assert.deepEqual(delivered.payload, {
       title: '⚠️ ALARM!',
       body: 'Soğuk Oda 1: 9.8°C',
-      data: { kind: 'alarm', sensor_ids: [sensorId] },
+      data: { kind: 'alarm', sensor_ids: [sensorId], alarm_ids: alarmId },
     });
+    assert.equal(Array.isArray(alarmId) && typeof alarmId[0] === 'number', true);
     assert.equal(delivered.headers.urgency, 'high');
     assert.ok(Number(delivered.headers.ttl) > 3_590 && Number(delivered.headers.ttl) <= 3_600);
     // signed with the key the browser subscribed with
@@ -87,8 +90,22 @@ describe('a reading that raises an alarm', () => {
 
     const sent = await until(() => expo.accepted.find((a) => a.message.to === 'ExponentPushToken[telefon]'), 'the phone gets the push');
     assert.deepEqual(
-      { title: sent.message.title, body: sent.message.body, data: sent.message.data, channelId: sent.message.channelId, priority: sent.message.priority },
-      { title: '⚠️ ALARM!', body: 'Soğuk Oda 1: 9.8°C', data: { kind: 'alarm', sensor_ids: [sensorId] }, channelId: 'alarms', priority: 'high' },
+      {
+        title: sent.message.title,
+        body: sent.message.body,
+        data: sent.message.data,
+        channelId: sent.message.channelId,
+        categoryId: sent.message.categoryId,
+        priority: sent.message.priority,
+      },
+      {
+        title: '⚠️ ALARM!',
+        body: 'Soğuk Oda 1: 9.8°C',
+        data: { kind: 'alarm', sensor_ids: [sensorId], alarm_ids: alarmId },
+        channelId: 'alarms',
+        categoryId: 'alarm',
+        priority: 'high',
+      },
     );
   });
 
@@ -179,7 +196,7 @@ describe('the outbox across a kill -9', () => {
         assert.deepEqual(delivered.payload, {
           title: '⚠️ ALARM!',
           body: `Soğuk Oda 1: ${reading.toFixed(1)}°C`,
-          data: { kind: 'alarm', sensor_ids: [sensor.id] },
+          data: { kind: 'alarm', sensor_ids: [sensor.id], alarm_ids: (delivered.payload as { data: { alarm_ids: Json } }).data.alarm_ids },
         });
         await until(() => (outbox(db)[0]?.state === 'sent' ? true : undefined), 'the entry marked sent');
       } finally {

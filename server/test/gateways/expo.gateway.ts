@@ -1,7 +1,7 @@
 // The real Expo gateway (expo-server-sdk, ESM only: run by node --test with tsx, not Jest) against the loopback fake.
 import assert from 'node:assert/strict';
 import { after, before, beforeEach, describe, it } from 'node:test';
-import { expoGateway } from '../../src/push/expo';
+import { expoGateway, nextSendAt } from '../../src/push/expo';
 import type { Delivery, PushGateway } from '../../src/push/types';
 import { startFakeExpo, type FakeExpo } from '../fakes/pushServices';
 
@@ -38,7 +38,7 @@ beforeEach(() => {
 });
 
 describe('Expo gateway', () => {
-  it('posts the message as the phone shows it: the alarms channel, high priority, its time to live and sound', async () => {
+  it('posts the message as the phone shows it: the alarms channel and the take action, high priority, its time to live and sound', async () => {
     const outcomes = await gateway.send([delivery(1), delivery(2, { sound: false, ttlSeconds: 1200 })]);
     assert.deepEqual(
       outcomes.map((outcome) => outcome.status),
@@ -53,8 +53,11 @@ describe('Expo gateway', () => {
       ttl: 3600,
       priority: 'high',
       channelId: 'alarms',
+      categoryId: 'alarm',
     });
     assert.equal(fake.accepted[1].message.sound, null);
+    // without sound, on the channel that has none: Android plays a channel's sound whatever the message says
+    assert.equal(fake.accepted[1].message.channelId, 'alarms_silent');
     assert.equal(fake.accepted[1].message.ttl, 1200);
     assert.deepEqual(fake.authorizations, ['Bearer project-token']);
     // each accepted message names its ticket, whose receipt is read later
@@ -77,6 +80,27 @@ describe('Expo gateway', () => {
       outcomes.map((outcome) => outcome.status),
       ['sent', 'gone', 'retry', 'failed'],
     );
+  });
+
+  it("marks a refusal of the project's credentials as one that no message can pass", async () => {
+    fake.ticketErrors.set('ExponentPushToken[token-1]', 'InvalidCredentials');
+    fake.ticketErrors.set('ExponentPushToken[token-2]', 'MessageTooBig');
+    const outcomes = await gateway.send([1, 2].map((id) => delivery(id)));
+    assert.deepEqual(
+      outcomes.map((outcome) => (outcome.status === 'failed' ? outcome.credentials === true : null)),
+      [true, false],
+    );
+    fake.script(401);
+    const [refused] = await gateway.send([delivery(3)]);
+    assert.equal(refused.status === 'failed' && refused.credentials, true);
+  });
+
+  it('sends information on its own channel, without sound and without the take action', async () => {
+    await gateway.send([delivery(1, { payload: { title: '✅ Veri geliyor', body: 'Depo yeniden veri gönderiyor', data: { kind: 'info', sensor_ids: [3] } } })]);
+    const [message] = fake.accepted.map((entry) => entry.message);
+    assert.equal(message.channelId, 'info');
+    assert.equal(message.sound, null);
+    assert.equal(message.categoryId, undefined);
   });
 
   for (const [label, answers, status] of [
@@ -116,4 +140,16 @@ describe('Expo gateway', () => {
       await unreachable.close?.();
     }
   });
+});
+
+describe('the pace of Expo requests', () => {
+  for (const [label, previous, now, count, expected] of [
+    ['the first goes at once', 0, 1_000, 100, { at: 1_000, freeAt: 1_200 }],
+    ['one right after waits for the one before', 1_200, 1_010, 100, { at: 1_200, freeAt: 1_400 }],
+    ['one after a pause goes at once', 1_200, 5_000, 50, { at: 5_000, freeAt: 5_100 }],
+  ] as const) {
+    it(label, () => {
+      assert.deepEqual(nextSendAt(previous, now, count, 500), expected);
+    });
+  }
 });
