@@ -7,6 +7,7 @@ import type { DashboardProps, ScreenProps } from '../app/routes';
 import { sensorParams } from '../app/sensorAddress';
 import { ACCENT, ALARM, MUTED, theme } from '../common/colors';
 import { TOUCH_SIZE, TAP_SLOP, cardColumns, tapTarget } from '../common/layout';
+import { formatCount } from '../common/turkish';
 import { accessibility } from '../platform/accessibility/accessibility';
 import { LiveLine } from '../platform/layout/LiveLine';
 import { useFontScale, useWindowWidth } from '../platform/window';
@@ -363,7 +364,7 @@ const GroupHeader = memo(function GroupHeader({ deviceName, count, length }: { d
       <Text style={styles.deviceName} numberOfLines={1}>
         {`📟 ${deviceName}`}
       </Text>
-      <Text style={styles.deviceCount}>{`${count} sensör`}</Text>
+      <Text style={styles.deviceCount}>{`${formatCount(count)} sensör`}</Text>
     </View>
   );
 });

@@ -16,6 +16,7 @@ import { ACCENT, ALARM, MUTED, theme } from '../common/colors';
 import { textOf, type JsonValue } from '../common/json';
 import { TAP_SLOP, TOUCH_SIZE, readableInset, tapTarget } from '../common/layout';
 import { formatDate } from '../common/time';
+import { formatCount } from '../common/turkish';
 import { accessibility } from '../platform/accessibility/accessibility';
 import { useWindowWidth } from '../platform/window';
 import type { ReportSummary } from '../service';
@@ -167,7 +168,7 @@ export function ReportDetailModal({
           <View style={styles.summaryItem}>
             <Text style={styles.summaryLabel}>Toplam Kayıt</Text>
             <Text style={[styles.summaryValue, styles.summaryTotal]}>
-              {textOf(totalCount)}
+              {formatCount(totalCount)}
             </Text>
           </View>
         </View>
