@@ -7,7 +7,7 @@ import {
 } from '@react-navigation/native';
 import { createNativeStackNavigator, type NativeStackNavigationOptions } from '@react-navigation/native-stack';
 import { StatusBar } from 'expo-status-bar';
-import { useCallback, useEffect, useState } from 'react';
+import { useCallback, useEffect, useMemo, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
@@ -55,7 +55,6 @@ const screenOptions = ({ navigation }: { navigation: { goBack: () => void } }): 
   headerLeft: ({ canGoBack }) => (canGoBack ? <BackButton onPress={navigation.goBack} /> : null),
 });
 
-const tabTitle = { formatter: (options?: { title?: string }) => documentTitle(options?.title) };
 
 export default function App() {
   const [checking, setChecking] = useState(true);
@@ -66,6 +65,12 @@ export default function App() {
   const [initialState, setInitialState] = useState<InitialState | undefined>(undefined);
   const navigation = useNavigationContainerRef<RootStackParamList>();
   const alarmDelivery = useAlarmDelivery(signedIn);
+  const [connectionLost, setConnectionLost] = useState(false);
+  // A new formatter draws the container again, which writes the tab's title at once.
+  const tabTitle = useMemo(
+    () => ({ formatter: (options?: { title?: string }) => documentTitle(options?.title, connectionLost) }),
+    [connectionLost],
+  );
 
   const checkLoginStatus = useCallback(async () => {
     const [user, openedByAlarm] = await Promise.all([readStoredSession(), notifications.openedByAlarm()]);
@@ -135,7 +140,9 @@ export default function App() {
           {signedIn ? (
             <>
               <Stack.Screen name="Dashboard" options={{ title: dashboardTitle }}>
-                {(props) => <DashboardScreen {...props} onLogout={onLogout} headerUser={headerUser} />}
+                {(props) => (
+                  <DashboardScreen {...props} onLogout={onLogout} headerUser={headerUser} onConnectionChange={setConnectionLost} />
+                )}
               </Stack.Screen>
               <Stack.Screen name="Alarms" component={AlarmsScreen} options={{ title: 'Alarm Geçmişi' }} />
               <Stack.Screen name="Settings" options={{ title: 'Ayarlar' }}>

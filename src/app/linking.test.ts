@@ -61,4 +61,11 @@ describe('the browser tab\'s title', () => {
   ])('a header titled %p gives %p', (title, tab) => {
     expect(documentTitle(title)).toBe(tab);
   });
+
+  it.each<[string | undefined]>([['Sensör Detayı'], ['Kalvora'], [undefined]])(
+    'with the connection lost, a header titled %p gives the warning',
+    (title) => {
+      expect(documentTitle(title, true)).toBe('⚠️ Bağlantı yok · Kalvora');
+    },
+  );
 });

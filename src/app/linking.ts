@@ -59,7 +59,8 @@ export const linking: LinkingOptions<RootStackParamList> = {
     focusedName(state) === 'Login' ? '/' : pathFromState(addressState(state), options),
 };
 
-/** The browser tab's title for a screen's header title; the login has none. */
-export function documentTitle(headerTitle: string | undefined): string {
+/** The browser tab's title for a screen's header title; the login has none. A lost connection says so on every screen. */
+export function documentTitle(headerTitle: string | undefined, connectionLost = false): string {
+  if (connectionLost) return '⚠️ Bağlantı yok · Kalvora';
   return headerTitle === undefined || headerTitle === '' || headerTitle === 'Kalvora' ? 'Kalvora' : `Kalvora · ${headerTitle}`;
 }

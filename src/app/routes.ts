@@ -34,6 +34,8 @@ export interface SessionProps {
 export interface DashboardProps extends SessionProps {
   /** The text at the right of the dashboard's header: "👤 " and the user's name. */
   readonly headerUser: string;
+  /** Told when the connection is lost (after failed polls) and when a poll succeeds again. */
+  readonly onConnectionChange?: (lost: boolean) => void;
 }
 /** How alarms reach the closed app, as the settings screen says it. */
 export type AlarmDelivery = 'push' | 'background' | 'no-permission' | 'browser-unsupported' | 'server-unsupported';

@@ -1,4 +1,4 @@
-import { createContext, memo, useCallback, useContext, useLayoutEffect, useMemo, useRef, useState } from 'react';
+import { createContext, memo, useCallback, useContext, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import { FlatList, Pressable, RefreshControl, StyleSheet, Text, TextInput, View, type ListRenderItem } from 'react-native';
 
 import { HeaderButtons, RefreshButton } from '../app/HeaderButtons';
@@ -11,13 +11,14 @@ import { formatCount } from '../common/turkish';
 import { accessibility } from '../platform/accessibility/accessibility';
 import { LiveLine } from '../platform/layout/LiveLine';
 import { useFontScale, useWindowWidth } from '../platform/window';
-import { CardRow, LiveSensorsContext } from './SensorCard';
+import { CardRow, ConnectionLostContext, LiveSensorsContext } from './SensorCard';
 import { SortMenu } from './SortMenu';
 import { StatusLine } from './StatusLine';
 import { badgeText, dashboardTiles, keepUnchangedTiles, type Tile } from './dashboardTiles';
 import { HEADER_LINE, HEADER_PADDING, NO_CARD_FACES, cardFaces, dashboardItems, keepUnchangedItems, type DashboardItem } from './dashboardView';
 import { useMinuteClock } from './minuteClock';
 import { useItemLayout } from './useItemLayout';
+import { isOffline } from './pollState';
 import { getGroupedPlaces } from './sensorGroups';
 import { getFilteredPlaces, type SortMode } from './sensorOrder';
 import { useDashboardPoll } from './useDashboardPoll';
@@ -28,7 +29,7 @@ const CONTENT_END = 24;
 // The tiles' values reach the tiles beside the list's items, so that new values redraw the tiles alone.
 const TilesContext = createContext<readonly Tile[]>([]);
 
-export function DashboardScreen({ navigation, onLogout, headerUser }: ScreenProps<'Dashboard'> & DashboardProps) {
+export function DashboardScreen({ navigation, onLogout, headerUser, onConnectionChange }: ScreenProps<'Dashboard'> & DashboardProps) {
   const {
     sensors,
     names,
@@ -52,6 +53,13 @@ export function DashboardScreen({ navigation, onLogout, headerUser }: ScreenProp
   const now = useMinuteClock();
   const bottomPadding = useBottomPadding(CONTENT_END);
   const contentStyle = useMemo(() => [styles.content, bottomPadding], [bottomPadding]);
+  const connectionLost = isOffline({ failedPolls });
+  // The tab's title says it too, on whatever screen; it is taken back by the next success or the sign-out.
+  useEffect(() => {
+    if (!connectionLost || !onConnectionChange) return undefined;
+    onConnectionChange(true);
+    return () => onConnectionChange(false);
+  }, [connectionLost, onConnectionChange]);
 
   // Each derivation runs again only when what it reads has changed; faces, items and tiles are
   // worked out from their predecessors, keeping every part that stayed equal, so that the list and
@@ -178,21 +186,23 @@ export function DashboardScreen({ navigation, onLogout, headerUser }: ScreenProp
       />
 
       <LiveSensorsContext.Provider value={live}>
-        <TilesContext.Provider value={tiles}>
-          <FlatList
-            testID="dashboard-list"
-            data={items}
-            keyExtractor={keyOf}
-            renderItem={renderItem}
-            getItemLayout={getItemLayout}
-            contentContainerStyle={contentStyle}
-            initialNumToRender={8}
-            maxToRenderPerBatch={8}
-            windowSize={5}
-            keyboardShouldPersistTaps="handled"
-            refreshControl={refreshControl}
-          />
-        </TilesContext.Provider>
+        <ConnectionLostContext.Provider value={connectionLost}>
+          <TilesContext.Provider value={tiles}>
+            <FlatList
+              testID="dashboard-list"
+              data={items}
+              keyExtractor={keyOf}
+              renderItem={renderItem}
+              getItemLayout={getItemLayout}
+              contentContainerStyle={contentStyle}
+              initialNumToRender={8}
+              maxToRenderPerBatch={8}
+              windowSize={5}
+              keyboardShouldPersistTaps="handled"
+              refreshControl={refreshControl}
+            />
+          </TilesContext.Provider>
+        </ConnectionLostContext.Provider>
       </LiveSensorsContext.Provider>
 
       <SortMenu visible={sortMenuVisible} sortBy={sortBy} onChoose={chooseSort} onClose={closeSortMenu} />
@@ -338,6 +348,9 @@ interface BannerProps {
   onPress: () => void;
 }
 
+/** Large text: bold from 18.66 px (14 pt) on, as the contrast rule counts it. */
+export const BANNER_TEXT = 19;
+
 const Banner = memo(function Banner({ title, names, taken, onPress }: BannerProps) {
   return (
     <Pressable
@@ -440,10 +453,11 @@ const styles = StyleSheet.create({
   tileValue: { fontSize: 22, fontWeight: 'bold' },
   tileLabel: { color: theme.textMuted, fontSize: 12, marginTop: 4 },
 
+  // White on the alarm colour is 3.8:1: the banner's texts are large and bold, where 3:1 is enough.
   banner: { backgroundColor: ALARM, borderRadius: 12, marginHorizontal: 12, marginBottom: 12, padding: 14 },
-  bannerTitle: { color: '#fff', fontSize: 16, fontWeight: 'bold' },
+  bannerTitle: { color: '#fff', fontSize: BANNER_TEXT, fontWeight: 'bold' },
   bannerLine: { flexDirection: 'row', alignItems: 'flex-end', marginTop: 4 },
-  bannerNames: { color: '#fff', fontSize: 13 },
+  bannerNames: { color: '#fff', fontSize: BANNER_TEXT, fontWeight: 'bold' },
   bannerNamesText: { flexShrink: 1 },
 
   groupHeader: {
