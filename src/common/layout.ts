@@ -24,6 +24,11 @@ export function readableInset(windowWidth: number): number {
 /** The style of a scroll view's content that keeps it to the readable column. */
 export const readableColumn = { width: '100%', maxWidth: READABLE_WIDTH, alignSelf: 'center' } as const;
 
+/** Lists and rows of actions, whose lines read badly beyond this width: wider than a form's column. */
+export const LIST_WIDTH = 960;
+/** The style that keeps a list's content, or a row of actions, to LIST_WIDTH in the middle. */
+export const listColumn = { width: '100%', maxWidth: LIST_WIDTH, alignSelf: 'center' } as const;
+
 /** The least width and height that a control is drawn with. */
 export const TAP_SIZE = 44;
 /** The least width and height of a control's touch area on the phone. */

@@ -6,7 +6,7 @@ import { useBottomPadding } from '../app/insets';
 import type { DashboardProps, ScreenProps } from '../app/routes';
 import { sensorParams } from '../app/sensorAddress';
 import { ACCENT, ALARM, MUTED, theme } from '../common/colors';
-import { TOUCH_SIZE, TAP_SLOP, cardColumns, tapTarget } from '../common/layout';
+import { TOUCH_SIZE, TAP_SLOP, cardColumns, listColumn, tapTarget } from '../common/layout';
 import { formatCount } from '../common/turkish';
 import { accessibility } from '../platform/accessibility/accessibility';
 import { LiveLine } from '../platform/layout/LiveLine';
@@ -221,37 +221,39 @@ interface ActionBarProps {
 const ActionBar = memo(function ActionBar({ badge, onAlarms, onCompare, onSettings }: ActionBarProps) {
   return (
     <View style={styles.actionBar}>
-      <Pressable
-        accessibilityRole="button"
-        onPress={onAlarms}
-        hitSlop={TAP_SLOP}
-        style={({ pressed }) => [styles.action, pressed && styles.pressed]}
-      >
-        <Text style={styles.actionText}>🔔 Alarmlar</Text>
-        {badge !== null ? (
-          <View style={styles.badge}>
-            <Text style={styles.badgeText}>{badge}</Text>
-          </View>
-        ) : null}
-      </Pressable>
-      <Pressable
-        accessibilityRole="button"
-        onPress={onCompare}
-        hitSlop={TAP_SLOP}
-        style={({ pressed }) => [styles.action, pressed && styles.pressed]}
-      >
-        <Text style={styles.actionText}>📊 Karşılaştır</Text>
-      </Pressable>
-      <Pressable
-        ref={accessibility.tooltip('Ayarlar')}
-        accessibilityRole="button"
-        accessibilityLabel="Ayarlar"
-        onPress={onSettings}
-        hitSlop={TAP_SLOP}
-        style={({ pressed }) => [styles.action, pressed && styles.pressed]}
-      >
-        <Text style={styles.actionText}>⚙️</Text>
-      </Pressable>
+      <View testID="dashboard-actions" style={styles.actions}>
+        <Pressable
+          accessibilityRole="button"
+          onPress={onAlarms}
+          hitSlop={TAP_SLOP}
+          style={({ pressed }) => [styles.action, pressed && styles.pressed]}
+        >
+          <Text style={styles.actionText}>🔔 Alarmlar</Text>
+          {badge !== null ? (
+            <View style={styles.badge}>
+              <Text style={styles.badgeText}>{badge}</Text>
+            </View>
+          ) : null}
+        </Pressable>
+        <Pressable
+          accessibilityRole="button"
+          onPress={onCompare}
+          hitSlop={TAP_SLOP}
+          style={({ pressed }) => [styles.action, pressed && styles.pressed]}
+        >
+          <Text style={styles.actionText}>📊 Karşılaştır</Text>
+        </Pressable>
+        <Pressable
+          ref={accessibility.tooltip('Ayarlar')}
+          accessibilityRole="button"
+          accessibilityLabel="Ayarlar"
+          onPress={onSettings}
+          hitSlop={TAP_SLOP}
+          style={({ pressed }) => [styles.action, pressed && styles.pressed]}
+        >
+          <Text style={styles.actionText}>⚙️</Text>
+        </Pressable>
+      </View>
     </View>
   );
 });
@@ -387,15 +389,15 @@ const styles = StyleSheet.create({
   pressed: { opacity: 0.7 },
   headerUser: { color: MUTED, fontSize: 12, marginRight: 4 },
 
+  // The bar spans the window; its actions keep to a readable width in its middle.
   actionBar: {
-    flexDirection: 'row',
-    justifyContent: 'space-around',
     backgroundColor: theme.card,
     borderBottomWidth: 1,
     borderBottomColor: theme.divider,
     paddingVertical: 8,
     paddingHorizontal: 8,
   },
+  actions: { ...listColumn, flexDirection: 'row', justifyContent: 'space-around' },
   action: { ...tapTarget, paddingHorizontal: 14, borderRadius: 10 },
   actionText: { color: ACCENT, fontSize: 15, fontWeight: '600' },
   badge: {
