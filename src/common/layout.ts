@@ -9,6 +9,11 @@ export const WIDE_WINDOW = 600;
 export const MIN_CARD_WIDTH = 180;
 export const READABLE_WIDTH = 720;
 
+/** Whether a window is wide enough for tables and grids that follow its width (a tablet's, a desktop's). */
+export function isWideWindow(windowWidth: number): boolean {
+  return Number.isFinite(windowWidth) && windowWidth >= WIDE_WINDOW;
+}
+
 /** Cards to a row for a window this wide. */
 export function cardColumns(windowWidth: number): number {
   if (!Number.isFinite(windowWidth) || windowWidth < WIDE_WINDOW) return PHONE_CARD_COLUMNS;

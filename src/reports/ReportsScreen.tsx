@@ -1,4 +1,4 @@
-import { memo } from 'react';
+import { memo, useCallback } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 
 import { useBottomPadding } from '../app/insets';
@@ -20,6 +20,7 @@ import {
   selectAllText,
   sensorHeaderText,
 } from './reportsView';
+import { useRecreateReport } from './useRecreateReport';
 import { useReportDetail } from './useReportDetail';
 import { useReports } from './useReports';
 
@@ -75,6 +76,14 @@ const ReportCard = memo(function ReportCard({
 export function ReportsScreen(_props: ScreenProps<'Reports'>) {
   const detail = useReportDetail();
   const reports = useReports(detail.hideDetail);
+  const { hideDetail } = detail;
+  const { fetchReports } = reports;
+  // The report asked for again joins the list, where it is made: the viewer of the failed one closes.
+  const recreated = useCallback(() => {
+    hideDetail();
+    void fetchReports();
+  }, [hideDetail, fetchReports]);
+  const { recreating, recreateReport } = useRecreateReport(recreated);
   const { sensorOptions, selectedSensorIds, creating } = reports;
   const emptyReports = emptyListText(reports.reportsFailed, 'Henüz rapor oluşturulmamış', false);
   const bottomPadding = useBottomPadding(32);
@@ -187,6 +196,8 @@ export function ReportsScreen(_props: ScreenProps<'Reports'>) {
           detail={detail}
           report={detail.selectedReport}
           onDelete={reports.deleteReport}
+          recreating={recreating}
+          onRecreate={(request) => void recreateReport(request)}
         />
       ) : null}
     </View>
