@@ -20,6 +20,7 @@ import { DashboardScreen } from '../monitoring/DashboardScreen';
 import { accessibility } from '../platform/accessibility/accessibility';
 import { AlertHost } from '../platform/alerts/AlertHost';
 import { notifications } from '../platform/notifications/notifications';
+import { ReportScreen } from '../reports/ReportScreen';
 import { ReportsScreen } from '../reports/ReportsScreen';
 import { CompareScreen } from '../sensors/CompareScreen';
 import { SensorDetailScreen } from '../sensors/SensorDetailScreen';
@@ -159,6 +160,7 @@ export default function App() {
                 options={{ title: 'Bildirim Geçmişi' }}
               />
               <Stack.Screen name="Reports" component={ReportsScreen} options={{ title: 'Raporlar' }} />
+              <Stack.Screen name="Report" component={ReportScreen} options={{ title: 'Raporlar' }} />
             </>
           ) : (
             <Stack.Screen name="Login" options={{ headerShown: false }}>

@@ -23,6 +23,12 @@ describe('addresses to screens', () => {
     // A query is no parameter of any screen: a record in it would reach the screen as text.
     ['/sensors/12?sensor=%7B%22id%22%3A1%7D', [['Dashboard'], ['SensorDetail', { id: '12' }]]],
     ['/alarms?page=2', [['Dashboard'], ['Alarms']]],
+    // The report viewer stands over the list, its filters from the query.
+    ['/reports/9', [['Dashboard'], ['Reports'], ['Report', { id: '9' }]]],
+    ['/reports/9?sensor=5&type=high', [['Dashboard'], ['Reports'], ['Report', { id: '9', sensor: '5', type: 'high' }]]],
+    ['/reports/9?type=alarm&page=3', [['Dashboard'], ['Reports'], ['Report', { id: '9', type: 'alarm' }]]],
+    ['/reports/9?sensor=&type=', [['Dashboard'], ['Reports'], ['Report', { id: '9' }]]],
+    ['/reports/9#top', [['Dashboard'], ['Reports'], ['Report', { id: '9' }]]],
   ])('%s opens %j', (path, routes) => {
     expect(routesOf(stateFromPath(path))).toEqual(routes);
   });
@@ -40,6 +46,14 @@ describe('screens to addresses', () => {
     ['an id that needs escaping', { index: 1, routes: [{ name: 'Dashboard' }, { name: 'SensorDetail', params: { id: 'a/b c' } }] }, '/sensors/a%2Fb%20c'],
     ['the reports over the settings', { index: 2, routes: [{ name: 'Dashboard' }, { name: 'Settings' }, { name: 'Reports' }] }, '/reports'],
     ['the login', { index: 0, routes: [{ name: 'Login' }] }, '/'],
+    ['a report open over the list, without its record', {
+      index: 3,
+      routes: [{ name: 'Dashboard' }, { name: 'Settings' }, { name: 'Reports' }, { name: 'Report', params: { id: '9', report: { id: 9, title: 'X' } } }],
+    }, '/reports/9'],
+    ['a report with its filters', {
+      index: 2,
+      routes: [{ name: 'Dashboard' }, { name: 'Reports' }, { name: 'Report', params: { id: '9', sensor: '5', type: 'high' } }],
+    }, '/reports/9?sensor=5&type=high'],
   ])('%s is at %p', (_case, state, path) => {
     expect(pathFromState(state)).toBe(path);
   });

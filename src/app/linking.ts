@@ -21,6 +21,9 @@ const ADDRESS_PARAMS: { readonly [name: string]: readonly string[] } = Object.fr
   ]),
 );
 
+/** Parameters that an address holds in its query, by route: the report viewer's filters, as texts. */
+const QUERY_PARAMS: { readonly [name: string]: readonly string[] } = { Report: ['sensor', 'type'] };
+
 /**
  * The state written into an address: each route keeps only the parameters of its address, since a
  * `Sensor` record handed from a card would otherwise go into the query, and from there come back
@@ -32,10 +35,41 @@ function addressState(state: State): State {
     routes: state.routes.map((route) => {
       const kept = ADDRESS_PARAMS[route.name];
       if (!route.params || !kept) return route;
-      const params = Object.fromEntries(Object.entries(route.params).filter(([key]) => kept.includes(key)));
+      const query = QUERY_PARAMS[route.name] ?? [];
+      const params = Object.fromEntries(
+        Object.entries(route.params).filter(
+          ([key, value]) => kept.includes(key) || (query.includes(key) && typeof value === 'string' && value !== ''),
+        ),
+      );
       return { ...route, params };
     }),
   } as State;
+}
+
+type PathState = ReturnType<typeof stateFromPath>;
+
+/**
+ * The state an address opens. Only the report viewer reads a query (its filters, texts), and it
+ * stands over the list of reports, so that going back from it, after a reload too, shows "Raporlar".
+ */
+export function addressToState(path: string, options: Parameters<typeof stateFromPath>[1]): PathState {
+  const [bare, query = ''] = path.replace(/#.*$/, '').split('?', 2);
+  const state = stateFromPath(bare, options);
+  const routes = state?.routes ?? [];
+  const last = routes[routes.length - 1];
+  if (!state || last?.name !== 'Report') return state;
+  const search = new URLSearchParams(query);
+  const filters = Object.fromEntries(
+    (QUERY_PARAMS.Report ?? []).flatMap((key) => {
+      const value = search.get(key);
+      return value === null || value === '' ? [] : [[key, value]];
+    }),
+  );
+  const report = { ...last, params: { ...(last.params ?? {}), ...filters } };
+  const beneath = routes.slice(0, -1);
+  const list = beneath[beneath.length - 1]?.name === 'Reports' ? [] : [{ name: 'Reports' }];
+  const next = [...beneath, ...list, report];
+  return { ...state, routes: next, ...(state.index === undefined ? {} : { index: next.length - 1 }) } as PathState;
 }
 
 const focusedName = (state: State): string | undefined =>
@@ -44,8 +78,8 @@ const focusedName = (state: State): string | undefined =>
 /**
  * Every signed-in route at its address, with the dashboard beneath whatever an address opens. Signed
  * out, the address asked for is held by the navigator while the login shows (its route has no address
- * of its own and stands at "/"), and opened after the sign-in. No screen reads a query: one in an
- * address is left out rather than handed to a screen as a parameter.
+ * of its own and stands at "/"), and opened after the sign-in. No screen but the report viewer reads
+ * a query: one in another address is left out rather than handed to a screen as a parameter.
  */
 export const linking: LinkingOptions<RootStackParamList> = {
   enabled: hasAddresses,
@@ -54,7 +88,7 @@ export const linking: LinkingOptions<RootStackParamList> = {
     initialRouteName: 'Dashboard',
     screens: { ...WEB_PATHS },
   },
-  getStateFromPath: (path, options) => stateFromPath(path.replace(/[?#].*$/, ''), options),
+  getStateFromPath: addressToState,
   getPathFromState: (state, options) =>
     focusedName(state) === 'Login' ? '/' : pathFromState(addressState(state), options),
 };
