@@ -356,6 +356,7 @@ export const BANNER_TEXT = 19;
 const Banner = memo(function Banner({ title, names, taken, onPress }: BannerProps) {
   return (
     <Pressable
+      testID="alarm-banner"
       accessibilityRole="button"
       accessibilityHint="Alarm geçmişini açar"
       onPress={onPress}
