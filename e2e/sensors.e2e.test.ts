@@ -70,7 +70,8 @@ async function expectChartFits(page: Page): Promise<void> {
 async function countText(page: Page): Promise<string> {
   // The "Tümü" box: its value stands right above its label.
   const box = page.getByRole('button').filter({ has: page.getByText('Tümü', { exact: true }) });
-  return ((await box.textContent()) ?? '').replace('Tümü', '');
+  // A count is written with Turkish grouping (8.640): the dots go before it is read as a number.
+  return ((await box.textContent()) ?? '').replace('Tümü', '').replace(/\./g, '');
 }
 
 describe('sensor analysis in the browser', () => {
@@ -101,7 +102,7 @@ describe('sensor analysis in the browser', () => {
     await page.waitForFunction(
       (before) => {
         const box = Array.from(document.querySelectorAll('[role="button"]')).find((node) => node.textContent?.endsWith('Tümü'));
-        return box !== undefined && Number(box.textContent?.replace('Tümü', '')) > before;
+        return box !== undefined && Number(box.textContent?.replace('Tümü', '').replace(/\./g, '')) > before;
       },
       count24,
     );
