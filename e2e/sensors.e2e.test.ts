@@ -122,17 +122,17 @@ describe('sensor analysis in the browser', () => {
     await expectChartFits(page);
 
     await page.getByText('Ortalama', { exact: true }).click();
-    const badge = page.getByText(/^≈ Ortalama \(\d+\)$/);
+    const badge = page.getByText(/^≈ Ortalama \([\d.]+\)$/);
     await badge.waitFor();
     await screenshot(page, 'sensor-detail-filter-avg');
     await scrollDown(page);
     await screenshot(page, 'sensor-detail-rows');
     await page.getByText('Minimum', { exact: true }).click();
-    await page.getByText(/^↓ Minimum \(\d+\)$/).waitFor();
+    await page.getByText(/^↓ Minimum \([\d.]+\)$/).waitFor();
     await page.getByText('Minimum', { exact: true }).click();
     await page.getByText(/^↓ Minimum/).waitFor({ state: 'detached' });
     await page.getByText('Maximum', { exact: true }).click();
-    await page.getByText(/^↑ Maximum \(\d+\)$/).waitFor();
+    await page.getByText(/^↑ Maximum \([\d.]+\)$/).waitFor();
     await page.getByText('Tümü', { exact: true }).click();
     await page.getByText(/^↑ Maximum/).waitFor({ state: 'detached' });
   });
