@@ -8,6 +8,7 @@ export declare const WEB_PATHS: {
   readonly Settings: 'settings';
   readonly NotificationHistory: 'notifications';
   readonly Reports: 'reports';
+  readonly Report: 'reports/:id';
 };
 /** Whether a URL path, still percent-encoded and without its query, is the address of one of the app's screens. */
 export declare function isAppPath(pathname: string): boolean;

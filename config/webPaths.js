@@ -14,6 +14,8 @@ const WEB_PATHS = Object.freeze({
   Settings: 'settings',
   NotificationHistory: 'notifications',
   Reports: 'reports',
+  // A report open in the viewer, over the list of reports; its filters ride in the query.
+  Report: 'reports/:id',
 });
 
 const segmentsOf = (path) => path.split('/').filter((segment) => segment !== '');

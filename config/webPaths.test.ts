@@ -15,6 +15,8 @@ describe('the addresses of the app\'s screens', () => {
     ['/settings'],
     ['/notifications'],
     ['/reports'],
+    ['/reports/9'],
+    ['/reports/9/'],
   ])('%s is one', (path) => {
     expect(isAppPath(path)).toBe(true);
   });
@@ -36,6 +38,7 @@ describe('the addresses of the app\'s screens', () => {
     ['/x.png', 'a file'],
     ['/manifest.json', 'a file'],
     ['/alarms.png', 'a longer segment'],
+    ['/reports/9/x', 'one segment too many'],
   ])('%p is none (%s)', (path) => {
     expect(isAppPath(path)).toBe(false);
   });

@@ -1,3 +1,4 @@
+import { AxeBuilder } from '@axe-core/playwright';
 import type { Page } from 'playwright-core';
 
 import { audit, saveCounts, type Audit } from './axe';
@@ -24,6 +25,16 @@ it.each(SCREENS)('%s: no critical or serious finding', async (name, open) => {
   const result = await audit(page);
   counts[name] = result.counts;
   expect(result.blocking).toEqual([]);
+});
+
+it('the alarm banner meets the contrast rule with no exception: white on the alarm colour, in large bold text', async () => {
+  const { page } = e2e();
+  await login(page);
+  await page.getByTestId('alarm-banner').waitFor();
+  const results = await new AxeBuilder({ page }).include('[data-testid="alarm-banner"]').withRules(['color-contrast']).analyze();
+  expect(results.violations).toEqual([]);
+  // It is checked, not passed over.
+  expect(results.passes.flatMap((rule) => rule.nodes)).not.toHaveLength(0);
 });
 
 describe('the keyboard', () => {

@@ -109,6 +109,57 @@ describe('addresses and the browser\'s history', () => {
     await dashboardShown(page);
   });
 
+  it('an open report is an address with its filters: Back closes it onto "Raporlar", a reload opens it again', async () => {
+    const { page, baseUrl } = e2e();
+    const { token } = await post<{ token: string }>(baseUrl, { action: 'login', username: 'demo', password: 'demo' });
+    const { reports } = await post<{ reports: { id: number; title: string; status: string }[] }>(baseUrl, { action: 'get_reports', token });
+    const report = reports.find((entry) => entry.status === 'completed');
+    if (!report) throw new Error('the demo has no completed report');
+    await login(page);
+    await page.getByRole('button', { name: 'Ayarlar' }).click();
+    await shown(page, '📊 Raporlar').click();
+    await shown(page, '📊 Yeni Rapor Oluştur').waitFor();
+    await page.getByRole('button').filter({ hasText: 'Tamamlandı' }).filter({ visible: true }).first().click();
+    await shown(page, 'Ortalama').waitFor();
+    expect(pathOf(page)).toBe(`/reports/${report.id}`);
+    expect(await page.title()).toBe('Kalvora · Raporlar');
+
+    // Browser Back closes the viewer and stays on the list.
+    await page.goBack();
+    await shown(page, '📊 Yeni Rapor Oluştur').waitFor();
+    await shown(page, 'Ortalama').waitFor({ state: 'hidden' });
+    expect(pathOf(page)).toBe('/reports');
+
+    // The filters applied ride in the address, and a reload opens the report with them.
+    await page.getByRole('button').filter({ hasText: 'Tamamlandı' }).filter({ visible: true }).first().click();
+    await shown(page, 'Ortalama').waitFor();
+    await shown(page, '🔍 Filtre').click();
+    await page.getByRole('dialog').filter({ hasText: '🔍 Filtrele' }).waitFor();
+    const sensorChip = page.getByRole('radio').filter({ visible: true }).nth(1);
+    const sensorName = (await sensorChip.textContent()) ?? '';
+    await sensorChip.click();
+    await page.getByRole('radio', { name: '🔴 Yüksek', exact: true }).filter({ visible: true }).click();
+    await page.getByRole('button', { name: '✓ Uygula' }).click();
+    const bar = `🔍 ${sensorName} • Yüksek`;
+    await shown(page, bar).waitFor();
+    await page.waitForFunction(() => new URLSearchParams(location.search).get('type') === 'high');
+    const url = new URL(page.url());
+    expect(url.pathname).toBe(`/reports/${report.id}`);
+    expect(url.searchParams.get('sensor')).toMatch(/^\d+$/);
+    await screenshot(page, 'addresses-report-filtered');
+
+    await page.reload();
+    await shown(page, bar).waitFor();
+    await shown(page, 'Ortalama').waitFor();
+    expect(new URL(page.url()).search).toBe(url.search);
+    await screenshot(page, 'addresses-report-reloaded');
+    // After the reload too, the viewer's "← Geri" leads to the list of reports.
+    await page.getByRole('button', { name: 'Geri, raporu kapat' }).click();
+    await shown(page, '📊 Yeni Rapor Oluştur').waitFor();
+    expect(pathOf(page)).toBe('/reports');
+    expect(await headerTitle(page)).toBe('Raporlar');
+  });
+
   it('signed out, an address shows the login first and its screen after the sign-in', async () => {
     const { page, baseUrl } = e2e();
     await page.goto(`${baseUrl}/settings`);

@@ -20,7 +20,7 @@ export const FIXED_COLOUR_PAIRS: readonly { readonly fg: string; readonly bg: st
   { fg: '#888888', bg: '#16213e', why: 'secondary text in the muted grey on the dark cards and panels (4.48:1)' },
   { fg: '#888888', bg: '#252538', why: 'the muted grey on the lighter band of every other report row' },
   { fg: '#717379', bg: '#16213e', why: 'the dimmed muted grey of an alarm row\'s limits' },
-  { fg: '#ffffff', bg: '#e74c3c', why: 'white on the alarm colour: the alarm banner, the delete and sign-out buttons (3.82:1)' },
+  { fg: '#ffffff', bg: '#e74c3c', why: 'white on the alarm colour: the unread badge, the delete and sign-out buttons (3.82:1); the alarm banner\'s texts are large and bold, where 3:1 holds' },
   { fg: '#e74c3c', bg: '#16213e', why: 'the alarm colour of a temperature outside its limits, on a card' },
   { fg: '#e74c3c', bg: '#402a3e', why: 'the alarm colour on its own 20 % tint: the "YÜKSEK" badge of an alarm row' },
   { fg: '#3498db', bg: '#1c395d', why: 'the low colour on its own 20 % tint: the "DÜŞÜK" badge of an alarm row' },

@@ -60,10 +60,28 @@ describe('the app while the service is down', () => {
     const lost = status.getByText(/^⚠️ Bağlantı yok · son güncelleme \d\d:\d\d$/);
     await lost.waitFor({ timeout: 40000 });
     expect(await status.innerText()).toBe(`⚠️ Bağlantı yok · son güncelleme ${await clockText(page, lastAnswer)}`);
-    expect(await status.evaluate((node) => getComputedStyle(node).backgroundColor)).toBe('rgb(243, 156, 18)');
-    // The last picture stays under the line.
-    expect(await page.getByTestId('sensor-card').count()).toBeGreaterThan(0);
+    // In the alarm colour, not in the warning colour of healthy readings near a limit.
+    expect(await status.evaluate((node) => getComputedStyle(node).color)).toBe('rgb(231, 76, 60)');
+    await page.waitForFunction(() => document.title === '⚠️ Bağlantı yok · Kalvora');
+    // The last picture stays under the line, every reading muted, its class kept as an edge.
+    const cards = page.getByTestId('sensor-card');
+    expect(await cards.count()).toBeGreaterThan(0);
+    const readings = await cards.evaluateAll((nodes) =>
+      nodes.map((card) => {
+        const reading = Array.from(card.querySelectorAll('div')).find(
+          (node) => node.children.length === 0 && /^(-?\d+\.\d°C|--)$/.test(node.textContent ?? ''),
+        );
+        return reading ? getComputedStyle(reading).color : 'none';
+      }),
+    );
+    expect(new Set(readings)).toEqual(new Set(['rgb(136, 136, 136)']));
+    expect(await page.getByTestId('class-edge').count()).toBe(await cards.count());
     await screenshot(page, 'connection-lost-dashboard');
+    await page.setViewportSize({ width: 390, height: 844 });
+    await screenshot(page, 'connection-lost-dashboard-390');
+    await page.setViewportSize({ width: 1280, height: 800 });
+    await screenshot(page, 'connection-lost-dashboard-1280');
+    await page.setViewportSize({ width: 412, height: 915 });
 
     // The alarm history cannot load: it says so, and does not claim that there are no alarms.
     await page.getByRole('button', { name: /Alarmlar/ }).click();
@@ -80,6 +98,8 @@ describe('the app while the service is down', () => {
     db.close();
     await start();
     await status.waitFor({ state: 'detached', timeout: 15000 });
+    await page.waitForFunction(() => document.title === 'Kalvora · Demo Gıda A.Ş.');
+    expect(await page.getByTestId('class-edge').count()).toBe(0);
     const quiet = page.getByTestId('sensor-card').filter({ has: page.getByText('Ofis Salonu', { exact: true }) });
     await quiet.getByText('⏱ 3 sa önce', { exact: true }).waitFor();
     expect(await page.getByText(/^⏱ /).count()).toBe(1);

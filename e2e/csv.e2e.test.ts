@@ -98,7 +98,8 @@ it("downloads the demo's weekly report as one CSV of all its pages", async () =>
   exporting = true;
   const download = page.waitForEvent('download', { timeout: 60000 });
   await shown(page, '⬇️ CSV').click();
-  await shown(page, `CSV hazırlanıyor… 200 / ${String(demo.total)}`).waitFor();
+  // Counts are written with Turkish grouping (6.351).
+  await shown(page, `CSV hazırlanıyor… 200 / ${String(demo.total).replace(/\B(?=(\d{3})+(?!\d))/g, '.')}`).waitFor();
   await shown(page, 'İptal').waitFor();
   await screenshot(page, 'csv-report-progress');
   release();

@@ -200,3 +200,79 @@ it('creates, lists, opens, pages, filters, clears and deletes a report', async (
   await card.waitFor({ state: 'detached' });
   await screenshot(page, 'reports-list-after-delete');
 });
+
+describe('the viewer on a phone and on a wide window', () => {
+  const tableHeading = (page: Page) => page.getByText('Cihaz', { exact: true }).filter({ visible: true });
+  const stackedRows = (page: Page) => page.getByTestId('stacked-reading').filter({ visible: true });
+
+  it('below 600 wide shows each reading on two lines, from 600 up the table of six columns', async () => {
+    const { page } = ctx();
+    await page.setViewportSize({ width: 390, height: 844 });
+    await login(page);
+    await openReports(page);
+    await page.getByRole('button').filter({ hasText: 'Tamamlandı' }).filter({ visible: true }).first().click();
+    await shown(page, 'Ortalama').waitFor();
+    await stackedRows(page).first().waitFor();
+    expect(await tableHeading(page).count()).toBe(0);
+    // The first line holds the whole time and the whole sensor name; the second the value, the limits and the type.
+    const first = stackedRows(page).first();
+    const [top, bottom] = await first.evaluate((row) =>
+      Array.from(row.children).slice(0, 2).map((line) => (line as HTMLElement).innerText.split('\n').map((part) => part.trim()).filter(Boolean)),
+    );
+    expect(top[0]).toMatch(/^\d\d\.\d\d\.\d{4} \d\d:\d\d$/);
+    expect(top[1]).not.toContain('…');
+    expect(bottom[0]).toMatch(/^-?\d+\.\d°C$/);
+    expect(bottom[1]).toMatch(/° - .*°$/);
+    const cut = await stackedRows(page).evaluateAll((rows) =>
+      rows.some((row) => Array.from(row.querySelectorAll('div')).some((node) => node.children.length === 0 && node.scrollWidth > node.clientWidth + 1)),
+    );
+    expect(cut).toBe(false);
+    await screenshot(page, 'reports-viewer-390');
+
+    await page.setViewportSize({ width: 1280, height: 800 });
+    await tableHeading(page).waitFor();
+    expect(await stackedRows(page).count()).toBe(0);
+    await screenshot(page, 'reports-viewer-1280');
+  });
+
+  it('a failed report shows only that it failed, why, and "↻ Yeniden oluştur", which asks for it again as it was', async () => {
+    const { page, service } = ctx();
+    const sent = recordRequests(page);
+    await page.setViewportSize({ width: 390, height: 844 });
+    await login(page);
+    await openReports(page);
+    const failed = page.getByRole('button').filter({ hasText: 'Başarısız' }).filter({ visible: true }).first();
+    await failed.click();
+    await shown(page, 'Rapor oluşturulamadı').waitFor();
+    await shown(page, 'Seçilen sensörlerin bu tarihlerde okuması yok').waitFor();
+    const again = page.getByRole('button', { name: '↻ Yeniden oluştur' }).filter({ visible: true });
+    await again.waitFor();
+    for (const gone of ['Toplam Kayıt', 'Alarm', 'Ortalama', '🔍 Filtre', 'Tarih']) {
+      expect(await page.getByText(gone, { exact: true }).filter({ visible: true }).count()).toBe(0);
+    }
+    await screenshot(page, 'reports-failed-390');
+    await page.setViewportSize({ width: 1280, height: 800 });
+    await screenshot(page, 'reports-failed-1280');
+
+    const record = sent.filter((body) => body.action === 'get_reports').length;
+    await again.click();
+    await answerDialog(page, 'Başarılı', 'Rapor oluşturuldu', 'Tamam');
+    const spare = service.control.sensorIdByName('demo', 'Yedek Sensör');
+    expect(sent.filter((body) => body.action === 'create_report')).toEqual([
+      {
+        action: 'create_report',
+        token: expect.any(String),
+        report_type: 'daily',
+        sensors: [spare],
+        date_from: expect.stringMatching(/^\d{4}-\d\d-\d\d$/),
+        date_to: expect.stringMatching(/^\d{4}-\d\d-\d\d$/),
+        title: 'Günlük Rapor',
+      },
+    ]);
+    // The viewer closes onto the list, which looks again and holds the new report.
+    await shown(page, 'Rapor oluşturulamadı').waitFor({ state: 'hidden' });
+    await until(() => sent.filter((body) => body.action === 'get_reports').length > record, 'the list asked again');
+    await page.getByRole('button').filter({ hasText: 'Bekliyor' }).filter({ hasText: 'Günlük Rapor' }).filter({ visible: true }).first().waitFor();
+    await screenshot(page, 'reports-failed-made-again-1280');
+  });
+});

@@ -35,7 +35,8 @@ it('shows a short excursion in a month of readings as a red bar, and writes ever
   await page.getByTestId('sensor-card').first().click();
   await shown(page, 'Sıcaklık Grafiği').waitFor();
   await page.getByRole('button', { name: 'Son 30 Gün' }).click();
-  await shown(page, String(stats.count)).waitFor({ timeout: 20000 });
+  // The count as the app writes it, with Turkish grouping (43.062).
+  await shown(page, String(stats.count).replace(/\B(?=(\d{3})+(?!\d))/g, '.')).waitFor({ timeout: 20000 });
 
   const colours = await page
     .getByTestId('chart-bar')

@@ -70,7 +70,8 @@ async function expectChartFits(page: Page): Promise<void> {
 async function countText(page: Page): Promise<string> {
   // The "Tümü" box: its value stands right above its label.
   const box = page.getByRole('button').filter({ has: page.getByText('Tümü', { exact: true }) });
-  return ((await box.textContent()) ?? '').replace('Tümü', '');
+  // A count is written with Turkish grouping (8.640): the dots go before it is read as a number.
+  return ((await box.textContent()) ?? '').replace('Tümü', '').replace(/\./g, '');
 }
 
 describe('sensor analysis in the browser', () => {
@@ -101,7 +102,7 @@ describe('sensor analysis in the browser', () => {
     await page.waitForFunction(
       (before) => {
         const box = Array.from(document.querySelectorAll('[role="button"]')).find((node) => node.textContent?.endsWith('Tümü'));
-        return box !== undefined && Number(box.textContent?.replace('Tümü', '')) > before;
+        return box !== undefined && Number(box.textContent?.replace('Tümü', '').replace(/\./g, '')) > before;
       },
       count24,
     );
@@ -121,17 +122,17 @@ describe('sensor analysis in the browser', () => {
     await expectChartFits(page);
 
     await page.getByText('Ortalama', { exact: true }).click();
-    const badge = page.getByText(/^≈ Ortalama \(\d+\)$/);
+    const badge = page.getByText(/^≈ Ortalama \([\d.]+\)$/);
     await badge.waitFor();
     await screenshot(page, 'sensor-detail-filter-avg');
     await scrollDown(page);
     await screenshot(page, 'sensor-detail-rows');
     await page.getByText('Minimum', { exact: true }).click();
-    await page.getByText(/^↓ Minimum \(\d+\)$/).waitFor();
+    await page.getByText(/^↓ Minimum \([\d.]+\)$/).waitFor();
     await page.getByText('Minimum', { exact: true }).click();
     await page.getByText(/^↓ Minimum/).waitFor({ state: 'detached' });
     await page.getByText('Maximum', { exact: true }).click();
-    await page.getByText(/^↑ Maximum \(\d+\)$/).waitFor();
+    await page.getByText(/^↑ Maximum \([\d.]+\)$/).waitFor();
     await page.getByText('Tümü', { exact: true }).click();
     await page.getByText(/^↑ Maximum/).waitFor({ state: 'detached' });
   });

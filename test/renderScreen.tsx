@@ -16,6 +16,7 @@ const ROUTES: RouteName[] = [
   'Compare',
   'NotificationHistory',
   'Reports',
+  'Report',
 ];
 
 function stub(name: RouteName) {

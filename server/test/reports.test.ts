@@ -106,7 +106,7 @@ describe('report lifecycle', () => {
 
   it('fails when its sensors have no reading in its days', async () => {
     const id = await createdReport({ sensors: [ids('Yedek Sensör')] });
-    expect((await reports())[0]).toMatchObject({ id, status: 'failed' });
+    expect((await reports())[0]).toMatchObject({ id, status: 'failed', message: 'Seçilen sensörlerin bu tarihlerde okuması yok' });
     expect(await detail(id)).toMatchObject({ success: true, readings: [], total: 0, has_more: false });
   });
 
@@ -361,6 +361,7 @@ describe("a company's budget of report rows", () => {
     small.service.control.completePendingReports();
     const report = list(await small.as('demo', 'get_reports'), 'reports').find((r) => r.id === record(reply, 'report').id);
     expect(report?.status).toBe(status);
+    expect(report?.message).toBe(status === 'failed' ? 'Firmanızın raporları için ayrılan alan doldu. Yeni rapor için eski raporları silin.' : undefined);
     const notice = list(await small.as('demo', 'notification_history'), 'notifications')[0];
     if (status === 'failed') {
       expect(notice).toMatchObject({

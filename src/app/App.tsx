@@ -7,7 +7,7 @@ import {
 } from '@react-navigation/native';
 import { createNativeStackNavigator, type NativeStackNavigationOptions } from '@react-navigation/native-stack';
 import { StatusBar } from 'expo-status-bar';
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
@@ -21,6 +21,7 @@ import { accessibility } from '../platform/accessibility/accessibility';
 import { AlertHost } from '../platform/alerts/AlertHost';
 import { notifications } from '../platform/notifications/notifications';
 import type { AlarmOpened } from '../platform/notifications/types';
+import { ReportScreen } from '../reports/ReportScreen';
 import { ReportsScreen } from '../reports/ReportsScreen';
 import { CompareScreen } from '../sensors/CompareScreen';
 import { SensorDetailScreen } from '../sensors/SensorDetailScreen';
@@ -63,7 +64,6 @@ const screenOptions = ({ navigation }: { navigation: { goBack: () => void } }): 
   headerLeft: ({ canGoBack }) => (canGoBack ? <BackButton onPress={navigation.goBack} /> : null),
 });
 
-const tabTitle = { formatter: (options?: { title?: string }) => documentTitle(options?.title) };
 
 export default function App() {
   const [checking, setChecking] = useState(true);
@@ -76,6 +76,12 @@ export default function App() {
   const alarmDelivery = useAlarmDelivery(signedIn);
   // "✋ Üstlen" chosen while signed out: the alarm's taking opens once the user has signed in.
   const takeAfterSignIn = useRef<AlarmOpened | null>(null);
+  const [connectionLost, setConnectionLost] = useState(false);
+  // A new formatter draws the container again, which writes the tab's title at once.
+  const tabTitle = useMemo(
+    () => ({ formatter: (options?: { title?: string }) => documentTitle(options?.title, connectionLost) }),
+    [connectionLost],
+  );
 
   const checkLoginStatus = useCallback(async () => {
     const [user, openedByAlarm] = await Promise.all([readStoredSession(), notifications.openedByAlarm()]);
@@ -161,7 +167,9 @@ export default function App() {
           {signedIn ? (
             <>
               <Stack.Screen name="Dashboard" options={{ title: dashboardTitle }}>
-                {(props) => <DashboardScreen {...props} onLogout={onLogout} headerUser={headerUser} />}
+                {(props) => (
+                  <DashboardScreen {...props} onLogout={onLogout} headerUser={headerUser} onConnectionChange={setConnectionLost} />
+                )}
               </Stack.Screen>
               <Stack.Screen name="Alarms" component={AlarmsScreen} options={{ title: 'Alarm Geçmişi' }} />
               <Stack.Screen name="Settings" options={{ title: 'Ayarlar' }}>
@@ -178,6 +186,7 @@ export default function App() {
                 options={{ title: 'Bildirim Geçmişi' }}
               />
               <Stack.Screen name="Reports" component={ReportsScreen} options={{ title: 'Raporlar' }} />
+              <Stack.Screen name="Report" component={ReportScreen} options={{ title: 'Raporlar' }} />
             </>
           ) : (
             <Stack.Screen name="Login" options={{ headerShown: false }}>

@@ -28,6 +28,12 @@ describe('addresses to screens', () => {
     ['/alarms?page=2&take=a%20b#x', [['Dashboard'], ['Alarms', { take: 'a b' }]]],
     ['/alarms?take=', [['Dashboard'], ['Alarms']]],
     ['/settings?take=9', [['Dashboard'], ['Settings']]],
+    // The report viewer stands over the list, its filters from the query.
+    ['/reports/9', [['Dashboard'], ['Reports'], ['Report', { id: '9' }]]],
+    ['/reports/9?sensor=5&type=high', [['Dashboard'], ['Reports'], ['Report', { id: '9', sensor: '5', type: 'high' }]]],
+    ['/reports/9?type=alarm&page=3', [['Dashboard'], ['Reports'], ['Report', { id: '9', type: 'alarm' }]]],
+    ['/reports/9?sensor=&type=', [['Dashboard'], ['Reports'], ['Report', { id: '9' }]]],
+    ['/reports/9#top', [['Dashboard'], ['Reports'], ['Report', { id: '9' }]]],
   ])('%s opens %j', (path, routes) => {
     expect(routesOf(stateFromPath(path))).toEqual(routes);
   });
@@ -46,6 +52,14 @@ describe('screens to addresses', () => {
     ['the reports over the settings', { index: 2, routes: [{ name: 'Dashboard' }, { name: 'Settings' }, { name: 'Reports' }] }, '/reports'],
     ['the login', { index: 0, routes: [{ name: 'Login' }] }, '/'],
     ['the alarm history opened at a taking, which a reload does not repeat', { index: 1, routes: [{ name: 'Dashboard' }, { name: 'Alarms', params: { take: '9' } }] }, '/alarms'],
+    ['a report open over the list, without its record', {
+      index: 3,
+      routes: [{ name: 'Dashboard' }, { name: 'Settings' }, { name: 'Reports' }, { name: 'Report', params: { id: '9', report: { id: 9, title: 'X' } } }],
+    }, '/reports/9'],
+    ['a report with its filters', {
+      index: 2,
+      routes: [{ name: 'Dashboard' }, { name: 'Reports' }, { name: 'Report', params: { id: '9', sensor: '5', type: 'high' } }],
+    }, '/reports/9?sensor=5&type=high'],
   ])('%s is at %p', (_case, state, path) => {
     expect(pathFromState(state)).toBe(path);
   });
@@ -67,4 +81,11 @@ describe('the browser tab\'s title', () => {
   ])('a header titled %p gives %p', (title, tab) => {
     expect(documentTitle(title)).toBe(tab);
   });
+
+  it.each<[string | undefined]>([['Sensör Detayı'], ['Kalvora'], [undefined]])(
+    'with the connection lost, a header titled %p gives the warning',
+    (title) => {
+      expect(documentTitle(title, true)).toBe('⚠️ Bağlantı yok · Kalvora');
+    },
+  );
 });

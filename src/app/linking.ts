@@ -21,6 +21,9 @@ const ADDRESS_PARAMS: { readonly [name: string]: readonly string[] } = Object.fr
   ]),
 );
 
+/** Parameters that an address holds in its query, by route: the report viewer's filters, as texts. */
+const QUERY_PARAMS: { readonly [name: string]: readonly string[] } = { Report: ['sensor', 'type'] };
+
 /**
  * The state written into an address: each route keeps only the parameters of its address, since a
  * `Sensor` record handed from a card would otherwise go into the query, and from there come back
@@ -32,24 +35,53 @@ function addressState(state: State): State {
     routes: state.routes.map((route) => {
       const kept = ADDRESS_PARAMS[route.name];
       if (!route.params || !kept) return route;
-      const params = Object.fromEntries(Object.entries(route.params).filter(([key]) => kept.includes(key)));
+      const query = QUERY_PARAMS[route.name] ?? [];
+      const params = Object.fromEntries(
+        Object.entries(route.params).filter(
+          ([key, value]) => kept.includes(key) || (query.includes(key) && typeof value === 'string' && value !== ''),
+        ),
+      );
       return { ...route, params };
     }),
   } as State;
+}
+
+type PathState = ReturnType<typeof stateFromPath>;
+
+/**
+ * The state an address opens. Only the report viewer reads a query (its filters, texts), and it
+ * stands over the list of reports, so that going back from it, after a reload too, shows "Raporlar".
+ */
+export function addressToState(path: string, options: Parameters<typeof stateFromPath>[1]): PathState {
+  const [bare, query = ''] = path.replace(/#.*$/, '').split('?', 2);
+  const state = stateFromPath(bare, options);
+  const routes = state?.routes ?? [];
+  const last = routes[routes.length - 1];
+  if (!state || last?.name !== 'Report') return state;
+  const search = new URLSearchParams(query);
+  const filters = Object.fromEntries(
+    (QUERY_PARAMS.Report ?? []).flatMap((key) => {
+      const value = search.get(key);
+      return value === null || value === '' ? [] : [[key, value]];
+    }),
+  );
+  const report = { ...last, params: { ...(last.params ?? {}), ...filters } };
+  const beneath = routes.slice(0, -1);
+  const list = beneath[beneath.length - 1]?.name === 'Reports' ? [] : [{ name: 'Reports' }];
+  const next = [...beneath, ...list, report];
+  return { ...state, routes: next, ...(state.index === undefined ? {} : { index: next.length - 1 }) } as PathState;
 }
 
 const focusedName = (state: State): string | undefined =>
   state.routes[typeof state.index === 'number' ? state.index : state.routes.length - 1]?.name;
 
 /**
- * The state an address opens. A query is left out rather than handed to a screen as a parameter,
- * but for the alarm history's `take` ("/alarms?take=<id>", where the service worker opens "✋ Üstlen"):
- * the alarm whose taking opens at once. It is no parameter of the address, so the address written
+ * The state an address opens, with the alarm history's `take` ("/alarms?take=<id>", where the
+ * service worker opens "✋ Üstlen"): the alarm whose taking opens at once. It is no parameter of the address, so the address written
  * back drops it and a reload does not ask again.
  */
 function stateOfAddress(path: string, options: Parameters<typeof stateFromPath>[1]) {
-  const address = path.replace(/[?#].*$/, '');
-  const state = stateFromPath(address, options);
+  const state = addressToState(path, options);
   const query = /\?([^#]*)/.exec(path)?.[1] ?? '';
   const take = new URLSearchParams(query).get('take');
   if (!state || take === null || take === '') return state;
@@ -62,7 +94,9 @@ function stateOfAddress(path: string, options: Parameters<typeof stateFromPath>[
 /**
  * Every signed-in route at its address, with the dashboard beneath whatever an address opens. Signed
  * out, the address asked for is held by the navigator while the login shows (its route has no address
- * of its own and stands at "/"), and opened after the sign-in.
+ * of its own and stands at "/"), and opened after the sign-in. No screen but the report viewer reads
+ * a query (and the alarm history its `take`): one in another address is left out rather than handed
+ * to a screen as a parameter.
  */
 export const linking: LinkingOptions<RootStackParamList> = {
   enabled: hasAddresses,
@@ -76,7 +110,8 @@ export const linking: LinkingOptions<RootStackParamList> = {
     focusedName(state) === 'Login' ? '/' : pathFromState(addressState(state), options),
 };
 
-/** The browser tab's title for a screen's header title; the login has none. */
-export function documentTitle(headerTitle: string | undefined): string {
+/** The browser tab's title for a screen's header title; the login has none. A lost connection says so on every screen. */
+export function documentTitle(headerTitle: string | undefined, connectionLost = false): string {
+  if (connectionLost) return '⚠️ Bağlantı yok · Kalvora';
   return headerTitle === undefined || headerTitle === '' || headerTitle === 'Kalvora' ? 'Kalvora' : `Kalvora · ${headerTitle}`;
 }

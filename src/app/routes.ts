@@ -1,6 +1,6 @@
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 
-import type { Sensor, UserData } from '../service/records';
+import type { ReportSummary, Sensor, UserData } from '../service/records';
 
 /**
  * A sensor's screens: `id` is the sensor's part of the address, `sensor` the record of the card
@@ -9,6 +9,18 @@ import type { Sensor, UserData } from '../service/records';
 export interface SensorParams {
   readonly id: string;
   readonly sensor?: Sensor;
+}
+
+/**
+ * The report open in the viewer, as its address names it: `id` the report's id written as text,
+ * `sensor` (the id of the sensor filter, as text) and `type` its filters in the query; `report` the
+ * record of the list's card that was touched. Opened by its address, only the texts are there.
+ */
+export interface ReportParams {
+  readonly id: string;
+  readonly sensor?: string;
+  readonly type?: string;
+  readonly report?: ReportSummary;
 }
 
 /** Every route and the parameter it receives. */
@@ -23,6 +35,7 @@ export type RootStackParamList = {
   Compare: undefined;
   NotificationHistory: undefined;
   Reports: undefined;
+  Report: ReportParams;
 };
 
 export type RouteName = keyof RootStackParamList;
@@ -35,6 +48,8 @@ export interface SessionProps {
 export interface DashboardProps extends SessionProps {
   /** The text at the right of the dashboard's header: "👤 " and the user's name. */
   readonly headerUser: string;
+  /** Told when the connection is lost (after failed polls) and when a poll succeeds again. */
+  readonly onConnectionChange?: (lost: boolean) => void;
 }
 /** How alarms reach the closed app, as the settings screen says it. */
 export type AlarmDelivery = 'push' | 'background' | 'no-permission' | 'browser-unsupported' | 'server-unsupported';

@@ -1,5 +1,6 @@
 import { textOf, type JsonValue, type WireValue } from './json';
 import { dateTimeText, localDateText, parseTimestamp } from './time';
+import { formatCount } from './turkish';
 import { isSet, toNumber } from './values';
 
 /*
@@ -148,5 +149,5 @@ export function csvProgressView(count: number, total: JsonValue): CsvProgressVie
   const whole = toNumber(total);
   const known = isSet(total) && !Number.isNaN(whole);
   const fraction = known && whole > 0 ? Math.min(1, count / whole) : 0;
-  return { text: `CSV hazırlanıyor… ${count} / ${known ? textOf(total) : '?'}`, fraction };
+  return { text: `CSV hazırlanıyor… ${formatCount(count)} / ${known ? formatCount(total) : '?'}`, fraction };
 }

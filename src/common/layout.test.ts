@@ -1,4 +1,4 @@
-import { cardColumns, readableInset } from './layout';
+import { cardColumns, isWideWindow, readableInset } from './layout';
 
 describe('cardColumns: cards to a row for the window width', () => {
   it.each<[number, number]>([
@@ -36,5 +36,22 @@ describe('readableInset: side padding that keeps a view to 720 in the middle', (
     [NaN, 0],
   ])('%p wide: %p', (width, inset) => {
     expect(readableInset(width)).toBe(inset);
+  });
+});
+
+describe('isWideWindow: from 600 on, tables keep their columns', () => {
+  it.each<[number, boolean]>([
+    [320, false],
+    [390, false],
+    [599, false],
+    [599.9, false],
+    [600, true],
+    [768, true],
+    [1280, true],
+    [0, false],
+    [NaN, false],
+    [Infinity, false],
+  ])('%p wide: %p', (width, wide) => {
+    expect(isWideWindow(width)).toBe(wide);
   });
 });

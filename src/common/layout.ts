@@ -9,6 +9,11 @@ export const WIDE_WINDOW = 600;
 export const MIN_CARD_WIDTH = 180;
 export const READABLE_WIDTH = 720;
 
+/** Whether a window is wide enough for tables and grids that follow its width (a tablet's, a desktop's). */
+export function isWideWindow(windowWidth: number): boolean {
+  return Number.isFinite(windowWidth) && windowWidth >= WIDE_WINDOW;
+}
+
 /** Cards to a row for a window this wide. */
 export function cardColumns(windowWidth: number): number {
   if (!Number.isFinite(windowWidth) || windowWidth < WIDE_WINDOW) return PHONE_CARD_COLUMNS;
@@ -23,6 +28,11 @@ export function readableInset(windowWidth: number): number {
 
 /** The style of a scroll view's content that keeps it to the readable column. */
 export const readableColumn = { width: '100%', maxWidth: READABLE_WIDTH, alignSelf: 'center' } as const;
+
+/** Lists and rows of actions, whose lines read badly beyond this width: wider than a form's column. */
+export const LIST_WIDTH = 960;
+/** The style that keeps a list's content, or a row of actions, to LIST_WIDTH in the middle. */
+export const listColumn = { width: '100%', maxWidth: LIST_WIDTH, alignSelf: 'center' } as const;
 
 /** The least width and height that a control is drawn with. */
 export const TAP_SIZE = 44;

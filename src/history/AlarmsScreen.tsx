@@ -7,7 +7,7 @@ import { LoadFailure } from '../app/LoadFailure';
 import type { ScreenProps } from '../app/routes';
 import { ACCENT, ALARM, MUTED, WARNING, theme } from '../common/colors';
 import { asIdentifier, recordOf, type Identifier, type JsonValue } from '../common/json';
-import { TAP_SIZE, TAP_SLOP } from '../common/layout';
+import { TAP_SIZE, TAP_SLOP, listColumn } from '../common/layout';
 import { emptyListText } from '../common/loadFailure';
 import { canPullToRefresh } from '../platform/gestures/pullToRefresh';
 import { alarmRowView, isTaking } from './alarmsView';
@@ -83,22 +83,24 @@ export function AlarmsScreen(props: ScreenProps<'Alarms'>) {
   return (
     <View style={styles.screen}>
       <View style={styles.actionBar}>
-        <Pressable
-          accessibilityRole="button"
-          onPress={() => deleteOldAlarms(30)}
-          hitSlop={TAP_SLOP}
-          style={({ pressed }) => [styles.deleteButton, pressed && styles.pressed]}
-        >
-          <Text style={styles.deleteText}>30 Günden Eski Sil</Text>
-        </Pressable>
-        <Pressable
-          accessibilityRole="button"
-          onPress={() => deleteOldAlarms(7)}
-          hitSlop={TAP_SLOP}
-          style={({ pressed }) => [styles.deleteButton, pressed && styles.pressed]}
-        >
-          <Text style={styles.deleteText}>7 Günden Eski Sil</Text>
-        </Pressable>
+        <View style={styles.actions}>
+          <Pressable
+            accessibilityRole="button"
+            onPress={() => deleteOldAlarms(30)}
+            hitSlop={TAP_SLOP}
+            style={({ pressed }) => [styles.deleteButton, pressed && styles.pressed]}
+          >
+            <Text style={styles.deleteText}>30 Günden Eski Sil</Text>
+          </Pressable>
+          <Pressable
+            accessibilityRole="button"
+            onPress={() => deleteOldAlarms(7)}
+            hitSlop={TAP_SLOP}
+            style={({ pressed }) => [styles.deleteButton, pressed && styles.pressed]}
+          >
+            <Text style={styles.deleteText}>7 Günden Eski Sil</Text>
+          </Pressable>
+        </View>
       </View>
       <FlatList
         testID="alarm-list"
@@ -132,14 +134,13 @@ export function AlarmsScreen(props: ScreenProps<'Alarms'>) {
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: theme.background },
   actionBar: {
-    flexDirection: 'row',
-    gap: 10,
     paddingHorizontal: 16,
     paddingVertical: 12,
     backgroundColor: theme.card,
     borderBottomWidth: 1,
     borderBottomColor: theme.border,
   },
+  actions: { ...listColumn, flexDirection: 'row', gap: 10 },
   deleteButton: {
     flex: 1,
     alignItems: 'center',
@@ -151,7 +152,7 @@ const styles = StyleSheet.create({
   },
   pressed: { opacity: 0.8 },
   deleteText: { color: '#fff', fontSize: 14, fontWeight: 'bold' },
-  content: { padding: 16, paddingBottom: 24 },
+  content: { ...listColumn, padding: 16, paddingBottom: 24 },
   emptyContent: { flexGrow: 1, alignItems: 'center', justifyContent: 'center', padding: 32 },
   empty: { color: MUTED, fontSize: 16, textAlign: 'center' },
   failed: { color: WARNING },

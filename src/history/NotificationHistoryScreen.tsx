@@ -7,6 +7,7 @@ import { LoadFailure } from '../app/LoadFailure';
 import type { ScreenProps } from '../app/routes';
 import { ACCENT, MUTED, WARNING, theme } from '../common/colors';
 import type { JsonValue } from '../common/json';
+import { listColumn } from '../common/layout';
 import { emptyListText } from '../common/loadFailure';
 import { canPullToRefresh } from '../platform/gestures/pullToRefresh';
 import { notificationRowView } from './notificationsView';
@@ -65,7 +66,7 @@ export function NotificationHistoryScreen({ navigation }: ScreenProps<'Notificat
 
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: theme.background },
-  content: { padding: 16, paddingBottom: 24 },
+  content: { ...listColumn, padding: 16, paddingBottom: 24 },
   emptyContent: { flexGrow: 1, alignItems: 'center', justifyContent: 'center', padding: 32 },
   empty: { color: MUTED, fontSize: 16, textAlign: 'center' },
   failed: { color: WARNING },

@@ -2,6 +2,7 @@ import { ALARM, ALARM_TINT, LOW, LOW_TINT, WARNING, WARNING_TINT } from '../comm
 import { asIdentifier, isJsonObject, listOf, recordOf, sameId, textOf, type Identifier, type JsonValue, type WireValue } from '../common/json';
 import { formatLimits, isNoDataReading, tempValue } from '../common/temperature';
 import { formatDateTime, formatTime } from '../common/time';
+import { formatCount } from '../common/turkish';
 import { isSet } from '../common/values';
 import type { AlarmRecord, Reply } from '../service/records';
 import { alarmStatus, alarmTemperatureText, type AlarmStatus } from './alarmStatus';
@@ -102,7 +103,7 @@ export function deleteConfirmText(days: DeleteDays): string {
 
 /** `deleted` as it arrived; a reply without a usable count still says that the deletion went through. */
 export function deletedText(deleted: WireValue): string {
-  const count = textOf(deleted);
+  const count = formatCount(deleted);
   return count === '' ? 'Eski alarmlar silindi' : `${count} alarm silindi`;
 }
 

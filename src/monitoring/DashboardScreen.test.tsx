@@ -538,7 +538,7 @@ describe('DashboardScreen: how old the picture is', () => {
     const style = StyleSheet.flatten(found.props.style);
     return [found.props.children, style.color, style.backgroundColor ?? null];
   };
-  const offline = (time: string) => [`⚠️ Bağlantı yok · son güncelleme ${time}`, expect.any(String), WARNING];
+  const offline = (time: string) => [`⚠️ Bağlantı yok · son güncelleme ${time}`, ALARM, null];
 
   it('says "Yükleniyor…" with "--" tiles in the muted colour until the first reply, then draws the figures', async () => {
     const first = deferred<Answer>();
@@ -574,7 +574,7 @@ describe('DashboardScreen: how old the picture is', () => {
     await tick(); // 20 s: the first times out
     expect(lineLook()).toEqual(['Yükleniyor…', MUTED, null]);
     await tick(); // 30 s: the second times out
-    expect(lineLook()).toEqual(['⚠️ Bağlantı kurulamadı', expect.any(String), WARNING]);
+    expect(lineLook()).toEqual(['⚠️ Bağlantı kurulamadı', ALARM, null]);
     expect(screen.queryByText('🌡️ Henüz sensör verisi yok')).toBeNull();
     expect(tile('Sensör')).toEqual(['--', MUTED]);
     expect(log.lines().filter((entry) => entry === 'Veri çekme hatası: [transport] zaman aşımı')).toHaveLength(2);

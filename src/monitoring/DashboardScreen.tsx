@@ -1,4 +1,4 @@
-import { createContext, memo, useCallback, useContext, useLayoutEffect, useMemo, useRef, useState } from 'react';
+import { createContext, memo, useCallback, useContext, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import { FlatList, Pressable, RefreshControl, StyleSheet, Text, TextInput, View, type ListRenderItem } from 'react-native';
 
 import { HeaderButtons, RefreshButton } from '../app/HeaderButtons';
@@ -6,17 +6,19 @@ import { useBottomPadding } from '../app/insets';
 import type { DashboardProps, ScreenProps } from '../app/routes';
 import { sensorParams } from '../app/sensorAddress';
 import { ACCENT, ALARM, MUTED, theme } from '../common/colors';
-import { TOUCH_SIZE, TAP_SLOP, cardColumns, tapTarget } from '../common/layout';
+import { TOUCH_SIZE, TAP_SLOP, cardColumns, listColumn, tapTarget } from '../common/layout';
+import { formatCount } from '../common/turkish';
 import { accessibility } from '../platform/accessibility/accessibility';
 import { LiveLine } from '../platform/layout/LiveLine';
 import { useFontScale, useWindowWidth } from '../platform/window';
-import { CardRow, LiveSensorsContext } from './SensorCard';
+import { CardRow, ConnectionLostContext, LiveSensorsContext } from './SensorCard';
 import { SortMenu } from './SortMenu';
 import { StatusLine } from './StatusLine';
 import { badgeText, dashboardTiles, keepUnchangedTiles, type Tile } from './dashboardTiles';
 import { HEADER_LINE, HEADER_PADDING, NO_CARD_FACES, cardFaces, dashboardItems, keepUnchangedItems, type DashboardItem } from './dashboardView';
 import { useMinuteClock } from './minuteClock';
 import { useItemLayout } from './useItemLayout';
+import { isOffline } from './pollState';
 import { getGroupedPlaces } from './sensorGroups';
 import { getFilteredPlaces, type SortMode } from './sensorOrder';
 import { useDashboardPoll } from './useDashboardPoll';
@@ -27,7 +29,7 @@ const CONTENT_END = 24;
 // The tiles' values reach the tiles beside the list's items, so that new values redraw the tiles alone.
 const TilesContext = createContext<readonly Tile[]>([]);
 
-export function DashboardScreen({ navigation, onLogout, headerUser }: ScreenProps<'Dashboard'> & DashboardProps) {
+export function DashboardScreen({ navigation, onLogout, headerUser, onConnectionChange }: ScreenProps<'Dashboard'> & DashboardProps) {
   const {
     sensors,
     names,
@@ -51,6 +53,13 @@ export function DashboardScreen({ navigation, onLogout, headerUser }: ScreenProp
   const now = useMinuteClock();
   const bottomPadding = useBottomPadding(CONTENT_END);
   const contentStyle = useMemo(() => [styles.content, bottomPadding], [bottomPadding]);
+  const connectionLost = isOffline({ failedPolls });
+  // The tab's title says it too, on whatever screen; it is taken back by the next success or the sign-out.
+  useEffect(() => {
+    if (!connectionLost || !onConnectionChange) return undefined;
+    onConnectionChange(true);
+    return () => onConnectionChange(false);
+  }, [connectionLost, onConnectionChange]);
 
   // Each derivation runs again only when what it reads has changed; faces, items and tiles are
   // worked out from their predecessors, keeping every part that stayed equal, so that the list and
@@ -177,21 +186,23 @@ export function DashboardScreen({ navigation, onLogout, headerUser }: ScreenProp
       />
 
       <LiveSensorsContext.Provider value={live}>
-        <TilesContext.Provider value={tiles}>
-          <FlatList
-            testID="dashboard-list"
-            data={items}
-            keyExtractor={keyOf}
-            renderItem={renderItem}
-            getItemLayout={getItemLayout}
-            contentContainerStyle={contentStyle}
-            initialNumToRender={8}
-            maxToRenderPerBatch={8}
-            windowSize={5}
-            keyboardShouldPersistTaps="handled"
-            refreshControl={refreshControl}
-          />
-        </TilesContext.Provider>
+        <ConnectionLostContext.Provider value={connectionLost}>
+          <TilesContext.Provider value={tiles}>
+            <FlatList
+              testID="dashboard-list"
+              data={items}
+              keyExtractor={keyOf}
+              renderItem={renderItem}
+              getItemLayout={getItemLayout}
+              contentContainerStyle={contentStyle}
+              initialNumToRender={8}
+              maxToRenderPerBatch={8}
+              windowSize={5}
+              keyboardShouldPersistTaps="handled"
+              refreshControl={refreshControl}
+            />
+          </TilesContext.Provider>
+        </ConnectionLostContext.Provider>
       </LiveSensorsContext.Provider>
 
       <SortMenu visible={sortMenuVisible} sortBy={sortBy} onChoose={chooseSort} onClose={closeSortMenu} />
@@ -210,37 +221,39 @@ interface ActionBarProps {
 const ActionBar = memo(function ActionBar({ badge, onAlarms, onCompare, onSettings }: ActionBarProps) {
   return (
     <View style={styles.actionBar}>
-      <Pressable
-        accessibilityRole="button"
-        onPress={onAlarms}
-        hitSlop={TAP_SLOP}
-        style={({ pressed }) => [styles.action, pressed && styles.pressed]}
-      >
-        <Text style={styles.actionText}>🔔 Alarmlar</Text>
-        {badge !== null ? (
-          <View style={styles.badge}>
-            <Text style={styles.badgeText}>{badge}</Text>
-          </View>
-        ) : null}
-      </Pressable>
-      <Pressable
-        accessibilityRole="button"
-        onPress={onCompare}
-        hitSlop={TAP_SLOP}
-        style={({ pressed }) => [styles.action, pressed && styles.pressed]}
-      >
-        <Text style={styles.actionText}>📊 Karşılaştır</Text>
-      </Pressable>
-      <Pressable
-        ref={accessibility.tooltip('Ayarlar')}
-        accessibilityRole="button"
-        accessibilityLabel="Ayarlar"
-        onPress={onSettings}
-        hitSlop={TAP_SLOP}
-        style={({ pressed }) => [styles.action, pressed && styles.pressed]}
-      >
-        <Text style={styles.actionText}>⚙️</Text>
-      </Pressable>
+      <View testID="dashboard-actions" style={styles.actions}>
+        <Pressable
+          accessibilityRole="button"
+          onPress={onAlarms}
+          hitSlop={TAP_SLOP}
+          style={({ pressed }) => [styles.action, pressed && styles.pressed]}
+        >
+          <Text style={styles.actionText}>🔔 Alarmlar</Text>
+          {badge !== null ? (
+            <View style={styles.badge}>
+              <Text style={styles.badgeText}>{badge}</Text>
+            </View>
+          ) : null}
+        </Pressable>
+        <Pressable
+          accessibilityRole="button"
+          onPress={onCompare}
+          hitSlop={TAP_SLOP}
+          style={({ pressed }) => [styles.action, pressed && styles.pressed]}
+        >
+          <Text style={styles.actionText}>📊 Karşılaştır</Text>
+        </Pressable>
+        <Pressable
+          ref={accessibility.tooltip('Ayarlar')}
+          accessibilityRole="button"
+          accessibilityLabel="Ayarlar"
+          onPress={onSettings}
+          hitSlop={TAP_SLOP}
+          style={({ pressed }) => [styles.action, pressed && styles.pressed]}
+        >
+          <Text style={styles.actionText}>⚙️</Text>
+        </Pressable>
+      </View>
     </View>
   );
 });
@@ -339,9 +352,13 @@ interface BannerProps {
   onPress: () => void;
 }
 
+/** Large text: bold from 18.66 px (14 pt) on, as the contrast rule counts it. */
+export const BANNER_TEXT = 19;
+
 const Banner = memo(function Banner({ title, names, taken, pending, onPress }: BannerProps) {
   return (
     <Pressable
+      testID="alarm-banner"
       accessibilityRole="button"
       accessibilityHint="Alarm geçmişini açar"
       onPress={onPress}
@@ -366,7 +383,7 @@ const GroupHeader = memo(function GroupHeader({ deviceName, count, length }: { d
       <Text style={styles.deviceName} numberOfLines={1}>
         {`📟 ${deviceName}`}
       </Text>
-      <Text style={styles.deviceCount}>{`${count} sensör`}</Text>
+      <Text style={styles.deviceCount}>{`${formatCount(count)} sensör`}</Text>
     </View>
   );
 });
@@ -376,15 +393,15 @@ const styles = StyleSheet.create({
   pressed: { opacity: 0.7 },
   headerUser: { color: MUTED, fontSize: 12, marginRight: 4 },
 
+  // The bar spans the window; its actions keep to a readable width in its middle.
   actionBar: {
-    flexDirection: 'row',
-    justifyContent: 'space-around',
     backgroundColor: theme.card,
     borderBottomWidth: 1,
     borderBottomColor: theme.divider,
     paddingVertical: 8,
     paddingHorizontal: 8,
   },
+  actions: { ...listColumn, flexDirection: 'row', justifyContent: 'space-around' },
   action: { ...tapTarget, paddingHorizontal: 14, borderRadius: 10 },
   actionText: { color: ACCENT, fontSize: 15, fontWeight: '600' },
   badge: {
@@ -442,10 +459,11 @@ const styles = StyleSheet.create({
   tileValue: { fontSize: 22, fontWeight: 'bold' },
   tileLabel: { color: theme.textMuted, fontSize: 12, marginTop: 4 },
 
+  // White on the alarm colour is 3.8:1: the banner's texts are large and bold, where 3:1 is enough.
   banner: { backgroundColor: ALARM, borderRadius: 12, marginHorizontal: 12, marginBottom: 12, padding: 14 },
-  bannerTitle: { color: '#fff', fontSize: 16, fontWeight: 'bold' },
+  bannerTitle: { color: '#fff', fontSize: BANNER_TEXT, fontWeight: 'bold' },
   bannerLine: { flexDirection: 'row', alignItems: 'flex-end', marginTop: 4 },
-  bannerNames: { color: '#fff', fontSize: 13 },
+  bannerNames: { color: '#fff', fontSize: BANNER_TEXT, fontWeight: 'bold' },
   bannerNamesText: { flexShrink: 1 },
 
   groupHeader: {

@@ -1,11 +1,12 @@
 import { createContext, memo, useCallback, useContext, useLayoutEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { ALARM, WARNING, theme } from '../common/colors';
+import { ALARM, MUTED, WARNING, theme } from '../common/colors';
 import { getTempColor } from '../common/temperature';
 import { accessibility } from '../platform/accessibility/accessibility';
 import { WRITES_IN_PLACE, writeInPlace } from '../platform/layout/inPlace';
 import { FollowedLine } from '../platform/layout/LiveLine';
+import { useFontScale } from '../platform/window';
 import type { Sensor } from '../service/records';
 import {
   AGE_GAP,
@@ -14,6 +15,7 @@ import {
   LIMITS_GAP,
   LIMITS_LINE,
   NAME_LINE,
+  NAME_LINES,
   PENDING_GAP,
   PENDING_LINE,
   PENDING_LINES,
@@ -32,6 +34,9 @@ import { useMinuteClock } from './minuteClock';
 
 /** The poll's sensors as last applied; the screen provides its own. */
 export const LiveSensorsContext = createContext<LiveSensors>(createLiveSensors());
+
+/** The connection is lost: the readings are old, and the cards say so. */
+export const ConnectionLostContext = createContext(false);
 
 export interface CardHandlers {
   /** The card at this place of the poll's list was touched (or held). */
@@ -105,6 +110,11 @@ interface CardProps extends CardHandlers {
 
 function SensorCardView({ face, onOpen, onEdit, slot }: CardProps) {
   const inAlarm = face.tempClass === 'danger';
+  // An old reading is muted; its class stays in sight as a thin edge, so that an alarm still shows.
+  const lost = useContext(ConnectionLostContext);
+  // The name's box is as high as two of its lines at the system's font size: what the row was told.
+  const fontScale = useFontScale();
+  const classColor = getTempColor(face.tempClass);
   // The face on screen: a card handed another sensor in place opens that sensor.
   const shown = useRef(face);
   const name = useRef<Text>(null);
@@ -144,13 +154,14 @@ function SensorCardView({ face, onOpen, onEdit, slot }: CardProps) {
         onLongPress={() => onEdit(shown.current.index)}
         style={({ pressed }) => [styles.card, inAlarm && styles.cardAlarm, pressed && styles.pressed]}
       >
-        <View style={styles.nameLine}>
+        <View style={[styles.nameLine, { height: NAME_LINE * NAME_LINES * fontScale }]}>
           {inAlarm ? <View testID="alarm-dot" style={styles.dot} /> : null}
-          <Text ref={name} style={[styles.name, { color: face.nameColor }]} numberOfLines={1}>
+          <Text ref={name} style={[styles.name, { color: face.nameColor }]} numberOfLines={NAME_LINES}>
             {face.name}
           </Text>
         </View>
-        <Reading index={face.index} color={getTempColor(face.tempClass)} movers={movers} />
+        {lost ? <View testID="class-edge" style={[styles.edge, { backgroundColor: classColor }]} /> : null}
+        <Reading index={face.index} color={lost ? MUTED : classColor} movers={movers} />
         <Text ref={limits} style={styles.limits} numberOfLines={1}>
           {face.limits}
         </Text>
@@ -238,9 +249,11 @@ const styles = StyleSheet.create({
   // so that a card that turns (or a reorder that moves one to another row) never changes a row's height.
   cardAlarm: { borderWidth: 2, borderColor: ALARM, paddingVertical: 11, paddingHorizontal: 9 },
   pressed: { opacity: 0.7 },
+  // Out of the flow: the edge never changes the card's height.
+  edge: { position: 'absolute', left: 3, top: 10, bottom: 10, width: 3, borderRadius: 2 },
   nameLine: { flexDirection: 'row', alignItems: 'center', alignSelf: 'stretch', justifyContent: 'center' },
   dot: { width: 8, height: 8, borderRadius: 4, backgroundColor: ALARM, marginRight: 5 },
-  name: { fontSize: 13, lineHeight: NAME_LINE, fontWeight: '600', flexShrink: 1 },
+  name: { fontSize: 13, lineHeight: NAME_LINE, fontWeight: '600', flexShrink: 1, textAlign: 'center' },
   temp: { fontSize: 20, lineHeight: READING_LINE, fontWeight: 'bold' },
   limits: { fontSize: 11, lineHeight: LIMITS_LINE, color: theme.textMuted, marginTop: LIMITS_GAP },
   age: { fontSize: 11, lineHeight: AGE_LINE, color: theme.textMuted, marginTop: AGE_GAP },

@@ -1,5 +1,6 @@
 import { hasReading, isOutsideLimits } from '../common/temperature';
 import { parseTimestamp } from '../common/time';
+import { formatCount } from '../common/turkish';
 import { isSet, toNumber } from '../common/values';
 import type { Sensor } from '../service/records';
 
@@ -38,5 +39,5 @@ export function pendingLineText(dueAt: number, now: number): string {
 /** What the banner's second line adds while some sensors wait: " · {n} bekliyor". */
 export function bannerPending(sensors: readonly Sensor[]): string {
   const waiting = sensors.filter(isAlarmPending).length;
-  return waiting === 0 ? '' : ` · ${waiting} bekliyor`;
+  return waiting === 0 ? '' : ` · ${formatCount(waiting)} bekliyor`;
 }

@@ -1,5 +1,6 @@
 import { ACCENT, ALARM, MUTED, WARNING } from '../common/colors';
 import { textOf, type WireValue } from '../common/json';
+import { formatCount } from '../common/turkish';
 import { formatFixed, isSet, toNumber } from '../common/values';
 import type { DashboardStats, Sensor } from '../service/records';
 import { alarmTaker, keepUnchanged } from './pollState';
@@ -19,7 +20,7 @@ export interface Tile {
   readonly opensAlarms: boolean;
 }
 
-const countText = (value: WireValue) => (isSet(value) ? textOf(value) : '0');
+const countText = (value: WireValue) => (isSet(value) ? formatCount(value) : '0');
 
 /** The tiles before the first reply: no figures yet, so no zeros that would read as all clear. */
 export const AWAITING_TILES: readonly Tile[] = [
@@ -46,12 +47,12 @@ export function summaryTiles(stats: DashboardStats, sensorCount: number): Tile[]
       color: ACCENT,
       opensAlarms: false,
     },
-    { label: 'Sensör', value: String(sensorCount), color: ACCENT, opensAlarms: false },
+    { label: 'Sensör', value: formatCount(sensorCount), color: ACCENT, opensAlarms: false },
   ];
 }
 
 export function bannerTitle(activeAlarms: readonly Sensor[]): string {
-  return `⚠️ ${activeAlarms.length} AKTİF ALARM`;
+  return `⚠️ ${formatCount(activeAlarms.length)} AKTİF ALARM`;
 }
 
 export function bannerNames(activeAlarms: readonly Sensor[]): string {
@@ -61,7 +62,7 @@ export function bannerNames(activeAlarms: readonly Sensor[]): string {
 /** What the banner's second line adds when someone took some of the alarms: " · {n} üstlenildi". */
 export function bannerTaken(activeAlarms: readonly Sensor[]): string {
   const taken = activeAlarms.filter((sensor) => alarmTaker(sensor) !== null).length;
-  return taken === 0 ? '' : ` · ${taken} üstlenildi`;
+  return taken === 0 ? '' : ` · ${formatCount(taken)} üstlenildi`;
 }
 
 const sameTile = (a: Tile, b: Tile) => a.label === b.label && a.value === b.value && a.color === b.color && a.opensAlarms === b.opensAlarms;

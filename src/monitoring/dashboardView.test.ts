@@ -193,13 +193,13 @@ describe('the heights the list is told', () => {
   };
 
   it.each<[string, { [key: string]: JsonValue }[], number | undefined, number | null, number[]]>([
-    ['a header and rows of fresh cards', [fresh, fresh, fresh, fresh], undefined, now, [34, 98, 98]],
-    ['a taker in the second row', [fresh, fresh, fresh, taken], undefined, now, [34, 98, 117]],
-    ['a quiet sensor in the first row', [quiet, fresh, fresh, fresh], undefined, now, [34, 115, 98]],
-    ['both in one row', [quiet, taken], undefined, now, [34, 134]],
-    ['without a clock nobody is quiet', [quiet], undefined, null, [34, 98]],
-    ['a stamp that cannot be read shows no age', [{ last_reading_at: 'dün' }], undefined, now, [34, 98]],
-    ['texts one and a half times the default size', [fresh], 1.5, now, [43, 123]],
+    ['a header and rows of fresh cards', [fresh, fresh, fresh, fresh], undefined, now, [34, 113, 113]],
+    ['a taker in the second row', [fresh, fresh, fresh, taken], undefined, now, [34, 113, 132]],
+    ['a quiet sensor in the first row', [quiet, fresh, fresh, fresh], undefined, now, [34, 130, 113]],
+    ['both in one row', [quiet, taken], undefined, now, [34, 149]],
+    ['without a clock nobody is quiet', [quiet], undefined, null, [34, 113]],
+    ['a stamp that cannot be read shows no age', [{ last_reading_at: 'dün' }], undefined, now, [34, 113]],
+    ['texts one and a half times the default size', [fresh], 1.5, now, [43, 146]],
   ])('%s', (_case, fields, fontScale, at, expected) => {
     expect(lengths(fields, fontScale, at)).toEqual(expected);
   });
@@ -218,6 +218,6 @@ describe('the heights the list is told', () => {
       failedPolls: 0,
     });
     expect(items.map((item) => item.kind)).toEqual(['tiles', 'banner', 'header', 'row', 'row']);
-    expect(itemOffsets(items, new Map([['tiles', 90], ['banner', 70.5]]))).toEqual([0, 90, 160.5, 194.5, 292.5, 390.5]);
+    expect(itemOffsets(items, new Map([['tiles', 90], ['banner', 70.5]]))).toEqual([0, 90, 160.5, 194.5, 307.5, 420.5]);
   });
 });

@@ -97,6 +97,12 @@ export function cardFaces(sensors: readonly Sensor[], previous: CardFaces): Card
  */
 export const CARD_FRAME = 26;
 export const NAME_LINE = 15;
+/**
+ * A name takes up to two lines before it is cut, so that "Derin Dondurucu 1" and "… 2" can be told
+ * apart on a phone. Every card holds room for two, so that the cards of a row keep one height and
+ * their readings one line, whatever their names.
+ */
+export const NAME_LINES = 2;
 export const READING_GAP = 8;
 export const READING_LINE = 23;
 export const LIMITS_GAP = 6;
@@ -116,7 +122,7 @@ export const HEADER_LINE = 18;
 
 /** A row's height with its gap: the card with the most lines sets it (the others stretch). */
 export function cardRowLength(taken: boolean, quiet: boolean, fontScale = 1, pending = false): number {
-  let text = NAME_LINE + READING_LINE + LIMITS_LINE;
+  let text = NAME_LINE * NAME_LINES + READING_LINE + LIMITS_LINE;
   let gaps = READING_GAP + LIMITS_GAP;
   if (taken) [text, gaps] = [text + TAKEN_LINE, gaps + TAKEN_GAP];
   if (pending) [text, gaps] = [text + PENDING_LINES * PENDING_LINE, gaps + PENDING_GAP];

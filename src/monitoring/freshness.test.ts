@@ -4,14 +4,14 @@ import { readingAgeText, statusLine } from './freshness';
 describe('what says the picture is missing or old', () => {
   const at = (h: number, m: number) => new Date(2026, 0, 5, h, m, 30).getTime();
 
-  it.each<[string, number | null, number, string | null, 'muted' | 'warning' | null]>([
+  it.each<[string, number | null, number, string | null, 'muted' | 'alarm' | null]>([
     ['before any reply', null, 0, 'Yükleniyor…', 'muted'],
     ['one failure and nothing yet', null, 1, 'Yükleniyor…', 'muted'],
-    ['two failures and never a reply', null, 2, '⚠️ Bağlantı kurulamadı', 'warning'],
+    ['two failures and never a reply', null, 2, '⚠️ Bağlantı kurulamadı', 'alarm'],
     ['a fresh picture', at(9, 5), 0, null, null],
     ['one failure after a reply', at(9, 5), 1, null, null],
-    ['two failures after a reply at 09:05', at(9, 5), 2, '⚠️ Bağlantı yok · son güncelleme 09:05', 'warning'],
-    ['two failures after a reply at 23:59', at(23, 59), 2, '⚠️ Bağlantı yok · son güncelleme 23:59', 'warning'],
+    ['two failures after a reply at 09:05', at(9, 5), 2, '⚠️ Bağlantı yok · son güncelleme 09:05', 'alarm'],
+    ['two failures after a reply at 23:59', at(23, 59), 2, '⚠️ Bağlantı yok · son güncelleme 23:59', 'alarm'],
   ])('status line %s', (_name, lastSuccessAt, failedPolls, text, tone) => {
     const line = statusLine({ lastSuccessAt, failedPolls });
     expect(line === null ? [null, null] : [line.text, line.tone]).toEqual([text, tone]);

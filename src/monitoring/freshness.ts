@@ -4,7 +4,8 @@ import { isOffline, type PollState } from './pollState';
 
 export interface StatusLine {
   readonly text: string;
-  readonly tone: 'muted' | 'warning';
+  /** Alarm while the connection is lost: the screen shows an old picture. */
+  readonly tone: 'muted' | 'alarm';
 }
 
 /**
@@ -14,10 +15,10 @@ export interface StatusLine {
 export function statusLine(state: Pick<PollState, 'lastSuccessAt' | 'failedPolls'>): StatusLine | null {
   const offline = isOffline(state);
   if (state.lastSuccessAt === null) {
-    return offline ? { text: '⚠️ Bağlantı kurulamadı', tone: 'warning' } : { text: 'Yükleniyor…', tone: 'muted' };
+    return offline ? { text: '⚠️ Bağlantı kurulamadı', tone: 'alarm' } : { text: 'Yükleniyor…', tone: 'muted' };
   }
   if (!offline) return null;
-  return { text: `⚠️ Bağlantı yok · son güncelleme ${formatTime(localStampText(state.lastSuccessAt))}`, tone: 'warning' };
+  return { text: `⚠️ Bağlantı yok · son güncelleme ${formatTime(localStampText(state.lastSuccessAt))}`, tone: 'alarm' };
 }
 
 /** A sensor's newest reading counts as old beyond this age. */

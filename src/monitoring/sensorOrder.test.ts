@@ -14,25 +14,35 @@ describe('getFilteredSensors: search', () => {
     sensor('Oda', { device_name: 'Depo Ana' }),
     sensor('ISI'),
     sensor('Kapı Önü'),
+    sensor('Hazırlık Alanı'),
+    sensor('Derin Dondurucu', { device_name: 'DİKEY DOLAP' }),
     sensor('Soğuk', { device_name: 42 }),
     sensor(17 as unknown as string),
   ];
   it.each([
     ['DEPO', ['Depo 1', 'Oda']],
-    ['isi', ['ISI']],
-    ['ısı', []],
-    [' ', ['Depo 1', 'Kapı Önü', 'Oda']],
+    // Turkish case folding on both sides: I is the capital of ı, İ that of i.
+    ['ısı', ['ISI']],
+    ['isi', []],
+    ['HAZIRLIK', ['Hazırlık Alanı']],
+    ['hAzIrLıK', ['Hazırlık Alanı']],
+    ['DERİN', ['Derin Dondurucu']],
+    ['derin', ['Derin Dondurucu']],
+    ['DERIN', []],
+    ['dikey', ['Derin Dondurucu']],
+    ['KAPI ÖNÜ', ['Kapı Önü']],
+    [' ', ['Depo 1', 'Derin Dondurucu', 'Hazırlık Alanı', 'Kapı Önü', 'Oda']],
     // A name that is not a text sorts as the empty text.
-    ['', [17, 'Depo 1', 'ISI', 'Kapı Önü', 'Oda', 'Soğuk']],
+    ['', [17, 'Depo 1', 'Derin Dondurucu', 'Hazırlık Alanı', 'ISI', 'Kapı Önü', 'Oda', 'Soğuk']],
     ['42', []],
     ['17', []],
   ])('%j finds %j', (query, expected) => {
     expect(filter(list, query)).toEqual(expected);
   });
 
-  it('lower-cases the dotted capital İ by the default mapping', () => {
-    // "İ".toLowerCase() is i + U+0307, so a plain i in the name does not match it.
-    expect(filter([sensor('İzmir'), sensor('izmir')], 'İ')).toEqual(['İzmir']);
+  it('takes the dotted capital İ for i, in the name and in the search', () => {
+    expect(filter([sensor('İzmir'), sensor('izmir'), sensor('Iğdır')], 'İ')).toEqual(['izmir', 'İzmir']);
+    expect(filter([sensor('İzmir'), sensor('izmir'), sensor('Iğdır')], 'i')).toEqual(['izmir', 'İzmir']);
   });
 });
 

@@ -1,4 +1,5 @@
 import { isOutsideLimits } from '../common/temperature';
+import { foldTurkish } from '../common/turkish';
 import { toNumber } from '../common/values';
 import type { Sensor } from '../service/records';
 import { nameOf, nameOfSensor } from './pollState';
@@ -24,9 +25,10 @@ export interface FilterInput {
 // The device's locale is Turkish ("tr-TR") for this product; one collator serves every name sort.
 const collator = new Intl.Collator('tr-TR');
 
+// Both sides are lower-cased the Turkish way, so that "DERİN" finds "Derin Dondurucu" and "HAZIRLIK" "Hazırlık Alanı".
 function matches(sensor: Sensor, query: string): boolean {
-  if (nameOf(sensor.sensor_name).toLowerCase().includes(query)) return true;
-  return typeof sensor.device_name === 'string' && sensor.device_name.toLowerCase().includes(query);
+  if (foldTurkish(nameOf(sensor.sensor_name)).includes(query)) return true;
+  return typeof sensor.device_name === 'string' && foldTurkish(sensor.device_name).includes(query);
 }
 
 /*
@@ -103,7 +105,7 @@ export function getFilteredSensors(input: FilterInput): Sensor[] {
  * place, which needs no lookup of thousands of new records on every poll.
  */
 export function getFilteredPlaces({ sensors, searchQuery, sortBy, names }: FilterInput): number[] {
-  const query = searchQuery !== '' ? searchQuery.toLowerCase() : null;
+  const query = searchQuery !== '' ? foldTurkish(searchQuery) : null;
   const found = () => {
     const places: number[] = [];
     for (let index = 0; index < sensors.length; index += 1) {

@@ -14,12 +14,14 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { ACCENT, ALARM, MUTED, theme } from '../common/colors';
 import { textOf, type JsonValue } from '../common/json';
-import { TAP_SLOP, TOUCH_SIZE, readableInset, tapTarget } from '../common/layout';
+import { TAP_SLOP, TOUCH_SIZE, isWideWindow, readableInset, tapTarget } from '../common/layout';
 import { formatDate } from '../common/time';
+import { formatCount } from '../common/turkish';
 import { accessibility } from '../platform/accessibility/accessibility';
 import { useWindowWidth } from '../platform/window';
 import type { ReportSummary } from '../service';
 import { CsvExportControl } from './CsvExportControl';
+import { failureReason, isFailedReport, recreateRequest, type RecreateRequest } from './failedReport';
 import { ReportFilterModal } from './ReportFilterModal';
 import { filterBarText, footerView, readingKey, readingRowView, statCards } from './reportDetailView';
 import { tableScrollStyle } from './tableScroll';
@@ -28,6 +30,8 @@ import { useReportCsvExport } from './useReportCsvExport';
 
 /** Every row has this height, so the list can place any row without measuring the ones above it. */
 export const ROW_HEIGHT = 46;
+/** A row of a narrow window, on two lines (and the line of who took its alarm). */
+export const STACKED_ROW_HEIGHT = 64;
 const COLUMNS = [2.2, 1.3, 1.5, 1, 1.5, 1] as const;
 const HEADINGS = ['Tarih', 'Sensör', 'Cihaz', 'Sıcaklık', 'Limit', 'Tip'] as const;
 const ACCENT_TINT = 'rgba(78, 204, 163, 0.15)';
@@ -75,16 +79,84 @@ const ReadingRow = memo(function ReadingRow({ reading, index }: { reading: JsonV
   );
 });
 
+// Below 600 wide six columns cut every cell: each reading takes two lines instead, the time and the
+// sensor above, the value, the limits and the type below.
+const StackedReadingRow = memo(function StackedReadingRow({ reading, index }: { reading: JsonValue; index: number }) {
+  const row = readingRowView(reading);
+  return (
+    <View testID="stacked-reading" style={[styles.stackedRow, index % 2 === 0 && styles.band]}>
+      <View style={styles.stackedLine}>
+        <Text style={styles.stackedTime}>{row.recordedAt}</Text>
+        <Text style={styles.stackedSensor} numberOfLines={1}>
+          {row.sensorName}
+        </Text>
+      </View>
+      <View style={styles.stackedLine}>
+        <Text style={[styles.stackedTemp, { color: row.color }]}>{row.temperature}</Text>
+        <Text style={styles.stackedLimits} numberOfLines={1}>
+          {row.limits}
+        </Text>
+        {row.badge === null ? null : (
+          <View style={[styles.typeBadge, { backgroundColor: row.color }]}>
+            <Text style={styles.typeBadgeText}>{row.badge}</Text>
+          </View>
+        )}
+      </View>
+      {row.taken === null ? null : (
+        <Text style={[styles.taken, styles.stackedTaken]} numberOfLines={1}>
+          {row.taken}
+        </Text>
+      )}
+    </View>
+  );
+});
+
 /** One table row; the band follows the position from 0. */
 export const renderReadingRow: ListRenderItem<JsonValue> = ({ item, index }) => (
   <ReadingRow reading={item} index={index} />
 );
 
-const rowLayout = (_data: ArrayLike<JsonValue> | null | undefined, index: number) => ({
-  length: ROW_HEIGHT,
-  offset: ROW_HEIGHT * index,
+const renderStackedRow: ListRenderItem<JsonValue> = ({ item, index }) => <StackedReadingRow reading={item} index={index} />;
+
+const layoutOf = (height: number) => (_data: ArrayLike<JsonValue> | null | undefined, index: number) => ({
+  length: height,
+  offset: height * index,
   index,
 });
+const rowLayout = layoutOf(ROW_HEIGHT);
+const stackedLayout = layoutOf(STACKED_ROW_HEIGHT);
+
+/** A report that could not be made: why, when the service says, and the way to ask for it again. */
+function FailedReport({
+  reason,
+  request,
+  recreating,
+  onRecreate,
+}: {
+  reason: string | null;
+  request: RecreateRequest | null;
+  recreating: boolean;
+  onRecreate: (request: RecreateRequest) => void;
+}) {
+  return (
+    <View testID="report-failed" style={styles.centred}>
+      <Text style={styles.emptyIcon}>⚠️</Text>
+      <Text style={styles.emptyTitle}>Rapor oluşturulamadı</Text>
+      {reason === null ? null : <Text style={styles.emptyHint}>{reason}</Text>}
+      {request === null ? null : (
+        <Pressable
+          accessibilityRole="button"
+          accessibilityState={{ disabled: recreating, busy: recreating }}
+          disabled={recreating}
+          onPress={() => onRecreate(request)}
+          style={({ pressed }) => [styles.recreateButton, recreating && styles.busy, pressed && styles.pressed]}
+        >
+          <Text style={styles.recreateText}>{recreating ? 'Oluşturuluyor...' : '↻ Yeniden oluştur'}</Text>
+        </Pressable>
+      )}
+    </View>
+  );
+}
 
 type Detail = ReturnType<typeof useReportDetail>;
 
@@ -92,17 +164,22 @@ export function ReportDetailModal({
   detail,
   report,
   onDelete,
+  recreating,
+  onRecreate,
 }: {
   detail: Detail;
   report: ReportSummary;
   onDelete: (report: ReportSummary) => void;
+  /** A report asked for again is on its way. */
+  recreating: boolean;
+  onRecreate: (request: RecreateRequest) => void;
 }) {
   const { loadedReadings, detailLoading, hasMore, totalCount, reportDetail } = detail;
   const cards = statCards(reportDetail);
   const { shownFilters } = detail;
   const filterText = filterBarText(shownFilters.filterSensor, shownFilters.filterType, reportDetail);
-  // A report that could not be made has no readings to look for or to write.
-  const failed = report.status === 'failed';
+  // A report that could not be made has no figures, readings or filters: a failure, not a quiet period.
+  const failed = isFailedReport(report);
   const footer = footerView(hasMore, loadedReadings.length, totalCount);
   const { loadMoreReadings, onRowsShown } = detail;
   const onEndReached = useCallback(() => void loadMoreReadings(), [loadMoreReadings]);
@@ -113,7 +190,9 @@ export function ReportDetailModal({
     [onRowsShown],
   );
   const csv = useReportCsvExport(report, { ...shownFilters, totalCount }, detail.detailVisible);
-  const inset = readableInset(useWindowWidth());
+  const windowWidth = useWindowWidth();
+  const inset = readableInset(windowWidth);
+  const stacked = !isWideWindow(windowWidth);
   // The viewer covers the whole window, under the system bars too: its header and its footer reach
   // beneath them, and what they hold stays clear of them.
   const edges = useSafeAreaInsets();
@@ -142,128 +221,140 @@ export function ReportDetailModal({
           <Text style={styles.headerTitle} numberOfLines={1}>
             {textOf(report.title)}
           </Text>
-          <Pressable
-            accessibilityRole="button"
-            accessibilityLabel="Filtre seçenekleri"
-            onPress={detail.showFilter}
-            hitSlop={TAP_SLOP}
-            style={styles.headerButton}
-          >
-            <Text style={styles.headerLink}>🔍 Filtre</Text>
-          </Pressable>
-        </View>
-
-        <View style={styles.summary}>
-          <View style={styles.summaryItem}>
-            <Text style={styles.summaryLabel}>Başlangıç</Text>
-            <Text style={styles.summaryValue}>{formatDate(report.date_from)}</Text>
-          </View>
-          <View style={styles.summaryDivider} />
-          <View style={styles.summaryItem}>
-            <Text style={styles.summaryLabel}>Bitiş</Text>
-            <Text style={styles.summaryValue}>{formatDate(report.date_to)}</Text>
-          </View>
-          <View style={styles.summaryDivider} />
-          <View style={styles.summaryItem}>
-            <Text style={styles.summaryLabel}>Toplam Kayıt</Text>
-            <Text style={[styles.summaryValue, styles.summaryTotal]}>
-              {textOf(totalCount)}
-            </Text>
-          </View>
-        </View>
-
-        {cards ? (
-          <View style={styles.stats}>
-            {cards.map((card) => (
-              <View key={card.label} style={[styles.statCard, { borderLeftColor: card.color }]}>
-                <Text style={[styles.statValue, { color: card.color }]} numberOfLines={1}>
-                  {card.value}
-                </Text>
-                <Text style={styles.statLabel}>{card.label}</Text>
-              </View>
-            ))}
-          </View>
-        ) : null}
-
-        {filterText === null ? null : (
-          <View style={styles.filterBar}>
-            <Text style={styles.filterText} numberOfLines={1}>
-              {filterText}
-            </Text>
+          {failed ? (
+            <View style={styles.headerButton} />
+          ) : (
             <Pressable
               accessibilityRole="button"
-              accessibilityLabel="Filtreleri temizle"
-              onPress={detail.clearFilters}
+              accessibilityLabel="Filtre seçenekleri"
+              onPress={detail.showFilter}
               hitSlop={TAP_SLOP}
-              style={styles.clearButton}
+              style={styles.headerButton}
             >
-              <Text style={styles.clearText}>✕ Temizle</Text>
+              <Text style={styles.headerLink}>🔍 Filtre</Text>
             </Pressable>
-          </View>
-        )}
-
-        <View style={styles.tableHeader}>
-          {HEADINGS.map((heading, index) => (
-            <Text
-              key={heading}
-              style={[styles.headingText, index === 0 && styles.dateCell, { flex: COLUMNS[index] }]}
-              numberOfLines={1}
-            >
-              {heading}
-            </Text>
-          ))}
+          )}
         </View>
 
-        {detailLoading && loadedReadings.length === 0 ? (
-          <View style={styles.centred}>
-            <ActivityIndicator size="large" color={ACCENT} accessibilityLabel="Veriler yükleniyor" />
-            <Text style={styles.loadingText}>Veriler yükleniyor...</Text>
-          </View>
-        ) : (
-          <FlatList
-            testID="report-readings"
-            // Rows hold nothing to focus: the table itself takes the keyboard, for its arrow keys.
-            tabIndex={0}
-            style={[styles.table, tableScrollStyle]}
-            data={loadedReadings}
-            renderItem={renderReadingRow}
-            keyExtractor={readingKey}
-            getItemLayout={rowLayout}
-            onEndReached={onEndReached}
-            onEndReachedThreshold={0.3}
-            onViewableItemsChanged={onViewableItemsChanged}
-            initialNumToRender={20}
-            maxToRenderPerBatch={20}
-            windowSize={7}
-            removeClippedSubviews
-            contentContainerStyle={loadedReadings.length === 0 ? styles.emptyContent : undefined}
-            ListEmptyComponent={
-              detailLoading ? null : failed ? (
-                <View style={styles.centred}>
-                  <Text style={styles.emptyIcon}>📊</Text>
-                  <Text style={styles.emptyTitle}>Rapor oluşturulamadı</Text>
-                </View>
-              ) : (
-                <View style={styles.centred}>
-                  <Text style={styles.emptyIcon}>📊</Text>
-                  <Text style={styles.emptyTitle}>Bu kriterlere uygun kayıt bulunamadı</Text>
-                  <Text style={styles.emptyHint}>Filtreleri değiştirmeyi deneyin</Text>
-                </View>
-              )
-            }
-            ListFooterComponent={
-              footer.kind === 'more' ? (
-                <View style={styles.footer}>
-                  <ActivityIndicator size="small" color={ACCENT} accessibilityLabel="Daha fazla yükleniyor" />
-                  <Text style={styles.footerText}>Daha fazla yükleniyor...</Text>
-                </View>
-              ) : footer.kind === 'total' ? (
-                <View style={styles.footer}>
-                  <Text style={styles.footerText}>{footer.text}</Text>
-                </View>
-              ) : null
-            }
+        {failed ? (
+          <FailedReport
+            reason={failureReason(report)}
+            request={recreateRequest(report, reportDetail)}
+            recreating={recreating}
+            onRecreate={onRecreate}
           />
+        ) : (
+          <>
+            <View style={styles.summary}>
+              <View style={styles.summaryItem}>
+                <Text style={styles.summaryLabel}>Başlangıç</Text>
+                <Text style={styles.summaryValue}>{formatDate(report.date_from)}</Text>
+              </View>
+              <View style={styles.summaryDivider} />
+              <View style={styles.summaryItem}>
+                <Text style={styles.summaryLabel}>Bitiş</Text>
+                <Text style={styles.summaryValue}>{formatDate(report.date_to)}</Text>
+              </View>
+              <View style={styles.summaryDivider} />
+              <View style={styles.summaryItem}>
+                <Text style={styles.summaryLabel}>Toplam Kayıt</Text>
+                <Text style={[styles.summaryValue, styles.summaryTotal]}>
+                  {formatCount(totalCount)}
+                </Text>
+              </View>
+            </View>
+
+            {cards ? (
+              <View style={styles.stats}>
+                {cards.map((card) => (
+                  <View key={card.label} style={[styles.statCard, { borderLeftColor: card.color }]}>
+                    <Text style={[styles.statValue, { color: card.color }]} numberOfLines={1}>
+                      {card.value}
+                    </Text>
+                    <Text style={styles.statLabel}>{card.label}</Text>
+                  </View>
+                ))}
+              </View>
+            ) : null}
+
+            {filterText === null ? null : (
+              <View style={styles.filterBar}>
+                <Text style={styles.filterText} numberOfLines={1}>
+                  {filterText}
+                </Text>
+                <Pressable
+                  accessibilityRole="button"
+                  accessibilityLabel="Filtreleri temizle"
+                  onPress={detail.clearFilters}
+                  hitSlop={TAP_SLOP}
+                  style={styles.clearButton}
+                >
+                  <Text style={styles.clearText}>✕ Temizle</Text>
+                </Pressable>
+              </View>
+            )}
+
+            {stacked ? null : (
+              <View style={styles.tableHeader}>
+                {HEADINGS.map((heading, index) => (
+                  <Text
+                    key={heading}
+                    style={[styles.headingText, index === 0 && styles.dateCell, { flex: COLUMNS[index] }]}
+                    numberOfLines={1}
+                  >
+                    {heading}
+                  </Text>
+                ))}
+              </View>
+            )}
+
+            {detailLoading && loadedReadings.length === 0 ? (
+              <View style={styles.centred}>
+                <ActivityIndicator size="large" color={ACCENT} accessibilityLabel="Veriler yükleniyor" />
+                <Text style={styles.loadingText}>Veriler yükleniyor...</Text>
+              </View>
+            ) : (
+              <FlatList
+                testID="report-readings"
+                // Rows hold nothing to focus: the table itself takes the keyboard, for its arrow keys.
+                tabIndex={0}
+                style={[styles.table, tableScrollStyle]}
+                data={loadedReadings}
+                renderItem={stacked ? renderStackedRow : renderReadingRow}
+                keyExtractor={readingKey}
+                getItemLayout={stacked ? stackedLayout : rowLayout}
+                onEndReached={onEndReached}
+                onEndReachedThreshold={0.3}
+                onViewableItemsChanged={onViewableItemsChanged}
+                initialNumToRender={20}
+                maxToRenderPerBatch={20}
+                windowSize={7}
+                removeClippedSubviews
+                contentContainerStyle={loadedReadings.length === 0 ? styles.emptyContent : undefined}
+                ListEmptyComponent={
+                  detailLoading ? null : (
+                    <View style={styles.centred}>
+                      <Text style={styles.emptyIcon}>📊</Text>
+                      <Text style={styles.emptyTitle}>Bu kriterlere uygun kayıt bulunamadı</Text>
+                      <Text style={styles.emptyHint}>Filtreleri değiştirmeyi deneyin</Text>
+                    </View>
+                  )
+                }
+                ListFooterComponent={
+                  footer.kind === 'more' ? (
+                    <View style={styles.footer}>
+                      <ActivityIndicator size="small" color={ACCENT} accessibilityLabel="Daha fazla yükleniyor" />
+                      <Text style={styles.footerText}>Daha fazla yükleniyor...</Text>
+                    </View>
+                  ) : footer.kind === 'total' ? (
+                    <View style={styles.footer}>
+                      <Text style={styles.footerText}>{footer.text}</Text>
+                    </View>
+                  ) : null
+                }
+              />
+            )}
+          </>
         )}
 
         <View testID="report-actions" style={[styles.actions, { paddingBottom: ACTIONS_PADDING + edges.bottom }]}>
@@ -387,5 +478,30 @@ const styles = StyleSheet.create({
   },
   deleteButton: { flex: 1, alignItems: 'center', justifyContent: 'center', minHeight: TOUCH_SIZE, borderRadius: 10, backgroundColor: ALARM },
   deleteText: { color: '#fff', fontSize: 15, fontWeight: 'bold' },
+  recreateButton: {
+    alignItems: 'center',
+    justifyContent: 'center',
+    minHeight: TOUCH_SIZE,
+    paddingHorizontal: 20,
+    marginTop: 8,
+    borderRadius: 10,
+    backgroundColor: ACCENT,
+  },
+  recreateText: { color: '#000', fontSize: 15, fontWeight: 'bold' },
+  busy: { opacity: 0.5 },
+  stackedRow: {
+    height: STACKED_ROW_HEIGHT,
+    justifyContent: 'center',
+    gap: 2,
+    paddingHorizontal: 12,
+    borderBottomWidth: StyleSheet.hairlineWidth,
+    borderBottomColor: theme.divider,
+  },
+  stackedLine: { flexDirection: 'row', alignItems: 'center', gap: 10 },
+  stackedTime: { color: theme.text, fontSize: 13, lineHeight: 17 },
+  stackedSensor: { flex: 1, color: theme.text, fontSize: 13, lineHeight: 17, fontWeight: '600', textAlign: 'right' },
+  stackedTemp: { fontSize: 15, lineHeight: 20, fontWeight: 'bold' },
+  stackedLimits: { flex: 1, color: MUTED, fontSize: 12, lineHeight: 20 },
+  stackedTaken: { marginTop: 0, paddingHorizontal: 0 },
   pressed: { opacity: 0.8 },
 });

@@ -1,4 +1,4 @@
-import { memo } from 'react';
+import { memo, useCallback, useEffect } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 
 import { useBottomPadding } from '../app/insets';
@@ -10,9 +10,11 @@ import { recordOf, sameId, textOf, type Identifier, type JsonValue } from '../co
 import { emptyListText, loadFailedText } from '../common/loadFailure';
 import { formatDate } from '../common/time';
 import { accessibility } from '../platform/accessibility/accessibility';
+import { hasAddresses } from '../platform/navigation/addresses';
 import type { ReportSummary, Sensor } from '../service';
 import { ReportDetailModal } from './ReportDetailModal';
 import { REPORT_DATE_HINT } from './reportDates';
+import { reportParams } from './reportAddress';
 import {
   REPORT_TYPES,
   entryKey,
@@ -21,6 +23,7 @@ import {
   selectAllText,
   sensorHeaderText,
 } from './reportsView';
+import { useRecreateReport } from './useRecreateReport';
 import { useReportDetail } from './useReportDetail';
 import { useReports } from './useReports';
 
@@ -73,9 +76,36 @@ const ReportCard = memo(function ReportCard({
   );
 });
 
-export function ReportsScreen(_props: ScreenProps<'Reports'>) {
+export function ReportsScreen({ navigation }: ScreenProps<'Reports'>) {
   const detail = useReportDetail();
   const reports = useReports(detail.hideDetail);
+  const { hideDetail, openReportDetail } = detail;
+  const { fetchReports } = reports;
+  // The report asked for again joins the list, where it is made: the viewer of the failed one closes.
+  const recreated = useCallback(() => {
+    hideDetail();
+    void fetchReports();
+  }, [hideDetail, fetchReports]);
+  const { recreating, recreateReport } = useRecreateReport(recreated);
+  // In a browser the open report is an address of its own, over this list (Back closes it); the
+  // list looks again when it shows once more, for what the viewer deleted or asked for again.
+  const openReport = useCallback(
+    (report: ReportSummary) => (hasAddresses ? navigation.push('Report', reportParams(report)) : openReportDetail(report)),
+    [navigation, openReportDetail],
+  );
+  useEffect(() => {
+    if (!hasAddresses) return undefined;
+    let left = false;
+    const stopBlur = navigation.addListener('blur', () => (left = true));
+    const stopFocus = navigation.addListener('focus', () => {
+      if (left) void fetchReports();
+      left = false;
+    });
+    return () => {
+      stopBlur();
+      stopFocus();
+    };
+  }, [navigation, fetchReports]);
   const { sensorOptions, selectedSensorIds, creating } = reports;
   const emptyReports = emptyListText(reports.reportsFailed, 'Henüz rapor oluşturulmamış', false);
   const bottomPadding = useBottomPadding(32);
@@ -179,7 +209,7 @@ export function ReportsScreen(_props: ScreenProps<'Reports'>) {
             <Text style={styles.empty}>{emptyReports.text}</Text>
           )}
           {reports.reportList.map((entry, index) => (
-            <ReportCard key={entryKey(entry, index)} entry={entry} onOpen={detail.openReportDetail} onDelete={reports.deleteReport} />
+            <ReportCard key={entryKey(entry, index)} entry={entry} onOpen={openReport} onDelete={reports.deleteReport} />
           ))}
         </View>
       </ScrollView>
@@ -189,6 +219,8 @@ export function ReportsScreen(_props: ScreenProps<'Reports'>) {
           detail={detail}
           report={detail.selectedReport}
           onDelete={reports.deleteReport}
+          recreating={recreating}
+          onRecreate={(request) => void recreateReport(request)}
         />
       ) : null}
     </View>

@@ -2,6 +2,7 @@ import { ACCENT, ALARM, LOW, WARNING } from '../common/colors';
 import { isJsonObject, listOf, recordOf, sameId, textOf, type Identifier, type JsonValue, type WireValue } from '../common/json';
 import { formatTemp, formatLimits } from '../common/temperature';
 import { formatDateTime } from '../common/time';
+import { formatCount } from '../common/turkish';
 import { formatDecimal, isSet, toNumber } from '../common/values';
 import type { ReportDetail, ReportFilterType, ReportReading, ReportStats, ReportSummary } from '../service';
 
@@ -59,7 +60,7 @@ export function statCards(detail: ReportDetail | null): StatCard[] | null {
     { label: 'Ortalama', value: statValueText(stats.avg), color: ACCENT },
     { label: 'Minimum', value: statValueText(stats.min), color: LOW },
     { label: 'Maximum', value: statValueText(stats.max), color: ALARM },
-    { label: 'Alarm', value: String(alarmCount(stats)), color: WARNING },
+    { label: 'Alarm', value: formatCount(alarmCount(stats)), color: WARNING },
   ];
 }
 
@@ -91,7 +92,7 @@ export type FooterView = { kind: 'more' } | { kind: 'total'; text: string } | { 
 
 export function footerView(hasMore: boolean, rowCount: number, totalCount: JsonValue): FooterView {
   if (hasMore) return { kind: 'more' };
-  if (rowCount > 0) return { kind: 'total', text: `━━ Toplam ${textOf(totalCount)} kayıt gösteriliyor ━━` };
+  if (rowCount > 0) return { kind: 'total', text: `━━ Toplam ${formatCount(totalCount)} kayıt gösteriliyor ━━` };
   return { kind: 'none' };
 }
 

@@ -1,6 +1,7 @@
 import { ACCENT, ALARM, MUTED, WARNING } from '../common/colors';
 import { asIdentifier, recordOf, sameId, textOf, type Identifier, type JsonValue, type WireValue } from '../common/json';
 import { localDateText } from '../common/time';
+import { formatCount } from '../common/turkish';
 import { isSet } from '../common/values';
 import type { ReportSummary, ReportType, Reply, Sensor } from '../service';
 
@@ -86,7 +87,7 @@ export function selectAllIds(selected: readonly Identifier[], options: readonly 
 }
 
 export function sensorHeaderText(selected: number, total: number): string {
-  return `Sensörler (${selected}/${total})`;
+  return `Sensörler (${formatCount(selected)}/${formatCount(total)})`;
 }
 
 export function selectAllText(selected: number, total: number): string {

@@ -60,9 +60,10 @@ export function useReportDetail() {
     [mounted, update],
   );
 
+  // `filterType`: the filter that the report's address names, applied from the first page on.
   const openReportDetail = useCallback(
-    (report: ReportSummary) => {
-      update((state) => openDetail(state, report));
+    (report: ReportSummary, filterType: ReportFilterType = 'all') => {
+      update((state) => startFirstPage({ ...openDetail(state, report), filterType }));
       void fetchReportWithFilters(report, 1);
     },
     [fetchReportWithFilters, update],

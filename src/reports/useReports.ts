@@ -27,6 +27,8 @@ export interface ReportsState {
   readonly dateTo: string;
   readonly reportList: readonly JsonValue[];
   readonly creating: boolean;
+  /** A list of reports has arrived since the screen opened. */
+  readonly reportsLoaded: boolean;
   /** The last request for the sensors, or for the reports, failed or was refused. */
   readonly sensorsFailed: boolean;
   readonly reportsFailed: boolean;
@@ -40,12 +42,16 @@ const INITIAL_STATE: ReportsState = {
   dateTo: '',
   reportList: [],
   creating: false,
+  reportsLoaded: false,
   sensorsFailed: false,
   reportsFailed: false,
 };
 
-/** Creation form, the list of reports and deletion. `onDeleted` hides the viewer after a deletion. */
-export function useReports(onDeleted: () => void) {
+/**
+ * Creation form, the list of reports and deletion. `onDeleted` hides the viewer after a deletion.
+ * The viewer opened by its address needs no sensors for a form (`withSensors` false).
+ */
+export function useReports(onDeleted: () => void, withSensors = true) {
   const mounted = useMounted();
   const [state, setState] = useState<ReportsState>(INITIAL_STATE);
   // The ref holds the state as last applied, so a request carries the values of the moment it is built.
@@ -76,7 +82,7 @@ export function useReports(onDeleted: () => void) {
       return;
     }
     const reports = listOf(outcome.reply.reports);
-    update((state) => ({ ...state, reportList: reports, reportsFailed: false }));
+    update((state) => ({ ...state, reportList: reports, reportsLoaded: true, reportsFailed: false }));
   }, [mounted, update]);
 
   const toggleSensor = useCallback(
@@ -174,11 +180,11 @@ export function useReports(onDeleted: () => void) {
 
   useEffect(() => {
     // Side by side; the dates are the UTC calendar's, applied while both requests run.
-    void fetchSensors();
+    if (withSensors) void fetchSensors();
     void fetchReports();
     const { dateFrom, dateTo } = defaultDateRange(new Date());
     update((state) => ({ ...state, dateFrom, dateTo }));
-  }, [fetchReports, fetchSensors, update]);
+  }, [fetchReports, fetchSensors, update, withSensors]);
 
   return {
     ...state,

@@ -1,6 +1,7 @@
 import { ACCENT, ALARM, WARNING } from '../common/colors';
-import { textOf, type WireValue } from '../common/json';
+import type { WireValue } from '../common/json';
 import { tempValue } from '../common/temperature';
+import { formatCount } from '../common/turkish';
 import { formatDecimal, isSet, toNumber } from '../common/values';
 import type { HistoryReading, ReadingStats } from '../service/records';
 import { historyNumbers } from './readingNumber';
@@ -63,7 +64,7 @@ export function statText(value: WireValue): string {
 
 /** The "Tümü" box: the service's count as it arrived, else the readings received. */
 export function countText(count: WireValue, historyLength: number): string {
-  return isSet(count) ? textOf(count) : String(historyLength);
+  return isSet(count) ? formatCount(count) : formatCount(historyLength);
 }
 
 /** A tap on a box chooses its filter, and a second tap on the chosen one goes back to all. */
@@ -80,7 +81,7 @@ const BADGE_LABELS: { readonly [F in Exclude<HistoryFilter, 'all'>]: string } = 
 /** The history card's badge, or null while every reading is listed. */
 export function filterBadge(filter: HistoryFilter, filteredCount: number): string | null {
   if (filter === 'all') return null;
-  return `${BADGE_LABELS[filter]} (${filteredCount})`;
+  return `${BADGE_LABELS[filter]} (${formatCount(filteredCount)})`;
 }
 
 export function emptyText(filter: HistoryFilter): string {

@@ -111,6 +111,11 @@ export interface ReportSummary extends JsonObject {
   readonly date_from?: JsonValue;
   readonly date_to?: JsonValue;
   readonly created_at?: JsonValue;
+  /** "daily", "weekly" or "monthly", as it was asked for. */
+  readonly report_type?: JsonValue;
+  /** Why a failed report failed, where the service says so (either member). */
+  readonly message?: JsonValue;
+  readonly error?: JsonValue;
 }
 
 export interface ReportDetail extends Reply {

@@ -69,6 +69,9 @@ interface PageStart {
   reading_id: number;
 }
 
+/** Why a report failed: production leaves no total when the company's room ran out, and 0 when its days held no reading. */
+export const NO_READINGS_MESSAGE = 'Seçilen sensörlerin bu tarihlerde okuması yok';
+
 function summary(row: ReportRow): JsonObject {
   return {
     id: row.id,
@@ -78,6 +81,7 @@ function summary(row: ReportRow): JsonObject {
     date_from: row.date_from,
     date_to: row.date_to,
     created_at: stamp(row.created_at),
+    ...(row.status === 'failed' ? { message: row.total === null ? REPORT_ROWS_MESSAGE : NO_READINGS_MESSAGE } : {}),
   };
 }
 

@@ -6,13 +6,27 @@ export function toBrowserPattern(pattern: readonly number[]): number[] {
   return pattern[0] === 0 ? pattern.slice(1) : [0, ...pattern];
 }
 
+interface ActivationState {
+  readonly userActivation?: { readonly hasBeenActive: boolean };
+}
+
+/**
+ * Whether the page may vibrate: browsers block it (and log the blocked call) until the user has
+ * touched the page once. A browser that does not tell is let try.
+ */
+export function mayVibrate(host: ActivationState): boolean {
+  return host.userActivation === undefined || host.userActivation.hasBeenActive;
+}
+
 export const vibration = {
   vibrate(pattern: readonly number[]) {
     if (typeof navigator === 'undefined' || typeof navigator.vibrate !== 'function') return;
+    // Before the first gesture the banner and the notification tell of the alarm alone.
+    if (!mayVibrate(navigator)) return;
     try {
       navigator.vibrate(toBrowserPattern(pattern));
     } catch {
-      // Browsers may refuse before a user gesture; the banner still shows the alarm.
+      // Browsers may refuse all the same; the banner still shows the alarm.
     }
   },
 } satisfies Vibrator;
