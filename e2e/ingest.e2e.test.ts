@@ -23,10 +23,11 @@ describe('readings that a gateway posts late', () => {
     const sensor = db
       .prepare<[], { id: number; device_id: number; last_at: number; sensor_name: string; min_temp: number; max_temp: number }>(
         `SELECT id, device_id, last_at, sensor_name, min_temp, max_temp FROM sensors
-         WHERE device_id IS NOT NULL AND last_at IS NOT NULL AND last_temp BETWEEN min_temp AND max_temp ORDER BY id LIMIT 1`,
+         WHERE device_id IS NOT NULL AND last_at IS NOT NULL AND last_temp BETWEEN min_temp AND max_temp AND alarm_delay = 0
+         ORDER BY id LIMIT 1`,
       )
       .get();
-    if (!sensor) throw new Error('the demo has no sensor of a device within its limits');
+    if (!sensor) throw new Error('the demo has no sensor of a device within its limits that alarms at once');
     db.prepare('UPDATE devices SET key_hash = ? WHERE id = ?').run(createHash('sha256').update(key).digest('hex'), sensor.device_id);
     db.prepare("UPDATE sensors SET sensor_key = 'PROBE-LATE' WHERE id = ?").run(sensor.id);
     db.close();
