@@ -5,11 +5,11 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { runAdmin, type AdminIo } from '../src/admin/commands';
-import { openDatabase, type Db } from '../src/db';
+import { openDatabase, type Db } from '../src/store/db';
 import { deviceKeyHash } from '../src/ingest/keys';
-import { ReadingWriter } from '../src/readings';
+import { ReadingWriter } from '../src/monitoring/readings';
 import { startService, type RunningService } from '../src/index';
-import { verifyPassword } from '../src/security';
+import { verifyPassword } from '../src/auth/security';
 import { eventually, list, type Reply } from './helpers';
 
 const ROOT = resolve(__dirname, '../..');

@@ -4,16 +4,16 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 import { monitoringActions } from '../src/actions/monitoring';
-import { MIGRATIONS, openDatabase, type Db } from '../src/db';
-import { DelayedAlarms } from '../src/delayedAlarms';
+import { MIGRATIONS, openDatabase, type Db } from '../src/store/db';
+import { DelayedAlarms } from '../src/monitoring/delayedAlarms';
 import { PushDispatcher } from '../src/push/dispatcher';
 import { Notifier } from '../src/push/notifier';
-import { ReadingWriter } from '../src/readings';
-import { Reminders } from '../src/reminders';
-import { seedDemo } from '../src/seed';
-import { Sessions } from '../src/security';
-import type { JsonObject } from '../src/wire';
-import { prepared } from '../src/wire';
+import { ReadingWriter } from '../src/monitoring/readings';
+import { Reminders } from '../src/monitoring/reminders';
+import { seedDemo } from '../src/demo/seed';
+import { Sessions } from '../src/auth/security';
+import type { JsonObject } from '../src/common/wire';
+import { prepared } from '../src/common/wire';
 import { MemoryGateway } from './fakes/memoryGateway';
 
 const T0 = 1_717_405_200; // 2024-06-03 09:00 UTC, the seed's newest readings

@@ -1,4 +1,4 @@
-import { Allowances } from '../src/security';
+import { Allowances } from '../src/auth/security';
 
 // [what happens, spends at these times (ms), asked at, has one left]
 type Case = [string, number[], number, boolean];

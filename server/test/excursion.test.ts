@@ -1,4 +1,4 @@
-import { alarmDueAt, excursionStep, isAlarmDue, type Excursion, type ExcursionEvent, type ExcursionRule } from '../src/excursion';
+import { alarmDueAt, excursionStep, isAlarmDue, type Excursion, type ExcursionEvent, type ExcursionRule } from '../src/monitoring/excursion';
 
 const T = 1_717_405_200;
 const MINUTE = 60;

@@ -1,4 +1,4 @@
-import { LogTally } from '../src/log';
+import { LogTally } from '../src/common/log';
 
 describe('LogTally', () => {
   it.each([

@@ -3,10 +3,10 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { historyActions } from '../src/actions/history';
-import { MIGRATIONS, openDatabase, type Db } from '../src/db';
+import { MIGRATIONS, openDatabase, type Db } from '../src/store/db';
 import { Notifier, type Notice } from '../src/push/notifier';
-import { Retention } from '../src/retention';
-import { seedDemo } from '../src/seed';
+import { Retention } from '../src/store/retention';
+import { seedDemo } from '../src/demo/seed';
 
 const NOW = 1_760_000_100;
 let db: Db;

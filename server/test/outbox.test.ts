@@ -1,12 +1,12 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { openDatabase, wipe, type Db } from '../src/db';
+import { openDatabase, wipe, type Db } from '../src/store/db';
 import { PushDispatcher } from '../src/push/dispatcher';
 import { Notifier } from '../src/push/notifier';
-import { ReadingWriter } from '../src/readings';
-import { seedDemo } from '../src/seed';
-import { Sessions } from '../src/security';
+import { ReadingWriter } from '../src/monitoring/readings';
+import { seedDemo } from '../src/demo/seed';
+import { Sessions } from '../src/auth/security';
 import { MemoryGateway } from './fakes/memoryGateway';
 
 const NOW = Date.parse('2024-06-03T09:00:00Z');

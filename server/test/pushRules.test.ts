@@ -3,8 +3,8 @@ import { DEFAULT_EXPO_PUSH_URL, expoUrls, isVapidSubject } from '../src/push/con
 import { alarmItem, alarmPayload, noticePayload, PAYLOAD_BYTES, takenTitle } from '../src/push/messages';
 import { clockMinutes, inQuietHours, pushChoice, type StoredSettings } from '../src/push/rules';
 import { DEFAULT_WEB_PUSH_HOSTS, readTarget, REFUSALS, type EndpointRules } from '../src/push/targets';
-import type { JsonObject } from '../src/wire';
-import { localMinutes } from '../src/zone';
+import type { JsonObject } from '../src/common/wire';
+import { localMinutes } from '../src/common/zone';
 
 const at = (hhmm: string) => clockMinutes(hhmm) as number;
 

@@ -4,13 +4,13 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { historyActions } from '../src/actions/history';
-import { MIGRATIONS, openDatabase, type Db } from '../src/db';
+import { MIGRATIONS, openDatabase, type Db } from '../src/store/db';
 import { PushDispatcher } from '../src/push/dispatcher';
 import { Notifier } from '../src/push/notifier';
-import { ReadingWriter } from '../src/readings';
-import { Reminders, reminderSlot, type ReminderOptions } from '../src/reminders';
-import { seedDemo } from '../src/seed';
-import { Sessions } from '../src/security';
+import { ReadingWriter } from '../src/monitoring/readings';
+import { Reminders, reminderSlot, type ReminderOptions } from '../src/monitoring/reminders';
+import { seedDemo } from '../src/demo/seed';
+import { Sessions } from '../src/auth/security';
 import { MemoryGateway } from './fakes/memoryGateway';
 
 const T0 = 1_717_405_200; // 2024-06-03 09:00 UTC, the seed's newest readings; 12:00 in Istanbul

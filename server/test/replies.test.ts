@@ -5,10 +5,10 @@ import { join } from 'node:path';
 import { gunzipSync } from 'node:zlib';
 import { MonitoringCache, monitoringActions } from '../src/actions/monitoring';
 import type { Handler } from '../src/actions/types';
-import { openDatabase } from '../src/db';
+import { openDatabase } from '../src/store/db';
 import { acceptsGzip } from '../src/index';
-import { seedDemo } from '../src/seed';
-import { prepared } from '../src/wire';
+import { seedDemo } from '../src/demo/seed';
+import { prepared } from '../src/common/wire';
 import { startHarness, type Harness } from './helpers';
 
 let h: Harness;

@@ -1,6 +1,6 @@
-import { openDatabase } from '../src/db';
-import { ReportProducer } from '../src/reports';
-import { seedDemo } from '../src/seed';
+import { openDatabase } from '../src/store/db';
+import { ReportProducer } from '../src/reports/production';
+import { seedDemo } from '../src/demo/seed';
 
 describe('rows a report writes', () => {
   it.each([

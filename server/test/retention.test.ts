@@ -1,6 +1,6 @@
-import { openDatabase, type Db } from '../src/db';
-import { Retention } from '../src/retention';
-import { seedDemo } from '../src/seed';
+import { openDatabase, type Db } from '../src/store/db';
+import { Retention } from '../src/store/retention';
+import { seedDemo } from '../src/demo/seed';
 import { allAlarms, epoch, eventually, list, record, startHarness, type Harness } from './helpers';
 
 const DAY = 86_400;

@@ -1,10 +1,10 @@
-import { openDatabase, type Db } from '../src/db';
+import { openDatabase, type Db } from '../src/store/db';
 import { PushDispatcher } from '../src/push/dispatcher';
 import { Notifier } from '../src/push/notifier';
-import { ReadingWriter } from '../src/readings';
-import { seedDemo } from '../src/seed';
-import { Sessions } from '../src/security';
-import { Silences } from '../src/silence';
+import { ReadingWriter } from '../src/monitoring/readings';
+import { seedDemo } from '../src/demo/seed';
+import { Sessions } from '../src/auth/security';
+import { Silences } from '../src/monitoring/silence';
 import { MemoryGateway } from './fakes/memoryGateway';
 
 const T0 = 1_717_405_200; // a multiple of five minutes, 2024-06-03 09:00 UTC, as the seed's newest readings

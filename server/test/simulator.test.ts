@@ -1,8 +1,8 @@
-import { openDatabase, type Db } from '../src/db';
-import { ReadingWriter } from '../src/readings';
-import { ReportProducer } from '../src/reports';
-import { seedDemo } from '../src/seed';
-import { Simulator, type QuietOptions } from '../src/simulator';
+import { openDatabase, type Db } from '../src/store/db';
+import { ReadingWriter } from '../src/monitoring/readings';
+import { ReportProducer } from '../src/reports/production';
+import { seedDemo } from '../src/demo/seed';
+import { Simulator, type QuietOptions } from '../src/demo/simulator';
 
 const START = 1_760_000_100; // seconds, a multiple of five minutes like the seeded readings' times
 let db: Db;

@@ -4,8 +4,8 @@ import http from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
-import { precompress } from '../src/precompress';
-import { acceptedEncodings } from '../src/static';
+import { precompress } from '../src/http/precompress';
+import { acceptedEncodings } from '../src/http/static';
 import { startHarness, type Harness } from './helpers';
 
 function get(url: string, path: string, headers: Record<string, string> = {}, method = 'GET') {

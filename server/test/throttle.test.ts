@@ -1,4 +1,4 @@
-import { LoginLimiter, accountKey, addressKey, clientAddress, prefixKey, type LimiterSettings } from '../src/security';
+import { LoginLimiter, accountKey, addressKey, clientAddress, prefixKey, type LimiterSettings } from '../src/auth/security';
 
 const MINUTE = 60_000;
 

@@ -1,4 +1,4 @@
-import { Turns, type Owner } from '../src/turns';
+import { Turns, type Owner } from '../src/http/turns';
 
 function line(options: { budget?: number; maxWaiting?: number; perAddress?: number; maxWaitMs?: number; costMs?: number } = {}) {
   let now = 0;

@@ -1,10 +1,10 @@
 import { startService } from '../src/index';
 import { allAlarms, epoch, list, record, startHarness } from './helpers';
 import { monitoringActions } from '../src/actions/monitoring';
-import { openDatabase, type Db } from '../src/db';
-import { ReportProducer } from '../src/reports';
-import { prepared } from '../src/wire';
-import { dayStart, daysWindow, localDate, todayStart, weekStart } from '../src/zone';
+import { openDatabase, type Db } from '../src/store/db';
+import { ReportProducer } from '../src/reports/production';
+import { prepared } from '../src/common/wire';
+import { dayStart, daysWindow, localDate, todayStart, weekStart } from '../src/common/zone';
 
 const at = (iso: string) => Date.parse(iso) / 1000;
 const HOUR = 3_600;

@@ -1,4 +1,4 @@
-import { Refusal } from '../input';
+import { Refusal } from '../common/input';
 import type { PushOffer } from '../push';
 import { readTarget } from '../push/targets';
 import type { Handler } from './types';

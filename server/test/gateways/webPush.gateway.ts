@@ -1,7 +1,7 @@
 // The real Web Push gateway (web-push, ESM only: run by node --test with tsx, not Jest) against the loopback fake.
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
-import { openDatabase } from '../../src/db';
+import { openDatabase } from '../../src/store/db';
 import { vapidKeys } from '../../src/push/keys';
 import { webPushGateway } from '../../src/push/webPush';
 import type { Delivery, PushGateway } from '../../src/push/types';

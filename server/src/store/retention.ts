@@ -1,6 +1,6 @@
 import type { Db } from './db';
-import { DAY_SECONDS, nowSeconds } from './wire';
-import { errorLine } from './log';
+import { DAY_SECONDS, nowSeconds } from '../common/wire';
+import { errorLine } from '../common/log';
 
 export interface RetentionOptions {
   /** readings older than this many days go */

@@ -2,7 +2,7 @@ import { createHash } from 'node:crypto';
 import { createReadStream, readFileSync, statSync, type Stats } from 'node:fs';
 import type { IncomingMessage, OutgoingHttpHeaders, ServerResponse } from 'node:http';
 import { extname, join, resolve, sep } from 'node:path';
-import { isAppPath } from '../../config/webPaths';
+import { isAppPath } from '../../../config/webPaths';
 import { COMPRESSIBLE, SIBLINGS } from './precompress';
 
 export interface StaticOptions {

@@ -1,8 +1,8 @@
-import type { Db } from './db';
-import { errorLine } from './log';
-import { alarmItem, reminderPayload, reminderTitle, type AlarmItem } from './push/messages';
-import type { Notice, Notifier } from './push/notifier';
-import { nowSeconds } from './wire';
+import type { Db } from '../store/db';
+import { errorLine } from '../common/log';
+import { alarmItem, reminderPayload, reminderTitle, type AlarmItem } from '../push/messages';
+import type { Notice, Notifier } from '../push/notifier';
+import { nowSeconds } from '../common/wire';
 
 export interface ReminderOptions {
   /** the first reminder this many minutes after the alarm was raised (default 15) */

@@ -1,9 +1,9 @@
-import type { Db } from './db';
-import { errorLine } from './log';
-import { BACK_TITLE, SILENT_TITLE, backText, silentText } from './push/messages';
-import type { Notifier } from './push/notifier';
+import type { Db } from '../store/db';
+import { errorLine } from '../common/log';
+import { BACK_TITLE, SILENT_TITLE, backText, silentText } from '../push/messages';
+import type { Notifier } from '../push/notifier';
 import type { SensorRow } from './readings';
-import { nowSeconds } from './wire';
+import { nowSeconds } from '../common/wire';
 
 export interface SilenceOptions {
   /** a sensor that has stored nothing for this long is silent (default 30 minutes) */

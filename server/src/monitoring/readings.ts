@@ -1,8 +1,8 @@
-import type { Db } from './db';
+import type { Db } from '../store/db';
 import { excursionStep, isAlarmDue, type Excursion, type ExcursionRule } from './excursion';
-import { Notifier } from './push/notifier';
+import { Notifier } from '../push/notifier';
 import type { Silences } from './silence';
-import { nowSeconds, round } from './wire';
+import { nowSeconds, round } from '../common/wire';
 
 export interface SensorRow {
   id: number;

@@ -1,6 +1,6 @@
-import { errorLine } from './log';
+import { errorLine } from '../common/log';
 import type { ReadingWriter } from './readings';
-import { nowSeconds } from './wire';
+import { nowSeconds } from '../common/wire';
 
 export interface DelayedAlarmOptions {
   /** how often excursions whose delay has passed are looked for (default 5 s) */

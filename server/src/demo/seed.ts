@@ -1,10 +1,10 @@
-import type { Db } from './db';
-import { alarmNotice } from './readings';
-import { REPORT_TITLES, ReportProducer, type ReportType } from './reports';
-import { hashPassword } from './security';
+import type { Db } from '../store/db';
+import { alarmNotice } from '../monitoring/readings';
+import { REPORT_TITLES, ReportProducer, type ReportType } from '../reports/production';
+import { hashPassword } from '../auth/security';
 import { Prng, excursion, walk } from './prng';
-import { DAY_SECONDS, round } from './wire';
-import { DEFAULT_TIME_ZONE, localDate } from './zone';
+import { DAY_SECONDS, round } from '../common/wire';
+import { DEFAULT_TIME_ZONE, localDate } from '../common/zone';
 
 const FIVE_MINUTES = 300;
 

@@ -1,7 +1,7 @@
-import type { Db } from './db';
-import { DEFAULT_TIME_ZONE, daysWindow } from './zone';
-import { DAY_SECONDS } from './wire';
-import { errorLine } from './log';
+import type { Db } from '../store/db';
+import { DEFAULT_TIME_ZONE, daysWindow } from '../common/zone';
+import { DAY_SECONDS } from '../common/wire';
+import { errorLine } from '../common/log';
 
 export const REPORT_TYPES = ['daily', 'weekly', 'monthly'] as const;
 export type ReportType = (typeof REPORT_TYPES)[number];

@@ -1,5 +1,5 @@
 // Excursions in a sensor's history: where readings that came late left the limits unseen.
-import { excursionStep, type Excursion as Under, type ExcursionRule } from '../excursion';
+import { excursionStep, type Excursion as Under, type ExcursionRule } from './excursion';
 
 export interface TimedReading {
   /** epoch seconds */

@@ -1,8 +1,8 @@
-import type { Db } from './db';
+import type { Db } from '../store/db';
 import { Prng, excursion, walk } from './prng';
-import type { ReadingWriter } from './readings';
-import type { ReportProducer } from './reports';
-import { errorLine } from './log';
+import type { ReadingWriter } from '../monitoring/readings';
+import type { ReportProducer } from '../reports/production';
+import { errorLine } from '../common/log';
 
 interface LiveSensor {
   id: number;
