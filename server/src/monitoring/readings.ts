@@ -3,24 +3,10 @@ import { excursionStep, isAlarmDue, type Excursion, type ExcursionRule } from '.
 import { Notifier } from '../push/notifier';
 import type { Silences } from './silence';
 import { nowSeconds, round } from '../common/wire';
+import type { SensorRow } from './types';
 
-export interface SensorRow {
-  id: number;
-  company_id: number;
-  sensor_name: string;
-  min_temp: number;
-  max_temp: number;
-  last_temp: number | null;
-  last_at: number | null;
-  /** the alarm of the excursion under way, if any */
-  open_alarm: number | null;
-  /** minutes a reading must stay outside before it is an alarm, and °C back inside that end an excursion */
-  alarm_delay: number;
-  alarm_deadband: number;
-  /** the excursion under way: when it began (null: none), and whether its alarm was raised */
-  excursion_since: number | null;
-  excursion_raised: number;
-}
+// declared beside the rules, so that the silences read it without importing the writer
+export type { SensorRow } from './types';
 
 /** The sensor's limits, delay and return margin, as the excursion rule takes them. */
 export function ruleOf(sensor: Pick<SensorRow, 'min_temp' | 'max_temp' | 'alarm_delay' | 'alarm_deadband'>): ExcursionRule {

@@ -2,7 +2,7 @@ import type { Db } from '../store/db';
 import { errorLine } from '../common/log';
 import { BACK_TITLE, SILENT_TITLE, backText, silentText } from '../push/messages';
 import type { Notifier } from '../push/notifier';
-import type { SensorRow } from './readings';
+import type { SensorRow } from './types';
 import { nowSeconds } from '../common/wire';
 
 export interface SilenceOptions {
