@@ -11,9 +11,9 @@ import http from 'node:http';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { openDatabase, type Db } from '../server/src/db';
+import { openDatabase, type Db } from '../server/src/store/db';
 import { deviceKeyHash, newDeviceKey } from '../server/src/ingest/keys';
-import { hashPassword } from '../server/src/security';
+import { hashPassword } from '../server/src/auth/security';
 import { cpuSeconds, percentile, pollFromWorkers, ROOT, seedWith, spawnService, stopService } from './service';
 
 const SENSORS = 1_000;

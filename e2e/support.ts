@@ -10,7 +10,7 @@ import { delimiter, join, relative, resolve } from 'node:path';
 
 import { chromium, type Browser } from 'playwright-core';
 
-import { precompress } from '../server/src/precompress';
+import { precompress } from '../server/src/http/precompress';
 
 export const ROOT = resolve(__dirname, '..');
 
@@ -91,7 +91,7 @@ const SOURCES = [
   'babel.config.js',
   'package.json',
   'package-lock.json',
-  'server/src/precompress.ts',
+  'server/src/http/precompress.ts',
 ];
 
 function collect(path: string, files: string[]): void {

@@ -8,7 +8,7 @@ import { join } from 'node:path';
 
 import { ensureWebBuild, isPortFree, ROOT } from '../e2e/support';
 import { startService, type RunningService } from '../server/src';
-import { shownDemoPassword } from '../server/src/demoPassword';
+import { shownDemoPassword } from '../server/src/demo/demoPassword';
 import { parseStartArgs, USAGE } from './startOptions';
 
 const stamp = () => new Date().toISOString();

@@ -2,7 +2,7 @@
 import { parseArgs } from 'node:util';
 
 import { checkApiUrl } from '../config/apiUrl';
-import { demoPasswordOf } from '../server/src/demoPassword';
+import { demoPasswordOf } from '../server/src/demo/demoPassword';
 
 export const USAGE = `Kullanım: npm start -- [seçenekler]
   --port N                   dinlenecek port (varsayılan 8787)

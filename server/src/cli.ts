@@ -1,10 +1,10 @@
 import { parseArgs } from 'node:util';
-import { demoPasswordOf, shownDemoPassword } from './demoPassword';
+import { demoPasswordOf, shownDemoPassword } from './demo/demoPassword';
 import { startService, type ServiceOptions } from './index';
 import { DEFAULT_EXPO_PUSH_URL, DEFAULT_VAPID_SUBJECT, DEFAULT_WEB_PUSH_HOSTS, expoUrls, isVapidSubject } from './push/config';
 import { isHostPattern } from './push/targets';
-import { REMIND_AFTER_MINUTES, REMIND_EVERY_MINUTES, REMINDERS_MAX } from './reminders';
-import { checkTimeZone, DEFAULT_TIME_ZONE } from './zone';
+import { REMIND_AFTER_MINUTES, REMIND_EVERY_MINUTES, REMINDERS_MAX } from './monitoring/reminders';
+import { checkTimeZone, DEFAULT_TIME_ZONE } from './common/zone';
 
 const USAGE = `Kullanım: npm run service -- [seçenekler]
   --port N               dinlenecek port (varsayılan 8787)

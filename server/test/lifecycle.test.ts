@@ -3,9 +3,9 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import http from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { MIGRATIONS } from '../src/db';
+import { MIGRATIONS } from '../src/store/db';
 import { startService } from '../src/index';
-import { hashPassword } from '../src/security';
+import { hashPassword } from '../src/auth/security';
 import { epoch, eventually, list, record, startHarness, type Reply } from './helpers';
 
 let dir: string;

@@ -1,8 +1,8 @@
-import { durably, type Db } from '../db';
-import { Refusal, isPlainNote, readId, readPage } from '../input';
+import { durably, type Db } from '../store/db';
+import { Refusal, isPlainNote, readId, readPage } from '../common/input';
 import { alarmItem, takenTitle } from '../push/messages';
 import { Notifier } from '../push/notifier';
-import { DAY_SECONDS, stamp, type JsonObject } from '../wire';
+import { DAY_SECONDS, stamp, type JsonObject } from '../common/wire';
 import type { Handler } from './types';
 
 export const ALARM_PAGE_SIZE = 50;

@@ -1,8 +1,8 @@
-import { durably, type Db } from '../db';
-import { MESSAGES, Refusal, checkName, readChoice, readId, readIdList, readNumber } from '../input';
-import { isOutside } from '../readings';
-import { gzipParts, prepared, PreparedReply, round, stamp, type Json, type JsonObject } from '../wire';
-import { DEFAULT_TIME_ZONE, todayStart, tomorrowStart, weekStart } from '../zone';
+import { durably, type Db } from '../store/db';
+import { MESSAGES, Refusal, checkName, readChoice, readId, readIdList, readNumber } from '../common/input';
+import { isOutside } from '../monitoring/readings';
+import { gzipParts, prepared, PreparedReply, round, stamp, type Json, type JsonObject } from '../common/wire';
+import { DEFAULT_TIME_ZONE, todayStart, tomorrowStart, weekStart } from '../common/zone';
 import { PERIOD_SECONDS, PERIODS, type Handler, type Period } from './types';
 
 interface SensorRow {

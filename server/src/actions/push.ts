@@ -1,4 +1,4 @@
-import { Refusal } from '../input';
+import { Refusal } from '../common/input';
 import type { PushOffer } from '../push';
 import { TEST_BODY, TEST_TITLE } from '../push/messages';
 import type { Notifier } from '../push/notifier';

@@ -1,7 +1,7 @@
-import { durably, type Db } from '../db';
-import { MESSAGES, Refusal, isPlainName, readChoice, readId, readIdList, readPage, readText, toId } from '../input';
-import { COMPANY_REPORT_ROWS, EXCURSION_HIGH, EXCURSION_LOW, REPORT_PAGE_SIZE, REPORT_ROWS_MESSAGE, REPORT_TYPES } from '../reports';
-import { DAY_SECONDS, parseDay, round, stamp, type JsonObject } from '../wire';
+import { durably, type Db } from '../store/db';
+import { MESSAGES, Refusal, isPlainName, readChoice, readId, readIdList, readPage, readText, toId } from '../common/input';
+import { COMPANY_REPORT_ROWS, EXCURSION_HIGH, EXCURSION_LOW, REPORT_PAGE_SIZE, REPORT_ROWS_MESSAGE, REPORT_TYPES } from '../reports/production';
+import { DAY_SECONDS, parseDay, round, stamp, type JsonObject } from '../common/wire';
 import type { Handler } from './types';
 
 // what one user may have: a few reports waiting for production, and a bounded list in all (creation is

@@ -1,6 +1,6 @@
-import type { Db } from '../db';
-import { MESSAGES, Refusal, readChoice, readId, readPage } from '../input';
-import { stamp } from '../wire';
+import type { Db } from '../store/db';
+import { MESSAGES, Refusal, readChoice, readId, readPage } from '../common/input';
+import { stamp } from '../common/wire';
 import { PERIOD_SECONDS, PERIODS, type Handler } from './types';
 
 /** Readings in one page of `sensor_readings`: a month at one a minute is 44 pages. */

@@ -1,6 +1,6 @@
-import type { Db } from '../db';
-import { Refusal, isObject } from '../input';
-import type { Json } from '../wire';
+import type { Db } from '../store/db';
+import { Refusal, isObject } from '../common/input';
+import type { Json } from '../common/wire';
 import type { Handler } from './types';
 
 const FLAG = (value: Json): boolean => typeof value === 'boolean';

@@ -1,5 +1,5 @@
-import type { Caller } from '../security';
-import type { JsonObject, Reply } from '../wire';
+import type { Caller } from '../auth/security';
+import type { JsonObject, Reply } from '../common/wire';
 
 export interface ActionContext {
   caller: Caller;

@@ -1,7 +1,7 @@
 // npm run admin -- [--db PATH] KOMUT …: the operator's command line on the service's database file.
 import { existsSync } from 'node:fs';
-import { openDatabase } from '../db';
-import { Refusal } from '../input';
+import { openDatabase } from '../store/db';
+import { Refusal } from '../common/input';
 import { runAdmin } from './commands';
 
 /** The first line of standard input when it is piped; typed without echo (and twice) at a terminal. */

@@ -3,16 +3,16 @@
 import { randomBytes } from 'node:crypto';
 import { parseArgs } from 'node:util';
 import { checkLimits, isColour } from '../actions/monitoring';
-import { PASSWORD_MAX, USERNAME_MAX } from '../api';
-import { durably, type Db } from '../db';
+import { PASSWORD_MAX, USERNAME_MAX } from '../actions/api';
+import { durably, type Db } from '../store/db';
 import { deviceKeyHash, newDeviceKey, normalizeSensorKey } from '../ingest/keys';
-import { checkName, isSafeText, Refusal } from '../input';
+import { checkName, isSafeText, Refusal } from '../common/input';
 import { Notifier } from '../push/notifier';
 import { PUSH_KINDS } from '../push/types';
-import { ReadingWriter } from '../readings';
-import { accountKey, hashPassword } from '../security';
-import { nowSeconds } from '../wire';
-import { checkTimeZone, DEFAULT_TIME_ZONE } from '../zone';
+import { ReadingWriter } from '../monitoring/readings';
+import { accountKey, hashPassword } from '../auth/security';
+import { nowSeconds } from '../common/wire';
+import { checkTimeZone, DEFAULT_TIME_ZONE } from '../common/zone';
 
 export const DEFAULT_DB = 'data/kalvora.db';
 

@@ -1,7 +1,7 @@
 // The ingest endpoints' answers: who posts (a device key), what (a batch, or a network server's uplink).
-import type { LogTally } from '../log';
-import type { LoginLimiter } from '../security';
-import type { JsonObject } from '../wire';
+import type { LogTally } from '../common/log';
+import type { LoginLimiter } from '../auth/security';
+import type { JsonObject } from '../common/wire';
 import { deviceKeyHash } from './keys';
 import { chirpStackUplink, thingsStackUplink, type Uplink } from './lorawan';
 import { asPosted, MAX_READINGS, postedKey } from './rules';

@@ -1,8 +1,8 @@
 // Readings posted by devices, judged one by one and stored in one transaction per request.
-import { durably, type Db } from '../db';
-import type { ReadingWriter } from '../readings';
-import { DAY_SECONDS } from '../wire';
-import { unalarmedLateExcursions, type TimedReading } from './excursions';
+import { durably, type Db } from '../store/db';
+import type { ReadingWriter } from '../monitoring/readings';
+import { DAY_SECONDS } from '../common/wire';
+import { unalarmedLateExcursions, type TimedReading } from '../monitoring/lateExcursions';
 import { deviceKeyHash, normalizeSensorKey } from './keys';
 import { judgeReading, LATE_AFTER_SECONDS, postedKey, type ReadingError } from './rules';
 

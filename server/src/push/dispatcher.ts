@@ -1,6 +1,6 @@
-import type { Db } from '../db';
-import { errorLine } from '../log';
-import type { JsonObject } from '../wire';
+import type { Db } from '../store/db';
+import { errorLine } from '../common/log';
+import type { JsonObject } from '../common/wire';
 import { alarmPayload, backPayload, silencePayload, takenPayload, type AlarmItem } from './messages';
 import { Pace } from './pace';
 import { PUSH_KINDS, type Delivery, type Outcome, type PushGateway, type PushGateways, type PushKind, type PushPayload } from './types';

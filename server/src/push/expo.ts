@@ -1,7 +1,7 @@
 // Expo push through expo-server-sdk (ESM only: loaded by gateways.ts with a dynamic import, never by Jest).
 import { Expo, type ExpoPushErrorReceipt, type ExpoPushMessage, type ExpoPushTicket } from 'expo-server-sdk';
 import { Agent, type Dispatcher } from 'undici';
-import { errorLine } from '../log';
+import { errorLine } from '../common/log';
 import { expoUrls } from './config';
 import { pushChannel } from './messages';
 import type { Delivery, Outcome, PushGateway } from './types';

@@ -1,6 +1,6 @@
 // The real gateways. Both packages are ES modules only, which the service's runtime (tsx on Node 20)
 // loads; Jest cannot, so its tests hand the service fakes instead and never come here.
-import { errorLine } from '../log';
+import { errorLine } from '../common/log';
 import type { VapidKeys } from './keys';
 import type { EndpointRules } from './targets';
 import type { PushGateways } from './types';

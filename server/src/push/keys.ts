@@ -1,5 +1,5 @@
 import { createECDH } from 'node:crypto';
-import type { Db } from '../db';
+import type { Db } from '../store/db';
 
 export interface VapidKeys {
   /** the uncompressed P-256 point, URL-safe base64: what browsers subscribe with */

@@ -1,5 +1,5 @@
 // The texts a push carries. Pure rules.
-import type { JsonObject } from '../wire';
+import type { JsonObject } from '../common/wire';
 import type { PushPayload } from './types';
 
 export const ALARM_TITLE = '⚠️ ALARM!';

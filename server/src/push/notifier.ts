@@ -1,7 +1,7 @@
-import type { Db } from '../db';
-import type { Json } from '../wire';
-import { SESSION_IDLE_SECONDS } from '../security';
-import { DEFAULT_TIME_ZONE, localMinutes } from '../zone';
+import type { Db } from '../store/db';
+import type { Json } from '../common/wire';
+import { SESSION_IDLE_SECONDS } from '../auth/security';
+import { DEFAULT_TIME_ZONE, localMinutes } from '../common/zone';
 import { alarmItem, ALARM_TITLE } from './messages';
 import { PUSH_SETTING_KEYS, pushChoice, type StoredSettings } from './rules';
 import type { PushKind, PushPayload } from './types';

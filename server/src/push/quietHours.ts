@@ -1,6 +1,6 @@
-import type { Db } from '../db';
-import { errorLine } from '../log';
-import { DEFAULT_TIME_ZONE, localMinutes } from '../zone';
+import type { Db } from '../store/db';
+import { errorLine } from '../common/log';
+import { DEFAULT_TIME_ZONE, localMinutes } from '../common/zone';
 import { alarmItem, quietCatchUpPayload, type AlarmItem } from './messages';
 import type { Notifier } from './notifier';
 import { clockMinutes, inQuietHours, SETTING_DEFAULTS, type StoredSettings } from './rules';

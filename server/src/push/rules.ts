@@ -1,5 +1,5 @@
 // What a user's stored settings say about a push at a given local time. Pure rules.
-import type { Json } from '../wire';
+import type { Json } from '../common/wire';
 
 /** The settings the app pushes with `update_settings`, as a user who never changed them has them. */
 export const SETTING_DEFAULTS = {

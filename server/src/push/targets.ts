@@ -1,7 +1,7 @@
 import { createPublicKey } from 'node:crypto';
-import type { Db } from '../db';
-import { isObject } from '../input';
-import type { Json } from '../wire';
+import type { Db } from '../store/db';
+import { isObject } from '../common/input';
+import type { Json } from '../common/wire';
 import type { PushKind, PushTarget } from './types';
 
 /** The push services of the common browsers: a subscription's endpoint must be on one of them. */

@@ -1,5 +1,5 @@
 // The one small interface between the outbox and a push gateway (Expo push, Web Push).
-import type { JsonObject } from '../wire';
+import type { JsonObject } from '../common/wire';
 
 export const PUSH_KINDS = ['expo', 'web'] as const;
 export type PushKind = (typeof PUSH_KINDS)[number];

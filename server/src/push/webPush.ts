@@ -1,7 +1,7 @@
 // Web Push through web-push (ESM only: loaded by gateways.ts with a dynamic import, never by Jest).
 import { Agent, request } from 'undici';
 import { generateRequestDetails, getVapidHeaders } from 'web-push';
-import { errorLine } from '../log';
+import { errorLine } from '../common/log';
 import type { VapidKeys } from './keys';
 import { webPushText } from './messages';
 import { Pace } from './pace';

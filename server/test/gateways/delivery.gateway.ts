@@ -11,7 +11,7 @@ import { join, resolve } from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import Database from 'better-sqlite3';
 import { startService, type RunningService } from '../../src/index';
-import type { Json } from '../../src/wire';
+import type { Json } from '../../src/common/wire';
 import { startFakeExpo, startFakeWebPush, type FakeExpo, type FakeWebPush } from '../fakes/pushServices';
 
 type Reply = Record<string, unknown>;

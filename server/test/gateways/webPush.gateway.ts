@@ -3,7 +3,7 @@ import assert from 'node:assert/strict';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { after, before, describe, it } from 'node:test';
-import { openDatabase } from '../../src/db';
+import { openDatabase } from '../../src/store/db';
 import { vapidKeys } from '../../src/push/keys';
 import { webPushGateway } from '../../src/push/webPush';
 import type { Delivery, PushGateway } from '../../src/push/types';

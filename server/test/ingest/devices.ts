@@ -1,7 +1,7 @@
 // Devices, their keys and their sensors, written straight into a service's database file for tests.
-import { openDatabase, type Db } from '../../src/db';
+import { openDatabase, type Db } from '../../src/store/db';
 import { deviceKeyHash, newDeviceKey, normalizeSensorKey } from '../../src/ingest/keys';
-import { hashPassword } from '../../src/security';
+import { hashPassword } from '../../src/auth/security';
 
 export interface SensorSpec {
   name: string;

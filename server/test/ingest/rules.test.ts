@@ -1,4 +1,4 @@
-import { findExcursions, unalarmedLateExcursions, type TimedReading } from '../../src/ingest/excursions';
+import { findExcursions, unalarmedLateExcursions, type TimedReading } from '../../src/monitoring/lateExcursions';
 import { bearerKey } from '../../src/ingest/http';
 import { chirpStackUplink, thingsStackUplink } from '../../src/ingest/lorawan';
 import { judgeReading, parseTime } from '../../src/ingest/rules';

@@ -1,0 +1,288 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { openDatabase, wipe, type Db } from '../../src/store/db';
+import { PushDispatcher } from '../../src/push/dispatcher';
+import { Notifier } from '../../src/push/notifier';
+import { ReadingWriter } from '../../src/monitoring/readings';
+import { seedDemo } from '../../src/demo/seed';
+import { Sessions } from '../../src/auth/security';
+import { MemoryGateway } from '../fakes/memoryGateway';
+
+const NOW = Date.parse('2024-06-03T09:00:00Z');
+let clock = NOW;
+let dir: string;
+let db: Db;
+let made = 0;
+
+beforeEach(() => {
+  clock = NOW;
+  made = 0;
+  dir = mkdtempSync(join(tmpdir(), 'kalvora-outbox-'));
+  db = openDatabase(join(dir, 'kalvora.db'));
+  seedDemo(db, 'demo', NOW / 1000);
+});
+afterEach(() => {
+  db.close();
+  rmSync(dir, { recursive: true, force: true });
+});
+
+/** So many more users of the first company, each signed in once with a phone. */
+function phones(count: number): string[] {
+  const sessions = new Sessions(db);
+  const addUser = db.prepare("INSERT INTO users (company_id, username, password_hash) VALUES (1, ?, 'x')");
+  const addTarget = db.prepare(
+    "INSERT INTO push_targets (user_id, session, kind, address, registered_at) VALUES (?, (SELECT token_hash FROM sessions WHERE user_id = ?), 'expo', ?, 0)",
+  );
+  const tokens: string[] = [];
+  for (let i = 0; i < count; i += 1) {
+    made += 1;
+    const userId = Number(addUser.run(`personel${made}`).lastInsertRowid);
+    sessions.open(userId, NOW / 1000);
+    tokens.push(`ExponentPushToken[p${made}]`);
+    addTarget.run(userId, userId, tokens[i]);
+  }
+  return tokens;
+}
+
+function service(gateway: MemoryGateway) {
+  const dispatcher = new PushDispatcher(db, { expo: gateway }, { clock: () => clock, log: () => undefined });
+  const notifier = new Notifier(db, { kinds: ['expo'], clock: () => clock, onQueued: (due) => dispatcher.wake(due) });
+  dispatcher.start();
+  return { dispatcher, writer: new ReadingWriter(db, notifier) };
+}
+
+const sensorId = (name: string) => db.prepare<[string], { id: number }>('SELECT id FROM sensors WHERE sensor_name = ?').get(name)?.id ?? 0;
+const states = () => db.prepare<[], { state: string; n: number }>('SELECT state, COUNT(*) AS n FROM push_outbox GROUP BY state').all();
+
+/** An alarm whose push the gateway has been handed and holds the answer to. */
+async function heldAlarm(gateway: MemoryGateway, { dispatcher, writer }: ReturnType<typeof service>): Promise<void> {
+  writer.record(sensorId('Soğuk Oda 1'), 9.5, NOW / 1000);
+  gateway.hold = true;
+  clock += 5_000;
+  void dispatcher.run();
+  await new Promise((resolve) => setTimeout(resolve, 20));
+}
+
+describe('the outbox', () => {
+  it('hands the gateway batches of its size, each message once', async () => {
+    const gateway = new MemoryGateway('expo', 100);
+    const tokens = phones(250);
+    const { dispatcher, writer } = service(gateway);
+    db.transaction(() => writer.record(sensorId('Soğuk Oda 1'), 9.5, NOW / 1000))();
+    clock += 5_000;
+    await dispatcher.settle();
+    expect(gateway.batches.map((batch) => batch.length)).toEqual([100, 100, 50]);
+    expect(gateway.delivered.map((d) => d.target.address).sort()).toEqual([...tokens].sort());
+    expect(states()).toEqual([{ state: 'sent', n: 250 }]);
+    dispatcher.stop();
+  });
+
+  it('holds nothing for a company without targets, and gathers once one is there', async () => {
+    const gateway = new MemoryGateway('expo');
+    const { dispatcher, writer } = service(gateway);
+    const messages = () => db.prepare('SELECT COUNT(*) AS n FROM push_messages').get();
+    writer.record(sensorId('Soğuk Oda 1'), 9.5, NOW / 1000);
+    expect(messages()).toEqual({ n: 0 });
+    const [token] = phones(1);
+    writer.record(sensorId('Depo Salonu'), 40, NOW / 1000);
+    writer.record(sensorId('Mutfak Dondurucusu'), 0, NOW / 1000);
+    clock += 5_000;
+    await dispatcher.settle();
+    expect(gateway.delivered.map((d) => `${d.target.address} ${d.payload.body}`)).toEqual([`${token} Depo Salonu: 40.0°C, Mutfak Dondurucusu: 0.0°C`]);
+    dispatcher.stop();
+  });
+
+  it('is written with the alarm or not at all', () => {
+    const gateway = new MemoryGateway('expo');
+    phones(3);
+    const { dispatcher, writer } = service(gateway);
+    expect(() =>
+      db.transaction(() => {
+        writer.record(sensorId('Soğuk Oda 1'), 9.5, NOW / 1000);
+        throw new Error('the request failed after the reading');
+      })(),
+    ).toThrow();
+    expect(db.prepare('SELECT COUNT(*) AS n FROM push_outbox').get()).toEqual({ n: 0 });
+    expect(db.prepare('SELECT COUNT(*) AS n FROM push_messages').get()).toEqual({ n: 0 });
+    dispatcher.stop();
+  });
+
+  it('sends again after a stop what was under way, and what was not yet due', async () => {
+    const gateway = new MemoryGateway('expo');
+    const [token] = phones(1);
+    const first = service(gateway);
+    first.writer.record(sensorId('Soğuk Oda 1'), 9.5, NOW / 1000);
+    first.writer.record(sensorId('Antrepo Dondurucu'), 0, NOW / 1000);
+    gateway.hold = true;
+    clock += 5_000;
+    void first.dispatcher.run();
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    expect(gateway.batches).toHaveLength(1);
+    // the service stops (or dies) before the gateway answers: nothing is written of that send
+    first.dispatcher.stop();
+    gateway.release();
+    // an alarm written before the stop, due after it
+    first.writer.record(sensorId('Depo Salonu'), 40, NOW / 1000 + 10);
+    db.close();
+
+    db = openDatabase(join(dir, 'kalvora.db'));
+    const second = service(gateway);
+    clock += 5_000;
+    await second.dispatcher.settle();
+    const bodies = gateway.delivered.map((d) => `${d.target.address} ${d.payload.body}`);
+    expect(bodies).toEqual([`${token} Soğuk Oda 1: 9.5°C`, `${token} Soğuk Oda 1: 9.5°C`, `${token} Depo Salonu: 40.0°C`]);
+    expect(states()).toEqual([{ state: 'sent', n: 2 }]);
+    second.dispatcher.stop();
+  });
+
+  it('drops the outcomes of sends under way when the data is wiped', async () => {
+    const gateway = new MemoryGateway('expo');
+    phones(1);
+    const running = service(gateway);
+    const { dispatcher, writer } = running;
+    await heldAlarm(gateway, running);
+    wipe(db);
+    dispatcher.forget();
+    seedDemo(db, 'demo', NOW / 1000);
+    made = 0;
+    const [again] = phones(1);
+    writer.record(sensorId('Soğuk Oda 1'), 9.5, NOW / 1000);
+    gateway.script.set(again, [{ status: 'gone', reason: 'from before the wipe' }]);
+    gateway.release();
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    // the old send's answer did not remove the new target, nor mark the new entry
+    expect(states()).toEqual([{ state: 'pending', n: 1 }]);
+    gateway.script.clear();
+    clock += 5_000;
+    await dispatcher.settle();
+    expect(states()).toEqual([{ state: 'sent', n: 1 }]);
+    dispatcher.stop();
+  });
+
+  it('claims nothing more of the rows it was reading when the data is wiped between two of them', async () => {
+    const gateway = new MemoryGateway('expo');
+    phones(3);
+    // gives the loop back after every row, so that the wipe falls inside the claim
+    const dispatcher = new PushDispatcher(db, { expo: gateway }, { clock: () => clock, log: () => undefined, budgetMs: 0 });
+    const notifier = new Notifier(db, { kinds: ['expo'], clock: () => clock });
+    new ReadingWriter(db, notifier).record(sensorId('Soğuk Oda 1'), 9.5, NOW / 1000);
+    dispatcher.start();
+    clock += 5_000;
+    const claiming = dispatcher.run();
+    await new Promise((resolve) => setImmediate(resolve));
+    wipe(db);
+    dispatcher.forget();
+    // new data with the same ids
+    seedDemo(db, 'demo', NOW / 1000);
+    const fresh = phones(3);
+    new ReadingWriter(db, notifier).record(sensorId('Soğuk Oda 1'), 9.5, NOW / 1000);
+    await claiming;
+    clock += 5_000;
+    await dispatcher.settle();
+    expect(gateway.delivered.map((d) => d.target.address).sort()).toEqual([...fresh].sort());
+    dispatcher.stop();
+  });
+
+  it('deletes finished entries and their messages after a day', async () => {
+    const gateway = new MemoryGateway('web');
+    db.prepare("UPDATE push_targets SET kind = 'web'").run();
+    const dispatcher = new PushDispatcher(db, { web: gateway }, { clock: () => clock, log: () => undefined, keepMs: 86_400_000 });
+    const notifier = new Notifier(db, { kinds: ['web'], clock: () => clock });
+    const sessions = new Sessions(db);
+    sessions.open(1, NOW / 1000);
+    db.prepare(
+      "INSERT INTO push_targets (user_id, session, kind, address, p256dh, auth, registered_at) VALUES (1, (SELECT token_hash FROM sessions WHERE user_id = 1), 'web', 'https://fcm.googleapis.com/fcm/send/x', 'k', 'a', 0)",
+    ).run();
+    new ReadingWriter(db, notifier).record(sensorId('Soğuk Oda 1'), 9.5, NOW / 1000);
+    dispatcher.start();
+    clock += 5_000;
+    await dispatcher.settle();
+    expect(states()).toEqual([{ state: 'sent', n: 1 }]);
+    clock += 86_400_000 + 10 * 60_000;
+    await dispatcher.settle();
+    expect(states()).toEqual([]);
+    expect(db.prepare('SELECT COUNT(*) AS n FROM push_messages').get()).toEqual({ n: 0 });
+    // a message after them is itself, not one of those before
+    new ReadingWriter(db, notifier).record(sensorId('Depo Salonu'), 40, NOW / 1000);
+    clock += 5_000;
+    await dispatcher.settle();
+    expect(gateway.delivered.map((d) => d.payload.body)).toEqual(['Soğuk Oda 1: 9.5°C', 'Depo Salonu: 40.0°C']);
+    dispatcher.stop();
+  });
+
+  it('writes the answer for an entry that went meanwhile on no other entry', async () => {
+    const gateway = new MemoryGateway('expo');
+    const [old] = phones(1);
+    const running = service(gateway);
+    const { dispatcher, writer } = running;
+    await heldAlarm(gateway, running);
+    // the phone signs out while its push is under way, and another one comes
+    db.prepare('DELETE FROM sessions').run();
+    const [next] = phones(1);
+    writer.record(sensorId('Mutfak Dondurucusu'), 0, NOW / 1000);
+    gateway.script.set(old, [{ status: 'failed', reason: 'too late' }]);
+    gateway.release();
+    clock += 5_000;
+    await dispatcher.settle();
+    expect(gateway.delivered.filter((d) => d.payload.body === 'Mutfak Dondurucusu: 0.0°C').map((d) => d.target.address)).toEqual([next]);
+    dispatcher.stop();
+  });
+});
+
+describe('targets follow their session', () => {
+  const targets = () => db.prepare<[], { n: number }>('SELECT COUNT(*) AS n FROM push_targets').get()?.n;
+
+  it.each([
+    ['the user is deleted', () => db.prepare('DELETE FROM users WHERE id = 1').run()],
+    ['the session is evicted by twenty newer ones', () => {
+      const sessions = new Sessions(db);
+      for (let i = 1; i <= 20; i += 1) sessions.open(1, NOW / 1000 + i);
+    }],
+    ['the session ends', () => db.prepare('DELETE FROM sessions WHERE user_id = 1').run()],
+  ])('a target goes when %s', (_label, end) => {
+    new Sessions(db).open(1, NOW / 1000);
+    db.prepare(
+      "INSERT INTO push_targets (user_id, session, kind, address, registered_at) VALUES (1, (SELECT token_hash FROM sessions WHERE user_id = 1), 'expo', 'ExponentPushToken[x]', 0)",
+    ).run();
+    expect(targets()).toBe(1);
+    end();
+    expect(targets()).toBe(0);
+  });
+});
+
+describe('a push service with its share under way', () => {
+  it('gets no more deliveries until one ends, while the others go meanwhile', async () => {
+    const tokens = phones(4);
+    const slow = new Set(tokens.slice(0, 3));
+    // a gateway of one delivery a call, many at once, whose slow service takes one at a time and holds it
+    const gateway = Object.assign(new MemoryGateway('expo', 1), { inFlight: 10 });
+    let slowUnderWay = 0;
+    let slowAtOnce = 0;
+    const send = gateway.send.bind(gateway);
+    Object.assign(gateway, {
+      ready: (target: { address: string }) => !slow.has(target.address) || slowUnderWay === 0,
+      send: async (deliveries: Parameters<typeof send>[0]) => {
+        const isSlow = slow.has(deliveries[0].target.address);
+        if (isSlow) slowUnderWay += 1;
+        slowAtOnce = Math.max(slowAtOnce, slowUnderWay);
+        try {
+          if (isSlow) await new Promise((resolve) => setTimeout(resolve, 20));
+          return await send(deliveries);
+        } finally {
+          if (isSlow) slowUnderWay -= 1;
+        }
+      },
+    });
+    const { dispatcher, writer } = service(gateway);
+    writer.record(sensorId('Soğuk Oda 1'), 9.5, NOW / 1000);
+    clock += 5_000;
+    await dispatcher.settle();
+    const order = gateway.delivered.map((d) => d.target.address);
+    expect(slowAtOnce).toBe(1);
+    // the fast one did not wait behind the slow service's queue
+    expect(order.indexOf(tokens[3])).toBe(0);
+    expect([...order].sort()).toEqual([...tokens].sort());
+    dispatcher.stop();
+  });
+});
