@@ -107,7 +107,7 @@ export function sensorRecord(row: SensorRow): JsonObject {
 }
 
 /** Whole minutes from 0 to 240. */
-function readDelay(value: Json): number {
+export function readDelay(value: Json): number {
   if (typeof value !== 'number' || !Number.isInteger(value) || value < 0 || value > DELAY_MAX) {
     throw new Refusal(`Alarm gecikmesi 0 ile ${DELAY_MAX} dakika arasında tam sayı olmalı`);
   }
@@ -115,7 +115,7 @@ function readDelay(value: Json): number {
 }
 
 /** °C from 0 to 5, with at most one decimal. */
-function readDeadband(value: Json): number {
+export function readDeadband(value: Json): number {
   if (typeof value !== 'number' || !Number.isFinite(value) || value < 0 || value > DEADBAND_MAX || Math.abs(value * 10 - Math.round(value * 10)) > 1e-9) {
     throw new Refusal(`Geri dönüş payı 0 ile ${DEADBAND_MAX} °C arasında, en fazla bir ondalıklı olmalı`);
   }

@@ -2,7 +2,7 @@
 // database file (the running service sees them at its next look, as they bump what it checks).
 import { randomBytes } from 'node:crypto';
 import { parseArgs } from 'node:util';
-import { checkLimits, isColour } from '../actions/monitoring';
+import { checkLimits, isColour, readDeadband, readDelay } from '../actions/monitoring';
 import { PASSWORD_MAX, USERNAME_MAX } from '../actions/api';
 import { durably, type Db } from '../store/db';
 import { deviceKeyHash, newDeviceKey, normalizeSensorKey } from '../ingest/keys';
@@ -34,14 +34,17 @@ Cihazlar
   device remove CİHAZ                    cihazı siler; sensörleri okumalarıyla cihazsız kalır
   device list FİRMA                      her cihazın son temasıyla
 Sensörler
-  sensor add CİHAZ AD --key ANAHTAR --min N --max N [--field ALAN] [--color #RRGGBB]
+  sensor add CİHAZ AD --key ANAHTAR --min N --max N [--field ALAN] [--color #RRGGBB] [--delay DK] [--margin °C]
   sensor set SENSÖR [--name AD] [--key ANAHTAR] [--min N] [--max N] [--field ALAN] [--color #RRGGBB] [--device CİHAZ]
+                    [--delay DK] [--margin °C]
   sensor remove SENSÖR --yes             sensörü siler; okumaları ve alarmları da gider
   sensor list FİRMA
 
 FİRMA, CİHAZ ve SENSÖR bir ad (boşluk içeriyorsa tırnak içinde) ya da list komutunun yazdığı id'dir.
 ANAHTAR sensörün cihaz tarafındaki kimliğidir (prob seri numarası, LoRaWAN DevEUI); firmada tektir.
 ALAN, LoRaWAN ağ sunucusunun çözdüğü yükte sıcaklığın adıdır (varsayılan temperature).
+--delay, okumanın alarm olmadan önce limit dışında kalması gereken dakikadır (0-240, varsayılan 0);
+--margin, sapmanın bitmesi için okumanın limitlerin ne kadar içine dönmesi gerektiğidir (0-5 °C, varsayılan 0).
 Çıkış kodu: 0 başarılı, 2 kullanım hatası, 1 ret (nedeni yazılır).`;
 
 /** A command line that is not one of the commands: answered with exit code 2. */
@@ -71,6 +74,8 @@ const OPTIONS = {
   field: { type: 'string' },
   color: { type: 'string' },
   device: { type: 'string' },
+  delay: { type: 'string' },
+  margin: { type: 'string' },
   yes: { type: 'boolean' },
 } as const;
 
@@ -182,6 +187,18 @@ function required(values: Values, option: Option, command: string): string {
   const value = text(values, option);
   if (value === undefined) throw new UsageError(`${command}: --${option} gerekli`);
   return value;
+}
+
+/** The alarm delay as typed: whole minutes, by the rule the app's edits follow. */
+function delayOf(given: string): number {
+  if (!/^\d+$/.test(given.trim())) return readDelay(Number.NaN);
+  return readDelay(Number(given));
+}
+
+/** The return margin as typed, a decimal point or comma. */
+function marginOf(given: string): number {
+  const text = given.trim().replace(',', '.');
+  return readDeadband(/^\d+(\.\d+)?$/.test(text) ? Number(text) : Number.NaN);
 }
 
 function temperature(given: string): number {
@@ -540,7 +557,7 @@ const COMMANDS: Record<string, Command> = {
 
   'sensor add': {
     args: ['CİHAZ', 'AD'],
-    options: ['key', 'min', 'max', 'field', 'color'],
+    options: ['key', 'min', 'max', 'field', 'color', 'delay', 'margin'],
     run(db, [deviceGiven, nameGiven], values, io) {
       const keyGiven = required(values, 'key', 'sensor add');
       const minGiven = required(values, 'min', 'sensor add');
@@ -554,6 +571,10 @@ const COMMANDS: Record<string, Command> = {
       const field = fieldGiven === undefined ? 'temperature' : checkField(fieldGiven);
       const colourGiven = text(values, 'color');
       const colour = colourGiven === undefined ? null : checkColour(colourGiven);
+      const delayGiven = text(values, 'delay');
+      const delay = delayGiven === undefined ? 0 : delayOf(delayGiven);
+      const marginGiven = text(values, 'margin');
+      const margin = marginGiven === undefined ? 0 : marginOf(marginGiven);
       const device = find(db, 'device', deviceGiven);
       const id = durably(db, () => {
         sensorNameTaken(db, device.company_id, name);
@@ -561,10 +582,10 @@ const COMMANDS: Record<string, Command> = {
         return Number(
           db
             .prepare(
-              `INSERT INTO sensors (company_id, device_id, sensor_name, min_temp, max_temp, name_color, sensor_key, field)
-               VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
+              `INSERT INTO sensors (company_id, device_id, sensor_name, min_temp, max_temp, name_color, sensor_key, field, alarm_delay, alarm_deadband)
+               VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
             )
-            .run(device.company_id, device.id, name, min, max, colour, key, field).lastInsertRowid,
+            .run(device.company_id, device.id, name, min, max, colour, key, field, delay, margin).lastInsertRowid,
         );
       });
       io.out(`Sensör eklendi: ${name} (id ${id}, ${device.name}, ${device.company}; anahtar ${key}, alan ${field}, ${min}° - ${max}°)`);
@@ -573,15 +594,26 @@ const COMMANDS: Record<string, Command> = {
 
   'sensor set': {
     args: ['SENSÖR'],
-    options: ['name', 'key', 'min', 'max', 'field', 'color', 'device'],
+    options: ['name', 'key', 'min', 'max', 'field', 'color', 'device', 'delay', 'margin'],
     run(db, [given], values, io) {
       const changes = Object.keys(values).filter((option) => option !== 'db');
-      if (changes.length === 0) throw new UsageError('sensor set: en az bir değişiklik verin (--name, --key, --min, --max, --field, --color, --device)');
+      if (changes.length === 0) throw new UsageError('sensor set: en az bir değişiklik verin (--name, --key, --min, --max, --field, --color, --device, --delay, --margin)');
       const sensor = find(db, 'sensor', given);
       const before = db
-        .prepare<[number], { sensor_name: string; min_temp: number; max_temp: number; name_color: string | null; sensor_key: string | null; field: string; device_id: number | null }>(
-          'SELECT sensor_name, min_temp, max_temp, name_color, sensor_key, field, device_id FROM sensors WHERE id = ?',
-        )
+        .prepare<
+          [number],
+          {
+            sensor_name: string;
+            min_temp: number;
+            max_temp: number;
+            name_color: string | null;
+            sensor_key: string | null;
+            field: string;
+            device_id: number | null;
+            alarm_delay: number;
+            alarm_deadband: number;
+          }
+        >('SELECT sensor_name, min_temp, max_temp, name_color, sensor_key, field, device_id, alarm_delay, alarm_deadband FROM sensors WHERE id = ?')
         .get(sensor.id);
       if (!before) throw new Refusal(`Sensör bulunamadı: ${given}`);
       const nameGiven = text(values, 'name');
@@ -597,6 +629,10 @@ const COMMANDS: Record<string, Command> = {
       const field = fieldGiven === undefined ? before.field : checkField(fieldGiven);
       const colourGiven = text(values, 'color');
       const colour = colourGiven === undefined ? before.name_color : checkColour(colourGiven);
+      const delayGiven = text(values, 'delay');
+      const delay = delayGiven === undefined ? before.alarm_delay : delayOf(delayGiven);
+      const marginGiven = text(values, 'margin');
+      const margin = marginGiven === undefined ? before.alarm_deadband : marginOf(marginGiven);
       const deviceGiven = text(values, 'device');
       const device = deviceGiven === undefined ? null : find(db, 'device', deviceGiven);
       if (device !== null && device.company_id !== sensor.company_id) {
@@ -607,10 +643,11 @@ const COMMANDS: Record<string, Command> = {
         if (name !== before.sensor_name) sensorNameTaken(db, sensor.company_id, name, sensor.id);
         if (key !== null && key !== before.sensor_key) sensorKeyTaken(db, sensor.company_id, key, sensor.id);
         db.prepare(
-          `UPDATE sensors SET sensor_name = ?, sensor_key = ?, min_temp = ?, max_temp = ?, field = ?, name_color = ?, device_id = ?
+          `UPDATE sensors SET sensor_name = ?, sensor_key = ?, min_temp = ?, max_temp = ?, field = ?, name_color = ?, device_id = ?,
+             alarm_delay = ?, alarm_deadband = ?
            WHERE id = ?`,
-        ).run(name, key, min, max, field, colour, device?.id ?? before.device_id, sensor.id);
-        if (min !== before.min_temp || max !== before.max_temp) {
+        ).run(name, key, min, max, field, colour, device?.id ?? before.device_id, delay, margin, sensor.id);
+        if (min !== before.min_temp || max !== before.max_temp || delay !== before.alarm_delay || margin !== before.alarm_deadband) {
           // a current value the new limits put outside raises its alarm now, as an edit in the app does;
           // the push goes out through the outbox that the service sends from
           new ReadingWriter(db, new Notifier(db, { kinds: PUSH_KINDS })).limitsChanged(sensor.id, { min: before.min_temp, max: before.max_temp }, nowSeconds());
@@ -629,8 +666,11 @@ const COMMANDS: Record<string, Command> = {
       if (values.yes !== true) {
         throw new Refusal(`${sensor.name} (id ${sensor.id}, ${sensor.company}) silinirse ${readings} okuması ve alarmları da silinir. Onaylamak için --yes ekleyin.`);
       }
-      const slice = db.prepare('DELETE FROM readings WHERE id IN (SELECT id FROM readings WHERE sensor_id = ? LIMIT ?)');
-      while (db.transaction(() => slice.run(sensor.id, DELETE_SLICE).changes)() > 0) {
+      // by the readings' key, sensor and time, so that no row id is needed
+      const slice = db.prepare(
+        'DELETE FROM readings WHERE sensor_id = ? AND recorded_at IN (SELECT recorded_at FROM readings WHERE sensor_id = ? ORDER BY recorded_at LIMIT ?)',
+      );
+      while (db.transaction(() => slice.run(sensor.id, sensor.id, DELETE_SLICE).changes)() > 0) {
         // the running service gets the file between slices
       }
       // what is left (readings stored meanwhile, alarms, daily sums) goes with the sensor

@@ -154,6 +154,30 @@ describe('the commands', () => {
     expect(after.alarms).toEqual([{ temperature: -18, min_temp: -25, max_temp: -20 }]);
   });
 
+  it('set a sensor\'s alarm delay and return margin; a delay that has now passed raises its waiting alarm', async () => {
+    await setUp();
+    await expectOk(['sensor', 'set', 'Dondurucu 1', '--delay', '30', '--margin', '1,5']);
+    const rule = () => withDb((db) => db.prepare('SELECT alarm_delay, alarm_deadband, open_alarm FROM sensors WHERE id = 1').get());
+    expect(rule()).toEqual({ alarm_delay: 30, alarm_deadband: 1.5, open_alarm: null });
+    const now = Math.floor(Date.now() / 1000);
+    // outside for 20 minutes: still waiting for its delay
+    withDb((db) => db.transaction(() => new ReadingWriter(db).record(1, -10, now - 20 * 60))());
+    expect(rule()).toMatchObject({ open_alarm: null });
+    await expectOk(['sensor', 'set', 'Dondurucu 1', '--delay', '10']);
+    expect(rule()).toEqual({ alarm_delay: 10, alarm_deadband: 1.5, open_alarm: 1 });
+  });
+
+  it.each<[string, string[], string]>([
+    ['a delay over 240 minutes', ['--delay', '241'], 'Alarm gecikmesi 0 ile 240 dakika arasında tam sayı olmalı'],
+    ['a delay that is not whole', ['--delay', '1.5'], 'Alarm gecikmesi 0 ile 240 dakika arasında tam sayı olmalı'],
+    ['a margin over 5 °C', ['--margin', '5.5'], 'Geri dönüş payı 0 ile 5 °C arasında, en fazla bir ondalıklı olmalı'],
+    ['a margin with two decimals', ['--margin', '0,25'], 'Geri dönüş payı 0 ile 5 °C arasında, en fazla bir ondalıklı olmalı'],
+  ])('refuse %s', async (_case, options, reason) => {
+    await setUp();
+    expect(await admin(['sensor', 'set', 'Dondurucu 1', ...options])).toMatchObject({ code: 1, err: reason });
+    expect(await admin(['sensor', 'add', 'Ağ geçidi', 'Dondurucu 2', '--key', 'P-2', '--min', '-25', '--max', '-15', ...options])).toMatchObject({ code: 1, err: reason });
+  });
+
   it('move a sensor to another device of its company, and leave sensors without one when their device goes', async () => {
     await setUp();
     await expectOk(['device', 'add', 'Soğuk Depo', 'Kayıt cihazı']);
