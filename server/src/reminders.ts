@@ -70,12 +70,13 @@ export class Reminders {
     this.everySeconds = (options.everyMinutes ?? REMIND_EVERY_MINUTES) * 60;
     // the excursions under way, from the sensors that have one: taken alarms and those reminded enough are left
     this.due = db.prepare<[number], DueRow>(
-      `SELECT a.id, a.company_id, a.sensor_id, s.sensor_name, a.recorded_at, a.reminded, s.last_temp, COALESCE(r.held, 0) AS held
-       FROM sensors s JOIN alarms a ON a.id = s.open_alarm
-       LEFT JOIN (SELECT alarm_id, MAX(held) AS held FROM alarm_reminders GROUP BY alarm_id) r ON r.alarm_id = a.id
-       WHERE s.open_alarm IS NOT NULL AND s.last_temp IS NOT NULL AND a.acknowledged_at IS NULL
-         AND a.reminded < ${REMINDERS_MAX} + COALESCE(r.held, 0) AND a.recorded_at <= ?
-       ORDER BY a.company_id, a.id`,
+      `SELECT * FROM (
+         SELECT a.id, a.company_id, a.sensor_id, s.sensor_name, a.recorded_at, a.reminded, s.last_temp,
+           (SELECT COALESCE(MAX(r.held), 0) FROM alarm_reminders r WHERE r.alarm_id = a.id) AS held
+         FROM sensors s JOIN alarms a ON a.id = s.open_alarm
+         WHERE s.open_alarm IS NOT NULL AND s.last_temp IS NOT NULL AND a.acknowledged_at IS NULL AND a.recorded_at <= ?
+       ) WHERE reminded < ${REMINDERS_MAX} + held
+       ORDER BY company_id, id`,
     );
     this.mark = db.prepare('UPDATE alarms SET reminded = ? WHERE id = ?');
     this.heldOf = db.prepare<[number], { user_id: number; held: number }>('SELECT user_id, held FROM alarm_reminders WHERE alarm_id = ?');
