@@ -14,7 +14,8 @@ import { clickFirstNotification, notificationLooks, notificationsShown, type Sho
  * Headless chromium without a network cannot subscribe, so PushManager.prototype.subscribe is
  * replaced in the page by one that hands back a subscription of a test key pair. The reference
  * service's own push_config and register_push are answered here by the test, as the service would,
- * and so is test_push, which this reference service does not know yet.
+ * and so is test_push: these tests are of the app's own handling (pushDelivery.gateway.ts has the
+ * service push the test for real).
  */
 const ctx = setupE2E();
 

@@ -3,7 +3,8 @@
  * Jest, which cannot load it): the web build subscribes and registers with the reference service, a
  * reading raises an alarm, the service encrypts and signs it for a loopback fake of a browser's push
  * service, and what that fake decrypted is handed to the app's service worker through DevTools,
- * which shows it; a click on it leads to the alarm history.
+ * which shows it; a click on it leads to the alarm history. The settings' test button has the
+ * service push its test the same way.
  *
  * Headless chromium without a network cannot subscribe, so PushManager.prototype.subscribe is
  * replaced in the page by one that hands back a subscription of the fake push service.
@@ -18,7 +19,7 @@ import type { Browser, BrowserContext, CDPSession, Page } from 'playwright-core'
 import { startService, type RunningService } from '../server/src';
 import { startFakeWebPush, type FakeWebPush, type WebSubscription } from '../server/test/fakes/pushServices';
 import { login, post, screenshot, shown, type Wire } from './harness';
-import { clickFirstNotification, notificationsShown } from './serviceWorker';
+import { clickFirstNotification, notificationLooks, notificationsShown, type ShownNotification } from './serviceWorker';
 import { E2E_BUILD_DIR, ensureWebBuild, freePort, launchChromium } from './support';
 
 async function until<T>(probe: () => T | undefined | Promise<T | undefined>, what: string, timeoutMs = 20_000): Promise<T> {
@@ -48,12 +49,35 @@ function subscribeStub(subscription: WebSubscription): string {
     };`;
 }
 
+/**
+ * What the push service would hand the browser: the decrypted text, to the app's worker; the shown
+ * notifications once one that `matches` is among them. On a busy machine a push handed over through
+ * DevTools now and then shows nothing: it is handed over again.
+ */
+async function showThroughWorker(
+  page: Page,
+  cdp: CDPSession,
+  at: { origin: string; registrationId: string },
+  payload: unknown,
+  matches: (shownNow: ShownNotification) => boolean,
+): Promise<ShownNotification[]> {
+  for (let attempt = 0; ; attempt += 1) {
+    await cdp.send('ServiceWorker.deliverPushMessage', { ...at, data: JSON.stringify(payload) });
+    try {
+      return await until(async () => {
+        const now = await notificationsShown(page);
+        return now.some(matches) ? now : undefined;
+      }, 'the worker shows the push', 5_000);
+    } catch (error) {
+      if (attempt === 2) throw error;
+    }
+  }
+}
+
 describe('a pushed alarm, from a reading to the browser', () => {
   let fake: FakeWebPush;
   let service: RunningService;
   let browser: Browser;
-  let context: BrowserContext;
-  let page: Page;
   let webDir = '';
   const serviceLog: string[] = [];
 
@@ -82,16 +106,12 @@ describe('a pushed alarm, from a reading to the browser', () => {
     if (webDir) rmSync(webDir, { recursive: true, force: true });
   });
 
-  it('is delivered encrypted to the subscription the app registered, shows through the worker, and a click opens the alarm history', async (t) => {
-    t.after(() => {
-      if (t.signal.aborted) console.log(serviceLog.join('\n'));
-    });
-    assert.deepEqual(service.pushKinds, ['expo', 'web'], serviceLog.join('\n'));
-    const subscription = fake.subscribe();
-    context = await browser.newContext({ viewport: { width: 390, height: 844 } });
+  /** A new browser whose app signed in as demo and registered `subscription`, with its worker active. */
+  async function signedIn(subscription: WebSubscription): Promise<{ context: BrowserContext; page: Page; cdp: CDPSession; registrationId: string; token: string | null }> {
+    const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
     await context.grantPermissions(['notifications'], { origin: service.url });
     await context.addInitScript({ content: subscribeStub(subscription) });
-    page = await context.newPage();
+    const page = await context.newPage();
     const cdp: CDPSession = await context.newCDPSession(page);
     await cdp.send('ServiceWorker.enable');
     let registrationId = '';
@@ -114,6 +134,17 @@ describe('a pushed alarm, from a reading to the browser', () => {
     );
     assert.equal(stored.kind, 'web');
     await until(() => registrationId || undefined, 'the worker is active');
+    return { context, page, cdp, registrationId, token };
+  }
+
+  it('is delivered encrypted to the subscription the app registered, shows through the worker, and a click opens the alarm history', async (t) => {
+    t.after(() => {
+      if (t.signal.aborted) console.log(serviceLog.join('\n'));
+    });
+    assert.deepEqual(service.pushKinds, ['expo', 'web'], serviceLog.join('\n'));
+    const subscription = fake.subscribe();
+    const { context, page, cdp, registrationId, token } = await signedIn(subscription);
+    const config = await post<Wire>(service.url, { action: 'push_config', token });
 
     const sensorId = service.control.sensorIdByName('demo', 'Soğuk Oda 1');
     service.control.setReading(sensorId, 9.75);
@@ -126,23 +157,10 @@ describe('a pushed alarm, from a reading to the browser', () => {
     assert.equal(delivered.headers.ttl, '3600');
     assert.equal(delivered.vapid.key, config.web_push_key);
 
-    // what the push service would hand the browser: the decrypted text, to the app's worker. On a busy
-    // machine a push handed over through DevTools now and then shows nothing: it is handed over again.
     const expected = [{ title: '⚠️ ALARM!', body: 'Soğuk Oda 1: 9.8°C', tag: 'alarm', data: { kind: 'alarm', sensor_ids: [sensorId], alarm_ids: alarmIds } }];
-    const shownAfterPush = async () => {
-      for (let attempt = 0; ; attempt += 1) {
-        await cdp.send('ServiceWorker.deliverPushMessage', { origin: service.url, registrationId, data: JSON.stringify(delivered.payload) });
-        try {
-          return await until(async () => {
-            const now = await notificationsShown(page);
-            return now.length > 0 ? now : undefined;
-          }, 'the worker shows the alarm', 5_000);
-        } catch (error) {
-          if (attempt === 2) throw error;
-        }
-      }
-    };
-    assert.deepEqual(await shownAfterPush(), expected);
+    assert.deepEqual(await showThroughWorker(page, cdp, { origin: service.url, registrationId }, delivered.payload, () => true), expected);
+    // the alarm it names can be taken from the notification
+    assert.deepEqual(await notificationLooks(page), [{ body: 'Soğuk Oda 1: 9.8°C', silent: false, actions: [{ action: 'take', title: '✋ Üstlen' }] }]);
     await screenshot(page, 'push-delivered-dashboard');
 
     await clickFirstNotification(context);
@@ -150,5 +168,45 @@ describe('a pushed alarm, from a reading to the browser', () => {
     await shown(page, 'Soğuk Oda 1').waitFor();
     await screenshot(page, 'push-delivered-alarm-history');
     await context.close();
+  });
+
+  it("is the settings' test: the service pushes it to this browser alone, the worker shows it, and a second one within the minute is refused", async (t) => {
+    t.after(() => {
+      if (t.signal.aborted) console.log(serviceLog.join('\n'));
+    });
+    const other = fake.subscribe();
+    const elsewhere = await signedIn(other);
+    const subscription = fake.subscribe();
+    const { context, page, cdp, registrationId } = await signedIn(subscription);
+    const tests = (endpoint: string) =>
+      fake.delivered.filter((one) => one.endpoint === endpoint && (one.payload as { data?: { kind?: string } }).data?.kind === 'test');
+
+    await page.getByRole('button', { name: 'Ayarlar' }).click();
+    await shown(page, 'Uygulama kapalıyken: anlık bildirim').waitFor();
+    await page.getByRole('button', { name: '🔔 Test bildirimi gönder' }).click();
+    await shown(page, 'Test bildirimi gönderildi').waitFor();
+    await screenshot(page, 'push-delivered-test-sent');
+    const [delivered] = await until(() => (tests(subscription.endpoint).length > 0 ? tests(subscription.endpoint) : undefined), 'the push service gets the test');
+    assert.deepEqual(delivered.payload, { title: '🔔 Test bildirimi', body: 'Bildirimler bu cihaza ulaşıyor.', data: { kind: 'test' } });
+    assert.equal(delivered.headers.urgency, 'high');
+
+    const test = (now: ShownNotification) => now.title === '🔔 Test bildirimi';
+    const shownNow = await showThroughWorker(page, cdp, { origin: service.url, registrationId }, delivered.payload, test);
+    assert.deepEqual(
+      shownNow.filter(test).map((now) => [now.title, now.body, now.data]),
+      [['🔔 Test bildirimi', 'Bildirimler bu cihaza ulaşıyor.', { kind: 'test' }]],
+    );
+    assert.deepEqual((await notificationLooks(page)).filter((now) => now.body === 'Bildirimler bu cihaza ulaşıyor.'), [
+      { body: 'Bildirimler bu cihaza ulaşıyor.', silent: false, actions: [] },
+    ]);
+
+    await page.getByRole('button', { name: '🔔 Test bildirimi gönder' }).click();
+    await shown(page, 'Test bildirimi dakikada bir gönderilebilir. Lütfen biraz sonra tekrar deneyin.').waitFor();
+    await screenshot(page, 'push-delivered-test-refused');
+    // one test, to this browser's subscription only
+    assert.equal(tests(subscription.endpoint).length, 1);
+    assert.equal(tests(other.endpoint).length, 0);
+    await context.close();
+    await elsewhere.context.close();
   });
 });

@@ -36,6 +36,7 @@ export const TARGET_BUDGET = { hourMs: 3_600_000, alarms: 30, notices: 20 } as c
 
 export interface Recipient {
   targetId: number;
+  userId: number;
   sound: boolean;
 }
 
@@ -137,10 +138,35 @@ export class Notifier {
    * Every user of the company gets these records, and one push that speaks of them all, settings
    * permitting: news of many sensors at once is one message, not one per sensor.
    */
-  notifyCompanyOnce(companyId: number, notices: readonly Notice[], kind: string, push: PushPayload): void {
+  notifyCompanyOnce(
+    companyId: number,
+    notices: readonly Notice[],
+    kind: string,
+    push: PushPayload,
+    except: ReadonlySet<number> = new Set(),
+  ): void {
     for (const notice of notices) this.recordForCompany.run({ ...notice, company: companyId });
     // not 'alarm': the messages of that kind gather the alarms raised in their window and are named from them
-    if (notices.length > 0) this.queue(companyId, kind, push, () => true);
+    if (notices.length > 0) this.queue(companyId, kind, push, (userId) => !except.has(userId));
+  }
+
+  /** These users of the company get these records of their own, and one push, settings permitting. */
+  notifyUsersOnce(companyId: number, userIds: readonly number[], notices: readonly Notice[], kind: string, push: PushPayload): void {
+    for (const user of userIds) for (const notice of notices) this.recordForUser.run({ ...notice, company: companyId, user });
+    const wanted = new Set(userIds);
+    if (notices.length > 0) this.queue(companyId, kind, push, (userId) => wanted.has(userId));
+  }
+
+  /**
+   * The users of the company whose quiet hours alone keep a push from their targets now: a reminder
+   * that does not reach them is still theirs to get.
+   */
+  heldByQuietHours(companyId: number): Set<number> {
+    if (this.options.kinds.length === 0) return new Set();
+    const now = this.options.clock();
+    const reached = new Set(this.recipients(companyId, now, () => true).map((r) => r.userId));
+    const held = this.recipients(companyId, now, () => true, true).map((r) => r.userId);
+    return new Set(held.filter((userId) => !reached.has(userId)));
   }
 
   /** These users of the company (others are passed over) get the record and, settings permitting, the push. */
@@ -212,7 +238,7 @@ export class Notifier {
     const stored = this.storedSettings(companyId).get(userId) ?? {};
     const sound = pushChoice({ ...stored, notificationsEnabled: true, quietHoursEnabled: false }, 0).sound;
     const now = this.options.clock();
-    this.enqueue(companyId, kind, push, now, now, own.map((target) => ({ targetId: target.id, sound })), false);
+    this.enqueue(companyId, kind, push, now, now, own.map((target) => ({ targetId: target.id, userId: target.user_id, sound })), false);
     return own.length;
   }
 
@@ -284,7 +310,7 @@ export class Notifier {
         choice = pushChoice(despiteQuiet ? { ...own, quietHoursEnabled: false } : own, minutes);
         choices.set(target.user_id, choice);
       }
-      if (choice.push) recipients.push({ targetId: target.id, sound: choice.sound });
+      if (choice.push) recipients.push({ targetId: target.id, userId: target.user_id, sound: choice.sound });
     }
     return recipients;
   }

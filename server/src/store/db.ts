@@ -448,6 +448,17 @@ export const MIGRATIONS: readonly string[] = [
   ALTER TABLE push_targets ADD COLUMN budget_from_ms INTEGER NOT NULL DEFAULT 0;
   ALTER TABLE push_targets ADD COLUMN budget_used INTEGER NOT NULL DEFAULT 0;
   `,
+  `
+  -- reminders of an alarm that a user's quiet hours kept from them: they are still owed, beyond the
+  -- reminders everyone gets (alarms.reminded counts the times of those)
+  CREATE TABLE alarm_reminders (
+    alarm_id INTEGER NOT NULL REFERENCES alarms(id) ON DELETE CASCADE,
+    user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+    held INTEGER NOT NULL,
+    PRIMARY KEY (alarm_id, user_id)
+  ) WITHOUT ROWID;
+  CREATE INDEX alarm_reminders_user ON alarm_reminders(user_id);
+  `,
 ];
 
 export const SCHEMA_VERSION = MIGRATIONS.length;
@@ -514,6 +525,7 @@ export function wipe(db: Db): void {
 function wipeTables(db: Db): void {
   db.transaction(() => {
     for (const table of [
+      'alarm_reminders',
       'push_outbox',
       'push_message_sensors',
       'push_messages',

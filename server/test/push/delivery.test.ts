@@ -6,6 +6,7 @@ import { join } from 'node:path';
 import { TEST_PUSH_REFUSALS } from '../../src/actions/push';
 import { TARGET_BUDGET } from '../../src/push/notifier';
 import type { Delivery } from '../../src/push/types';
+import { nowSeconds } from '../../src/common/wire';
 import { MemoryGateway } from '../fakes/memoryGateway';
 import { list, record, startHarness, type Harness, type Reply } from '../helpers';
 
@@ -85,6 +86,70 @@ describe('quiet hours', () => {
     });
     clock += 60_000;
     expect(h.service.control.checkQuietHours()).toBe(0);
+  });
+
+  it('keep the reminders they held back for after them, while the others get theirs as ever; the alarm comes once at their end', async () => {
+    const demo = await phone('demo');
+    const raised = nowSeconds();
+    h.service.control.setReading(sensor('Soğuk Oda 1'), 9.5, raised);
+    const who = (deliveries: Delivery[]) =>
+      deliveries.map((d) => `${d.target.address === demo.address ? 'demo' : 'vardiya'}: ${d.payload.title}`).sort();
+    expect(who(await sent())).toEqual(['demo: ⚠️ ALARM!']);
+    const reminder = '⏰ Alarm hâlâ sürüyor: Soğuk Oda 1, kimse üstlenmedi';
+    const heard: [number, string[]][] = [];
+    // every quarter of an hour from 12:15 to 15:45, with the quiet hours' end at 13:00 looked for every time
+    for (let minutes = 15; minutes <= 225; minutes += 15) {
+      clock = START + minutes * 60_000;
+      h.service.control.checkQuietHours();
+      h.service.control.checkReminders(raised + minutes * 60);
+      heard.push([minutes, who(await sent(0))]);
+    }
+    expect(heard.filter(([, told]) => told.length > 0)).toEqual([
+      [15, [`demo: ${reminder}`]],
+      [45, [`demo: ${reminder}`]],
+      [60, ['vardiya: ⚠️ ALARM!']],
+      [75, [`demo: ${reminder}`, `vardiya: ${reminder}`]],
+      [105, [`demo: ${reminder}`, `vardiya: ${reminder}`]],
+      [135, [`vardiya: ${reminder}`]],
+      [165, [`vardiya: ${reminder}`]],
+    ]);
+    // each reminder is one record everyone reads, and those owed after the quiet hours are their own
+    const history = list(await h.as('vardiya', 'notification_history', { page: 1 }), 'notifications').filter((n) => n.title === reminder);
+    expect(history).toHaveLength(6);
+    expect(list(await h.as('demo', 'notification_history', { page: 1 }), 'notifications').filter((n) => n.title === reminder)).toHaveLength(4);
+  });
+
+  it('give an owed reminder and those due to everyone at the same time to the user as one push', async () => {
+    const demo = await phone('demo');
+    const raised = nowSeconds();
+    h.service.control.setReading(sensor('Soğuk Oda 1'), 9.5, raised);
+    // a second alarm raised as the quiet hours end: its reminders fall at the same times as the first one's
+    clock = START + 60 * 60_000;
+    h.service.control.checkQuietHours();
+    h.service.control.setReading(sensor('Depo Salonu'), 30, raised + 60 * 60);
+    await sent();
+    let last: Delivery[] = [];
+    for (let minutes = 15; minutes <= 135; minutes += 30) {
+      clock = START + minutes * 60_000;
+      h.service.control.checkReminders(raised + minutes * 60);
+      last = await sent(0);
+    }
+    expect(last.map((d) => [d.target.address === demo.address ? 'demo' : 'vardiya', d.payload.title, d.payload.body]).sort()).toEqual([
+      ['demo', '⏰ Alarm hâlâ sürüyor: Depo Salonu, kimse üstlenmedi', 'Depo Salonu: 30.0°C'],
+      ['vardiya', '⏰ Alarm hâlâ sürüyor: 2 sensör, kimse üstlenmedi', 'Depo Salonu: 30.0°C, Soğuk Oda 1: 9.5°C'],
+    ]);
+  });
+
+  it('owe nothing to a user who would not have been pushed anyway', async () => {
+    await settings('vardiya', { notificationsEnabled: false });
+    const raised = nowSeconds();
+    h.service.control.setReading(sensor('Soğuk Oda 1'), 9.5, raised);
+    const reminded = [15, 45, 75, 105, 135, 165].map((minutes) => {
+      clock = START + minutes * 60_000;
+      h.service.control.checkQuietHours();
+      return h.service.control.checkReminders(raised + minutes * 60);
+    });
+    expect(reminded).toEqual([1, 1, 1, 1, 0, 0]);
   });
 
   it.each([
