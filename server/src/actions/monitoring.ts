@@ -107,12 +107,17 @@ interface DashboardState {
   alarms_read_through: number;
 }
 
-// Companies whose sensors and devices are kept between polls, and the bytes they may hold in all;
-// beyond either the least recently polled go.
-const PICTURE_CACHE_SIZE = 500;
+// The bytes that companies' kept sensors and devices may hold in all; beyond them the least recently
+// polled go. Sized by bytes, not by companies: a provider's thousands of small companies all stay.
+export const PICTURE_CACHE_BYTES = 64 * 2 ** 20;
+// what a kept picture costs besides its bytes: its objects, its map entries and Buffer headers
+export const PICTURE_OVERHEAD_BYTES = 400;
+// a kept compressed reply's own overhead, likewise
+const GZIPPED_OVERHEAD_BYTES = 200;
+// companies whose alarm counts are kept (a few numbers each)
+const COUNTS_CACHE_SIZE = 20_000;
 // users whose unread count is kept
 const UNREAD_CACHE_SIZE = 10_000;
-const PICTURE_CACHE_BYTES = 64 * 2 ** 20;
 // compressed replies kept per company: one per distinct unread count among its users at once
 const GZIPPED_PER_COMPANY = 8;
 // sensors whose histories of this minute are kept
@@ -143,6 +148,14 @@ function keep<K, V>(map: Map<K, V>, key: K, value: V, max: number): void {
 export class MonitoringCache {
   readonly pictures = new Map<number, CompanyPicture>();
   private pictureBytes = 0;
+
+  constructor(private readonly maxPictureBytes = PICTURE_CACHE_BYTES) {}
+
+  /** What the kept pictures hold now, their overheads counted. */
+  get keptPictureBytes(): number {
+    return this.pictureBytes;
+  }
+
   readonly alarmCounts = new Map<number, AlarmCounts>();
   readonly unread = new Map<number, UnreadCount>();
   /** each user's dashboard state, with the database's count of changes and the second it was read at */
@@ -163,7 +176,7 @@ export class MonitoringCache {
   }
 
   keepCounts(companyId: number, counts: AlarmCounts): void {
-    keep(this.alarmCounts, companyId, counts, PICTURE_CACHE_SIZE);
+    keep(this.alarmCounts, companyId, counts, COUNTS_CACHE_SIZE);
   }
 
   unreadOf(userId: number, version: number, readThrough: number): number | undefined {
@@ -196,13 +209,15 @@ export class MonitoringCache {
     this.trim();
   }
 
-  keepGzipped(picture: CompanyPicture, ending: string, gzipped: Buffer): void {
+  keepGzipped(picture: CompanyPicture, ending: string, made: Buffer): void {
+    // zlib hands out a view of its larger output chunk: kept as it is, the whole chunk would stay
+    const gzipped = made.buffer.byteLength > made.length ? Buffer.from(made) : made;
     picture.gzipped.set(ending, gzipped);
-    this.pictureBytes += gzipped.length;
+    this.pictureBytes += gzippedSize(ending, gzipped);
     if (picture.gzipped.size > GZIPPED_PER_COMPANY) {
       const [oldest, bytes] = picture.gzipped.entries().next().value as [string, Buffer];
       picture.gzipped.delete(oldest);
-      this.pictureBytes -= bytes.length;
+      this.pictureBytes -= gzippedSize(oldest, bytes);
     }
     this.trim();
   }
@@ -225,7 +240,7 @@ export class MonitoringCache {
   }
 
   private trim(): void {
-    while (this.pictures.size > PICTURE_CACHE_SIZE || (this.pictureBytes > PICTURE_CACHE_BYTES && this.pictures.size > 1)) {
+    while (this.pictureBytes > this.maxPictureBytes && this.pictures.size > 1) {
       const oldest = this.pictures.keys().next();
       if (oldest.done) return;
       this.companyChanged(oldest.value);
@@ -234,9 +249,14 @@ export class MonitoringCache {
 }
 
 function pictureSize(picture: CompanyPicture): number {
-  let bytes = picture.lists.length;
-  for (const gzipped of picture.gzipped.values()) bytes += gzipped.length;
+  let bytes = PICTURE_OVERHEAD_BYTES + picture.lists.length;
+  for (const [ending, gzipped] of picture.gzipped) bytes += gzippedSize(ending, gzipped);
   return bytes;
+}
+
+function gzippedSize(ending: string, gzipped: Buffer): number {
+  // the ending is a key of UTF-16 code units
+  return GZIPPED_OVERHEAD_BYTES + 2 * ending.length + gzipped.length;
 }
 
 export function monitoringActions(
