@@ -400,6 +400,33 @@ export const MIGRATIONS: readonly string[] = [
   ALTER TABLE sensors ADD COLUMN field TEXT NOT NULL DEFAULT 'temperature';
   CREATE UNIQUE INDEX sensors_company_key ON sensors(company_id, sensor_key) WHERE sensor_key IS NOT NULL;
   `,
+  `
+  -- Readings keyed by their sensor and second, without a row id: half the bytes a reading took (a
+  -- table and its index), and a reading sent again is refused by the key itself. The readings of the
+  -- old table move over in slices between requests (ReadingsMove), newest first, and its rows go as
+  -- they move, so the file does not grow; of readings that share a sensor and a second, one is kept.
+  ALTER TABLE readings RENAME TO readings_before_key;
+  DROP TRIGGER readings_days_insert;
+  CREATE TABLE readings (
+    sensor_id INTEGER NOT NULL REFERENCES sensors(id) ON DELETE CASCADE,
+    recorded_at INTEGER NOT NULL,
+    temperature REAL NOT NULL,
+    PRIMARY KEY (sensor_id, recorded_at)
+  ) WITHOUT ROWID;
+  -- the daily sums are made again by the trigger as the readings move (duplicates no longer counted)
+  DELETE FROM reading_days;
+  CREATE TRIGGER readings_days_insert AFTER INSERT ON readings BEGIN
+    INSERT INTO reading_days (sensor_id, day, count, sum, min, max)
+      VALUES (NEW.sensor_id, NEW.recorded_at / 86400, 1, NEW.temperature, NEW.temperature, NEW.temperature)
+      ON CONFLICT (sensor_id, day) DO UPDATE SET count = count + 1, sum = sum + excluded.sum,
+        min = MIN(min, excluded.min), max = MAX(max, excluded.max);
+  END;
+  -- Report rows that marked a reading by its row id (report_pages.reading_id, report_marks.reading_id,
+  -- report_runs.first_id and last_id) now hold its sensor: with its recorded_at, that names the
+  -- reading, and orders the readings of one second. Produced reports are produced again over the same
+  -- window and limits, once the readings have moved.
+  UPDATE reports SET status = 'pending' WHERE status = 'completed';
+  `,
 ];
 
 export const SCHEMA_VERSION = MIGRATIONS.length;
@@ -447,6 +474,17 @@ function migrate(db: Db): void {
       db.pragma(`user_version = ${version + 1}`);
     })();
   }
+  // a new file, or one whose readings have all moved: nothing is left to move
+  if (readingsToMove(db) && db.prepare('SELECT 1 FROM readings_before_key LIMIT 1').get() === undefined) {
+    db.exec('DROP TABLE readings_before_key');
+  }
+}
+
+/** Whether readings of the table before the key are still to move into the keyed one. */
+export function readingsToMove(db: Db): boolean {
+  return (
+    db.prepare<[], { n: number }>("SELECT COUNT(*) AS n FROM sqlite_schema WHERE type = 'table' AND name = 'readings_before_key'").get()?.n === 1
+  );
 }
 
 /**
@@ -489,6 +527,7 @@ function wipeTables(db: Db): void {
     ]) {
       db.exec(`DELETE FROM ${table}`);
     }
+    if (readingsToMove(db)) db.exec('DELETE FROM readings_before_key');
     db.exec(`DELETE FROM sqlite_sequence`);
   })();
 }

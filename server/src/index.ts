@@ -8,6 +8,7 @@ import { MESSAGES } from './input';
 import { startPush, type PushOptions } from './push';
 import type { PushKind } from './push/types';
 import { ReadingWriter } from './readings';
+import { ReadingsMove } from './readingsMove';
 import { addressKey, Allowances, clientAddress, type LimiterSettings } from './security';
 import { Reminders, type ReminderOptions } from './reminders';
 import { ReportProducer } from './reports';
@@ -273,6 +274,9 @@ export async function startService(opts: ServiceOptions = {}): Promise<RunningSe
   const reminders = new Reminders(db, push.notifier, { ...opts.reminders, log });
   const writer = new ReadingWriter(db, push.notifier, silences, (sensorId) => api.cache.readingStored(sensorId));
   const producer = new ReportProducer(db, log, opts.reportRowsPerCompany);
+  // readings of a file from before their key move over between requests; reports wait for them
+  const move = new ReadingsMove(db, { log, onDone: () => simulator.running && producer.enqueuePending() });
+  producer.held = () => move.pending;
   const simulator = new Simulator(db, writer, producer, {
     intervalMs: opts.simulateIntervalMs ?? 10_000,
     reportDelayMs: opts.reportDelayMs ?? 3_000,
@@ -610,6 +614,7 @@ export async function startService(opts: ServiceOptions = {}): Promise<RunningSe
   });
 
   if (opts.simulate ?? true) simulator.start();
+  move.start();
   retention.start();
   silences.start();
   reminders.start();
@@ -647,6 +652,8 @@ export async function startService(opts: ServiceOptions = {}): Promise<RunningSe
       seedLargeCompany(db, demoPassword, options, nowSeconds(), timeZone);
     },
     completePendingReports() {
+      // a report is produced over readings in place
+      move.runToEnd();
       producer.producePending(nowSeconds());
     },
     setSimulation(on) {
@@ -691,6 +698,7 @@ export async function startService(opts: ServiceOptions = {}): Promise<RunningSe
         closing = true;
         tally.flush();
         simulator.stop();
+        move.stop();
         void retention.stop();
         producer.stop();
         silences.stop();

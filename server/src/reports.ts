@@ -44,6 +44,7 @@ interface PendingRow {
 }
 
 interface ReadingRow {
+  /** its place among the readings of its second: its sensor, as readings are keyed by sensor and second */
   id: number;
   sensor_id: number;
   recorded_at: number;
@@ -128,6 +129,8 @@ export class ReportProducer {
   private readonly jobs = new Map<number, Job>();
   private turn: NodeJS.Immediate | null = null;
   private stopped = false;
+  /** while true (readings still moving into their keyed table), reports stay pending */
+  held: () => boolean = () => false;
 
   constructor(
     private readonly db: Db,
@@ -155,10 +158,10 @@ export class ReportProducer {
       db.prepare('DELETE FROM report_marks WHERE report_id = ?'),
     ];
     this.sliceReadings = db.prepare<[number, number, number], ReadingRow>(
-      `SELECT id, sensor_id, recorded_at, temperature FROM readings
+      `SELECT sensor_id AS id, sensor_id, recorded_at, temperature FROM readings
        WHERE sensor_id IN (SELECT sensor_id FROM report_sensors WHERE report_id = ?)
          AND recorded_at >= ? AND recorded_at < ?
-       ORDER BY recorded_at, id`,
+       ORDER BY recorded_at, sensor_id`,
     );
     this.insertPage = db.prepare(
       'INSERT INTO report_pages (report_id, sensor_id, page, recorded_at, reading_id) VALUES (?, ?, ?, ?, ?)',
@@ -301,6 +304,7 @@ export class ReportProducer {
 
   /** Fixes the window and limits of a pending report and clears rows a stopped production left. */
   private begin(reportId: number, now: number): Job | null {
+    if (this.held()) return null;
     return this.db.transaction((): Job | null => {
       const report = this.pending.get(reportId);
       if (!report) return null;

@@ -53,7 +53,8 @@ export class Retention {
     this.companies = db.prepare<[], { id: number }>('SELECT id FROM companies ORDER BY id');
     this.users = db.prepare<[], { id: number }>('SELECT id FROM users ORDER BY id');
     this.deleteReadings = db.prepare(
-      'DELETE FROM readings WHERE id IN (SELECT id FROM readings WHERE sensor_id = ? AND recorded_at < ? LIMIT ?)',
+      `DELETE FROM readings WHERE (sensor_id, recorded_at) IN
+         (SELECT sensor_id, recorded_at FROM readings WHERE sensor_id = ? AND recorded_at < ? LIMIT ?)`,
     );
     // the daily sums of the statistics follow: days wholly gone go, the day of the cut is summed again
     this.trimDays = db.transaction((sensorId: number, day: number) => {
