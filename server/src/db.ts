@@ -426,6 +426,40 @@ export const MIGRATIONS: readonly string[] = [
   -- reading, and orders the readings of one second. Produced reports are produced again over the same
   -- window and limits, once the readings have moved.
   UPDATE reports SET status = 'pending' WHERE status = 'completed';
+
+  -- What several service processes on one file share. Each process says here that it lives (a
+  -- heartbeat); a claim (an outbox entry being sent, a report being produced) holds while its
+  -- process lives, and one of a process that died is free again for another.
+  CREATE TABLE service_processes (
+    id TEXT PRIMARY KEY,
+    role TEXT NOT NULL,
+    pid INTEGER NOT NULL,
+    started_ms INTEGER NOT NULL,
+    seen_ms INTEGER NOT NULL
+  ) WITHOUT ROWID;
+  ALTER TABLE push_outbox ADD COLUMN claimed_by TEXT;
+  ALTER TABLE reports ADD COLUMN claimed_by TEXT;
+  -- every session that ends, however (a sign-out, a drop, a deleted user, a wipe): each process reads
+  -- the new ones each second and forgets what it kept of them
+  CREATE TABLE session_ends (
+    seq INTEGER PRIMARY KEY,
+    token_hash TEXT NOT NULL,
+    ended_at INTEGER NOT NULL
+  );
+  CREATE INDEX session_ends_time ON session_ends(ended_at);
+  CREATE TRIGGER sessions_ended AFTER DELETE ON sessions BEGIN
+    INSERT INTO session_ends (token_hash, ended_at) VALUES (OLD.token_hash, CAST(strftime('%s', 'now') AS INTEGER));
+  END;
+  -- the login throttle's entries (a pair of name and address, an account, an address, a /48), each
+  -- as the JSON of its counts
+  CREATE TABLE login_throttle (
+    tab TEXT NOT NULL,
+    key TEXT NOT NULL,
+    state TEXT NOT NULL,
+    updated_ms INTEGER NOT NULL,
+    PRIMARY KEY (tab, key)
+  ) WITHOUT ROWID;
+  CREATE INDEX login_throttle_updated ON login_throttle(updated_ms);
   `,
 ];
 
@@ -440,6 +474,7 @@ export function openDatabase(file: string): Db {
     for (const path of [file, `${file}-wal`, `${file}-shm`]) if (existsSync(path)) chmodSync(path, 0o600);
   }
   const db = new Database(file);
+  immediateTransactions(db);
   db.pragma('journal_mode = WAL');
   // NORMAL: a power cut may lose the last transactions before a checkpoint, never corrupt the file.
   // Writes that must survive once acknowledged go through durably().
@@ -448,6 +483,17 @@ export function openDatabase(file: string): Db {
   db.pragma('busy_timeout = 5000');
   migrate(db);
   return db;
+}
+
+/**
+ * Makes every transaction of the connection begin IMMEDIATE: with another process writing the same
+ * file, a deferred transaction that reads and then writes gets SQLITE_BUSY at its first write (its
+ * snapshot is outdated, and waiting cannot help), where an immediate one waits for the write lock
+ * at its start (busy_timeout). `.deferred` is still there for the rare read-only transaction.
+ */
+function immediateTransactions(db: Db): void {
+  const make = db.transaction.bind(db);
+  db.transaction = ((fn: (...args: never[]) => unknown) => make(fn).immediate) as Db['transaction'];
 }
 
 /**
@@ -522,6 +568,7 @@ function wipeTables(db: Db): void {
       'devices',
       'user_settings',
       'sessions',
+      'login_throttle',
       'users',
       'companies',
     ]) {

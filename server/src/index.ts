@@ -9,6 +9,7 @@ import { startPush, type PushOptions } from './push';
 import type { PushKind } from './push/types';
 import { ReadingWriter } from './readings';
 import { ReadingsMove } from './readingsMove';
+import { ServiceProcess, type Role } from './processes';
 import { addressKey, Allowances, clientAddress, type LimiterSettings } from './security';
 import { Reminders, type ReminderOptions } from './reminders';
 import { ReportProducer } from './reports';
@@ -23,6 +24,12 @@ import { decodeBody, nowSeconds, prepared, type Reply } from './wire';
 import { checkTimeZone, DEFAULT_TIME_ZONE } from './zone';
 
 export interface ServiceOptions {
+  /**
+   * What this process does of the service, for several processes on one database file: 'writer' the
+   * work that writes on its own (simulator, ingest, push, reports, retention, silences, reminders, the
+   * move of readings), 'api' the app's protocol and the static files, 'all' (default) both.
+   */
+  role?: Role;
   port?: number;
   host?: string;
   db?: string;
@@ -265,8 +272,13 @@ export async function startService(opts: ServiceOptions = {}): Promise<RunningSe
   if (timeZone === null) throw new Error(`unknown time zone ${opts.timeZone}`);
   const host = opts.host ?? '127.0.0.1';
   const corsOrigins = new Set(opts.corsOrigins ?? []);
+  const role = opts.role ?? 'all';
+  const writes = role !== 'api';
+  const serves = role !== 'writer';
   const db = openDatabase(opts.db ?? 'data/kalvora.db');
-  const push = await startPush(db, opts.push ?? {}, log).catch((error: unknown) => {
+  const self = new ServiceProcess(db, role, log);
+  const push = await startPush(db, { ...opts.push, dispatch: writes, claimant: self }, log).catch((error: unknown) => {
+    self.stop();
     db.close();
     throw error;
   });
@@ -277,6 +289,7 @@ export async function startService(opts: ServiceOptions = {}): Promise<RunningSe
   // readings of a file from before their key move over between requests; reports wait for them
   const move = new ReadingsMove(db, { log, onDone: () => simulator.running && producer.enqueuePending() });
   producer.held = () => move.pending;
+  producer.claimant = self;
   const simulator = new Simulator(db, writer, producer, {
     intervalMs: opts.simulateIntervalMs ?? 10_000,
     reportDelayMs: opts.reportDelayMs ?? 3_000,
@@ -301,7 +314,12 @@ export async function startService(opts: ServiceOptions = {}): Promise<RunningSe
     onLimitsChanged: (id, before, now) => writer.limitsChanged(id, before, now),
   });
   const trustedProxies = new Set(opts.trustedProxies ?? []);
-  if ((opts.seed ?? 'demo') === 'demo' && isEmpty(db)) seedDemo(db, demoPassword, nowSeconds(), timeZone);
+  // by one process of those that start on an empty file together
+  if ((opts.seed ?? 'demo') === 'demo' && writes) {
+    db.transaction(() => {
+      if (isEmpty(db)) seedDemo(db, demoPassword, nowSeconds(), timeZone);
+    })();
+  }
 
   let closing = false;
   const turns = new Turns({
@@ -408,7 +426,7 @@ export async function startService(opts: ServiceOptions = {}): Promise<RunningSe
       res.setHeader('Access-Control-Allow-Origin', origin);
       res.setHeader('Vary', 'Origin');
     }
-    if (path === API_PATH && req.method === 'POST') {
+    if (path === API_PATH && req.method === 'POST' && serves) {
       await answerApi(req, res);
       return;
     }
@@ -420,7 +438,7 @@ export async function startService(opts: ServiceOptions = {}): Promise<RunningSe
       sendJson(res, 400, { success: false, error: 'invalid_request', message: MESSAGES.invalidRequest });
       return;
     }
-    if (path === API_PATH) {
+    if (path === API_PATH && serves) {
       if (req.method === 'OPTIONS') {
         if (allowed) {
           res.setHeader('Access-Control-Allow-Methods', 'POST, OPTIONS');
@@ -435,7 +453,7 @@ export async function startService(opts: ServiceOptions = {}): Promise<RunningSe
       sendJson(res, 405, { success: false, error: 'method_not_allowed', message: 'Yalnızca POST isteği kabul edilir' });
       return;
     }
-    if (opts.staticDir && (req.method === 'GET' || req.method === 'HEAD')) {
+    if (opts.staticDir && serves && (req.method === 'GET' || req.method === 'HEAD')) {
       serveStatic(opts.staticDir, req, res, { connectOrigins: opts.connectOrigins });
       return;
     }
@@ -598,6 +616,7 @@ export async function startService(opts: ServiceOptions = {}): Promise<RunningSe
     });
   } catch (error) {
     await push.close();
+    self.stop();
     db.close();
     throw error;
   }
@@ -613,11 +632,14 @@ export async function startService(opts: ServiceOptions = {}): Promise<RunningSe
     setTimeout(() => socket.destroy(), 1_000).unref();
   });
 
-  if (opts.simulate ?? true) simulator.start();
-  move.start();
-  retention.start();
-  silences.start();
-  reminders.start();
+  self.start();
+  if (writes) {
+    if (opts.simulate ?? true) simulator.start();
+    move.start();
+    retention.start();
+    silences.start();
+    reminders.start();
+  }
   const port = (server.address() as AddressInfo).port;
 
   const control: ServiceControl = {
@@ -712,6 +734,7 @@ export async function startService(opts: ServiceOptions = {}): Promise<RunningSe
           clearTimeout(force);
           void pushClosed.then(() => {
             try {
+              self.stop();
               db.close();
             } catch (closeError) {
               reject(closeError);

@@ -41,8 +41,12 @@ export const DEMO_QUIET: QuietOptions = { afterMs: 5 * 60_000, everyMs: 4 * 3_60
  * reported on every tick, stored as a reading at most once per store interval (as real loggers store
  * one every few minutes), and reports produced a little while after they were asked for.
  */
+// reports asked for through another process on the file are looked for this often
+const REPORT_POLL_MS = 2_000;
+
 export class Simulator {
   private tickTimer: NodeJS.Timeout | null = null;
+  private reportPoll: NodeJS.Timeout | null = null;
   private readonly reportTimers = new Set<NodeJS.Timeout>();
   // ticks left of each sensor's excursion, and its side
   private readonly excursions = new Map<number, { left: number; high: boolean }>();
@@ -94,11 +98,18 @@ export class Simulator {
     this.tickTimer.unref();
     // reports that were waiting while the simulator was off (or before a restart)
     this.later(() => this.producer.enqueuePending());
+    this.reportPoll = setInterval(
+      () => this.guard('report', () => this.producer.enqueueAskedBy(Math.floor((Date.now() - this.options.reportDelayMs) / 1000))),
+      REPORT_POLL_MS,
+    );
+    this.reportPoll.unref();
   }
 
   stop(): void {
     if (this.tickTimer) clearInterval(this.tickTimer);
     this.tickTimer = null;
+    if (this.reportPoll) clearInterval(this.reportPoll);
+    this.reportPoll = null;
     for (const timer of this.reportTimers) clearTimeout(timer);
     this.reportTimers.clear();
   }

@@ -29,7 +29,8 @@ const key = (sensor: number, at: number): Key => `${sensor}:${at}`;
 function oldFile(file: string): { keys: Map<Key, number[]>; rows: number } {
   const db = new Database(file);
   db.pragma('journal_mode = WAL');
-  const before = MIGRATIONS.length - 1;
+  // the schema just before readings had their key
+  const before = MIGRATIONS.findIndex((step) => step.includes('readings_before_key'));
   db.transaction(() => {
     for (const step of MIGRATIONS.slice(0, before)) db.exec(step);
     db.pragma(`user_version = ${before}`);

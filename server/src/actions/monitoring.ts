@@ -160,7 +160,8 @@ export class MonitoringCache {
   readonly unread = new Map<number, UnreadCount>();
   /** each user's dashboard state, with the database's count of changes and the second it was read at */
   readonly states = new Map<number, { state: DashboardState; changes: number; at: number }>();
-  readonly histories = new Map<number, { minute: number; replies: Map<Period, PreparedReply> }>();
+  /** by the minute and the sensor's newest value (another process's readings change it) */
+  readonly histories = new Map<number, { minute: number; asOf: number | null; replies: Map<Period, PreparedReply> }>();
 
   companyChanged(companyId: number): void {
     this.alarmCounts.delete(companyId);
@@ -222,15 +223,15 @@ export class MonitoringCache {
     this.trim();
   }
 
-  history(sensorId: number, period: Period, minute: number): PreparedReply | undefined {
+  history(sensorId: number, period: Period, minute: number, asOf: number | null): PreparedReply | undefined {
     const found = this.histories.get(sensorId);
-    return found?.minute === minute ? found.replies.get(period) : undefined;
+    return found?.minute === minute && found.asOf === asOf ? found.replies.get(period) : undefined;
   }
 
-  keepHistory(sensorId: number, period: Period, minute: number, reply: PreparedReply): void {
+  keepHistory(sensorId: number, period: Period, minute: number, asOf: number | null, reply: PreparedReply): void {
     let entry = this.histories.get(sensorId);
     this.histories.delete(sensorId);
-    if (entry?.minute !== minute) entry = { minute, replies: new Map() };
+    if (entry?.minute !== minute || entry.asOf !== asOf) entry = { minute, asOf, replies: new Map() };
     entry.replies.set(period, reply);
     this.histories.set(sensorId, entry);
     if (this.histories.size > HISTORY_CACHE_SENSORS) {
@@ -434,8 +435,9 @@ export function monitoringActions(
       const sensor = ownSensor(readId(body, 'sensor_id', MESSAGES.sensorNotFound), caller.companyId);
       const period = readChoice(body, 'period', PERIODS);
       // the same question within a minute gets the same answer, until the sensor stores a reading
+      // (here, or in another process on the file: its current value moves with every reading)
       const minute = Math.floor(now / 60);
-      const cached = cache.history(sensor.id, period, minute);
+      const cached = cache.history(sensor.id, period, minute, sensor.last_at);
       if (cached) return cached;
       const since = now - PERIOD_SECONDS[period];
       const found = periodStats(sensor.id, since);
@@ -450,7 +452,7 @@ export function monitoringActions(
         reply.stats = { avg: round(found.avg ?? 0, 2), min: found.min, max: found.max, count: found.count };
       }
       const made = prepared(reply);
-      cache.keepHistory(sensor.id, period, minute, made);
+      cache.keepHistory(sensor.id, period, minute, sensor.last_at, made);
       return made;
     },
 
