@@ -9,6 +9,7 @@ import { startPush, type PushOptions } from './push';
 import type { PushKind } from './push/types';
 import { ReadingWriter } from './readings';
 import { ReadingsMove } from './readingsMove';
+import { Checkpoints } from './checkpoints';
 import { ServiceProcess, type Role } from './processes';
 import { addressKey, Allowances, clientAddress, type LimiterSettings } from './security';
 import { Reminders, type ReminderOptions } from './reminders';
@@ -277,6 +278,8 @@ export async function startService(opts: ServiceOptions = {}): Promise<RunningSe
   const serves = role !== 'writer';
   const db = openDatabase(opts.db ?? 'data/kalvora.db');
   const self = new ServiceProcess(db, role, log);
+  // off the thread that answers requests
+  const checkpoints = new Checkpoints(db, log);
   const push = await startPush(db, { ...opts.push, dispatch: writes, claimant: self }, log).catch((error: unknown) => {
     self.stop();
     db.close();
@@ -633,6 +636,7 @@ export async function startService(opts: ServiceOptions = {}): Promise<RunningSe
   });
 
   self.start();
+  checkpoints.start();
   if (writes) {
     if (opts.simulate ?? true) simulator.start();
     move.start();
@@ -726,7 +730,10 @@ export async function startService(opts: ServiceOptions = {}): Promise<RunningSe
         silences.stop();
         reminders.stop();
         // batches under way end before the database closes; their entries stay pending and go again
-        const pushClosed = push.close().catch((error: unknown) => log(`push: close failed: ${errorLine(error)}`));
+        const pushClosed = push
+          .close()
+          .catch((error: unknown) => log(`push: close failed: ${errorLine(error)}`))
+          .then(() => checkpoints.stop());
         // requests in flight finish; idle keep-alive sockets go now, stragglers after a grace period
         const force = setTimeout(() => server.closeAllConnections(), 5_000);
         force.unref();

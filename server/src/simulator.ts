@@ -43,10 +43,14 @@ export const DEMO_QUIET: QuietOptions = { afterMs: 5 * 60_000, everyMs: 4 * 3_60
  */
 // reports asked for through another process on the file are looked for this often
 const REPORT_POLL_MS = 2_000;
+// sensors written per transaction of a tick, and how long a turn of the event loop writes slices
+const SLICE_SENSORS = 50;
+const SLICE_MS = 2;
 
 export class Simulator {
   private tickTimer: NodeJS.Timeout | null = null;
   private reportPoll: NodeJS.Timeout | null = null;
+  private slicing: NodeJS.Immediate | null = null;
   private readonly reportTimers = new Set<NodeJS.Timeout>();
   // ticks left of each sensor's excursion, and its side
   private readonly excursions = new Map<number, { left: number; high: boolean }>();
@@ -94,7 +98,7 @@ export class Simulator {
   start(): void {
     if (this.tickTimer) return;
     this.startedAt = Date.now();
-    this.tickTimer = setInterval(() => this.guard('tick', () => this.tick()), this.options.intervalMs);
+    this.tickTimer = setInterval(() => this.guard('tick', () => this.tickInSlices()), this.options.intervalMs);
     this.tickTimer.unref();
     // reports that were waiting while the simulator was off (or before a restart)
     this.later(() => this.producer.enqueuePending());
@@ -110,6 +114,8 @@ export class Simulator {
     this.tickTimer = null;
     if (this.reportPoll) clearInterval(this.reportPoll);
     this.reportPoll = null;
+    if (this.slicing) clearImmediate(this.slicing);
+    this.slicing = null;
     for (const timer of this.reportTimers) clearTimeout(timer);
     this.reportTimers.clear();
   }
@@ -138,40 +144,70 @@ export class Simulator {
     return sensorIds[Math.floor(since / quiet.everyMs) % sensorIds.length];
   }
 
+  /** One tick written at once (tests); the timer's ticks are written in slices between requests. */
   tick(): void {
+    const slices = this.slices();
+    while (!slices.next().done) {
+      // each slice is its own transaction
+    }
+  }
+
+  /**
+   * A tick in slices: a few sensors' readings per transaction, and about SLICE_MS of them per turn of
+   * the event loop, so that the requests waiting meanwhile are answered between them. A tick that comes
+   * while the last one is still being written is skipped.
+   */
+  private tickInSlices(): void {
+    if (this.slicing) return;
+    const slices = this.slices();
+    const step = () => {
+      this.slicing = null;
+      if (!this.running) return;
+      const until = performance.now() + SLICE_MS;
+      let done = false;
+      while (!done && performance.now() < until) done = slices.next().done === true;
+      if (!done) this.slicing = setImmediate(() => this.guard('tick', step));
+    };
+    step();
+  }
+
+  private *slices(): Generator<void, void, void> {
     const nowMs = Date.now();
     const now = Math.floor(nowMs / 1000);
     const chance = this.options.excursionChance ?? 0.004;
     // an excursion outlasts a store interval, so that every alarm shows in the stored history as well
     const storeTicks = Math.max(1, Math.ceil(this.storeIntervalMs / this.options.intervalMs));
-    this.db.transaction(() => {
-      const sensors = this.live.all();
-      const quiet = this.quietSensor(
-        sensors.map((sensor) => sensor.id),
-        nowMs,
-      );
-      for (const sensor of sensors) {
-        const { id, min_temp: min, max_temp: max } = sensor;
-        if (id === quiet) continue;
-        const current = this.excursions.get(id);
-        let reading: number;
-        if (current && current.left > 0) {
-          current.left -= 1;
-          reading = excursion(this.prng, min, max, current.high);
-        } else if (this.prng.next() < chance) {
-          const high = this.prng.next() < 0.6;
-          this.excursions.set(id, { left: storeTicks - 1 + this.prng.int(0, 2 * storeTicks), high });
-          reading = excursion(this.prng, min, max, high);
-        } else {
-          // from the last reading, unless that was an excursion: then from where the walk had got to
-          const last = sensor.last_temp;
-          const from = last >= min && last <= max ? last : this.walks.get(id) ?? clamp(last, min, max);
-          reading = walk(this.prng, from, min, max);
-          this.walks.set(id, reading);
+    const sensors = this.live.all();
+    const quiet = this.quietSensor(
+      sensors.map((sensor) => sensor.id),
+      nowMs,
+    );
+    for (let first = 0; first < sensors.length; first += SLICE_SENSORS) {
+      this.db.transaction(() => {
+        for (const sensor of sensors.slice(first, first + SLICE_SENSORS)) {
+          const { id, min_temp: min, max_temp: max } = sensor;
+          if (id === quiet) continue;
+          const current = this.excursions.get(id);
+          let reading: number;
+          if (current && current.left > 0) {
+            current.left -= 1;
+            reading = excursion(this.prng, min, max, current.high);
+          } else if (this.prng.next() < chance) {
+            const high = this.prng.next() < 0.6;
+            this.excursions.set(id, { left: storeTicks - 1 + this.prng.int(0, 2 * storeTicks), high });
+            reading = excursion(this.prng, min, max, high);
+          } else {
+            // from the last reading, unless that was an excursion: then from where the walk had got to
+            const last = sensor.last_temp;
+            const from = last >= min && last <= max ? last : this.walks.get(id) ?? clamp(last, min, max);
+            reading = walk(this.prng, from, min, max);
+            this.walks.set(id, reading);
+          }
+          this.writer.record(id, reading, now, this.storeNow(id, nowMs));
         }
-        this.writer.record(id, reading, now, this.storeNow(id, nowMs));
-      }
-    })();
+      })();
+      yield;
+    }
   }
 
   private later(work: () => void): void {
