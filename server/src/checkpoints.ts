@@ -19,8 +19,19 @@ const timer = setInterval(() => {
     parentPort.postMessage(String(error && error.message));
   }
 }, workerData.everyMs);
+// the process's heartbeat: a write that may wait for another process's write lock, so not on the
+// thread that answers requests either
+const beat = db.prepare('UPDATE service_processes SET seen_ms = ? WHERE id = ?');
+const heart = workerData.process === null ? null : setInterval(() => {
+  try {
+    beat.run(Date.now(), workerData.process);
+  } catch (error) {
+    parentPort.postMessage(String(error && error.message));
+  }
+}, workerData.beatMs);
 parentPort.on('message', () => {
   clearInterval(timer);
+  if (heart !== null) clearInterval(heart);
   db.close();
   parentPort.close();
 });
@@ -28,32 +39,47 @@ parentPort.on('message', () => {
 
 /**
  * Checkpoints of the database file's WAL, run beside the service: the connection's own automatic
- * checkpoint is turned off, and a worker thread checkpoints each second instead. (An in-memory
- * database has no WAL: nothing to do.)
+ * checkpoint is turned off, and a worker thread checkpoints each second instead, and writes the
+ * process's heartbeat. (An in-memory database has no WAL: nothing to do.)
  */
 export class Checkpoints {
   private worker: Worker | null = null;
+  /** told when the worker fails (the heartbeat goes back to the main thread) */
+  onStopped?: () => void;
 
   constructor(
     private readonly db: Db,
     private readonly log: (line: string) => void,
   ) {}
 
-  start(): void {
+  /**
+   * Starts the worker, which also keeps the heartbeat of the process given; returns whether it runs
+   * (an in-memory database has none: its heartbeat stays on the main thread, with nobody to wait for).
+   */
+  start(heartbeat: { id: string; everyMs: number } | null = null): boolean {
     const file = this.db.name;
-    if (this.worker || this.db.memory || file === '' || file.startsWith('file:')) return;
+    if (this.worker) return true;
+    if (this.db.memory || file === '' || file.startsWith('file:')) return false;
     this.db.pragma('wal_autocheckpoint = 0');
     this.worker = new Worker(CHECKPOINTER, {
       eval: true,
-      workerData: { module: require.resolve('better-sqlite3'), file, everyMs: CHECKPOINT_EVERY_MS },
+      workerData: {
+        module: require.resolve('better-sqlite3'),
+        file,
+        everyMs: CHECKPOINT_EVERY_MS,
+        process: heartbeat?.id ?? null,
+        beatMs: heartbeat?.everyMs ?? 0,
+      },
     });
     this.worker.on('message', (line: string) => this.log(`checkpoint failed: ${line}`));
     this.worker.on('error', (error) => {
       this.log(`checkpoints stopped: ${error.message}; SQLite checkpoints by itself again`);
+      this.onStopped?.();
       this.worker = null;
       this.db.pragma('wal_autocheckpoint = 1000');
     });
     this.worker.unref();
+    return true;
   }
 
   /** Ends the worker; the connection checkpoints by itself again until it closes. */

@@ -10,7 +10,7 @@ import type { PushKind } from './push/types';
 import { ReadingWriter } from './readings';
 import { ReadingsMove } from './readingsMove';
 import { Checkpoints } from './checkpoints';
-import { ServiceProcess, type Role } from './processes';
+import { HEARTBEAT_MS, ServiceProcess, type Role } from './processes';
 import { addressKey, Allowances, clientAddress, type LimiterSettings } from './security';
 import { Reminders, type ReminderOptions } from './reminders';
 import { ReportProducer } from './reports';
@@ -635,8 +635,8 @@ export async function startService(opts: ServiceOptions = {}): Promise<RunningSe
     setTimeout(() => socket.destroy(), 1_000).unref();
   });
 
-  self.start();
-  checkpoints.start();
+  checkpoints.onStopped = () => self.start();
+  if (!checkpoints.start({ id: self.id, everyMs: HEARTBEAT_MS })) self.start();
   if (writes) {
     if (opts.simulate ?? true) simulator.start();
     move.start();

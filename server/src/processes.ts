@@ -6,7 +6,7 @@ export type Role = 'writer' | 'api' | 'all';
 export const ROLES: readonly Role[] = ['writer', 'api', 'all'];
 
 // a process says it lives this often; one not heard from for LIVE_MS is taken for dead
-const HEARTBEAT_MS = 2_000;
+export const HEARTBEAT_MS = 2_000;
 export const LIVE_MS = 6_000;
 
 /**
@@ -39,6 +39,7 @@ export class ServiceProcess {
     this.leave = db.prepare('DELETE FROM service_processes WHERE id = ? OR seen_ms < ?');
   }
 
+  /** Beats here, on the main thread (where no worker thread beats for it). */
   start(): void {
     if (this.timer) return;
     this.timer = setInterval(() => {

@@ -56,6 +56,8 @@ export class Simulator {
   private readonly excursions = new Map<number, { left: number; high: boolean }>();
   private readonly prng = new Prng(Date.now());
   private readonly live;
+  private readonly liveCount;
+  private readonly liveAt;
   // where each sensor's walk was before an excursion, so the walk does not start from the excursion
   private readonly walks = new Map<number, number>();
   // when each sensor's last reading was stored (ms); filled from the database for a sensor not yet seen
@@ -69,9 +71,12 @@ export class Simulator {
     private readonly producer: ReportProducer,
     private readonly options: SimulatorOptions,
   ) {
-    this.live = db.prepare<[], LiveSensor>(
-      'SELECT id, min_temp, max_temp, last_temp FROM sensors WHERE last_temp IS NOT NULL ORDER BY id',
+    // read a slice at a time: tens of thousands of sensors at once would hold the requests up
+    this.live = db.prepare<[number, number], LiveSensor>(
+      'SELECT id, min_temp, max_temp, last_temp FROM sensors WHERE last_temp IS NOT NULL AND id > ? ORDER BY id LIMIT ?',
     );
+    this.liveCount = db.prepare<[], { n: number }>('SELECT COUNT(*) AS n FROM sensors WHERE last_temp IS NOT NULL');
+    this.liveAt = db.prepare<[number], { id: number }>('SELECT id FROM sensors WHERE last_temp IS NOT NULL ORDER BY id LIMIT 1 OFFSET ?');
     this.newestStored = db.prepare<[number], { at: number | null }>('SELECT MAX(recorded_at) AS at FROM readings WHERE sensor_id = ?');
   }
 
@@ -137,11 +142,18 @@ export class Simulator {
    * each taking the next sensor of the list.
    */
   quietSensor(sensorIds: readonly number[], nowMs: number): number | null {
+    const place = this.quietPlace(sensorIds.length, nowMs);
+    return place === null ? null : sensorIds[place];
+  }
+
+  /** Where in the list of sensors (counted only when one is quiet now) the quiet one is, or null. */
+  private quietPlace(count: number | (() => number), nowMs: number): number | null {
     const quiet = this.options.quiet === undefined ? DEMO_QUIET : this.options.quiet;
-    if (quiet === null || sensorIds.length === 0) return null;
+    if (quiet === null) return null;
     const since = nowMs - this.startedAt - quiet.afterMs;
     if (since < 0 || since % quiet.everyMs >= quiet.forMs) return null;
-    return sensorIds[Math.floor(since / quiet.everyMs) % sensorIds.length];
+    const sensors = typeof count === 'number' ? count : count();
+    return sensors === 0 ? null : Math.floor(since / quiet.everyMs) % sensors;
   }
 
   /** One tick written at once (tests); the timer's ticks are written in slices between requests. */
@@ -177,14 +189,14 @@ export class Simulator {
     const chance = this.options.excursionChance ?? 0.004;
     // an excursion outlasts a store interval, so that every alarm shows in the stored history as well
     const storeTicks = Math.max(1, Math.ceil(this.storeIntervalMs / this.options.intervalMs));
-    const sensors = this.live.all();
-    const quiet = this.quietSensor(
-      sensors.map((sensor) => sensor.id),
-      nowMs,
-    );
-    for (let first = 0; first < sensors.length; first += SLICE_SENSORS) {
+    const place = this.quietPlace(() => this.liveCount.get()?.n ?? 0, nowMs);
+    const quiet = place === null ? null : this.liveAt.get(place)?.id ?? null;
+    for (let after = 0; ; ) {
+      const sensors = this.live.all(after, SLICE_SENSORS);
+      if (sensors.length === 0) return;
+      after = sensors[sensors.length - 1].id;
       this.db.transaction(() => {
-        for (const sensor of sensors.slice(first, first + SLICE_SENSORS)) {
+        for (const sensor of sensors) {
           const { id, min_temp: min, max_temp: max } = sensor;
           if (id === quiet) continue;
           const current = this.excursions.get(id);
