@@ -403,8 +403,9 @@ export const MIGRATIONS: readonly string[] = [
   `
   -- Readings keyed by their sensor and second, without a row id: half the bytes a reading took (a
   -- table and its index), and a reading sent again is refused by the key itself. The readings of the
-  -- old table move over in slices between requests (ReadingsMove), newest first, and its rows go as
-  -- they move, so the file does not grow; of readings that share a sensor and a second, one is kept.
+  -- old table move over in slices between requests (ReadingsMove), in the order they were stored, and
+  -- its rows go as they move, so the file does not grow; of readings that share a sensor and a second,
+  -- the first stored is kept.
   ALTER TABLE readings RENAME TO readings_before_key;
   DROP TRIGGER readings_days_insert;
   CREATE TABLE readings (

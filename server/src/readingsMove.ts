@@ -14,11 +14,11 @@ export interface ReadingsMoveOptions {
 
 /**
  * Moves the readings of the table before the key (readings_before_key, with its row ids) into the
- * keyed table, newest first, in slices between requests: each slice copies a run of the newest
- * remaining rows and deletes them in one transaction, so a crash at any moment (kill -9 included)
- * leaves every reading in exactly one of the two tables, and the next start goes on from there. Of
- * readings sharing a sensor and a second, the newest stored is kept. Until the move ends, history
- * reaches back as far as it has come, and reports wait.
+ * keyed table, in the order they were stored, in slices between requests: each slice copies a run of
+ * the oldest remaining rows and deletes them in one transaction, so a crash at any moment (kill -9
+ * included) leaves every reading in exactly one of the two tables, and the next start goes on from
+ * there. Of readings sharing a sensor and a second, the first stored is kept. Until the move ends,
+ * history shows what has moved (and what arrived since), and reports wait.
  */
 export class ReadingsMove {
   private turn: NodeJS.Immediate | null = null;
@@ -62,19 +62,21 @@ export class ReadingsMove {
         this.finish(false);
         return 0;
       }
-      const from = this.db
-        .prepare<[number], { id: number }>('SELECT id FROM readings_before_key ORDER BY id DESC LIMIT 1 OFFSET ?')
+      const to = this.db
+        .prepare<[number], { id: number }>('SELECT id FROM readings_before_key ORDER BY id LIMIT 1 OFFSET ?')
         .get(rows - 1);
-      const lowest = from?.id ?? -Infinity;
+      const highest = to?.id ?? Infinity;
+      // in the order they were stored, as live readings arrive: each sensor's readings go on at the
+      // end of its range, which fills the keyed table's pages (newest first would leave them half empty)
       this.db
         .prepare(
           `INSERT OR IGNORE INTO readings (sensor_id, recorded_at, temperature)
-           SELECT sensor_id, recorded_at, temperature FROM readings_before_key WHERE id >= ? ORDER BY id DESC`,
+           SELECT sensor_id, recorded_at, temperature FROM readings_before_key WHERE id <= ? ORDER BY id`,
         )
-        .run(lowest);
-      const { changes } = this.db.prepare('DELETE FROM readings_before_key WHERE id >= ?').run(lowest);
+        .run(highest);
+      const { changes } = this.db.prepare('DELETE FROM readings_before_key WHERE id <= ?').run(highest);
       this.moved += changes;
-      if (from === undefined) {
+      if (to === undefined) {
         this.db.exec('DROP TABLE readings_before_key');
         this.finish(true);
       }
