@@ -46,11 +46,13 @@ const REPORT_POLL_MS = 2_000;
 // sensors written per transaction of a tick, and how long a turn of the event loop writes slices
 const SLICE_SENSORS = 50;
 const SLICE_MS = 2;
+const BEHIND_SLICE_MS = 8;
 
 export class Simulator {
   private tickTimer: NodeJS.Timeout | null = null;
   private reportPoll: NodeJS.Timeout | null = null;
   private slicing: NodeJS.Immediate | null = null;
+  private behind = false;
   private readonly reportTimers = new Set<NodeJS.Timeout>();
   // ticks left of each sensor's excursion, and its side
   private readonly excursions = new Map<number, { left: number; high: boolean }>();
@@ -167,18 +169,23 @@ export class Simulator {
   /**
    * A tick in slices: a few sensors' readings per transaction, and about SLICE_MS of them per turn of
    * the event loop, so that the requests waiting meanwhile are answered between them. A tick that comes
-   * while the last one is still being written is skipped.
+   * while the last one is still being written is skipped, and the one under way takes longer turns
+   * (a service busy with requests still writes its readings, a little later).
    */
   private tickInSlices(): void {
-    if (this.slicing) return;
+    if (this.slicing) {
+      this.behind = true;
+      return;
+    }
     const slices = this.slices();
     const step = () => {
       this.slicing = null;
       if (!this.running) return;
-      const until = performance.now() + SLICE_MS;
+      const until = performance.now() + (this.behind ? BEHIND_SLICE_MS : SLICE_MS);
       let done = false;
       while (!done && performance.now() < until) done = slices.next().done === true;
       if (!done) this.slicing = setImmediate(() => this.guard('tick', step));
+      else this.behind = false;
     };
     step();
   }
