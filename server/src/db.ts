@@ -517,14 +517,19 @@ function migrate(db: Db): void {
   }
   for (let version = current; version < SCHEMA_VERSION; version += 1) {
     db.transaction(() => {
+      // read again under the write lock: another process starting on the same file may have taken
+      // this step meanwhile
+      if (Number(db.pragma('user_version', { simple: true })) !== version) return;
       db.exec(MIGRATIONS[version]);
       db.pragma(`user_version = ${version + 1}`);
     })();
   }
   // a new file, or one whose readings have all moved: nothing is left to move
-  if (readingsToMove(db) && db.prepare('SELECT 1 FROM readings_before_key LIMIT 1').get() === undefined) {
-    db.exec('DROP TABLE readings_before_key');
-  }
+  db.transaction(() => {
+    if (readingsToMove(db) && db.prepare('SELECT 1 FROM readings_before_key LIMIT 1').get() === undefined) {
+      db.exec('DROP TABLE readings_before_key');
+    }
+  })();
 }
 
 /** Whether readings of the table before the key are still to move into the keyed one. */
