@@ -6,11 +6,12 @@
  *   stored readings and 6,000 current values a second), polled by 200 phones through one process
  *   (--role all) and then through two api processes beside one writer: polls a second, SQLITE_BUSY
  *   seen, and how long a sign-out through one api process takes to be refused by the other;
+ * - push: two whole processes sending pushes, alarms raised through both: pushes sent twice;
  * - latency: the poll's p99 at a steady 2,000 polls a second through one process, without and with
  *   the simulator's writes in that process (and through an api process beside a writer);
  * - disk: bytes a reading takes before and after the readings' key, and the time the move of a year
  *   of 50 sensors (26 M readings) takes (BENCH_PROVIDER_DAYS to take fewer days).
- * BENCH_PROVIDER_PARTS=companies,processes,latency,disk picks parts; BENCH_PROVIDER_ROOT=<checkout>
+ * BENCH_PROVIDER_PARTS=companies,processes,push,latency,disk picks parts; BENCH_PROVIDER_ROOT=<checkout>
  * runs the service of another checkout (the code before a change: parts it cannot run are skipped).
  * Prints figures; asserts nothing.
  */
@@ -23,7 +24,7 @@ import Database from 'better-sqlite3';
 import { percentile, ROOT, stopService } from './service';
 
 const root = resolve(process.env.BENCH_PROVIDER_ROOT ?? ROOT);
-const parts = (process.env.BENCH_PROVIDER_PARTS ?? 'companies,processes,latency,disk').split(',');
+const parts = (process.env.BENCH_PROVIDER_PARTS ?? 'companies,processes,push,latency,disk').split(',');
 const hasRoles = readFileSync(join(root, 'server/src/cli.ts'), 'utf8').includes("role: { type: 'string' }");
 const SENSORS = 50;
 const CLIENTS = 200;
@@ -333,6 +334,59 @@ async function latencyPart(dir: string): Promise<void> {
   }
 }
 
+async function pushPart(dir: string): Promise<void> {
+  if (!hasRoles) {
+    console.log('\n(this checkout has no claims of its own: two sending processes not measured)');
+    return;
+  }
+  const phones = 10;
+  const alarms = 20;
+  console.log(`\n-- two whole processes (--role all) sending pushes: ${phones} phones, ${alarms} alarms raised through both`);
+  const { startFakeExpo } = await import('../server/test/fakes/pushServices');
+  const expo = await startFakeExpo();
+  const file = join(dir, 'push.db');
+  await seed(file, 1);
+  const args = ['--role', 'all', '--simulate', 'off', '--push', 'on', '--allow-http-push', '--expo-push-url', expo.sendUrl];
+  const both = [await start(file, args), await start(file, args)];
+  try {
+    const urls = both.map((service) => service.url);
+    for (let phone = 0; phone < phones; phone += 1) {
+      const url = urls[phone % 2];
+      const signed = await post(url, { action: 'login', username: 'bench0', password: 'bench' });
+      await post(url, { action: 'register_push', token: signed.token, kind: 'expo', push_token: `ExponentPushToken[bench-${phone}]` });
+    }
+    const token = tokenOf(0);
+    const sensors = (await post(urls[0], { action: 'dashboard', token })).sensors as Record<string, unknown>[];
+    for (const [index, sensor] of sensors.slice(0, alarms).entries()) {
+      const reading = sensor.current_temp as number;
+      await post(urls[index % 2], {
+        action: 'update_sensor', token, sensor_id: sensor.id, sensor_name: sensor.sensor_name,
+        min_temp: reading + 1, max_temp: reading + 5, name_color: '#1abc9c',
+      });
+    }
+    const entries = () => {
+      const db = new Database(file, { readonly: true });
+      try {
+        return db.prepare<[], { state: string }>('SELECT state FROM push_outbox').all();
+      } finally {
+        db.close();
+      }
+    };
+    const started = Date.now();
+    while (Date.now() - started < 60_000 && (entries().length === 0 || entries().some((entry) => entry.state === 'pending'))) {
+      await new Promise((done) => setTimeout(done, 100));
+    }
+    // both have looked at the outbox again since
+    await new Promise((done) => setTimeout(done, 4_500));
+    const sent = entries().filter((entry) => entry.state === 'sent').length;
+    const accepted = expo.accepted.length;
+    console.log(`${sent} outbox entries sent, ${accepted} pushes received: ${accepted - sent} sent twice`);
+  } finally {
+    for (const service of both) await stopService(service.child);
+    await expo.close();
+  }
+}
+
 interface Migrations {
   MIGRATIONS: readonly string[];
   openDatabase: (file: string) => Database.Database;
@@ -420,6 +474,7 @@ async function main(): Promise<void> {
   try {
     if (parts.includes('companies')) await companiesPart(dir);
     if (parts.includes('processes')) await processesPart(dir);
+    if (parts.includes('push')) await pushPart(dir);
     if (parts.includes('latency')) await latencyPart(dir);
     if (parts.includes('disk')) await diskPart(dir);
   } finally {
