@@ -100,7 +100,7 @@ export interface ServiceControl {
   sensorIdByName(companyUser: 'demo' | 'demo2', name: string): number;
   /** Adds a company with its own user (default 'bulk', the demo password) for tests and benches of scale. */
   seedLargeCompany(opts: LargeCompanyOptions): void;
-  /** Produces every pending report now. */
+  /** Produces every pending report now (the readings of a file from before their key moved first). */
   completePendingReports(): void;
   setSimulation(on: boolean): void;
   /** Deletes now what is past its retention, as the hourly sweep does. */
