@@ -441,7 +441,7 @@ export const MIGRATIONS: readonly string[] = [
   ALTER TABLE push_outbox ADD COLUMN claimed_by TEXT;
   ALTER TABLE reports ADD COLUMN claimed_by TEXT;
   -- every session that ends, however (a sign-out, a drop, a deleted user, a wipe): each process reads
-  -- the new ones each second and forgets what it kept of them
+  -- the new ones every half second and forgets what it kept of them
   CREATE TABLE session_ends (
     seq INTEGER PRIMARY KEY,
     token_hash TEXT NOT NULL,

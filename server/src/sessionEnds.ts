@@ -1,7 +1,8 @@
 import type { Db } from './db';
 
-// how stale what a process keeps of a session may be: a sign-out through another process is seen by then
-export const SESSION_ENDS_CHECK_MS = 1_000;
+// how stale what a process keeps of a session may be: a sign-out through another process is seen by
+// then, well within a second
+export const SESSION_ENDS_CHECK_MS = 500;
 // ends are kept this long; a process that has not looked for longer forgets every session it kept
 const ENDS_KEPT_SECONDS = 86_400;
 const STALE_MS = 3_600_000;
@@ -10,7 +11,7 @@ const PRUNE_EVERY_MS = 10 * 60_000;
 /**
  * The sessions ended in the database since this process last looked, by any process (a trigger on
  * sessions writes each one): what a process keeps of sessions is checked against these at least each
- * second, so that a sign-out through one process is refused in every other one within a second.
+ * half second, so that a sign-out through one process is refused in every other one within a second.
  */
 export class SessionEnds {
   private seen: number;
