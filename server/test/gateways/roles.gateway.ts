@@ -129,31 +129,6 @@ describe('two whole services on one file', () => {
     assert.equal((await post(two.url, { action: 'login', username: 'demo2', password: 'demo' })).error, 'rate_limited');
   });
 
-  it('sends an alarm once, though both processes send pushes', async () => {
-    const phone = 'ExponentPushToken[iki-surec]';
-    const token = await signIn(one.url);
-    assert.deepEqual(await post(one.url, { action: 'register_push', token, kind: 'expo', push_token: phone }), { success: true });
-    // narrowing the limits under the current readings raises alarms, through each process in turn
-    const sensors = (await post(two.url, { action: 'dashboard', token })).sensors as Reply[];
-    const chosen = sensors.filter((s) => typeof s.current_temp === 'number').slice(0, 4);
-    for (const [index, sensor] of chosen.entries()) {
-      const reading = sensor.current_temp as number;
-      const update = { action: 'update_sensor', token, sensor_id: sensor.id, sensor_name: sensor.sensor_name, min_temp: reading + 1, max_temp: reading + 5, name_color: '#1abc9c' };
-      assert.equal((await post(index % 2 === 0 ? one.url : two.url, update)).success, true);
-    }
-    const rows = () => query<{ state: string; claimed_by: string | null }>(db, `SELECT o.state, o.claimed_by FROM push_outbox o JOIN push_targets t ON t.id = o.target_id WHERE t.address = '${phone}'`);
-    await until(() => (rows().length > 0 && rows().every((row) => row.state === 'sent') ? true : undefined), 'every entry sent');
-    // both processes have looked at the outbox again since
-    await sleep(4_500);
-    const sent = expo.accepted.filter((a) => a.message.to === phone);
-    assert.equal(sent.length, rows().length);
-    // each alarm named once (a sensor already outside its limits raises none)
-    const named = sent.flatMap((a) => (a.message.data?.sensor_ids as number[] | undefined) ?? []);
-    assert.ok(named.length > 0);
-    assert.equal(new Set(named).size, named.length);
-    assert.ok(named.every((id) => chosen.some((s) => s.id === id)));
-  });
-
   it('produces a report once, though both processes produce reports', async () => {
     const token = await signIn(two.url);
     const sensors = (await post(two.url, { action: 'dashboard', token })).sensors as Reply[];
@@ -185,6 +160,47 @@ describe('two whole services on one file', () => {
     assert.equal(pages.n, Math.ceil(report.total / 100));
     const told = query<{ n: number }>(db, `SELECT COUNT(*) AS n FROM notifications WHERE title = 'Rapor Hazır' AND message LIKE '%İki Süreç Raporu%'`);
     assert.equal(told[0].n, 1);
+  });
+});
+
+describe('two sending processes on one file', () => {
+  let db: string;
+  let one: Running;
+  let two: Running;
+  before(async () => {
+    db = join(dir, 'push.db');
+    // no simulator: the only alarms are the test's own
+    one = await startChild(db, 'all', expo, ['--simulate', 'off']);
+    two = await startChild(db, 'all', expo, ['--simulate', 'off']);
+  });
+  after(async () => {
+    await stop(one);
+    await stop(two);
+  });
+
+  it('sends an alarm once, though both processes send pushes', async () => {
+    const phone = 'ExponentPushToken[iki-surec]';
+    const token = await signIn(one.url);
+    assert.deepEqual(await post(one.url, { action: 'register_push', token, kind: 'expo', push_token: phone }), { success: true });
+    // narrowing the limits under the current readings raises alarms, through each process in turn
+    const sensors = (await post(two.url, { action: 'dashboard', token })).sensors as Reply[];
+    const chosen = sensors.filter((s) => typeof s.current_temp === 'number').slice(0, 4);
+    for (const [index, sensor] of chosen.entries()) {
+      const reading = sensor.current_temp as number;
+      const update = { action: 'update_sensor', token, sensor_id: sensor.id, sensor_name: sensor.sensor_name, min_temp: reading + 1, max_temp: reading + 5, name_color: '#1abc9c' };
+      assert.equal((await post(index % 2 === 0 ? one.url : two.url, update)).success, true);
+    }
+    const rows = () => query<{ state: string; claimed_by: string | null }>(db, `SELECT o.state, o.claimed_by FROM push_outbox o JOIN push_targets t ON t.id = o.target_id WHERE t.address = '${phone}'`);
+    await until(() => (rows().length > 0 && rows().every((row) => row.state === 'sent') ? true : undefined), 'every entry sent');
+    // both processes have looked at the outbox again since
+    await sleep(4_500);
+    const sent = expo.accepted.filter((a) => a.message.to === phone);
+    assert.equal(sent.length, rows().length);
+    // each alarm named once (a sensor already outside its limits raises none)
+    const named = sent.flatMap((a) => (a.message.data?.sensor_ids as number[] | undefined) ?? []);
+    assert.ok(named.length > 0);
+    assert.equal(new Set(named).size, named.length);
+    assert.ok(named.every((id) => chosen.some((s) => s.id === id)));
   });
 });
 
