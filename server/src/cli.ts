@@ -2,11 +2,15 @@ import { parseArgs } from 'node:util';
 import { demoPasswordOf, shownDemoPassword } from './demo/demoPassword';
 import { startService, type ServiceOptions } from './index';
 import { DEFAULT_EXPO_PUSH_URL, DEFAULT_VAPID_SUBJECT, DEFAULT_WEB_PUSH_HOSTS, expoUrls, isVapidSubject } from './push/config';
+import { ROLES } from './store/processes';
 import { isHostPattern } from './push/targets';
 import { REMIND_AFTER_MINUTES, REMIND_EVERY_MINUTES, REMINDERS_MAX } from './monitoring/reminders';
 import { checkTimeZone, DEFAULT_TIME_ZONE } from './common/zone';
 
 const USAGE = `Kullanım: npm run service -- [seçenekler]
+  --role all|writer|api  bu sürecin işi (varsayılan all: hepsi). Aynı veritabanında bir writer (simülasyon, okuma
+                         alımı, anlık bildirim, raporlar, saklama süresi) ve istenen sayıda api (uygulama
+                         protokolü ve web dosyaları) süreci çalışabilir
   --port N               dinlenecek port (varsayılan 8787)
   --host H               dinlenecek adres (varsayılan 127.0.0.1)
   --db PATH              SQLite dosyası (varsayılan data/kalvora.db; :memory: geçici)
@@ -48,6 +52,7 @@ function options(): ServiceOptions {
   try {
     parsed = parseArgs({
       options: {
+        role: { type: 'string' },
         port: { type: 'string' },
         host: { type: 'string' },
         db: { type: 'string' },
@@ -84,6 +89,8 @@ function options(): ServiceOptions {
   }
   const port = Number(parsed.port ?? 8787);
   if (!Number.isInteger(port) || port < 0 || port > 65535) fail(`Geçersiz port: ${parsed.port}`);
+  const role = ROLES.find((known) => known === (parsed.role ?? 'all'));
+  if (role === undefined) fail(`Geçersiz --role: ${parsed.role}`);
   const seed = parsed.seed ?? 'demo';
   if (seed !== 'demo' && seed !== 'none') fail(`Geçersiz --seed: ${seed}`);
   const simulate = parsed.simulate ?? 'on';
@@ -124,6 +131,7 @@ function options(): ServiceOptions {
   const badHost = webPushHosts?.find((host) => !isHostPattern(host));
   if (badHost !== undefined || webPushHosts?.length === 0) fail(`Geçersiz --web-push-hosts: ${badHost ?? ''}`);
   return {
+    role,
     port,
     host: parsed.host ?? '127.0.0.1',
     db: parsed.db ?? 'data/kalvora.db',
@@ -155,7 +163,8 @@ async function main(): Promise<void> {
   const opts = options();
   const service = await startService(opts);
   console.log(`Kalvora izleme servisi: ${service.url}/api_mobile.php`);
-  console.log(`Veritabanı: ${opts.db}${opts.simulate ? ', simülasyon açık' : ''}`);
+  const writes = opts.role !== 'api';
+  console.log(`Veritabanı: ${opts.db}${opts.simulate && writes ? ', simülasyon açık' : ''}${opts.role === 'all' ? '' : `, rol: ${opts.role}`}`);
   const loopback = /^(127\.|localhost$|::1$)/.test(opts.host ?? '');
   if (!opts.tls && !loopback) {
     console.log(`Uyarı: ${opts.host} üzerinde şifresiz HTTP; parolalar ve oturumlar ağda açık gider. --tls-cert ve --tls-key verin.`);

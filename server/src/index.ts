@@ -7,6 +7,9 @@ import { IngestStore } from './ingest/store';
 import { startPush, type PushOptions } from './push';
 import type { PushKind } from './push/types';
 import { ReadingWriter } from './monitoring/readings';
+import { ReadingsMove } from './store/readingsMove';
+import { Checkpoints } from './store/checkpoints';
+import { HEARTBEAT_MS, ServiceProcess, type Role } from './store/processes';
 import type { LimiterSettings } from './auth/security';
 import { QuietCatchUp } from './push/quietHours';
 import { Reminders, type ReminderOptions } from './monitoring/reminders';
@@ -23,6 +26,12 @@ import { nowSeconds } from './common/wire';
 import { checkTimeZone, DEFAULT_TIME_ZONE } from './common/zone';
 
 export interface ServiceOptions {
+  /**
+   * What this process does of the service, for several processes on one database file: 'writer' the
+   * work that writes on its own (simulator, ingest, push, reports, retention, silences, reminders, the
+   * move of readings), 'api' the app's protocol and the static files, 'all' (default) both.
+   */
+  role?: Role;
   port?: number;
   host?: string;
   db?: string;
@@ -94,7 +103,7 @@ export interface ServiceControl {
   sensorIdByName(companyUser: 'demo' | 'demo2', name: string): number;
   /** Adds a company with its own user (default 'bulk', the demo password) for tests and benches of scale. */
   seedLargeCompany(opts: LargeCompanyOptions): void;
-  /** Produces every pending report now. */
+  /** Produces every pending report now (the readings of a file from before their key moved first). */
   completePendingReports(): void;
   setSimulation(on: boolean): void;
   /** Deletes now what is past its retention, as the hourly sweep does. */
@@ -138,8 +147,15 @@ export async function startService(opts: ServiceOptions = {}): Promise<RunningSe
   if (timeZone === null) throw new Error(`unknown time zone ${opts.timeZone}`);
   const host = opts.host ?? '127.0.0.1';
   const corsOrigins = new Set(opts.corsOrigins ?? []);
+  const role = opts.role ?? 'all';
+  const writes = role !== 'api';
+  const serves = role !== 'writer';
   const db = openDatabase(opts.db ?? 'data/kalvora.db');
-  const push = await startPush(db, opts.push ?? {}, log).catch((error: unknown) => {
+  const self = new ServiceProcess(db, role, log);
+  // off the thread that answers requests
+  const checkpoints = new Checkpoints(db, log);
+  const push = await startPush(db, { ...opts.push, dispatch: writes, claimant: self }, log).catch((error: unknown) => {
+    self.stop();
     db.close();
     throw error;
   });
@@ -149,6 +165,10 @@ export async function startService(opts: ServiceOptions = {}): Promise<RunningSe
   const writer = new ReadingWriter(db, push.notifier, silences, (sensorId) => api.cache.readingStored(sensorId));
   const delayedAlarms = new DelayedAlarms(writer, { ...opts.delayedAlarms, log });
   const producer = new ReportProducer(db, log, opts.reportRowsPerCompany);
+  // readings of a file from before their key move over between requests; reports wait for them
+  const move = new ReadingsMove(db, { log, onDone: () => simulator.running && producer.enqueuePending() });
+  producer.held = () => move.pending;
+  producer.claimant = self;
   const simulator = new Simulator(db, writer, producer, {
     intervalMs: opts.simulateIntervalMs ?? 10_000,
     reportDelayMs: opts.reportDelayMs ?? 3_000,
@@ -175,7 +195,12 @@ export async function startService(opts: ServiceOptions = {}): Promise<RunningSe
   const trustedProxies = new Set(opts.trustedProxies ?? []);
   const ingestStore = new IngestStore(db, writer, { retentionDays: opts.retentionDays ?? DEFAULT_RETENTION_DAYS });
   const ingest = new IngestEndpoint(ingestStore, api.limiter, tally, log, nowSeconds);
-  if ((opts.seed ?? 'demo') === 'demo' && isEmpty(db)) seedDemo(db, demoPassword, nowSeconds(), timeZone);
+  // by one process of those that start on an empty file together
+  if ((opts.seed ?? 'demo') === 'demo' && writes) {
+    db.transaction(() => {
+      if (isEmpty(db)) seedDemo(db, demoPassword, nowSeconds(), timeZone);
+    })();
+  }
 
   let closing = false;
   const line = fairLine({
@@ -188,28 +213,40 @@ export async function startService(opts: ServiceOptions = {}): Promise<RunningSe
     maxWaitingRequests: opts.maxWaitingRequests,
     maxWaitingPerAddress: opts.maxWaitingPerAddress,
   });
-  const handler = routes(line, { corsOrigins, staticDir: opts.staticDir, connectOrigins: opts.connectOrigins }, tally, log);
+  const handler = routes(
+    line,
+    // readings from devices are written by the process that writes; the app is served by the others
+    { corsOrigins, staticDir: opts.staticDir, connectOrigins: opts.connectOrigins, serves, ingests: writes },
+    tally,
+    log,
+  );
   const server = createServer(opts, trustedProxies, handler);
 
   try {
     await listen(server, opts.port ?? 8787, host);
   } catch (error) {
     await push.close();
+    self.stop();
     db.close();
     throw error;
   }
   refuseBadClients(server);
 
-  if (opts.simulate ?? true) simulator.start();
-  retention.start();
-  silences.start();
-  reminders.start();
-  delayedAlarms.start();
-  quietCatchUp.start();
+  checkpoints.onStopped = () => self.start();
+  if (!checkpoints.start({ id: self.id, everyMs: HEARTBEAT_MS })) self.start();
+  if (writes) {
+    if (opts.simulate ?? true) simulator.start();
+    move.start();
+    retention.start();
+    silences.start();
+    reminders.start();
+    delayedAlarms.start();
+    quietCatchUp.start();
+  }
   // idle sessions go within the hour, with their push targets, even when nobody signs in
   const sessionSweep = setInterval(() => {
     try {
-      api.sweepSessions();
+      if (writes) api.sweepSessions();
     } catch (error) {
       log(`session sweep failed: ${errorLine(error)}`);
     }
@@ -249,6 +286,8 @@ export async function startService(opts: ServiceOptions = {}): Promise<RunningSe
       seedLargeCompany(db, demoPassword, options, nowSeconds(), timeZone);
     },
     completePendingReports() {
+      // a report is produced over readings in place
+      move.runToEnd();
       producer.producePending(nowSeconds());
     },
     setSimulation(on) {
@@ -305,6 +344,7 @@ export async function startService(opts: ServiceOptions = {}): Promise<RunningSe
         closing = true;
         tally.flush();
         simulator.stop();
+        move.stop();
         void retention.stop();
         producer.stop();
         silences.stop();
@@ -313,7 +353,10 @@ export async function startService(opts: ServiceOptions = {}): Promise<RunningSe
         quietCatchUp.stop();
         clearInterval(sessionSweep);
         // batches under way end before the database closes; their entries stay pending and go again
-        const pushClosed = push.close().catch((error: unknown) => log(`push: close failed: ${errorLine(error)}`));
+        const pushClosed = push
+          .close()
+          .catch((error: unknown) => log(`push: close failed: ${errorLine(error)}`))
+          .then(() => checkpoints.stop());
         // requests in flight finish; idle keep-alive sockets go now, stragglers after a grace period
         const force = setTimeout(() => server.closeAllConnections(), 5_000);
         force.unref();
@@ -321,6 +364,7 @@ export async function startService(opts: ServiceOptions = {}): Promise<RunningSe
           clearTimeout(force);
           void pushClosed.then(() => {
             try {
+              self.stop();
               db.close();
             } catch (closeError) {
               reject(closeError);

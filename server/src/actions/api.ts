@@ -57,7 +57,7 @@ export class Api {
     db: Db,
     private readonly options: ApiOptions,
   ) {
-    this.limiter = new LoginLimiter(options.limiter);
+    this.limiter = new LoginLimiter(options.limiter, db);
     this.sessions = new Sessions(db);
     this.handlers = new Map(
       Object.entries({

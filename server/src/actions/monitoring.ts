@@ -154,12 +154,17 @@ interface DashboardState {
   alarms_read_through: number;
 }
 
-// Companies whose sensors and devices are kept between polls, and the bytes they may hold in all;
-// beyond either the least recently polled go.
-const PICTURE_CACHE_SIZE = 500;
+// The bytes that companies' kept sensors and devices may hold in all; beyond them the least recently
+// polled go. Sized by bytes, not by companies: a provider's thousands of small companies all stay.
+export const PICTURE_CACHE_BYTES = 64 * 2 ** 20;
+// what a kept picture costs besides its bytes: its objects, its map entries and Buffer headers
+export const PICTURE_OVERHEAD_BYTES = 400;
+// a kept compressed reply's own overhead, likewise
+const GZIPPED_OVERHEAD_BYTES = 200;
+// companies whose alarm counts are kept (a few numbers each)
+const COUNTS_CACHE_SIZE = 20_000;
 // users whose unread count is kept
 const UNREAD_CACHE_SIZE = 10_000;
-const PICTURE_CACHE_BYTES = 64 * 2 ** 20;
 // compressed replies kept per company: one per distinct unread count among its users at once
 const GZIPPED_PER_COMPANY = 8;
 // sensors whose histories of this minute are kept
@@ -190,11 +195,20 @@ function keep<K, V>(map: Map<K, V>, key: K, value: V, max: number): void {
 export class MonitoringCache {
   readonly pictures = new Map<number, CompanyPicture>();
   private pictureBytes = 0;
+
+  constructor(private readonly maxPictureBytes = PICTURE_CACHE_BYTES) {}
+
+  /** What the kept pictures hold now, their overheads counted. */
+  get keptPictureBytes(): number {
+    return this.pictureBytes;
+  }
+
   readonly alarmCounts = new Map<number, AlarmCounts>();
   readonly unread = new Map<number, UnreadCount>();
   /** each user's dashboard state, with the database's count of changes and the second it was read at */
   readonly states = new Map<number, { state: DashboardState; changes: number; at: number }>();
-  readonly histories = new Map<number, { minute: number; replies: Map<Period, PreparedReply> }>();
+  /** by the minute and the sensor's newest value (another process's readings change it) */
+  readonly histories = new Map<number, { minute: number; asOf: number | null; replies: Map<Period, PreparedReply> }>();
 
   companyChanged(companyId: number): void {
     this.alarmCounts.delete(companyId);
@@ -210,7 +224,7 @@ export class MonitoringCache {
   }
 
   keepCounts(companyId: number, counts: AlarmCounts): void {
-    keep(this.alarmCounts, companyId, counts, PICTURE_CACHE_SIZE);
+    keep(this.alarmCounts, companyId, counts, COUNTS_CACHE_SIZE);
   }
 
   unreadOf(userId: number, version: number, readThrough: number): number | undefined {
@@ -243,26 +257,28 @@ export class MonitoringCache {
     this.trim();
   }
 
-  keepGzipped(picture: CompanyPicture, ending: string, gzipped: Buffer): void {
+  keepGzipped(picture: CompanyPicture, ending: string, made: Buffer): void {
+    // zlib hands out a view of its larger output chunk: kept as it is, the whole chunk would stay
+    const gzipped = made.buffer.byteLength > made.length ? Buffer.from(made) : made;
     picture.gzipped.set(ending, gzipped);
-    this.pictureBytes += gzipped.length;
+    this.pictureBytes += gzippedSize(ending, gzipped);
     if (picture.gzipped.size > GZIPPED_PER_COMPANY) {
       const [oldest, bytes] = picture.gzipped.entries().next().value as [string, Buffer];
       picture.gzipped.delete(oldest);
-      this.pictureBytes -= bytes.length;
+      this.pictureBytes -= gzippedSize(oldest, bytes);
     }
     this.trim();
   }
 
-  history(sensorId: number, period: Period, minute: number): PreparedReply | undefined {
+  history(sensorId: number, period: Period, minute: number, asOf: number | null): PreparedReply | undefined {
     const found = this.histories.get(sensorId);
-    return found?.minute === minute ? found.replies.get(period) : undefined;
+    return found?.minute === minute && found.asOf === asOf ? found.replies.get(period) : undefined;
   }
 
-  keepHistory(sensorId: number, period: Period, minute: number, reply: PreparedReply): void {
+  keepHistory(sensorId: number, period: Period, minute: number, asOf: number | null, reply: PreparedReply): void {
     let entry = this.histories.get(sensorId);
     this.histories.delete(sensorId);
-    if (entry?.minute !== minute) entry = { minute, replies: new Map() };
+    if (entry?.minute !== minute || entry.asOf !== asOf) entry = { minute, asOf, replies: new Map() };
     entry.replies.set(period, reply);
     this.histories.set(sensorId, entry);
     if (this.histories.size > HISTORY_CACHE_SENSORS) {
@@ -272,7 +288,7 @@ export class MonitoringCache {
   }
 
   private trim(): void {
-    while (this.pictures.size > PICTURE_CACHE_SIZE || (this.pictureBytes > PICTURE_CACHE_BYTES && this.pictures.size > 1)) {
+    while (this.pictureBytes > this.maxPictureBytes && this.pictures.size > 1) {
       const oldest = this.pictures.keys().next();
       if (oldest.done) return;
       this.companyChanged(oldest.value);
@@ -281,9 +297,14 @@ export class MonitoringCache {
 }
 
 function pictureSize(picture: CompanyPicture): number {
-  let bytes = picture.lists.length;
-  for (const gzipped of picture.gzipped.values()) bytes += gzipped.length;
+  let bytes = PICTURE_OVERHEAD_BYTES + picture.lists.length;
+  for (const [ending, gzipped] of picture.gzipped) bytes += gzippedSize(ending, gzipped);
   return bytes;
+}
+
+function gzippedSize(ending: string, gzipped: Buffer): number {
+  // the ending is a key of UTF-16 code units
+  return GZIPPED_OVERHEAD_BYTES + 2 * ending.length + gzipped.length;
 }
 
 export function monitoringActions(
@@ -462,8 +483,9 @@ export function monitoringActions(
       const sensor = ownSensor(readId(body, 'sensor_id', MESSAGES.sensorNotFound), caller.companyId);
       const period = readChoice(body, 'period', PERIODS);
       // the same question within a minute gets the same answer, until the sensor stores a reading
+      // (here, or in another process on the file: its current value moves with every reading)
       const minute = Math.floor(now / 60);
-      const cached = cache.history(sensor.id, period, minute);
+      const cached = cache.history(sensor.id, period, minute, sensor.last_at);
       if (cached) return cached;
       const since = now - PERIOD_SECONDS[period];
       const found = periodStats(sensor.id, since);
@@ -478,7 +500,7 @@ export function monitoringActions(
         reply.stats = { avg: round(found.avg ?? 0, 2), min: found.min, max: found.max, count: found.count };
       }
       const made = prepared(reply);
-      cache.keepHistory(sensor.id, period, minute, made);
+      cache.keepHistory(sensor.id, period, minute, sensor.last_at, made);
       return made;
     },
 

@@ -42,6 +42,7 @@ interface ReportSensorRow {
 }
 
 interface ReadingRow {
+  /** its place among the readings of its second: its sensor, as readings are keyed by sensor and second */
   id: number;
   sensor_id: number;
   recorded_at: number;
@@ -85,6 +86,14 @@ function summary(row: ReportRow): JsonObject {
   };
 }
 
+/**
+ * A reading's number on the wire, made of its key: its second and its sensor, exact as a JavaScript
+ * number while sensor ids stay below 2^21 (two million sensors) and seconds below 2^32 (the year 2106).
+ */
+export function readingNumber(row: { sensor_id: number; recorded_at: number }): number {
+  return row.recorded_at * 2 ** 21 + row.sensor_id;
+}
+
 function tempType(temperature: number, min: number, max: number): string {
   if (temperature > max) return 'high';
   if (temperature < min) return 'low';
@@ -126,13 +135,13 @@ export function reportActions(
     'SELECT recorded_at, reading_id FROM report_pages WHERE report_id = ? AND sensor_id = ? AND page = ?',
   );
   const readingsBetween = db.prepare<[number, number, number], ReadingRow>(
-    `SELECT id, sensor_id, recorded_at, temperature FROM readings
+    `SELECT sensor_id AS id, sensor_id, recorded_at, temperature FROM readings
      WHERE sensor_id IN (SELECT sensor_id FROM report_sensors WHERE report_id = ?) AND recorded_at BETWEEN ? AND ?
-     ORDER BY recorded_at, id`,
+     ORDER BY recorded_at, sensor_id`,
   );
   const sensorReadingsBetween = db.prepare<[number, number, number], ReadingRow>(
-    `SELECT id, sensor_id, recorded_at, temperature FROM readings
-     WHERE sensor_id = ? AND recorded_at BETWEEN ? AND ? ORDER BY recorded_at, id`,
+    `SELECT sensor_id AS id, sensor_id, recorded_at, temperature FROM readings
+     WHERE sensor_id = ? AND recorded_at BETWEEN ? AND ? ORDER BY recorded_at`,
   );
   // A page of excursions lies between its mark and the next one's, written when the report was
   // produced; within it, the runs of each sensor that reach into it say where to read.
@@ -320,7 +329,7 @@ export function reportActions(
         const max = limits?.max_temp ?? 0;
         const type = tempType(row.temperature, min, max);
         const reading: JsonObject = {
-          id: row.id,
+          id: readingNumber(row),
           recorded_at: stamp(row.recorded_at),
           sensor_name: limits?.sensor_name ?? '',
           device_name: limits?.device_name ?? '-',

@@ -1,5 +1,7 @@
 import { createHash, randomBytes, scrypt, scryptSync, timingSafeEqual } from 'node:crypto';
 import type { Db } from '../store/db';
+import { SessionEnds } from './sessionEnds';
+import { ThrottleStore } from './throttleStore';
 
 const SCRYPT = { N: 16384, r: 8, p: 1, keyLength: 32 } as const;
 
@@ -62,14 +64,11 @@ export class Sessions {
   private readonly known = new Map<string, { caller: Caller; lastUsedAt: number }>();
   /** tokens that name no session: no later session can have one of them, as tokens are random */
   private readonly unknown = new Set<string>();
-  /**
-   * SQLite's count of other connections' commits, read once a second: another program on the file
-   * (the operator's command line) may end sessions, which then count again from the database.
-   */
-  private readonly dataVersion;
-  private othersSeen = { version: 0, at: -1 };
+  /** sessions ended by any process on the file, looked at each second */
+  private readonly ends: SessionEnds;
 
   constructor(db: Db) {
+    this.ends = new SessionEnds(db);
     this.insert = db.prepare('INSERT INTO sessions (token_hash, user_id, created_at, last_used_at) VALUES (?, ?, ?, ?)');
     this.find = db.prepare<[string], { user_id: number; company_id: number; last_used_at: number }>(
       `SELECT s.user_id, u.company_id, s.last_used_at FROM sessions s JOIN users u ON u.id = s.user_id
@@ -83,7 +82,6 @@ export class Sessions {
          ORDER BY last_used_at DESC, created_at DESC LIMIT -1 OFFSET @keep)`,
     );
     this.close = db.prepare('DELETE FROM sessions WHERE token_hash = ?');
-    this.dataVersion = db.prepare<[], number>('PRAGMA data_version').pluck();
   }
 
   /** A new token of 256 random bits; only its hash is kept. */
@@ -130,13 +128,21 @@ export class Sessions {
     return this.lookup(token, now, true);
   }
 
+  /** Forgets the kept sessions that another process (or a statement of this one) has ended. */
+  private dropEnded(): void {
+    const ended = this.ends.due();
+    if (ended === null) return;
+    if (ended === 'all') {
+      this.known.clear();
+      return;
+    }
+    if (ended.size === 0) return;
+    for (const [token, { caller }] of this.known) if (ended.has(caller.session)) this.known.delete(token);
+  }
+
   private lookup(token: string, now: number, use: boolean): Caller | null {
     if (token.length === 0 || token.length > 200 || this.unknown.has(token)) return null;
-    if (this.othersSeen.at !== now) {
-      const version = this.dataVersion.get() ?? 0;
-      if (version !== this.othersSeen.version) this.known.clear();
-      this.othersSeen = { version, at: now };
-    }
+    this.dropEnded();
     const kept = this.known.get(token);
     if (kept && kept.lastUsedAt >= now - SESSION_TOUCH_SECONDS) return kept.caller;
     const hash = tokenHash(token);
@@ -326,9 +332,12 @@ export class LoginLimiter {
   /** per account: the pair of attempts that a full pair table could not remember */
   private readonly overflow = new Map<string, PairState>();
   private readonly settings: LimiterSettings;
+  private readonly store?: ThrottleStore;
 
-  constructor(settings: Partial<LimiterSettings> = {}) {
+  /** With a database, the counts are those of every process on its file (kept there). */
+  constructor(settings: Partial<LimiterSettings> = {}, db?: Db) {
     this.settings = { ...LIMITER_DEFAULTS, ...settings };
+    if (db) this.store = new ThrottleStore(db, this.settings.pairMemoryMs + this.settings.windowMs);
   }
 
   /**
@@ -336,6 +345,39 @@ export class LoginLimiter {
    * that count's table is bounded by the number of users.
    */
   attempt(userKey: string, address: string, account: boolean, nowMs: number): LoginVerdict {
+    return this.shared(userKey, address, nowMs, () => this.attemptHere(userKey, address, account, nowMs));
+  }
+
+  /** The outcome of a checked attempt. */
+  settle(userKey: string, address: string, account: boolean, succeeded: boolean, nowMs: number): void {
+    this.shared(userKey, address, nowMs, () => this.settleHere(userKey, address, account, succeeded, nowMs));
+  }
+
+  /** Runs an attempt's work over the entries it touches as the database holds them now, and writes them back. */
+  private shared<T>(userKey: string, address: string, nowMs: number, work: () => T): T {
+    const store = this.store;
+    if (!store) return work();
+    const prefix = prefixKey(address);
+    const entries: [string, Map<string, PairState | CountState>, string][] = [
+      ['pair', this.pairs, `${userKey}\u0000${addressKey(address)}`],
+      ['overflow', this.overflow, userKey],
+      ['user', this.users, userKey],
+      ['address', this.addresses, addressKey(address)],
+      ...(prefix === null ? [] : [['prefix', this.prefixes, prefix] as [string, Map<string, CountState>, string]]),
+    ];
+    return store.atomically(() => {
+      for (const [tab, table, key] of entries) {
+        const found = store.load<PairState | CountState>(tab, key, nowMs);
+        table.delete(key);
+        if (found) table.set(key, found);
+      }
+      const result = work();
+      for (const [tab, table, key] of entries) store.save(tab, key, table.get(key), nowMs);
+      return result;
+    });
+  }
+
+  private attemptHere(userKey: string, address: string, account: boolean, nowMs: number): LoginVerdict {
     const s = this.settings;
     const pairKey = `${userKey}\u0000${addressKey(address)}`;
     const remembered = this.pairs.get(pairKey);
@@ -360,8 +402,7 @@ export class LoginLimiter {
     return { check: true, delayMs: slow ? s.userDelayMs : 0 };
   }
 
-  /** The outcome of a checked attempt. */
-  settle(userKey: string, address: string, account: boolean, succeeded: boolean, nowMs: number): void {
+  private settleHere(userKey: string, address: string, account: boolean, succeeded: boolean, nowMs: number): void {
     const s = this.settings;
     const pair = this.pairs.get(`${userKey}\u0000${addressKey(address)}`) ?? this.overflow.get(userKey);
     const places = this.places(address).map(([table, key]) => table.get(key));
@@ -390,6 +431,7 @@ export class LoginLimiter {
 
   clear(): void {
     for (const table of [this.pairs, this.users, this.addresses, this.prefixes, this.overflow]) table.clear();
+    this.store?.clear();
   }
 
   /** Entries held, for tests of the memory bound. */

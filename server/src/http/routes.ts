@@ -24,12 +24,16 @@ export interface RouteOptions {
   staticDir?: string;
   /** origins besides its own that the served web build may connect to (its service, when elsewhere) */
   connectOrigins?: string[];
+  /** whether this process answers the app's protocol and serves its files (not a writer of several) */
+  serves?: boolean;
+  /** whether it takes readings from devices (not an api process of several) */
+  ingests?: boolean;
 }
 
 /** The service's one route table: each request to its answer, every answer through the fair line. */
 export function routes(
   { answerApi, answerIngest, otherInLine }: FairLine,
-  { corsOrigins, ...opts }: RouteOptions,
+  { corsOrigins, serves = true, ingests = true, ...opts }: RouteOptions,
   tally: LogTally,
   log: (line: string) => void,
 ): (req: IncomingMessage, res: ServerResponse) => void {
@@ -41,11 +45,11 @@ export function routes(
       res.setHeader('Access-Control-Allow-Origin', origin);
       res.setHeader('Vary', 'Origin');
     }
-    if (path === API_PATH && req.method === 'POST') {
+    if (path === API_PATH && req.method === 'POST' && serves) {
       await answerApi(req, res);
       return;
     }
-    if (isIngestPath(path) && req.method === 'POST') {
+    if (isIngestPath(path) && req.method === 'POST' && ingests) {
       await answerIngest(req, res, path);
       return;
     }
@@ -57,7 +61,7 @@ export function routes(
       sendJson(res, 400, { success: false, error: 'invalid_request', message: MESSAGES.invalidRequest });
       return;
     }
-    if (path === API_PATH) {
+    if (path === API_PATH && serves) {
       if (req.method === 'OPTIONS') {
         if (allowed) {
           res.setHeader('Access-Control-Allow-Methods', 'POST, OPTIONS');
@@ -72,12 +76,12 @@ export function routes(
       sendJson(res, 405, { success: false, error: 'method_not_allowed', message: 'Yalnızca POST isteği kabul edilir' });
       return;
     }
-    if (isIngestPath(path)) {
+    if (isIngestPath(path) && ingests) {
       res.setHeader('Allow', 'POST');
       sendJson(res, 405, { error: 'method_not_allowed' });
       return;
     }
-    if (opts.staticDir && (req.method === 'GET' || req.method === 'HEAD')) {
+    if (opts.staticDir && serves && (req.method === 'GET' || req.method === 'HEAD')) {
       serveStatic(opts.staticDir, req, res, { connectOrigins: opts.connectOrigins });
       return;
     }

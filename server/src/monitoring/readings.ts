@@ -1,4 +1,4 @@
-import type { Db } from '../store/db';
+import { readingsToMove, type Db } from '../store/db';
 import { excursionStep, isAlarmDue, type Excursion, type ExcursionRule } from './excursion';
 import { Notifier } from '../push/notifier';
 import type { Silences } from './silence';
@@ -93,7 +93,10 @@ export class ReadingWriter {
       `SELECT id, company_id, sensor_name, min_temp, max_temp, last_temp, last_at, open_alarm, alarm_delay, alarm_deadband,
          excursion_since, excursion_raised FROM sensors WHERE id = ?`,
     );
-    this.insertReading = db.prepare('INSERT INTO readings (sensor_id, recorded_at, temperature) VALUES (?, ?, ?)');
+    // a reading of a second the sensor has one of already is that one sent again: the first is kept
+    this.insertReading = db.prepare(
+      'INSERT INTO readings (sensor_id, recorded_at, temperature) VALUES (?, ?, ?) ON CONFLICT (sensor_id, recorded_at) DO NOTHING',
+    );
     // the excursion under way goes with the current value, in the same write
     this.updateLast = db.prepare(
       `UPDATE sensors SET last_temp = @value, last_at = @at, open_alarm = @open, excursion_since = @since, excursion_raised = @raised
@@ -297,6 +300,8 @@ export class ReadingWriter {
       const sensor = this.sensor.get(sensorId);
       if (sensor) this.end(sensor, at);
       this.clearReadings.run(sensorId);
+      // and those still to move into the keyed table
+      if (readingsToMove(this.db)) this.db.prepare('DELETE FROM readings_before_key WHERE sensor_id = ?').run(sensorId);
       // readings are only ever deleted in bulk: their daily sums go with them, in the same way
       this.db.prepare('DELETE FROM reading_days WHERE sensor_id = ?').run(sensorId);
       this.db.prepare('UPDATE sensors SET last_temp = NULL, last_at = NULL WHERE id = ?').run(sensorId);

@@ -1,5 +1,6 @@
 import type { Db } from '../store/db';
 import { errorLine } from '../common/log';
+import { claimFree } from '../store/processes';
 import type { JsonObject } from '../common/wire';
 import { alarmPayload, backPayload, silencePayload, takenPayload, type AlarmItem } from './messages';
 import { Pace } from './pace';
@@ -24,6 +25,15 @@ export interface DispatcherOptions {
   budgetMs?: number;
   /** a gateway refused the service's credentials: nothing more of that kind will go through */
   onCredentialsRefused?: (kind: PushKind, reason: string) => void;
+  /** this process, when other processes on the file may send too: entries are claimed for it first */
+  claimant?: Claimant;
+}
+
+/** A process that claims outbox entries: its claims hold while it lives. */
+export interface Claimant {
+  id: string;
+  /** epoch ms since which a heartbeat counts as alive */
+  liveSince(): number;
 }
 
 interface DueRow {
@@ -57,8 +67,9 @@ const RECEIPT_GIVE_UP_MS = 24 * 3_600_000;
 // claimed ahead of the gateway, so that the next batch is ready when one finishes
 const LANE_BACKLOG = 1_000;
 const CLAIM_PAGE = 500;
-// looked at this often even when nothing is known to be due (a row written by another process)
-const IDLE_CHECK_MS = 60_000;
+// looked at this often even when nothing is known to be due (a row written by another process: an
+// api process or a tool on the same file)
+const IDLE_CHECK_MS = 2_000;
 // finished entries are deleted as fast as they are made, a chunk at a time, at a pass a second at most
 const PRUNE_EVERY_MS = 1_000;
 const PRUNE_ROWS = 2_000;
@@ -77,7 +88,9 @@ export class PushDispatcher {
   // a message is due only once its window has closed, so what it says no longer changes
   private readonly payloads = new Map<number, PushPayload | null>();
   private readonly pace: Pace;
-  private readonly options: Required<DispatcherOptions>;
+  private readonly options: Required<Omit<DispatcherOptions, 'claimant'>>;
+  private readonly claimant?: Claimant;
+  private readonly claimOne;
   private readonly statements;
   private last: Promise<void> = Promise.resolve();
   private queued: Promise<void> | null = null;
@@ -106,6 +119,11 @@ export class PushDispatcher {
       random: options.random ?? Math.random,
       budgetMs: options.budgetMs ?? 8,
     };
+    this.claimant = options.claimant;
+    // an entry goes to one process at a time: to this one unless a live one has it
+    this.claimOne = db.prepare(
+      `UPDATE push_outbox SET claimed_by = @me WHERE id = @id AND state = 'pending' AND ${claimFree('claimed_by')}`,
+    );
     this.pace = new Pace(this.options.budgetMs);
     for (const kind of PUSH_KINDS) {
       const gateway = gateways[kind];
@@ -278,10 +296,11 @@ export class PushDispatcher {
     let priority = 0;
     while (lane.waiting.length < LANE_BACKLOG) {
       const rows = this.statements.due.all({ now, kind, priority, after, limit: CLAIM_PAGE });
+      const mine = this.claimFor(rows, LANE_BACKLOG - lane.waiting.length);
       for (const row of rows) {
         after = row.id;
         priority = row.priority;
-        if (this.claimed.has(row.id) || lane.waiting.length >= LANE_BACKLOG) continue;
+        if (this.claimed.has(row.id) || lane.waiting.length >= LANE_BACKLOG || !mine(row.id)) continue;
         let payload = payloads.get(row.message_id);
         if (payload === undefined) {
           payload = this.payload(row.message_id);
@@ -303,6 +322,23 @@ export class PushDispatcher {
       }
       if (rows.length < CLAIM_PAGE) break;
     }
+  }
+
+  /**
+   * Claims up to `room` of the due rows that are not under way here for this process, in one short
+   * transaction; returns which ids are this process's to send. Without a claimant, all are.
+   */
+  private claimFor(rows: readonly DueRow[], room: number): (id: number) => boolean {
+    const claimant = this.claimant;
+    if (!claimant) return () => true;
+    const wanted = rows.filter((row) => !this.claimed.has(row.id)).slice(0, Math.max(0, room));
+    const mine = new Set<number>();
+    if (wanted.length === 0) return () => false;
+    this.db.transaction(() => {
+      const live = claimant.liveSince();
+      for (const row of wanted) if (this.claimOne.run({ me: claimant.id, id: row.id, live }).changes === 1) mine.add(row.id);
+    })();
+    return (id) => mine.has(id);
   }
 
   private payload(messageId: number): PushPayload | null {

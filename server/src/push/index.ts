@@ -1,6 +1,6 @@
 import type { Db } from '../store/db';
 import { DEFAULT_EXPO_PUSH_URL, DEFAULT_VAPID_SUBJECT, DEFAULT_WEB_PUSH_HOSTS } from './config';
-import { PushDispatcher } from './dispatcher';
+import { PushDispatcher, type Claimant } from './dispatcher';
 import { loadGateways } from './gateways';
 import { vapidKeys } from './keys';
 import { ALARM_WINDOW_MS, Notifier, PUSH_TTL_MS } from './notifier';
@@ -30,6 +30,10 @@ export interface PushOptions {
   receiptDelayMs?: number;
   /** the first wait before a retry (default 2 s) */
   backoffMs?: number;
+  /** whether this process sends what is queued (default yes; an api process only queues) */
+  dispatch?: boolean;
+  /** this process among those on the file, which claims what it sends */
+  claimant?: Claimant;
 }
 
 /** What `push_config` and `register_push` need. */
@@ -83,6 +87,7 @@ export async function startPush(db: Db, options: PushOptions, log: (line: string
       const at = kinds.indexOf(kind);
       if (at >= 0) kinds.splice(at, 1);
     },
+    claimant: options.claimant,
   });
   const notifier = new Notifier(db, {
     kinds,
@@ -91,7 +96,7 @@ export async function startPush(db: Db, options: PushOptions, log: (line: string
     ttlMs: PUSH_TTL_MS,
     onQueued: (due) => dispatcher.wake(due),
   });
-  if (kinds.length > 0) dispatcher.start();
+  if (kinds.length > 0 && (options.dispatch ?? true)) dispatcher.start();
   return {
     offer: { kinds, publicKey: keys.publicKey, endpoints, targets: new PushTargets(db) },
     notifier,

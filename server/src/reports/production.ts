@@ -1,4 +1,6 @@
 import type { Db } from '../store/db';
+import { claimFree } from '../store/processes';
+import type { Claimant } from '../push/dispatcher';
 import { DEFAULT_TIME_ZONE, daysWindow } from '../common/zone';
 import { DAY_SECONDS } from '../common/wire';
 import { errorLine } from '../common/log';
@@ -44,6 +46,7 @@ interface PendingRow {
 }
 
 interface ReadingRow {
+  /** its place among the readings of its second: its sensor, as readings are keyed by sensor and second */
   id: number;
   sensor_id: number;
   recorded_at: number;
@@ -128,6 +131,13 @@ export class ReportProducer {
   private readonly jobs = new Map<number, Job>();
   private turn: NodeJS.Immediate | null = null;
   private stopped = false;
+  /** while true (readings still moving into their keyed table), reports stay pending */
+  held: () => boolean = () => false;
+  /** this process, when others on the file may produce reports too: a report is claimed before it is begun */
+  claimant: Claimant | null = null;
+  private readonly claim;
+  private readonly claimedBy;
+  private readonly pendingBefore;
 
   constructor(
     private readonly db: Db,
@@ -139,6 +149,11 @@ export class ReportProducer {
        FROM reports r LEFT JOIN companies c ON c.id = r.company_id WHERE r.id = ? AND r.status = 'pending'`,
     );
     this.pendingAll = db.prepare<[], { id: number }>("SELECT id FROM reports WHERE status = 'pending' ORDER BY id");
+    this.pendingBefore = db.prepare<[number], { id: number }>(
+      "SELECT id FROM reports WHERE status = 'pending' AND created_at <= ? ORDER BY id",
+    );
+    this.claim = db.prepare(`UPDATE reports SET claimed_by = @me WHERE id = @id AND status = 'pending' AND ${claimFree('claimed_by')}`);
+    this.claimedBy = db.prepare<[number], { claimed_by: string | null }>('SELECT claimed_by FROM reports WHERE id = ?');
     // limits already fixed (a report produced before, being rebuilt) stay as they were
     this.snapshotLimits = db.prepare(
       `UPDATE report_sensors SET
@@ -155,10 +170,10 @@ export class ReportProducer {
       db.prepare('DELETE FROM report_marks WHERE report_id = ?'),
     ];
     this.sliceReadings = db.prepare<[number, number, number], ReadingRow>(
-      `SELECT id, sensor_id, recorded_at, temperature FROM readings
+      `SELECT sensor_id AS id, sensor_id, recorded_at, temperature FROM readings
        WHERE sensor_id IN (SELECT sensor_id FROM report_sensors WHERE report_id = ?)
          AND recorded_at >= ? AND recorded_at < ?
-       ORDER BY recorded_at, id`,
+       ORDER BY recorded_at, sensor_id`,
     );
     this.insertPage = db.prepare(
       'INSERT INTO report_pages (report_id, sensor_id, page, recorded_at, reading_id) VALUES (?, ?, ?, ?, ?)',
@@ -219,6 +234,11 @@ export class ReportProducer {
 
   enqueuePending(): void {
     for (const { id } of this.pendingAll.all()) this.enqueue(id);
+  }
+
+  /** Queues the pending reports asked for by then (epoch seconds), by whichever process took the request. */
+  enqueueAskedBy(at: number): void {
+    for (const { id } of this.pendingBefore.all(at)) if (!this.jobs.has(id)) this.enqueue(id);
   }
 
   /** Drops every queued and started job (the rows of a started one are rebuilt when it is produced). */
@@ -301,9 +321,13 @@ export class ReportProducer {
 
   /** Fixes the window and limits of a pending report and clears rows a stopped production left. */
   private begin(reportId: number, now: number): Job | null {
+    if (this.held()) return null;
     return this.db.transaction((): Job | null => {
       const report = this.pending.get(reportId);
       if (!report) return null;
+      // another live process is producing it
+      const claimant = this.claimant;
+      if (claimant && this.claim.run({ me: claimant.id, id: reportId, live: claimant.liveSince() }).changes === 0) return null;
       // the report's days are the company's local days
       const days = daysWindow(report.date_from, report.date_to, report.time_zone ?? DEFAULT_TIME_ZONE);
       // a report produced before is rebuilt over the window it was produced over, whose start its
@@ -346,6 +370,8 @@ export class ReportProducer {
   private step(job: Job, now: number): boolean {
     return this.db.transaction((): boolean => {
       if (!this.pending.get(job.reportId)) return true;
+      // taken over by another process (this one was taken for dead): that one finishes it
+      if (this.claimant && this.claimedBy.get(job.reportId)?.claimed_by !== this.claimant.id) return true;
       if (job.cursor > job.end) {
         this.complete(job, now);
         return true;

@@ -459,6 +459,68 @@ export const MIGRATIONS: readonly string[] = [
   ) WITHOUT ROWID;
   CREATE INDEX alarm_reminders_user ON alarm_reminders(user_id);
   `,
+  `
+  -- Readings keyed by their sensor and second, without a row id: half the bytes a reading took (a
+  -- table and its index), and a reading sent again is refused by the key itself. The readings of the
+  -- old table move over in slices between requests (ReadingsMove), in the order they were stored, and
+  -- its rows go as they move, so the file does not grow; of readings that share a sensor and a second,
+  -- the first stored is kept.
+  ALTER TABLE readings RENAME TO readings_before_key;
+  DROP TRIGGER readings_days_insert;
+  CREATE TABLE readings (
+    sensor_id INTEGER NOT NULL REFERENCES sensors(id) ON DELETE CASCADE,
+    recorded_at INTEGER NOT NULL,
+    temperature REAL NOT NULL,
+    PRIMARY KEY (sensor_id, recorded_at)
+  ) WITHOUT ROWID;
+  -- the daily sums are made again by the trigger as the readings move (duplicates no longer counted)
+  DELETE FROM reading_days;
+  CREATE TRIGGER readings_days_insert AFTER INSERT ON readings BEGIN
+    INSERT INTO reading_days (sensor_id, day, count, sum, min, max)
+      VALUES (NEW.sensor_id, NEW.recorded_at / 86400, 1, NEW.temperature, NEW.temperature, NEW.temperature)
+      ON CONFLICT (sensor_id, day) DO UPDATE SET count = count + 1, sum = sum + excluded.sum,
+        min = MIN(min, excluded.min), max = MAX(max, excluded.max);
+  END;
+  -- Report rows that marked a reading by its row id (report_pages.reading_id, report_marks.reading_id,
+  -- report_runs.first_id and last_id) now hold its sensor: with its recorded_at, that names the
+  -- reading, and orders the readings of one second. Produced reports are produced again over the same
+  -- window and limits, once the readings have moved.
+  UPDATE reports SET status = 'pending' WHERE status = 'completed';
+
+  -- What several service processes on one file share. Each process says here that it lives (a
+  -- heartbeat); a claim (an outbox entry being sent, a report being produced) holds while its
+  -- process lives, and one of a process that died is free again for another.
+  CREATE TABLE service_processes (
+    id TEXT PRIMARY KEY,
+    role TEXT NOT NULL,
+    pid INTEGER NOT NULL,
+    started_ms INTEGER NOT NULL,
+    seen_ms INTEGER NOT NULL
+  ) WITHOUT ROWID;
+  ALTER TABLE push_outbox ADD COLUMN claimed_by TEXT;
+  ALTER TABLE reports ADD COLUMN claimed_by TEXT;
+  -- every session that ends, however (a sign-out, a drop, a deleted user, a wipe): each process reads
+  -- the new ones every half second and forgets what it kept of them
+  CREATE TABLE session_ends (
+    seq INTEGER PRIMARY KEY,
+    token_hash TEXT NOT NULL,
+    ended_at INTEGER NOT NULL
+  );
+  CREATE INDEX session_ends_time ON session_ends(ended_at);
+  CREATE TRIGGER sessions_ended AFTER DELETE ON sessions BEGIN
+    INSERT INTO session_ends (token_hash, ended_at) VALUES (OLD.token_hash, CAST(strftime('%s', 'now') AS INTEGER));
+  END;
+  -- the login throttle's entries (a pair of name and address, an account, an address, a /48), each
+  -- as the JSON of its counts
+  CREATE TABLE login_throttle (
+    tab TEXT NOT NULL,
+    key TEXT NOT NULL,
+    state TEXT NOT NULL,
+    updated_ms INTEGER NOT NULL,
+    PRIMARY KEY (tab, key)
+  ) WITHOUT ROWID;
+  CREATE INDEX login_throttle_updated ON login_throttle(updated_ms);
+  `,
 ];
 
 export const SCHEMA_VERSION = MIGRATIONS.length;
@@ -472,6 +534,7 @@ export function openDatabase(file: string): Db {
     for (const path of [file, `${file}-wal`, `${file}-shm`]) if (existsSync(path)) chmodSync(path, 0o600);
   }
   const db = new Database(file);
+  immediateTransactions(db);
   db.pragma('journal_mode = WAL');
   // NORMAL: a power cut may lose the last transactions before a checkpoint, never corrupt the file.
   // Writes that must survive once acknowledged go through durably().
@@ -480,6 +543,17 @@ export function openDatabase(file: string): Db {
   db.pragma('busy_timeout = 5000');
   migrate(db);
   return db;
+}
+
+/**
+ * Makes every transaction of the connection begin IMMEDIATE: with another process writing the same
+ * file, a deferred transaction that reads and then writes gets SQLITE_BUSY at its first write (its
+ * snapshot is outdated, and waiting cannot help), where an immediate one waits for the write lock
+ * at its start (busy_timeout). `.deferred` is still there for the rare read-only transaction.
+ */
+function immediateTransactions(db: Db): void {
+  const make = db.transaction.bind(db);
+  db.transaction = ((fn: (...args: never[]) => unknown) => make(fn).immediate) as Db['transaction'];
 }
 
 /**
@@ -502,10 +576,26 @@ function migrate(db: Db): void {
   }
   for (let version = current; version < SCHEMA_VERSION; version += 1) {
     db.transaction(() => {
+      // read again under the write lock: another process starting on the same file may have taken
+      // this step meanwhile
+      if (Number(db.pragma('user_version', { simple: true })) !== version) return;
       db.exec(MIGRATIONS[version]);
       db.pragma(`user_version = ${version + 1}`);
     })();
   }
+  // a new file, or one whose readings have all moved: nothing is left to move
+  db.transaction(() => {
+    if (readingsToMove(db) && db.prepare('SELECT 1 FROM readings_before_key LIMIT 1').get() === undefined) {
+      db.exec('DROP TABLE readings_before_key');
+    }
+  })();
+}
+
+/** Whether readings of the table before the key are still to move into the keyed one. */
+export function readingsToMove(db: Db): boolean {
+  return (
+    db.prepare<[], { n: number }>("SELECT COUNT(*) AS n FROM sqlite_schema WHERE type = 'table' AND name = 'readings_before_key'").get()?.n === 1
+  );
 }
 
 /**
@@ -545,11 +635,13 @@ function wipeTables(db: Db): void {
       'devices',
       'user_settings',
       'sessions',
+      'login_throttle',
       'users',
       'companies',
     ]) {
       db.exec(`DELETE FROM ${table}`);
     }
+    if (readingsToMove(db)) db.exec('DELETE FROM readings_before_key');
     db.exec(`DELETE FROM sqlite_sequence`);
   })();
 }

@@ -25,6 +25,7 @@ export interface SweepResult {
 export const DEFAULT_RETENTION_DAYS = 400;
 const HOUR_MS = 3_600_000;
 const FIRST_SWEEP_MS = 60_000;
+const TURN_MS = 4;
 
 const yieldToRequests = () => new Promise<void>((resolve) => setImmediate(resolve));
 
@@ -53,7 +54,8 @@ export class Retention {
     this.companies = db.prepare<[], { id: number }>('SELECT id FROM companies ORDER BY id');
     this.users = db.prepare<[], { id: number }>('SELECT id FROM users ORDER BY id');
     this.deleteReadings = db.prepare(
-      'DELETE FROM readings WHERE id IN (SELECT id FROM readings WHERE sensor_id = ? AND recorded_at < ? LIMIT ?)',
+      `DELETE FROM readings WHERE (sensor_id, recorded_at) IN
+         (SELECT sensor_id, recorded_at FROM readings WHERE sensor_id = ? AND recorded_at < ? LIMIT ?)`,
     );
     // the daily sums of the statistics follow: days wholly gone go, the day of the cut is summed again
     this.trimDays = db.transaction((sensorId: number, day: number) => {
@@ -146,7 +148,15 @@ export class Retention {
     let deleted = 0;
     // once stopped, the database may be closed at any moment: nothing more is read or written
     if (this.stopped) return deleted;
+    // owners with nothing to delete cost a statement each: tens of thousands of sensors are gone
+    // through a few milliseconds at a time
+    let turn = performance.now();
     for (const { id } of owners.all()) {
+      if (performance.now() - turn > TURN_MS) {
+        await yieldToRequests();
+        if (this.stopped) return deleted;
+        turn = performance.now();
+      }
       let ownerDeleted = 0;
       for (;;) {
         if (this.stopped) return deleted;

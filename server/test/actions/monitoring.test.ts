@@ -176,8 +176,10 @@ describe('sensor_history', () => {
   it('counts only the readings that came after a sensor forgot its readings', async () => {
     const id = ids('Soğuk Oda 1');
     h.service.control.setReading(id, null);
-    h.service.control.setReading(id, 3);
-    h.service.control.setReading(id, 5);
+    // readings of two seconds: a second reading of the same second would be the first sent again
+    const now = Math.floor(Date.now() / 1000);
+    h.service.control.setReading(id, 3, now - 1);
+    h.service.control.setReading(id, 5, now);
     for (const period of ['24h', '30d']) {
       const reply = await h.as('demo', 'sensor_history', { sensor_id: id, period });
       expect(record(reply, 'stats')).toEqual({ avg: 4, min: 3, max: 5, count: 2 });
@@ -342,7 +344,8 @@ describe('sensor_history over a dense period', () => {
     ['above the limits', 60],
     ['below the limits', -60],
   ])('keeps a one-minute excursion %s in the middle of 30 days', async (_label, temperature) => {
-    const at = Math.floor(Date.now() / 1000) - 15 * 86_400 + 30;
+    // a second of its own for each case: the same second again would be a reading sent twice
+    const at = Math.floor(Date.now() / 1000) - 15 * 86_400 + 30 + (temperature > 0 ? 0 : 1);
     const before = await period('30d');
     h.service.control.setReading(sensorId, temperature, at);
     const { rows, stats } = await period('30d');
