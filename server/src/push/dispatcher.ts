@@ -304,28 +304,32 @@ export class PushDispatcher {
   /**
    * Due entries of one kind that are not under way, up to the lane's backlog, turned into deliveries.
    * Priority by priority, the companies with due entries take turns: each is given an equal share of
-   * the room left, in the order of its entries, so that one company's flood takes only its share
-   * and another company's alarm is claimed, and sent, at once.
+   * the room left, in the order of its entries, so that one company's flood takes only its share.
+   * A company with nothing of the priority waiting in the lane gets a batch even when another's flood has filled
+   * it: its alarm is claimed, and sent, at once.
    */
   private async claim(kind: PushKind, lane: Lane, now: number): Promise<void> {
     const generation = this.generation;
     let room = LANE_BACKLOG - lane.waiting.length;
+    const waiting = new Set(lane.waiting.map((entry) => `${entry.priority} ${entry.company}`));
     for (const { priority, companies } of this.turns()) {
-      let turn = companies.map((company) => ({ company, after: 0 }));
-      while (room > 0 && turn.length > 0) {
-        const share = Math.min(CLAIM_PAGE, Math.ceil(room / turn.length));
+      let turn = companies.map((company) => ({ company, after: 0, owed: waiting.has(`${priority} ${company}`) ? 0 : lane.gateway.batchSize }));
+      while (turn.length > 0) {
+        const share = Math.ceil(Math.max(0, room) / turn.length);
         const more: typeof turn = [];
         for (const group of turn) {
-          const rows = this.statements.due.all({ now, kind, priority, company: group.company, after: group.after, limit: share });
-          const taken = await this.take(lane, rows, group.company, share, now);
+          const limit = Math.min(CLAIM_PAGE, Math.max(share, group.owed));
+          if (limit === 0) continue;
+          const rows = this.statements.due.all({ now, kind, priority, company: group.company, after: group.after, limit });
+          const taken = await this.take(lane, rows, group.company, limit, now);
           // the data was wiped while the requests had their turn: these rows are gone
           if (generation !== this.generation) return;
           room -= taken;
-          if (rows.length === share) {
+          group.owed = Math.max(0, group.owed - taken);
+          if (rows.length === limit) {
             group.after = rows[rows.length - 1].id;
             more.push(group);
           }
-          if (room <= 0) break;
         }
         turn = more;
       }

@@ -298,7 +298,8 @@ describe('companies take turns', () => {
     gateway.hold = true;
     clock += 5_000;
     await dispatcher.run();
-    // four batches of the flood are under way, the rest of what was claimed waits
+    // four batches of the flood are under way, and as much again as the lane holds waits
+    await dispatcher.run();
     expect(gateway.batches).toHaveLength(4);
     writer.record(sensorId('Antrepo Soğuk Oda'), 12, clock / 1000);
     clock += 5_000;
