@@ -305,8 +305,8 @@ export class PushDispatcher {
    * Due entries of one kind that are not under way, up to the lane's backlog, turned into deliveries.
    * Priority by priority, the companies with due entries take turns: each is given an equal share of
    * the room left, in the order of its entries, so that one company's flood takes only its share.
-   * A company with nothing of the priority waiting in the lane gets a batch even when another's flood has filled
-   * it: its alarm is claimed, and sent, at once.
+   * A company with nothing of the priority waiting in the lane gets a batch even when another's
+   * flood has filled it: its alarm is claimed, and sent, at once.
    */
   private async claim(kind: PushKind, lane: Lane, now: number): Promise<void> {
     const generation = this.generation;
