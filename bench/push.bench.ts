@@ -22,7 +22,7 @@ import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { Worker } from 'node:worker_threads';
 import type * as ServiceModule from '../server/src/index';
-import { OTHER_PHONE, type GatewayReport, type GatewayRequest } from './pushGateways';
+import type { GatewayReport, GatewayRequest } from './pushGateways';
 import { percentile } from './service';
 
 const SENSORS = 1_000;
@@ -37,6 +37,8 @@ const STORM_LIMIT_MS = Number(process.env.STORM_LIMIT_MS ?? 60_000);
 // readings: the sensors leave their limits; silence: they stop reporting
 const SILENCE = process.env.STORM_KIND === 'silence';
 
+// the other company's phone
+const OTHER_PHONE = 'ExponentPushToken[andere-0]';
 // an alarm is held this long for others of its company to join it
 const ALARM_WINDOW_MS = 5_000;
 const ms = (value: number) => `${value.toFixed(1)} ms`;
@@ -258,7 +260,7 @@ async function main(): Promise<void> {
           await new Promise((done) => setTimeout(done, 100));
         }
         file.close();
-        stats = await gateways.ask({ type: 'stats' }, 'stats');
+        stats = await gateways.ask({ type: 'stats', phone: OTHER_PHONE }, 'stats');
         last = [...stats.expo, ...stats.web].reduce((a, b) => Math.max(a, b), last);
       }
       const polled = await victim.stop();

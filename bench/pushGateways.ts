@@ -2,13 +2,11 @@
  * The loopback fakes of Expo push and of a browser's push service in a process of their own, so
  * that decrypting a storm's messages does not take the event loop of the service being measured.
  * Started by push.bench.ts over IPC: it answers 'subscribe' with subscriptions and 'stats' with
- * when each message was accepted (and the messages to the other company's phone, OTHER_PHONE).
+ * when each message was accepted (and those to the one phone it names, each with its title).
  */
 import { startFakeExpo, startFakeWebPush } from '../server/test/fakes/pushServices';
 
-export const OTHER_PHONE = 'ExponentPushToken[andere-0]';
-
-export type GatewayRequest = { type: 'subscribe'; count: number } | { type: 'stats' };
+export type GatewayRequest = { type: 'subscribe'; count: number } | { type: 'stats'; phone: string };
 export type GatewayReport =
   | { type: 'ready'; sendUrl: string }
   | { type: 'subscriptions'; list: { endpoint: string; keys: { p256dh: string; auth: string } }[] }
@@ -27,7 +25,7 @@ async function main(): Promise<void> {
         chunks: expo.chunks,
         web: web.delivered.map((entry) => entry.at),
         refused: web.requests.flatMap((entry) => (entry.status === 201 ? [] : [`${entry.status} ${entry.refusal ?? ''}`])),
-        other: expo.accepted.flatMap((entry) => (entry.message.to === OTHER_PHONE ? [{ at: entry.at, title: entry.message.title ?? '' }] : [])),
+        other: expo.accepted.flatMap((entry) => (entry.message.to === request.phone ? [{ at: entry.at, title: entry.message.title ?? '' }] : [])),
       });
     }
   });
