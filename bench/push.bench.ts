@@ -7,6 +7,8 @@
  * few phones from a thread of their own, against the same phones with nothing going on.
  * STORM_KIND=silence: the same sensors go silent at once instead (one silence check finds them
  * all), and the outbox's largest row count is printed too.
+ * Another company's alarm is raised as the storm starts, to a phone of its own: the time until
+ * Expo accepted it (its gathering window included) says whether it waited behind the storm.
  * Prints figures; asserts nothing.
  *
  * Before and after: BENCH_SERVICE_DIR=/work/base npm run bench -- push runs the same storm against
@@ -35,6 +37,10 @@ const STORM_LIMIT_MS = Number(process.env.STORM_LIMIT_MS ?? 60_000);
 // readings: the sensors leave their limits; silence: they stop reporting
 const SILENCE = process.env.STORM_KIND === 'silence';
 
+// the other company's phone
+const OTHER_PHONE = 'ExponentPushToken[andere-0]';
+// an alarm is held this long for others of its company to join it
+const ALARM_WINDOW_MS = 5_000;
 const ms = (value: number) => `${value.toFixed(1)} ms`;
 
 // Plain JavaScript, run as a worker thread: phones of the other company polling their dashboard
@@ -137,6 +143,8 @@ function addUsers(db: string, subscriptions: { endpoint: string; keys: { p256dh:
   try {
     const bulk = file.prepare<[], { id: number; company_id: number; password_hash: string }>("SELECT id, company_id, password_hash FROM users WHERE username = 'bulk'").get();
     if (!bulk) throw new Error('no bulk user');
+    const other = file.prepare<[], { id: number }>("SELECT id FROM users WHERE username = 'other'").get();
+    if (!other) throw new Error('no other user');
     const withPush = file.prepare("SELECT 1 FROM sqlite_master WHERE name = 'push_targets'").get() !== undefined;
     const now = Math.floor(Date.now() / 1000);
     const addUser = file.prepare('INSERT INTO users (company_id, username, full_name, password_hash) VALUES (?, ?, ?, ?)');
@@ -145,6 +153,11 @@ function addUsers(db: string, subscriptions: { endpoint: string; keys: { p256dh:
       ? file.prepare('INSERT INTO push_targets (user_id, session, kind, address, p256dh, auth, registered_at) VALUES (?, ?, ?, ?, ?, ?, ?)')
       : null;
     file.transaction(() => {
+      if (addTarget) {
+        const session = randomBytes(32).toString('hex');
+        addSession.run(session, other.id, now, now);
+        addTarget.run(other.id, session, 'expo', OTHER_PHONE, null, null, now);
+      }
       for (let i = 0; i < USERS; i += 1) {
         const userId = i === 0 ? bulk.id : Number(addUser.run(bulk.company_id, `personel${i}`, `Personel ${i}`, bulk.password_hash).lastInsertRowid);
         const session = randomBytes(32).toString('hex');
@@ -199,6 +212,11 @@ async function main(): Promise<void> {
         return ((await response.json()) as { token: string }).token;
       };
       const other = await login('other');
+      const otherSensor = (
+        (await (await fetch(endpoint, { method: 'POST', body: JSON.stringify({ action: 'dashboard', token: other }) })).json()) as {
+          sensors: { id: number; max_temp: number }[];
+        }
+      ).sensors[0];
       const dashboard = (await (await fetch(endpoint, { method: 'POST', body: JSON.stringify({ action: 'dashboard', token: await login('bulk') }) })).json()) as {
         sensors: { id: number; max_temp: number }[];
       };
@@ -224,6 +242,8 @@ async function main(): Promise<void> {
         }
       }
       const written = Date.now();
+      running.control.setReading(otherSensor.id, otherSensor.max_temp + 5);
+      const otherRaised = Date.now();
       let last = written;
       let stats: Extract<GatewayReport, { type: 'stats' }> | null = null;
       let largest = 0;
@@ -240,7 +260,7 @@ async function main(): Promise<void> {
           await new Promise((done) => setTimeout(done, 100));
         }
         file.close();
-        stats = await gateways.ask({ type: 'stats' }, 'stats');
+        stats = await gateways.ask({ type: 'stats', phone: OTHER_PHONE }, 'stats');
         last = [...stats.expo, ...stats.web].reduce((a, b) => Math.max(a, b), last);
       }
       const polled = await victim.stop();
@@ -255,6 +275,11 @@ async function main(): Promise<void> {
         console.log(
           `from the first reading to the last message accepted: ${ms(last - started)} (target under 10 s); ` +
             `${((stats.expo.length + stats.web.length) / (EXPO_TARGETS + WEB_TARGETS)).toFixed(1)} messages a target`,
+        );
+        const otherAlarm = stats.other.find((entry) => entry.title.includes('ALARM') && entry.at >= otherRaised);
+        console.log(
+          `another company's alarm, raised as the storm was told: accepted ${otherAlarm ? ms(otherAlarm.at - otherRaised) : 'never'} after it was raised ` +
+            `(its ${ALARM_WINDOW_MS / 1000} s gathering window included); the storm's last message ${ms(last - otherRaised)} after it`,
         );
       }
       console.log(

@@ -57,8 +57,15 @@ interface MessageRow {
 
 interface Lane {
   gateway: PushGateway;
-  waiting: Delivery[];
+  waiting: Waiting[];
   active: number;
+}
+
+/** A delivery claimed and not yet handed to the gateway, with what decides its turn. */
+interface Waiting {
+  delivery: Delivery;
+  priority: number;
+  company: number;
 }
 
 export const RECEIPT_DELAY_MS = 15 * 60_000;
@@ -133,11 +140,17 @@ export class PushDispatcher {
       expire: db.prepare(
         "UPDATE push_outbox SET state = 'expired', done_ms = @now WHERE state = 'pending' AND expires_ms <= @now",
       ),
-      due: db.prepare<[{ now: number; kind: string; priority: number; after: number; limit: number }], DueRow>(
+      // the next priority and company with pending entries, one step of a skip over the index
+      nextTurn: db.prepare<[{ priority: number; company: number }], { priority: number; company: number }>(
+        `SELECT priority, company_id AS company FROM push_outbox INDEXED BY push_outbox_turns
+         WHERE state = 'pending' AND (priority, company_id) > (@priority, @company) ORDER BY priority, company_id LIMIT 1`,
+      ),
+      due: db.prepare<[{ now: number; kind: string; priority: number; company: number; after: number; limit: number }], DueRow>(
         `SELECT o.id, o.priority, o.message_id, o.sound, o.expires_ms, t.kind, t.address, t.p256dh, t.auth
-         FROM push_outbox o JOIN push_targets t ON t.id = o.target_id
-         WHERE o.state = 'pending' AND o.next_ms <= @now AND t.kind = @kind AND (o.priority, o.id) > (@priority, @after)
-         ORDER BY o.priority, o.id LIMIT @limit`,
+         FROM push_outbox o INDEXED BY push_outbox_turns JOIN push_targets t ON t.id = o.target_id
+         WHERE o.state = 'pending' AND o.priority = @priority AND o.company_id = @company AND o.id > @after
+           AND o.next_ms <= @now AND t.kind = @kind
+         ORDER BY o.id LIMIT @limit`,
       ),
       message: db.prepare<[number], MessageRow>('SELECT kind, title, body, data FROM push_messages WHERE id = ?'),
       items: db.prepare<[number], AlarmItem>(
@@ -288,40 +301,86 @@ export class PushDispatcher {
     }
   }
 
-  /** Due entries of one kind that are not under way, up to the lane's backlog, turned into deliveries. */
+  /**
+   * Due entries of one kind that are not under way, up to the lane's backlog, turned into deliveries.
+   * Priority by priority, the companies with due entries take turns: each is given an equal share of
+   * the room left, in the order of its entries, so that one company's flood takes only its share.
+   * A company with nothing of the priority waiting in the lane gets a batch even when another's
+   * flood has filled it: its alarm is claimed, and sent, at once.
+   */
   private async claim(kind: PushKind, lane: Lane, now: number): Promise<void> {
+    const generation = this.generation;
+    let room = LANE_BACKLOG - lane.waiting.length;
+    const waiting = new Set(lane.waiting.map((entry) => `${entry.priority} ${entry.company}`));
+    for (const { priority, companies } of this.turns()) {
+      let turn = companies.map((company) => ({ company, after: 0, owed: waiting.has(`${priority} ${company}`) ? 0 : lane.gateway.batchSize }));
+      while (turn.length > 0) {
+        const share = Math.ceil(Math.max(0, room) / turn.length);
+        const more: typeof turn = [];
+        for (const group of turn) {
+          const limit = Math.min(CLAIM_PAGE, Math.max(share, group.owed));
+          if (limit === 0) continue;
+          const rows = this.statements.due.all({ now, kind, priority, company: group.company, after: group.after, limit });
+          const taken = await this.take(lane, rows, group.company, limit, now);
+          // the data was wiped while the requests had their turn: these rows are gone
+          if (generation !== this.generation) return;
+          room -= taken;
+          group.owed = Math.max(0, group.owed - taken);
+          if (rows.length === limit) {
+            group.after = rows[rows.length - 1].id;
+            more.push(group);
+          }
+        }
+        turn = more;
+      }
+    }
+    lane.waiting = inTurn(lane.waiting);
+  }
+
+  /** The priorities with pending entries, in order, and the companies with pending entries in each. */
+  private turns(): { priority: number; companies: number[] }[] {
+    const turns: { priority: number; companies: number[] }[] = [];
+    let at = this.statements.nextTurn.get({ priority: Number.MIN_SAFE_INTEGER, company: Number.MIN_SAFE_INTEGER });
+    while (at) {
+      if (turns[turns.length - 1]?.priority !== at.priority) turns.push({ priority: at.priority, companies: [] });
+      turns[turns.length - 1].companies.push(at.company);
+      at = this.statements.nextTurn.get(at);
+    }
+    return turns;
+  }
+
+  /** Up to `room` of the rows, those not under way, claimed and waiting in the lane; returns how many. */
+  private async take(lane: Lane, rows: readonly DueRow[], company: number, room: number, now: number): Promise<number> {
     const payloads = this.payloads;
     const generation = this.generation;
-    let after = 0;
-    let priority = 0;
-    while (lane.waiting.length < LANE_BACKLOG) {
-      const rows = this.statements.due.all({ now, kind, priority, after, limit: CLAIM_PAGE });
-      const mine = this.claimFor(rows, LANE_BACKLOG - lane.waiting.length);
-      for (const row of rows) {
-        after = row.id;
-        priority = row.priority;
-        if (this.claimed.has(row.id) || lane.waiting.length >= LANE_BACKLOG || !mine(row.id)) continue;
-        let payload = payloads.get(row.message_id);
-        if (payload === undefined) {
-          payload = this.payload(row.message_id);
-          payloads.set(row.message_id, payload);
-          if (payloads.size > PAYLOADS_KEPT) payloads.delete(payloads.keys().next().value as number);
-        }
-        if (payload === null) continue;
-        this.claimed.add(row.id);
-        lane.waiting.push({
+    const mine = this.claimFor(rows, room);
+    let taken = 0;
+    for (const row of rows) {
+      if (this.claimed.has(row.id) || taken >= room || !mine(row.id)) continue;
+      let payload = payloads.get(row.message_id);
+      if (payload === undefined) {
+        payload = this.payload(row.message_id);
+        payloads.set(row.message_id, payload);
+        if (payloads.size > PAYLOADS_KEPT) payloads.delete(payloads.keys().next().value as number);
+      }
+      if (payload === null) continue;
+      this.claimed.add(row.id);
+      taken += 1;
+      lane.waiting.push({
+        priority: row.priority,
+        company,
+        delivery: {
           id: row.id,
           target: { kind: row.kind, address: row.address, p256dh: row.p256dh, auth: row.auth },
           payload,
           sound: row.sound === 1,
           ttlSeconds: Math.max(0, Math.ceil((row.expires_ms - now) / 1000)),
-        });
-        await this.pace.check();
-        // the data was wiped while the requests had their turn: these rows are gone
-        if (generation !== this.generation) return;
-      }
-      if (rows.length < CLAIM_PAGE) break;
+        },
+      });
+      await this.pace.check();
+      if (generation !== this.generation) break;
     }
+    return taken;
   }
 
   /**
@@ -383,9 +442,9 @@ export class PushDispatcher {
   /** The next deliveries in order whose targets the gateway can take now; the rest keep their place. */
   private nextBatch(lane: Lane): Delivery[] {
     const ready = lane.gateway.ready?.bind(lane.gateway);
-    if (!ready) return lane.waiting.splice(0, lane.gateway.batchSize);
+    if (!ready) return lane.waiting.splice(0, lane.gateway.batchSize).map((waiting) => waiting.delivery);
     const batch: Delivery[] = [];
-    lane.waiting = lane.waiting.filter((delivery) => {
+    lane.waiting = lane.waiting.filter(({ delivery }) => {
       if (batch.length >= lane.gateway.batchSize || !ready(delivery.target)) return true;
       batch.push(delivery);
       return false;
@@ -508,4 +567,23 @@ export class PushDispatcher {
     const receipt = this.statements.nextReceipt.get(now)?.at ?? Infinity;
     this.wake(Math.min(due, receipt, now + IDLE_CHECK_MS));
   }
+}
+
+/**
+ * The waiting deliveries in the order they go: by priority, then the companies in turn (each
+ * company's first, then each one's second, ...), each company's in the order they were claimed, and
+ * of one turn the older entry first.
+ */
+function inTurn(waiting: readonly Waiting[]): Waiting[] {
+  const seen = new Map<string, number>();
+  const turns = waiting.map((entry) => {
+    const key = `${entry.priority} ${entry.company}`;
+    const turn = seen.get(key) ?? 0;
+    seen.set(key, turn + 1);
+    return turn;
+  });
+  return waiting
+    .map((entry, index) => ({ entry, turn: turns[index] }))
+    .sort((a, b) => a.entry.priority - b.entry.priority || a.turn - b.turn || a.entry.delivery.id - b.entry.delivery.id)
+    .map(({ entry }) => entry);
 }

@@ -104,7 +104,7 @@ export class Notifier {
        VALUES (@company, @kind, @title, @body, @data, @now, @due, @expires)`,
     );
     this.insertOutbox = db.prepare(
-      'INSERT INTO push_outbox (message_id, target_id, sound, next_ms, expires_ms, priority) VALUES (?, ?, ?, ?, ?, ?)',
+      'INSERT INTO push_outbox (message_id, target_id, sound, next_ms, expires_ms, priority, company_id) VALUES (?, ?, ?, ?, ?, ?, ?)',
     );
     this.openAlarm = db.prepare<[number, string, string, number], { id: number; seq: number }>(
       `SELECT m.id, (SELECT COALESCE(MAX(seq), 0) FROM push_message_sensors WHERE message_id = m.id) AS seq
@@ -276,7 +276,7 @@ export class Notifier {
         expires,
       }).lastInsertRowid,
     );
-    for (const { targetId, sound } of recipients) this.insertOutbox.run(messageId, targetId, sound ? 1 : 0, due, expires, priority);
+    for (const { targetId, sound } of recipients) this.insertOutbox.run(messageId, targetId, sound ? 1 : 0, due, expires, priority, companyId);
     this.options.onQueued(due);
     return messageId;
   }

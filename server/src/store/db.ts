@@ -521,6 +521,13 @@ export const MIGRATIONS: readonly string[] = [
   ) WITHOUT ROWID;
   CREATE INDEX login_throttle_updated ON login_throttle(updated_ms);
   `,
+  `
+  -- the company an outbox entry is for (its message's): the dispatcher takes due entries in turn
+  -- from each company with any, so that one company's flood does not hold another's alarms
+  ALTER TABLE push_outbox ADD COLUMN company_id INTEGER NOT NULL DEFAULT 0;
+  UPDATE push_outbox SET company_id = COALESCE((SELECT company_id FROM push_messages WHERE id = push_outbox.message_id), 0);
+  CREATE INDEX push_outbox_turns ON push_outbox(priority, company_id, id) WHERE state = 'pending';
+  `,
 ];
 
 export const SCHEMA_VERSION = MIGRATIONS.length;

@@ -1,7 +1,8 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { openDatabase, wipe, type Db } from '../../src/store/db';
+import Database from 'better-sqlite3';
+import { MIGRATIONS, openDatabase, wipe, type Db } from '../../src/store/db';
 import { PushDispatcher } from '../../src/push/dispatcher';
 import { Notifier } from '../../src/push/notifier';
 import { ReadingWriter } from '../../src/monitoring/readings';
@@ -27,10 +28,10 @@ afterEach(() => {
   rmSync(dir, { recursive: true, force: true });
 });
 
-/** So many more users of the first company, each signed in once with a phone. */
-function phones(count: number): string[] {
+/** So many more users of the first company (or of another), each signed in once with a phone. */
+function phones(count: number, companyId = 1): string[] {
   const sessions = new Sessions(db);
-  const addUser = db.prepare("INSERT INTO users (company_id, username, password_hash) VALUES (1, ?, 'x')");
+  const addUser = db.prepare(`INSERT INTO users (company_id, username, password_hash) VALUES (${companyId}, ?, 'x')`);
   const addTarget = db.prepare(
     "INSERT INTO push_targets (user_id, session, kind, address, registered_at) VALUES (?, (SELECT token_hash FROM sessions WHERE user_id = ?), 'expo', ?, 0)",
   );
@@ -283,6 +284,95 @@ describe('a push service with its share under way', () => {
     // the fast one did not wait behind the slow service's queue
     expect(order.indexOf(tokens[3])).toBe(0);
     expect([...order].sort()).toEqual([...tokens].sort());
+    dispatcher.stop();
+  });
+});
+
+describe('companies take turns', () => {
+  it("sends another company's alarm in the first batch after those under way, not after one company's flood", async () => {
+    const gateway = new MemoryGateway('expo', 100);
+    const flood = phones(3_000);
+    const [other] = phones(1, 2);
+    const { dispatcher, writer } = service(gateway);
+    writer.record(sensorId('Soğuk Oda 1'), 9.5, NOW / 1000);
+    gateway.hold = true;
+    clock += 5_000;
+    await dispatcher.run();
+    // four batches of the flood are under way, and as much again as the lane holds waits
+    await dispatcher.run();
+    expect(gateway.batches).toHaveLength(4);
+    writer.record(sensorId('Antrepo Soğuk Oda'), 12, clock / 1000);
+    clock += 5_000;
+    await dispatcher.run();
+    gateway.release();
+    await dispatcher.settle();
+    const order = gateway.delivered.map((d) => d.target.address);
+    expect(gateway.batches.findIndex((batch) => batch.some((d) => d.target.address === other))).toBe(4);
+    expect([...order].sort()).toEqual([...flood, other].sort());
+    expect(states()).toEqual([{ state: 'sent', n: 3_001 }]);
+    dispatcher.stop();
+  });
+
+  it('shares each batch between two floods due at once, and keeps each one in its order', async () => {
+    const gateway = new MemoryGateway('expo', 100);
+    const first = phones(300);
+    const second = phones(300, 2);
+    const { dispatcher, writer } = service(gateway);
+    writer.record(sensorId('Soğuk Oda 1'), 9.5, NOW / 1000);
+    writer.record(sensorId('Antrepo Soğuk Oda'), 12, NOW / 1000);
+    clock += 5_000;
+    await dispatcher.settle();
+    const ofFirst = new Set(first);
+    expect(gateway.batches.map((batch) => batch.filter((d) => ofFirst.has(d.target.address)).length)).toEqual([50, 50, 50, 50, 50, 50]);
+    const order = gateway.delivered.map((d) => d.target.address);
+    expect(order.filter((address) => ofFirst.has(address))).toEqual(first);
+    expect(order.filter((address) => !ofFirst.has(address))).toEqual(second);
+    dispatcher.stop();
+  });
+
+  it('knows the company of the entries a file held before it kept it, and sends them in turn', async () => {
+    const file = join(dir, 'old.db');
+    const old = new Database(file);
+    for (const step of MIGRATIONS.slice(0, -1)) old.exec(step);
+    old.pragma(`user_version = ${MIGRATIONS.length - 1}`);
+    old.exec(`
+      INSERT INTO companies (id, name) VALUES (1, 'Bir'), (2, 'İki');
+      INSERT INTO users (id, company_id, username, password_hash) VALUES (1, 1, 'bir', 'x'), (2, 2, 'iki', 'x');
+      INSERT INTO sessions (token_hash, user_id, created_at, last_used_at) VALUES ('s1', 1, 0, 0), ('s2', 2, 0, 0);
+      INSERT INTO push_messages (id, company_id, kind, title, body, data, created_ms, due_ms, expires_ms) VALUES
+        (1, 1, 'info', 'Bilgi', 'Bir', '{}', 0, 0, ${NOW + 3_600_000}), (2, 2, 'info', 'Bilgi', 'İki', '{}', 0, 0, ${NOW + 3_600_000});
+      WITH n(i) AS (SELECT 0 UNION ALL SELECT i + 1 FROM n WHERE i < 199)
+        INSERT INTO push_targets (id, user_id, session, kind, address, registered_at)
+        SELECT c * 1000 + i, c, 's' || c, 'expo', 'ExponentPushToken[' || c || '-' || i || ']', 0 FROM n, (SELECT 1 AS c UNION SELECT 2);
+      INSERT INTO push_outbox (target_id, message_id, sound, next_ms, expires_ms, priority)
+        SELECT id, id / 1000, 1, 0, ${NOW + 3_600_000}, 1 FROM push_targets ORDER BY id;
+    `);
+    old.close();
+    db.close();
+    db = openDatabase(file);
+    expect(db.prepare('SELECT company_id AS company, COUNT(*) AS n FROM push_outbox GROUP BY company_id').all()).toEqual([
+      { company: 1, n: 200 },
+      { company: 2, n: 200 },
+    ]);
+    const gateway = new MemoryGateway('expo', 100);
+    const { dispatcher } = service(gateway);
+    await dispatcher.settle();
+    expect(gateway.batches.map((batch) => batch.filter((d) => d.payload.body === 'Bir').length)).toEqual([50, 50, 50, 50]);
+    dispatcher.stop();
+  });
+
+  it("sends one company's notices after another company's alarms", async () => {
+    const gateway = new MemoryGateway('expo', 100);
+    phones(150, 2);
+    const alarmed = phones(150);
+    const { dispatcher, writer } = service(gateway);
+    const notifier = new Notifier(db, { kinds: ['expo'], clock: () => clock });
+    notifier.notifyCompany(2, { type: 'info', title: 'Bilgi', message: 'Bakım', sensorName: null, at: NOW / 1000 }, { title: 'Bilgi', body: 'Bakım', data: { kind: 'info' } });
+    writer.record(sensorId('Soğuk Oda 1'), 9.5, NOW / 1000);
+    clock += 5_000;
+    await dispatcher.settle();
+    const order = gateway.delivered.map((d) => d.target.address);
+    expect(order.slice(0, 150).sort()).toEqual([...alarmed].sort());
     dispatcher.stop();
   });
 });
