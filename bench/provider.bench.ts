@@ -34,15 +34,24 @@ const ROUNDS = 3;
 
 const tokenOf = (company: number) => `bench-${company}`;
 
+// the service's files by room, and where a checkout from before the rooms has them
+const ROOMS: Record<string, string> = { 'db.ts': 'store', 'security.ts': 'auth', 'readingsMove.ts': 'store' };
+
+/** A file of the checkout's service, in its room or, in an older checkout, at the top. */
+function serverFile(name: string): string {
+  const inRoom = join(root, 'server/src', ROOMS[name] ?? '', name);
+  return existsSync(inRoom) ? inRoom : join(root, 'server/src', name);
+}
+
 /** Companies of 50 sensors with one user and one session each, written with the checkout's own schema. */
 function seed(file: string, companies: number): Promise<void> {
   const script = `
     const { pathToFileURL } = require('node:url');
     const { createHash } = require('node:crypto');
     (async () => {
-      const load = async (name) => { const m = await import(pathToFileURL(${JSON.stringify(join(root, 'server/src'))} + '/' + name).href); return m.openDatabase || m.hashPassword ? m : m.default; };
-      const { openDatabase } = await load('db.ts');
-      const { hashPassword } = await load('security.ts');
+      const load = async (path) => { const m = await import(pathToFileURL(path).href); return m.openDatabase || m.hashPassword ? m : m.default; };
+      const { openDatabase } = await load(${JSON.stringify(serverFile('db.ts'))});
+      const { hashPassword } = await load(${JSON.stringify(serverFile('security.ts'))});
       const db = openDatabase(${JSON.stringify(file)});
       const hash = hashPassword('bench');
       const now = Math.floor(Date.now() / 1000);
@@ -412,7 +421,7 @@ async function diskPart(dir: string): Promise<void> {
   const sensors = 50;
   const perSensor = days * 1_440;
   console.log(`\n-- ${sensors} sensors × ${days} days of one reading a minute (${((sensors * perSensor) / 1e6).toFixed(1)} M readings)`);
-  const loaded = (await import(join(root, 'server/src/db.ts'))) as Migrations & { default?: Migrations };
+  const loaded = (await import(serverFile('db.ts'))) as Migrations & { default?: Migrations };
   const { MIGRATIONS, openDatabase } = loaded.default ?? loaded;
   const keyed = MIGRATIONS.findIndex((step) => step.includes('readings_before_key'));
   const before = keyed < 0 ? MIGRATIONS.length : keyed;
@@ -443,11 +452,11 @@ async function diskPart(dir: string): Promise<void> {
     `before the key: ${(old.bytes / old.readings).toFixed(1)} bytes a reading (table and index), file ${old.fileMb.toFixed(0)} MiB; ` +
       `written in ${((performance.now() - written) / 1000).toFixed(1)} s`,
   );
-  if (keyed < 0 || !existsSync(join(root, 'server/src/readingsMove.ts'))) {
+  if (keyed < 0 || !existsSync(serverFile('readingsMove.ts'))) {
     console.log('(this checkout has no keyed readings: no move measured)');
     return;
   }
-  const moving = (await import(join(root, 'server/src/readingsMove.ts'))) as {
+  const moving = (await import(serverFile('readingsMove.ts'))) as {
     ReadingsMove: new (db: Database.Database, options: { log: (line: string) => void }) => { runToEnd(): void };
   };
   const opened = performance.now();
