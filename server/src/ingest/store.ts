@@ -1,5 +1,6 @@
 // Readings posted by devices, judged one by one and stored in one transaction per request.
 import { durably, type Db } from '../store/db';
+import { backInsideBounds } from '../monitoring/excursion';
 import type { ReadingWriter } from '../monitoring/readings';
 import { DAY_SECONDS } from '../common/wire';
 import { unalarmedLateExcursions, type TimedReading } from '../monitoring/lateExcursions';
@@ -211,9 +212,7 @@ export class IngestStore {
     if (!sensor) return;
     const rule = { min: sensor.min_temp, max: sensor.max_temp, delayMinutes: sensor.alarm_delay ?? 0, deadband: sensor.alarm_deadband ?? 0 };
     // a stretch is widened to readings back inside by the margin: only those end an excursion
-    const margin = Math.min(Math.max(0, rule.deadband), (rule.max - rule.min) / 2);
-    const min = rule.min + margin;
-    const max = rule.max - margin;
+    const { min, max } = backInsideBounds(rule);
     const late = new Set(older.map((reading) => reading.at));
     const alarmed = (start: number, end: number | null) =>
       this.alarmIn.get({ sensor: sensorId, start, end: end ?? Number.MAX_SAFE_INTEGER, open: sensor.open_alarm }) !== undefined;

@@ -46,12 +46,18 @@ export function isOutsideRule(rule: ExcursionRule, temperature: number): boolean
 }
 
 /**
- * Whether a reading is inside the limits by at least the return margin: it ends an excursion. A
+ * The readings that end an excursion: those inside the limits by at least the return margin. A
  * margin wider than half the limits' span counts as half of it, so that some reading always can.
  */
-export function isBackInside(rule: ExcursionRule, temperature: number): boolean {
+export function backInsideBounds(rule: ExcursionRule): { min: number; max: number } {
   const margin = Math.min(Math.max(0, rule.deadband), (rule.max - rule.min) / 2);
-  return temperature >= rule.min + margin && temperature <= rule.max - margin;
+  return { min: rule.min + margin, max: rule.max - margin };
+}
+
+/** Whether a reading is back inside by the return margin: it ends an excursion. */
+export function isBackInside(rule: ExcursionRule, temperature: number): boolean {
+  const bounds = backInsideBounds(rule);
+  return temperature >= bounds.min && temperature <= bounds.max;
 }
 
 /** When the alarm of a waiting excursion falls due (epoch seconds); null when none waits. */
